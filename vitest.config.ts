@@ -1,0 +1,31 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+export default defineConfig(async (env) => {
+  const base = typeof viteConfig === 'function' ? await viteConfig(env) : viteConfig;
+  return mergeConfig(base, {
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+            environment: 'jsdom',
+            setupFiles: ['src/test/setup.ts'],
+            server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react'] } },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+            environment: 'node',
+            testTimeout: 20000,
+          },
+        },
+      ],
+    },
+  });
+});
