@@ -1,0 +1,48 @@
+import { defineConfig } from '@playwright/test';
+
+// Set by e2e/run.ts, which builds the app against this API port first.
+const apiPort = process.env.E2E_API_PORT;
+const appPort = process.env.E2E_APP_PORT;
+if (!apiPort || !appPort) throw new Error('Run the end-to-end tests with `npm run test:e2e`.');
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  // One dev API serves every test, and tests reset it to their scenario: run them one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'da-DK',
+    timezoneId: 'Europe/Copenhagen',
+    reducedMotion: 'reduce',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: [
+    {
+      command: `node --import tsx server/main.ts --port ${apiPort} --data ${process.env.E2E_DATA_DIR} --reset --allow-faults`,
+      url: `http://127.0.0.1:${apiPort}/healthz`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${process.env.E2E_OUT_DIR} --port ${appPort} --strictPort --host 127.0.0.1`,
+      url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

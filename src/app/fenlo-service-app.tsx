@@ -1,0 +1,53 @@
+import { useCallback, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import type { AppSession } from '../auth/app-session.ts';
+import { LoginPage } from '../auth/login-page.tsx';
+import type { Login } from '../auth/login-state.ts';
+import { PlatformProvider } from '../platform/context.tsx';
+import type { Platform } from '../platform/types.ts';
+import { NavigationStack } from './navigation.tsx';
+import { RoleHomePage } from './role-home-page.tsx';
+import { RoleSelectionPage } from './role-selection-page.tsx';
+
+/**
+ * The app root. It holds the one signed-in session in memory only: every start of the app begins
+ * signed out. A new base screen (login, role home, role selection) starts a fresh screen stack.
+ */
+export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi?: Login }) {
+  const [session, setSession] = useState<AppSession | null>(null);
+
+  const onSignOut = useCallback(() => {
+    // Leave the history entries of the closed screens, so the back button does not walk through them.
+    const depth = (window.history.state as { fenloDepth?: number } | null)?.fenloDepth ?? 0;
+    if (depth > 0) window.history.go(-depth);
+    setSession(null);
+  }, []);
+
+  const base = session ? (
+    <AuthenticatedHome session={session} onSignOut={onSignOut} />
+  ) : (
+    <LoginPage onLoggedIn={setSession} sessionApi={sessionApi} />
+  );
+
+  return (
+    <PlatformProvider platform={platform}>
+      <IonApp>
+        <NavigationStack key={session ? `session-${sessionKey(session)}` : 'signed-out'} base={base} />
+      </IonApp>
+    </PlatformProvider>
+  );
+}
+
+const sessionKeys = new WeakMap<AppSession, number>();
+let nextSessionKey = 1;
+function sessionKey(session: AppSession): number {
+  let key = sessionKeys.get(session);
+  if (key === undefined) sessionKeys.set(session, (key = nextSessionKey++));
+  return key;
+}
+
+/** Routes a session by its roles: one role goes straight to its home, more to the role selection. */
+function AuthenticatedHome({ session, onSignOut }: { session: AppSession; onSignOut: () => void }) {
+  if (session.roles.length === 1) return <RoleHomePage role={session.roles[0]} session={session} onSignOut={onSignOut} />;
+  return <RoleSelectionPage session={session} onSignOut={onSignOut} />;
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import { svgIcon } from '../theme/icon.ts';
+import { CentredSpinner } from './navigation.tsx';
+import type { Loadable } from './screen-state.ts';
+
+export const refreshIcon = svgIcon(refreshSvg);
+export const cloudOffIcon = svgIcon(cloudOffSvg);
+
+/** Renders a load in one order: the failure with its retry, then the data, then the progress indicator. */
+export function LoadView<T>(props: { load: Loadable<T>; failed: (error: unknown) => ReactNode; done: (value: T) => ReactNode }) {
+  const { load } = props;
+  if (load.status === 'failed') return <>{props.failed(load.error)}</>;
+  if (load.status === 'done') return <>{props.done(load.value)}</>;
+  return <CentredSpinner />;
+}
+
+/** The centred failure view: optional crossed-out cloud, bold line, description and "Prøv igen". */
+export function FailureView(props: { title: string; description?: string; icon?: boolean; onRetry: () => void; bold?: boolean }) {
+  return (
+    <div className="fenlo-centred fenlo-failure" role="alert">
+      {props.icon !== false && <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />}
+      <p className={props.bold === false ? '' : 'fenlo-bold'}>{props.title}</p>
+      {props.description !== undefined && <p>{props.description}</p>}
+      <IonButton onClick={props.onRetry}>
+        <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
+        Prøv igen
+      </IonButton>
+    </div>
+  );
+}

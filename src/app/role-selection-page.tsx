@@ -1,0 +1,51 @@
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import type { AppRole, AppSession } from '../auth/app-session.ts';
+import { svgIcon } from '../theme/icon.ts';
+import { useNavigation } from './navigation.tsx';
+import { roleIcons, roleLabels } from './roles.ts';
+import { RoleHomePage } from './role-home-page.tsx';
+import { IconButton, ScreenPage } from './screen-page.tsx';
+
+export const logoutIcon = svgIcon(logoutSvg);
+export const chevronIcon = svgIcon(chevronSvg);
+
+const roleSubtitles: Record<AppRole, string> = {
+  customer: 'Bookinger, tilbud, fakturaer og beskeder',
+  employee: 'Dagens opgaver, tid, billeder og jobrapport',
+  admin: 'Drift, kunder, medarbejdere og godkendelser',
+};
+
+export function RoleSelectionPage({ session, onSignOut }: { session: AppSession; onSignOut: () => void }) {
+  return (
+    <ScreenPage title="Fenlo Service" actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}>
+      <section className="fenlo-selection-header">
+        <p className="fenlo-brand-kicker">FENLO SERVICE</p>
+        <h1 className="fenlo-hero-greeting">{session.displayName !== '' ? `Hej ${session.displayName}` : 'Vælg din adgang'}</h1>
+        <p className="fenlo-hero-light">Kun roller godkendt af Fenlo Service vises her.</p>
+      </section>
+      {session.roles.map((role) => (
+        <RoleCard key={role} role={role} session={session} onSignOut={onSignOut} />
+      ))}
+    </ScreenPage>
+  );
+}
+
+function RoleCard({ role, session, onSignOut }: { role: AppRole; session: AppSession; onSignOut: () => void }) {
+  const nav = useNavigation();
+  return (
+    <IonCard className="fenlo-card">
+      <IonItem button detail={false} lines="none" onClick={() => nav.push(<RoleHomePage role={role} session={session} onSignOut={onSignOut} />)}>
+        <div slot="start" className="fenlo-badge-circle">
+          <IonIcon icon={roleIcons[role]} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h2 className="fenlo-bold">{roleLabels[role]}</h2>
+          <p>{roleSubtitles[role]}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={chevronIcon} className="fenlo-green" aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { svgIcon } from '../theme/icon.ts';
+import { useLayer, useNavigation } from './navigation.tsx';
+import type { ScreenState } from './screen-state.ts';
+
+const arrowBack = svgIcon(arrowBackSvg);
+
+/**
+ * The frame of every screen: app bar (back button when the screen can go back, title, actions),
+ * scrolling content and the screen's message bar.
+ */
+export function ScreenPage(props: {
+  title: string;
+  actions?: ReactNode;
+  /** The screen's state, whose message bars this frame shows. */
+  state?: ScreenState;
+  /** Content outside the scroll area's padding (for example a tab bar). */
+  header?: ReactNode;
+  padded?: boolean;
+  contentClassName?: string;
+  children: ReactNode;
+}) {
+  const { canGoBack } = useLayer();
+  const nav = useNavigation();
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {canGoBack && (
+            <IonButtons slot="start">
+              {/* The toolkit's own texts stay in English; the app's texts are Danish. */}
+              <IonButton aria-label="Back" title="Back" onClick={() => nav.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{props.title}</IonTitle>
+          {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+        </IonToolbar>
+        {props.header}
+      </IonHeader>
+      <IonContent className={[props.padded === false ? '' : 'ion-padding', props.contentClassName ?? ''].join(' ').trim()}>
+        {props.children}
+      </IonContent>
+      {props.state && <MessageBar state={props.state} />}
+    </>
+  );
+}
+
+/** A transient message bar of 4 seconds, from `state.showMessage`. */
+export function MessageBar({ state }: { state: ScreenState }) {
+  const message = state.message;
+  return (
+    <IonToast
+      key={message?.key ?? 0}
+      isOpen={message !== null}
+      message={message?.text ?? ''}
+      duration={4000}
+      position="bottom"
+      onDidDismiss={() => message && state.clearMessage(message.key)}
+    />
+  );
+}
+
+/**
+ * An icon-only button. Its tooltip is also its accessible name, which TalkBack reads; a button
+ * without a tooltip still gets the accessible name.
+ */
+export function IconButton(props: { icon: string; label: string; tooltip?: boolean; disabled?: boolean; onClick: () => void; className?: string }) {
+  return (
+    <IonButton
+      aria-label={props.label}
+      title={props.tooltip === false ? undefined : props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      className={props.className}
+    >
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/**
+ * Pull-to-refresh. The gesture's own indicator ends at once; the screen shows the load's progress
+ * in its body instead.
+ */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => {
+        event.detail.complete();
+        onRefresh();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}

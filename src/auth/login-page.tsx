@@ -1,0 +1,123 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
+import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
+import { ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
+import { installedVersion, serviceOrigin } from '../core/config.ts';
+import { usePlatform } from '../platform/context.tsx';
+import { svgIcon } from '../theme/icon.ts';
+import type { AppSession } from './app-session.ts';
+import { LoginState, type Login } from './login-state.ts';
+import { SessionApi } from './session-api.ts';
+
+const loginIcon = svgIcon(loginSvg);
+const leafIcon = svgIcon(ecoSvg);
+
+export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: AppSession) => void; sessionApi?: Login }) {
+  const { passwordManager } = usePlatform();
+  const state = useScreenState(() => new LoginState(sessionApi ?? new SessionApi(), passwordManager, onLoggedIn));
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  return (
+    <ScreenPage title="Fenlo Service login" state={state}>
+      <form
+        className="fenlo-login"
+        autoComplete="on"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._login();
+        }}
+      >
+        <Logo />
+        <h1 className="fenlo-login-title">Fenlo Service</h1>
+        <p className="ion-text-center">Mobil adgang</p>
+        <p className="ion-text-center">Miljø: production</p>
+        <p className="ion-text-center">Android version: {installedVersion}</p>
+        <IonInput
+          label="E-mail"
+          labelPlacement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          name="username"
+          autocomplete="username"
+          enterkeyhint="next"
+          value={state.email}
+          onIonInput={(e) => state.setEmail(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void passwordRef.current?.setFocus();
+            }
+          }}
+          className={state.emailError ? 'ion-invalid ion-touched' : undefined}
+          errorText={state.emailError ?? undefined}
+        />
+        <IonInput
+          ref={passwordRef}
+          label="Adgangskode"
+          labelPlacement="floating"
+          fill="outline"
+          type="password"
+          name="password"
+          autocomplete="current-password"
+          enterkeyhint="done"
+          value={state.password}
+          onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void state._login();
+            }
+          }}
+          className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
+          errorText={state.passwordError ?? undefined}
+        />
+        <IonCheckbox
+          labelPlacement="end"
+          justify="start"
+          checked={state.rememberPassword}
+          disabled={state.busy}
+          onIonChange={(e) => state.setRememberPassword(e.detail.checked)}
+        >
+          <span className="fenlo-checkbox-title">Husk adgangskode</span>
+          <br />
+          <span className="fenlo-checkbox-subtitle">Gemmes via telefonens sikre adgangskodehåndtering.</span>
+        </IonCheckbox>
+        {state.errorText !== null && (
+          <p className="fenlo-error-text" role="alert">
+            {state.errorText}
+          </p>
+        )}
+        <IonButton type="submit" expand="block" disabled={state.busy}>
+          {state.busy ? <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" /> : <IonIcon slot="start" icon={loginIcon} aria-hidden="true" />}
+          {state.busy ? 'Logger ind…' : 'Log ind'}
+        </IonButton>
+      </form>
+    </ScreenPage>
+  );
+}
+
+/** The company logo from the server; the leaf stands in when it cannot be loaded. */
+function Logo() {
+  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (status === 'failed') {
+    return (
+      <div className="fenlo-login-logo">
+        <IonIcon icon={leafIcon} className="fenlo-leaf" aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <div className="fenlo-login-logo">
+      <img
+        src={`${serviceOrigin}/assets/img/logo.png`}
+        alt="Fenlo Service"
+        style={status === 'loading' ? { visibility: 'hidden' } : undefined}
+        onLoad={() => setStatus('shown')}
+        onError={() => setStatus('failed')}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { ScreenState } from '../app/screen-state.ts';
+import { describeError, stripException } from '../core/api.ts';
+import type { PasswordManager } from '../platform/types.ts';
+import type { AppSession } from './app-session.ts';
+
+/** What the login screen needs of the session client. */
+export interface Login {
+  login(email: string, password: string): Promise<AppSession>;
+}
+
+/** State of the login screen: the two fields, the check box, the busy flag and the error line. */
+export class LoginState extends ScreenState {
+  email = '';
+  password = '';
+  busy = false;
+  rememberPassword = false;
+  errorText: string | null = null;
+  /** Field messages, set only when a login is attempted (not while typing). */
+  emailError: string | null = null;
+  passwordError: string | null = null;
+
+  constructor(
+    private readonly sessionApi: Login,
+    private readonly passwordManager: PasswordManager,
+    private readonly onLoggedIn: (session: AppSession) => void,
+  ) {
+    super();
+  }
+
+  setEmail(value: string): void {
+    this.update(() => (this.email = value));
+  }
+
+  setPassword(value: string): void {
+    this.update(() => (this.password = value));
+  }
+
+  setRememberPassword(value: boolean): void {
+    if (this.busy) return;
+    this.update(() => (this.rememberPassword = value));
+  }
+
+  async _login(): Promise<void> {
+    const emailError = this.email.includes('@') ? null : 'Indtast en gyldig e-mail.';
+    const passwordError = this.password !== '' ? null : 'Indtast adgangskoden.';
+    this.update(() => {
+      this.emailError = emailError;
+      this.passwordError = passwordError;
+    });
+    if (emailError || passwordError || this.busy) return;
+
+    const email = this.email;
+    const password = this.password;
+    this.update(() => {
+      this.busy = true;
+      this.errorText = null;
+    });
+    try {
+      const session = await this.sessionApi.login(email, password);
+      // The password manager decides what to keep; the app itself never stores the credentials.
+      await this.passwordManager.finishLogin({ username: email.trim().toLowerCase(), password }, this.rememberPassword).catch(() => undefined);
+      if (!this.isOpen) return;
+      this.onLoggedIn(session);
+    } catch (error) {
+      if (!this.isOpen) return;
+      const text = stripException(describeError(error)).trim();
+      this.update(() => (this.errorText = text === '' ? 'Kunne ikke kontakte Fenlo Service live.' : text));
+    } finally {
+      this.update(() => (this.busy = false));
+    }
+  }
+}

@@ -1,0 +1,174 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { TypedPreferences, type StringStore } from './typed-preferences.ts';
+import { WebImagePicker } from './web-image-picker.ts';
+import type { Clipboard, FileSystem, ImagePicker, PasswordManager, Platform, UrlLauncher } from './types.ts';
+
+const native = Capacitor.isNativePlatform();
+
+const capacitorStrings = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+} satisfies StringStore;
+
+/**
+ * Files under the app's data directory. Every operation takes the absolute path (a file:// URI on
+ * Android, "/DATA/..." in the browser, where the plugin keeps files in IndexedDB), never WebView storage.
+ */
+export const capacitorFiles = {
+  async documentsDirectory() {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+    return uri.replace(/\/+$/, '');
+  },
+  async exists(path) {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async copyFile(from, to) {
+    await Filesystem.copy({ from, to });
+  },
+  async deleteFile(path) {
+    await Filesystem.deleteFile({ path });
+  },
+  async makeDirectory(path) {
+    try {
+      await Filesystem.mkdir({ path, recursive: true });
+    } catch (error) {
+      // mkdir refuses an existing directory; that is the state we wanted.
+      const stat = await Filesystem.stat({ path }).catch(() => null);
+      if (stat?.type !== 'directory') throw error;
+    }
+  },
+  async deleteDirectory(path) {
+    await Filesystem.rmdir({ path, recursive: true });
+  },
+  async writeFile(path, data) {
+    if (native) {
+      // The native bridge only carries base64; picked photos are small after scaling.
+      await Filesystem.writeFile({ path, data: await blobToBase64(data), recursive: true });
+    } else {
+      await Filesystem.writeFile({ path, data, recursive: true });
+    }
+  },
+  async readBlob(path) {
+    if (native) {
+      // Fetching the WebView's file URL reads the file without a base64 round trip over the bridge.
+      const response = await fetch(Capacitor.convertFileSrc(path));
+      if (!response.ok) throw new Error(`Filen kunne ikke læses: ${path}`);
+      return await response.blob();
+    }
+    const { data } = await Filesystem.readFile({ path });
+    return data instanceof Blob ? data : new Blob([base64ToBytes(data)]);
+  },
+  async displayUrl(path) {
+    if (native) return { url: Capacitor.convertFileSrc(path), release() {} };
+    const url = URL.createObjectURL(await capacitorFiles.readBlob(path));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  },
+} satisfies FileSystem;
+
+let pickerCounter = 0;
+const webPicker = new WebImagePicker(capacitorFiles, () => `${Date.now()}-${++pickerCounter}`);
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message) || /No image picked/i.test(message);
+}
+
+export const capacitorImagePicker = {
+  async takePhoto(options) {
+    if (!native) return (await webPicker.pick(options, false, true))[0] ?? null;
+    try {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        direction: CameraDirection.Rear,
+        resultType: CameraResultType.Uri,
+        width: options.maxWidth,
+        quality: options.quality,
+        correctOrientation: true,
+        saveToGallery: false,
+      });
+      return photo.path ? { path: photo.path } : null;
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+  },
+  async pickImages(options) {
+    if (!native) return webPicker.pick(options, true, false);
+    try {
+      const { photos } = await Camera.pickImages({ width: options.maxWidth, quality: options.quality, correctOrientation: true });
+      return photos.flatMap((p) => (p.path ? [{ path: p.path }] : []));
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+  },
+} satisfies ImagePicker;
+
+export const capacitorUrlLauncher = {
+  async openUrl(url) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
+  },
+} satisfies UrlLauncher;
+
+export const capacitorClipboard = {
+  async writeText(text) {
+    await CapClipboard.write({ string: text });
+  },
+} satisfies Clipboard;
+
+interface CredentialsWithPassword {
+  store(credential: unknown): Promise<unknown>;
+}
+
+export const capacitorPasswordManager = {
+  async finishLogin({ username, password }, save) {
+    if (!save) return;
+    // The WebView's own password manager (Chromium's credential store) takes the save request.
+    const PasswordCredentialCtor = (globalThis as { PasswordCredential?: new (data: { id: string; password: string }) => unknown })
+      .PasswordCredential;
+    const credentials = navigator.credentials as unknown as CredentialsWithPassword | undefined;
+    if (!PasswordCredentialCtor || !credentials) return;
+    await credentials.store(new PasswordCredentialCtor({ id: username, password })).catch(() => undefined);
+  },
+} satisfies PasswordManager;
+
+export const capacitorPlatform = {
+  preferences: new TypedPreferences(capacitorStrings),
+  files: capacitorFiles,
+  imagePicker: capacitorImagePicker,
+  urlLauncher: capacitorUrlLauncher,
+  clipboard: capacitorClipboard,
+  passwordManager: capacitorPasswordManager,
+} satisfies Platform;
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,198 @@
+/**
+ * In-memory platform services for unit tests. Each fake behaves like the phone where the app depends
+ * on it (copy overwrites, a copy needs an existing target directory, missing files fail) and can be
+ * told to fail an operation.
+ */
+import { TypedPreferences, type StringStore } from './typed-preferences.ts';
+import type { Clipboard, FileSystem, ImagePicker, ImagePickerOptions, PasswordManager, PickedImage, Platform, UrlLauncher } from './types.ts';
+
+type Failure = { op: string; path?: string; error: Error; times: number };
+
+class Failures {
+  private list: Failure[] = [];
+  /** The next `times` calls of `op` (on `path`, when given) reject with `error`. */
+  add(op: string, error: Error = new Error(`${op} failed`), path?: string, times = 1): void {
+    this.list.push({ op, path, error, times });
+  }
+  check(op: string, path?: string): void {
+    const f = this.list.find((x) => x.op === op && (x.path === undefined || x.path === path) && x.times > 0);
+    if (!f) return;
+    f.times--;
+    throw f.error;
+  }
+}
+
+export class FakeStringStore implements StringStore {
+  readonly values = new Map<string, string>();
+  readonly failures = new Failures();
+  /** Every completed write in order, as "set key=value" or "remove key". */
+  readonly log: string[] = [];
+
+  async get(key: string): Promise<string | null> {
+    await Promise.resolve();
+    this.failures.check('get', key);
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('set', key);
+    this.values.set(key, value);
+    this.log.push(`set ${key}=${value}`);
+  }
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('remove', key);
+    this.values.delete(key);
+    this.log.push(`remove ${key}`);
+  }
+}
+
+type Entry = { kind: 'dir' } | { kind: 'file'; data: Blob };
+
+export class FakeFileSystem implements FileSystem {
+  readonly root = '/docs';
+  readonly entries = new Map<string, Entry>([[this.root, { kind: 'dir' }]]);
+  readonly failures = new Failures();
+
+  async documentsDirectory(): Promise<string> {
+    return this.root;
+  }
+  async exists(path: string): Promise<boolean> {
+    await Promise.resolve();
+    this.failures.check('exists', path);
+    return this.entries.has(path);
+  }
+  async copyFile(from: string, to: string): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('copyFile', from);
+    const source = this.entries.get(from);
+    if (source?.kind !== 'file') throw new Error(`No such file: ${from}`);
+    if (this.entries.get(parentOf(to))?.kind !== 'dir') throw new Error(`No such directory: ${parentOf(to)}`);
+    this.entries.set(to, { kind: 'file', data: source.data });
+  }
+  async deleteFile(path: string): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('deleteFile', path);
+    if (this.entries.get(path)?.kind !== 'file') throw new Error(`No such file: ${path}`);
+    this.entries.delete(path);
+  }
+  async makeDirectory(path: string): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('makeDirectory', path);
+    const parts = path.split('/').filter(Boolean);
+    let current = '';
+    for (const part of parts) {
+      current += `/${part}`;
+      const entry = this.entries.get(current);
+      if (entry?.kind === 'file') throw new Error(`Not a directory: ${current}`);
+      if (!entry) this.entries.set(current, { kind: 'dir' });
+    }
+  }
+  async deleteDirectory(path: string): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('deleteDirectory', path);
+    if (this.entries.get(path)?.kind !== 'dir') throw new Error(`No such directory: ${path}`);
+    for (const key of [...this.entries.keys()]) {
+      if (key === path || key.startsWith(`${path}/`)) this.entries.delete(key);
+    }
+  }
+  async writeFile(path: string, data: Blob): Promise<void> {
+    await Promise.resolve();
+    this.failures.check('writeFile', path);
+    await this.makeDirectory(parentOf(path));
+    this.entries.set(path, { kind: 'file', data });
+  }
+  async readBlob(path: string): Promise<Blob> {
+    await Promise.resolve();
+    this.failures.check('readBlob', path);
+    const entry = this.entries.get(path);
+    if (entry?.kind !== 'file') throw new Error(`No such file: ${path}`);
+    return entry.data;
+  }
+  async displayUrl(path: string): Promise<{ url: string; release(): void }> {
+    return { url: `fake-file://${path}`, release() {} };
+  }
+
+  /** Test helper: puts a file (with its parent directories) in place at once. */
+  putFile(path: string, content: string | Uint8Array<ArrayBuffer> = 'photo'): void {
+    const parts = parentOf(path).split('/').filter(Boolean);
+    let current = '';
+    for (const part of parts) {
+      current += `/${part}`;
+      if (!this.entries.has(current)) this.entries.set(current, { kind: 'dir' });
+    }
+    this.entries.set(path, { kind: 'file', data: new Blob([content]) });
+  }
+  /** Test helper: the paths below `dir`, sorted. */
+  list(dir: string): string[] {
+    return [...this.entries.keys()].filter((k) => k.startsWith(`${dir}/`)).sort();
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/')) || '/';
+}
+
+export class FakeImagePicker implements ImagePicker {
+  /** Answers handed out in order; null (camera) or [] (gallery) stand for a cancel. */
+  readonly cameraAnswers: (PickedImage | null)[] = [];
+  readonly galleryAnswers: PickedImage[][] = [];
+  readonly calls: { source: 'camera' | 'gallery'; options: ImagePickerOptions }[] = [];
+
+  async takePhoto(options: ImagePickerOptions): Promise<PickedImage | null> {
+    this.calls.push({ source: 'camera', options });
+    return this.cameraAnswers.shift() ?? null;
+  }
+  async pickImages(options: ImagePickerOptions): Promise<PickedImage[]> {
+    this.calls.push({ source: 'gallery', options });
+    return this.galleryAnswers.shift() ?? [];
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  /** What the next launches answer: true (opened), false (nothing could open it) or an error to raise. */
+  answer: boolean | Error = true;
+
+  async openUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class FakePasswordManager implements PasswordManager {
+  readonly calls: { username: string; password: string; save: boolean }[] = [];
+  async finishLogin(credentials: { username: string; password: string }, save: boolean): Promise<void> {
+    this.calls.push({ ...credentials, save });
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly strings: FakeStringStore;
+  readonly files: FakeFileSystem;
+  readonly imagePicker: FakeImagePicker;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly clipboard: FakeClipboard;
+  readonly passwordManager: FakePasswordManager;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const strings = new FakeStringStore();
+  return {
+    strings,
+    preferences: new TypedPreferences(strings),
+    files: new FakeFileSystem(),
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    passwordManager: new FakePasswordManager(),
+  };
+}
