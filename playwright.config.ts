@@ -12,6 +12,7 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
+  outputDir: `test-results/${process.env.E2E_OUT_DIR?.replace(/\W+/g, '-') ?? 'run'}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

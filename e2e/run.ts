@@ -4,7 +4,7 @@
  * Extra arguments go to Playwright (e.g. `npm run test:e2e -- e2e/login.spec.ts`).
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -15,7 +15,8 @@ const chromium = findOrInstallChromium();
 const apiPort = await freePort();
 const appPort = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'fenlo-e2e-'));
-const outDir = 'dist-e2e';
+// Each run builds into its own folder, so that runs side by side do not overwrite each other.
+const outDir = `dist-e2e/run-${process.pid}`;
 
 process.env.FENLO_SERVICE_ORIGIN = `http://127.0.0.1:${apiPort}`;
 await build({ build: { outDir, emptyOutDir: true }, logLevel: 'warn' });
@@ -31,4 +32,6 @@ const result = spawnSync(process.execPath, ['node_modules/@playwright/test/cli.j
     E2E_OUT_DIR: outDir,
   },
 });
+rmSync(outDir, { recursive: true, force: true });
+rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);
