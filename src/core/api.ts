@@ -1,0 +1,162 @@
+/**
+ * The mobile API protocol shared by every client: URLs, headers, the reading of the JSON envelope,
+ * the success test and the choice of the error message.
+ */
+import { serviceOrigin } from './config.ts';
+import { isPresent, textOf } from './convert.ts';
+import { formEncode } from './encoding.ts';
+import { decodeBody, send, type FetchLike, type HttpAnswer } from './http.ts';
+import { isJsonObject, parseJson, writeJson, type JsonInput, type JsonObject, type JsonValue } from './json.ts';
+
+/** The one error kind of the API clients: a Danish message for the user. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  /** "Exception: " and the message, what screens show as the whole description. */
+  get description(): string {
+    return `Exception: ${this.message}`;
+  }
+
+  override toString(): string {
+    return this.description;
+  }
+}
+
+/** The description a screen shows for any failure: an ApiError's description, else "Name: message". */
+export function describeError(e: unknown): string {
+  if (e instanceof ApiError) return e.description;
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+/** Removes the first "Exception: " of a description (screens that show the message alone). */
+export function stripException(description: string): string {
+  return description.replace('Exception: ', '');
+}
+
+/** `serviceOrigin` + path, with the query in form encoding when there is one. */
+export function apiUrl(path: string, query?: ReadonlyArray<readonly [string, string]>): string {
+  return serviceOrigin + path + (query && query.length > 0 ? `?${formEncode(query)}` : '');
+}
+
+export function bearerHeaders(session: { token: string }): Record<string, string> {
+  return { Authorization: `Bearer ${session.token}` };
+}
+
+/** The JSON content type, sent exactly so (no charset parameter; the body is UTF-8). */
+export const jsonHeaders: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
+
+/**
+ * How a response body is read:
+ * - strict: unreadable bytes and non-JSON text throw as they are; a JSON value that is not an
+ *   object is a TypeError.
+ * - strict-any: like strict, but any JSON value is returned (the caller tests for an object).
+ * - tolerant: anything unreadable, and any non-object, is the empty envelope.
+ * - session: unreadable bytes or non-JSON text are the ApiError "Serveren returnerede et ugyldigt
+ *   svar"; a non-object is the empty envelope.
+ */
+export type ReadingMode = 'strict' | 'strict-any' | 'tolerant' | 'session';
+
+export const invalidAnswerText = 'Serveren returnerede et ugyldigt svar';
+
+function emptyEnvelope(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+export function readEnvelope(answer: HttpAnswer, mode: 'strict-any'): JsonValue;
+export function readEnvelope(answer: HttpAnswer, mode: Exclude<ReadingMode, 'strict-any'>): JsonObject;
+export function readEnvelope(answer: HttpAnswer, mode: ReadingMode): JsonObject | JsonValue;
+export function readEnvelope(answer: HttpAnswer, mode: ReadingMode): JsonObject | JsonValue {
+  let value: JsonValue;
+  try {
+    value = parseJson(decodeBody(answer));
+  } catch (error) {
+    if (mode === 'tolerant') return emptyEnvelope();
+    if (mode === 'session') throw new ApiError(invalidAnswerText);
+    throw error;
+  }
+  if (mode === 'strict-any' || isJsonObject(value)) return value;
+  if (mode === 'strict') throw new TypeError('Serverens svar er ikke et JSON-objekt');
+  return emptyEnvelope();
+}
+
+/** The "error" member as text when it is present (not absent, not null), else null. */
+export function errorText(envelope: JsonObject): string | null {
+  return isPresent(envelope, 'error') ? textOf(envelope.error) : null;
+}
+
+/** "ok" is the JSON boolean true (not "true", not 1). */
+export function isOk(envelope: JsonObject): boolean {
+  return Object.hasOwn(envelope, 'ok') && envelope.ok === true;
+}
+
+export type StatusTest = 'exactly-200' | '200-or-201' | '2xx';
+
+export function statusAccepted(status: number, accept: StatusTest): boolean {
+  switch (accept) {
+    case 'exactly-200':
+      return status === 200;
+    case '200-or-201':
+      return status === 200 || status === 201;
+    case '2xx':
+      return status >= 200 && status <= 299;
+  }
+}
+
+export interface FailureTextRules {
+  /** The message when "error" is absent or null. */
+  fallback: string;
+  /** true: an empty "error" text gives the fallback too. */
+  emptyErrorFallsBack?: boolean;
+  /** true: the server's "error" is never used, the message is always the fallback. */
+  ignoreErrorText?: boolean;
+  /** Machine codes of "error" and their texts (compared exactly); other texts are used unchanged. */
+  knownErrors?: ReadonlyMap<string, string>;
+}
+
+/** The message of a failed call by the rules of its endpoint. */
+export function failureText(envelope: JsonObject, rules: FailureTextRules): string {
+  if (rules.ignoreErrorText) return rules.fallback;
+  const error = errorText(envelope);
+  if (error === null || (error === '' && rules.emptyErrorFallsBack)) return rules.fallback;
+  return rules.knownErrors?.get(error) ?? error;
+}
+
+export interface ApiCall extends FailureTextRules {
+  method: 'GET' | 'POST';
+  /** Begins with "/api/mobile/v1/". */
+  path: string;
+  query?: ReadonlyArray<readonly [string, string]>;
+  /** Adds the bearer header when given. */
+  session?: { token: string };
+  /** A JSON body, sent with the Content-Type "application/json". */
+  json?: JsonInput;
+  mode: ReadingMode;
+  accept: StatusTest;
+  /** A further condition of success beside "ok" true (e.g. a "mode" member). */
+  accepts?: (envelope: JsonObject) => boolean;
+}
+
+/**
+ * One call of an ordinary endpoint: sends the request once, reads the body in the given mode (reading
+ * comes before the status test), and yields the envelope when the status passes and "ok" is true
+ * (and `accepts`, when given, holds). Otherwise fails with an ApiError whose message follows the
+ * endpoint's rules. With 'strict-any', a JSON value that is not an object fails with the message too.
+ */
+export async function callApi(fetchImpl: FetchLike, spec: ApiCall): Promise<JsonObject> {
+  const headers: Record<string, string> = {};
+  if (spec.session) Object.assign(headers, bearerHeaders(spec.session));
+  if (spec.json !== undefined) Object.assign(headers, jsonHeaders);
+  const answer = await send(fetchImpl, {
+    method: spec.method,
+    url: apiUrl(spec.path, spec.query),
+    headers,
+    ...(spec.json !== undefined ? { body: writeJson(spec.json) } : {}),
+  });
+  const value = readEnvelope(answer, spec.mode);
+  const envelope = isJsonObject(value) ? value : null;
+  if (envelope && statusAccepted(answer.status, spec.accept) && isOk(envelope) && (!spec.accepts || spec.accepts(envelope))) {
+    return envelope;
+  }
+  throw new ApiError(failureText(envelope ?? emptyEnvelope(), spec));
+}

@@ -1,0 +1,88 @@
+/**
+ * The one place that calls fetch, and the decoding of response bodies.
+ */
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A response as the clients read it: the whole body as bytes. */
+export interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+}
+
+/** Sends once and reads the whole body. Transport errors propagate unchanged; nothing is retried. */
+export async function send(fetchImpl: FetchLike, req: HttpRequest): Promise<HttpAnswer> {
+  const init: RequestInit = { method: req.method };
+  if (req.headers) init.headers = req.headers;
+  if (req.body !== undefined) init.body = req.body;
+  const response = await fetchImpl(req.url, init);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+/** A body that cannot be read as text in its charset. */
+export class UnreadableBodyError extends Error {
+  override readonly name = 'UnreadableBodyError';
+}
+
+/** The media type (lower case) and the charset parameter (lower case, quotes removed) of a Content-Type. */
+export function parseContentType(contentType: string | null): { mediaType: string; charset: string | null } {
+  if (contentType === null) return { mediaType: '', charset: null };
+  const [type, ...params] = contentType.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    charset = value.toLowerCase();
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+// Trap: TextDecoder reads all of these labels as windows-1252, which differs from ISO-8859-1 in 0x80-0x9F.
+const latin1Labels = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'cp819', 'ibm819', 'csisolatin1',
+]);
+const asciiLabels = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+/**
+ * The body as text in the charset of its Content-Type: "application/json" without a charset is
+ * UTF-8, any other type without one ISO-8859-1 (byte for code point). Throws UnreadableBodyError for
+ * bytes that are invalid in the charset and for a charset this platform cannot decode.
+ */
+export function decodeBody(answer: HttpAnswer): string {
+  const { mediaType, charset } = parseContentType(answer.contentType);
+  const label = charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  if (latin1Labels.has(label)) return latin1(answer.bytes);
+  if (asciiLabels.has(label)) {
+    if (answer.bytes.some((b) => b > 0x7f)) throw new UnreadableBodyError('Svaret indeholder tegn uden for ASCII');
+    return latin1(answer.bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true }); // drops a leading byte order mark
+  } catch {
+    throw new UnreadableBodyError(`Ukendt tegnsæt i svaret: ${label}`);
+  }
+  try {
+    return decoder.decode(answer.bytes);
+  } catch {
+    throw new UnreadableBodyError(`Svaret kunne ikke læses som ${label}`);
+  }
+}
