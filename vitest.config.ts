@@ -13,7 +13,7 @@ export default defineConfig(async (env) => {
             include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
             environment: 'jsdom',
             setupFiles: ['src/test/setup.ts'],
-            server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react'] } },
+            server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react', '@material/material-color-utilities'] } },
           },
         },
         {

@@ -47,7 +47,7 @@ function sessionKey(session: AppSession): number {
 }
 
 /** Routes a session by its roles: one role goes straight to its home, more to the role selection. */
-function AuthenticatedHome({ session, onSignOut }: { session: AppSession; onSignOut: () => void }) {
+export function AuthenticatedHome({ session, onSignOut }: { session: AppSession; onSignOut: () => void }) {
   if (session.roles.length === 1) return <RoleHomePage role={session.roles[0]} session={session} onSignOut={onSignOut} />;
   return <RoleSelectionPage session={session} onSignOut={onSignOut} />;
 }

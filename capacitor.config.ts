@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'dk.fenloservice.mobile',
+  appName: 'Fenlo Service',
+  webDir: 'dist',
+  android: {
+    // Only https is spoken with the company's server; the debug build may reach a dev API on loopback
+    // (see android/app/src/debug/res/xml/network_security_config.xml).
+    allowMixedContent: false,
+  },
+  plugins: {
+    // Keep the platform's HTTP off: it would turn the report's FormData files into base64 strings.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;

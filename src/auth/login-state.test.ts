@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/api.ts';
+import { parseJson, type JsonObject } from '../core/json.ts';
+import { FakePasswordManager } from '../platform/fakes.ts';
+import { AppSession } from './app-session.ts';
+import { LoginState, type Login } from './login-state.ts';
+
+const session = AppSession.fromJson(parseJson('{"ok":true,"token":"t","user":{"id":1,"name":"Mads","roles":["employee"]}}') as JsonObject);
+
+function setup(login: Login['login']) {
+  const passwordManager = new FakePasswordManager();
+  const onLoggedIn = vi.fn();
+  const api = { login: vi.fn(login) };
+  const state = new LoginState(api, passwordManager, onLoggedIn);
+  return { state, api, passwordManager, onLoggedIn };
+}
+
+describe('LoginState._login', () => {
+  it.each([
+    { name: 'empty fields', email: '', password: '', emailError: 'Indtast en gyldig e-mail.', passwordError: 'Indtast adgangskoden.' },
+    { name: 'e-mail without @', email: 'mads', password: 'x', emailError: 'Indtast en gyldig e-mail.', passwordError: null },
+    { name: 'empty password', email: 'a@b', password: '', emailError: null, passwordError: 'Indtast adgangskoden.' },
+  ])('refuses $name without calling the server', async ({ email, password, emailError, passwordError }) => {
+    const { state, api } = setup(async () => session);
+    state.setEmail(email);
+    state.setPassword(password);
+    await state._login();
+    expect(api.login).not.toHaveBeenCalled();
+    expect(state.emailError).toBe(emailError);
+    expect(state.passwordError).toBe(passwordError);
+  });
+
+  it('accepts a lone "@" and a password of one space, sends them as typed', async () => {
+    const { state, api, onLoggedIn } = setup(async () => session);
+    state.setEmail('@');
+    state.setPassword(' ');
+    await state._login();
+    expect(api.login).toHaveBeenCalledWith('@', ' ');
+    expect(onLoggedIn).toHaveBeenCalledWith(session);
+  });
+
+  it('is busy while the call runs and starts no second call', async () => {
+    let finish!: (s: AppSession) => void;
+    const { state, api, onLoggedIn } = setup(() => new Promise((r) => (finish = r)));
+    state.setEmail('mads@fenlo.dk');
+    state.setPassword('pw');
+    const first = state._login();
+    expect(state.busy).toBe(true);
+    state.setRememberPassword(true); // the check box is disabled while busy
+    await state._login();
+    expect(api.login).toHaveBeenCalledTimes(1);
+    finish(session);
+    await first;
+    expect(state.busy).toBe(false);
+    expect(state.rememberPassword).toBe(false);
+    expect(onLoggedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'the server message without its prefix', error: new ApiError('Forkert e-mail eller adgangskode'), text: 'Forkert e-mail eller adgangskode' },
+    { name: 'an empty message as the fallback', error: new ApiError(''), text: 'Kunne ikke kontakte Fenlo Service live.' },
+    { name: 'a transport failure by its own description', error: new TypeError('Failed to fetch'), text: 'TypeError: Failed to fetch' },
+  ])('shows $name and keeps what was typed', async ({ error, text }) => {
+    const { state, onLoggedIn } = setup(async () => {
+      throw error;
+    });
+    state.setEmail(' Mads@Fenlo.dk ');
+    state.setPassword(' pw ');
+    await state._login();
+    expect(state.errorText).toBe(text);
+    expect(state.email).toBe(' Mads@Fenlo.dk ');
+    expect(state.password).toBe(' pw ');
+    expect(state.busy).toBe(false);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+
+  it.each([true, false])('asks the password manager to save exactly when "Husk adgangskode" is %s', async (remember) => {
+    const { state, passwordManager } = setup(async () => session);
+    state.setEmail('mads@fenlo.dk');
+    state.setPassword('pw');
+    state.setRememberPassword(remember);
+    await state._login();
+    expect(passwordManager.calls).toEqual([{ username: 'mads@fenlo.dk', password: 'pw', save: remember }]);
+  });
+
+  it('does nothing more when the screen closed during the call', async () => {
+    let fail!: (e: Error) => void;
+    const { state, onLoggedIn } = setup(() => new Promise((_, reject) => (fail = reject)));
+    state.setEmail('a@b');
+    state.setPassword('x');
+    const running = state._login();
+    state.close();
+    fail(new ApiError('nej'));
+    await running;
+    expect(state.errorText).toBeNull();
+    expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+});
