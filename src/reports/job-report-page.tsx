@@ -1,7 +1,276 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { useEffect, useState } from 'react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
+import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { FailureView } from '../app/load-view.tsx';
+import { CentredSpinner } from '../app/navigation.tsx';
+import { IconButton, ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
+import { describeError, stripException } from '../core/api.ts';
+import { formatDateTimeKl } from '../core/format.ts';
+import type { Instant } from '../core/instant.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
+import { usePlatform } from '../platform/context.tsx';
+import { svgIcon } from '../theme/icon.ts';
+import { _JobReportPageState } from './job-report-state.ts';
+import { reportStatuses } from './report-files.ts';
+import type { TextController } from './text-controller.ts';
+import './job-report-page.css';
 
-export function JobReportPage(_props: { job: MobileJob; session: AppSession }) {
-  return <PlaceholderPage title="Billeder og jobrapport" />;
+const cameraIcon = svgIcon(photoCameraSvg);
+const galleryIcon = svgIcon(photoLibrarySvg);
+const closeIcon = svgIcon(closeSvg);
+const beforeIcon = svgIcon(historySvg);
+const afterIcon = svgIcon(checkCircleSvg);
+const prepareIcon = svgIcon(taskAltSvg);
+const uploadIcon = svgIcon(cloudUploadSvg);
+const waitingIcon = svgIcon(cloudOffSvg);
+const syncedIcon = svgIcon(cloudDoneSvg);
+const infoIcon = svgIcon(infoSvg);
+
+/** Prepared and synced times: "05.03.2025 kl. 09:07" in local time. */
+function _formatPreparedAt(t: Instant): string {
+  return formatDateTimeKl(t);
+}
+
+/** The job report of one job: photos before/after, status and texts, prepare and sync. */
+export function JobReportPage({ job, session }: { job: MobileJob; session: AppSession }) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new _JobReportPageState({ job, session, platform }));
+  let body;
+  if (state._restoreError !== null) {
+    body = (
+      <FailureView
+        title="Jobrapporten kunne ikke indlæses."
+        description={stripException(describeError(state._restoreError))}
+        onRetry={() => state._retryRestore()}
+      />
+    );
+  } else if (state._restoring) {
+    body = <CentredSpinner />;
+  } else {
+    body = <ReportBody state={state} />;
+  }
+  return (
+    <ScreenPage title="Billeder og jobrapport" state={state} contentClassName="fenlo-report">
+      {body}
+    </ScreenPage>
+  );
+}
+
+function ReportBody({ state }: { state: _JobReportPageState }) {
+  const { job } = state;
+  const locked = state._locked;
+  const photoCount = state._photos.length;
+  // A failing photo action (camera refused, a picked file gone) ends with a message, never half done.
+  const runPhotoAction = (action: () => Promise<void>) => {
+    action().catch((error: unknown) => state.showMessage(stripException(describeError(error))));
+  };
+
+  return (
+    <div className="fenlo-report-list">
+      <IonCard>
+        <IonCardContent className="fenlo-report-job">
+          <p className="fenlo-bold fenlo-report-job-title">{job.title !== '' ? job.title : `Opgave #${job.id}`}</p>
+          {job.customerName !== '' && <p>{`Kunde: ${job.customerName}`}</p>}
+          {job.address !== '' && <p>{`Adresse: ${job.address}`}</p>}
+          <p>{`Opgave-ID: ${job.id}`}</p>
+        </IonCardContent>
+      </IonCard>
+
+      <h2 className="fenlo-report-heading">Dokumentér arbejdet</h2>
+      <p className="fenlo-report-lead">Tag billeder før/efter og udfyld en kort rapport fra opgaven.</p>
+
+      <IonCard>
+        <IonCardContent>
+          <h3 className="fenlo-report-card-title">Billeder</h3>
+          <div className="fenlo-report-photo-buttons">
+            <IonButton fill="solid" disabled={!state._canAddPhotos} onClick={() => runPhotoAction(() => state._takePhoto())}>
+              <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
+              Tag billede
+            </IonButton>
+            <IonButton fill="outline" disabled={!state._canAddPhotos} onClick={() => runPhotoAction(() => state._pickPhotos())}>
+              <IonIcon slot="start" icon={galleryIcon} aria-hidden="true" />
+              Galleri
+            </IonButton>
+          </div>
+          {photoCount > 0 && (
+            <ul className="fenlo-report-tiles">
+              {state._photos.map((path, index) => {
+                const before = state._photoPhases[index] === 'before';
+                return (
+                  <li key={`${index}:${path}`} className="fenlo-report-tile">
+                    <div className="fenlo-report-thumb">
+                      <PhotoThumb path={path} />
+                      <IconButton
+                        icon={closeIcon}
+                        label="Fjern billede"
+                        disabled={locked}
+                        className="fenlo-report-remove"
+                        onClick={() => void state._removePhoto(index).catch(() => undefined)}
+                      />
+                    </div>
+                    <IonChip
+                      role="button"
+                      aria-disabled={locked}
+                      disabled={locked}
+                      className={before ? 'fenlo-report-phase fenlo-report-phase-before' : 'fenlo-report-phase'}
+                      onClick={() => !locked && state._togglePhotoPhase(index)}
+                    >
+                      <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
+                      <IonLabel>{before ? 'Før' : 'Efter'}</IonLabel>
+                    </IonChip>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          <p className="fenlo-report-count">{`${photoCount} billede(r) valgt`}</p>
+        </IonCardContent>
+      </IonCard>
+
+      <IonCard>
+        <IonCardContent className="fenlo-report-form">
+          <h3 className="fenlo-report-card-title">Jobrapport</h3>
+          <IonSelect
+            label="Status"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={state._status}
+            disabled={locked}
+            onIonChange={(e) => {
+              const value = e.detail.value as unknown;
+              if (typeof value === 'string' && value !== state._status) state._setStatus(value);
+            }}
+          >
+            {reportStatuses.map((s) => (
+              <IonSelectOption key={s} value={s}>
+                {s}
+              </IonSelectOption>
+            ))}
+            {/* A stored status outside the three options is still shown as it is. */}
+            {!(reportStatuses as readonly string[]).includes(state._status) && (
+              <IonSelectOption value={state._status}>{state._status}</IonSelectOption>
+            )}
+          </IonSelect>
+          <ReportText label="Udført arbejde" hint="Beskriv kort hvad der er lavet" rows={3} maxRows={6} controller={state._workController} locked={locked} />
+          <ReportText label="Materialer / affald" hint="Fx materialer brugt eller affald bortkørt" rows={2} maxRows={4} controller={state._materialsController} locked={locked} />
+          <ReportText label="Intern note" rows={2} maxRows={5} controller={state._noteController} locked={locked} />
+        </IonCardContent>
+      </IonCard>
+
+      <IonButton expand="block" fill="outline" disabled={locked} onClick={() => void state._prepareReport().catch(() => undefined)}>
+        <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
+        Klargør jobrapport
+      </IonButton>
+      <IonButton expand="block" disabled={state._syncing} onClick={() => void state._syncReport()}>
+        {state._syncing ? (
+          <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
+        ) : (
+          <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
+        )}
+        {state._syncing ? 'Synkroniserer...' : locked ? 'Prøv synkronisering igen' : 'Synkronisér med Fenlo Service'}
+      </IonButton>
+
+      {state._preparedAt !== null && (
+        <StatusCard
+          icon={afterIcon}
+          title={state._status}
+          subtitle={
+            `Opgave #${job.id} • Klargjort ${_formatPreparedAt(state._preparedAt)}` +
+            (state._syncedAt === null ? ` • ${photoCount} billede(r)` : '')
+          }
+        />
+      )}
+      {locked && (
+        <StatusCard
+          icon={waitingIcon}
+          title="Venter på synkronisering"
+          subtitle={`Rapporten og ${photoCount} billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.`}
+        />
+      )}
+      {state._syncedAt !== null && (
+        <StatusCard
+          icon={syncedIcon}
+          title="Synkroniseret med Fenlo Service"
+          subtitle={_formatPreparedAt(state._syncedAt) + (state._reportId ? ` • Rapport ${state._reportId}` : '')}
+        />
+      )}
+      <IonCard>
+        <IonItem lines="none" className="fenlo-report-info">
+          <IonIcon slot="start" icon={infoIcon} aria-hidden="true" />
+          <IonLabel className="ion-text-wrap">
+            {`Rapporten gemmes lokalt som kladde for opgave #${job.id} og kan synkroniseres med Fenlo Service. Billeder markeres som Før eller Efter. Ved netværksfejl bevares kladden, så du kan prøve igen.`}
+          </IonLabel>
+        </IonItem>
+      </IonCard>
+    </div>
+  );
+}
+
+function ReportText(props: { label: string; hint?: string; rows: number; maxRows: number; controller: TextController; locked: boolean }) {
+  return (
+    <IonTextarea
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      placeholder={props.hint}
+      rows={props.rows}
+      autoGrow
+      readonly={props.locked}
+      className={`fenlo-report-text fenlo-report-max-${props.maxRows}`}
+      value={props.controller.text}
+      onIonInput={(e) => (props.controller.text = e.detail.value ?? '')}
+    />
+  );
+}
+
+function StatusCard({ icon, title, subtitle }: { icon: string; title: string; subtitle: string }) {
+  return (
+    <IonCard className="fenlo-report-status">
+      <IonItem lines="none">
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">
+          <h2>{title}</h2>
+          <p>{subtitle}</p>
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+/** A square thumbnail decoded from the local photo file. */
+function PhotoThumb({ path }: { path: string }) {
+  const { files } = usePlatform();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let release: (() => void) | null = null;
+    files.displayUrl(path).then(
+      (shown) => {
+        if (live) {
+          release = shown.release;
+          setUrl(shown.url);
+        } else {
+          shown.release();
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [files, path]);
+  return url === null ? <div className="fenlo-report-thumb-image" /> : <img className="fenlo-report-thumb-image" src={url} alt="" />;
 }

@@ -1,0 +1,89 @@
+/**
+ * The job report upload: one multipart POST with the report's texts and all its photos, under the
+ * report's client request id (the idempotency key, the same on every retry).
+ */
+import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope } from '../core/api.ts';
+import { flagOf, instantOf, intOf, textOf } from '../core/convert.ts';
+import { send, type FetchLike } from '../core/http.ts';
+import type { Instant } from '../core/instant.ts';
+import { writeJson, type JsonObject } from '../core/json.ts';
+import type { FileSystem } from '../platform/types.ts';
+import { fileNameOf, InvalidArgumentError, photoCountMismatchText, type PhotoFile } from './report-files.ts';
+
+export const jobReportPath = '/api/mobile/v1/job-report';
+export const jobReportSyncFailedCode = 'job_report_sync_failed';
+
+/** The answer to an accepted upload. */
+export class JobReportUploadResult {
+  constructor(
+    /** The server's id of the report; may be empty. */
+    readonly reportId: string,
+    readonly photoCount: bigint,
+    /** The server had received the same report before. */
+    readonly duplicate: boolean,
+    readonly syncedAt: Instant | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(o: JsonObject): JobReportUploadResult {
+    return new JobReportUploadResult(textOf(o.report_id), intOf(o.photo_count), flagOf(o.duplicate), instantOf(o.synced_at));
+  }
+}
+
+/** A refused upload: the HTTP status and the server's error code (or "job_report_sync_failed"). No display text. */
+export class JobReportApiException extends Error {
+  override readonly name = 'JobReportApiException';
+
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+  ) {
+    super(`${code} (HTTP ${statusCode})`);
+  }
+}
+
+/** Stateless; one instance serves all uploads. Reads the photo files through `files`. */
+export class JobReportApi {
+  constructor(
+    private readonly files: Pick<FileSystem, 'readBlob'>,
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ) {}
+
+  async upload(
+    clientRequestId: string,
+    jobId: bigint,
+    status: string,
+    work: string,
+    materials: string,
+    note: string,
+    preparedAt: Instant | null,
+    photos: readonly PhotoFile[],
+    photoPhases: readonly string[],
+    session: { readonly token: string },
+  ): Promise<JobReportUploadResult> {
+    if (photos.length !== photoPhases.length) throw new InvalidArgumentError(photoCountMismatchText);
+
+    const form = new FormData();
+    form.append('job_id', jobId.toString());
+    form.append('client_request_id', clientRequestId);
+    form.append('status', status);
+    form.append('work', work);
+    form.append('materials', materials);
+    form.append('note', note);
+    form.append('prepared_at', preparedAt?.toIsoUtc() ?? '');
+    form.append('photo_phases', writeJson([...photoPhases]));
+    for (const photo of photos) {
+      // A Blob backed by the file, never a base64 string: the browser streams it into the request.
+      // slice() only relabels the content type; the bytes are not copied.
+      const blob = await this.files.readBlob(photo.path);
+      form.append('photos[]', blob.slice(0, blob.size, 'application/octet-stream'), fileNameOf(photo.path));
+    }
+
+    // No Content-Type of our own: fetch writes the multipart type with its boundary.
+    const answer = await send(this.fetchImpl, { method: 'POST', url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form });
+    const envelope = readEnvelope(answer, 'tolerant');
+    if ((answer.status === 200 || answer.status === 201) && isOk(envelope)) return JobReportUploadResult.fromJson(envelope);
+    throw new JobReportApiException(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
+  }
+}

@@ -1,0 +1,159 @@
+/**
+ * The stored form of a job's report draft: preference keys formed from the job id, and the job's
+ * draft photo directory under the documents directory. The job report screen keeps the live draft in
+ * its state and uses this to write, read and clear it.
+ */
+import { uniqueEpochMicros, type Clock } from '../core/clock.ts';
+import { Instant } from '../core/instant.ts';
+import type { FileSystem, PreferenceStore } from '../platform/types.ts';
+import { defaultReportStatus, photoExtension, ReportException, type PhotoFile } from './report-files.ts';
+
+export const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
+
+export interface DraftPlatform {
+  readonly preferences: PreferenceStore;
+  readonly files: FileSystem;
+}
+
+/** The draft's stored values, as the screen state holds them. */
+export interface DraftValues {
+  readonly work: string;
+  readonly materials: string;
+  readonly note: string;
+  readonly status: string;
+  readonly preparedAt: Instant | null;
+  readonly syncedAt: Instant | null;
+  readonly reportId: string | null;
+  readonly photos: readonly string[];
+  readonly photoPhases: readonly string[];
+}
+
+export class JobReportDraftStore {
+  /** "job_report_" and the job id in decimal digits. */
+  readonly prefix: string;
+
+  constructor(
+    private readonly platform: DraftPlatform,
+    readonly jobId: bigint,
+    private readonly clock?: Clock,
+  ) {
+    this.prefix = `job_report_${jobId}`;
+  }
+
+  key(field: 'work' | 'materials' | 'note' | 'status' | 'prepared_at' | 'synced_at' | 'report_id' | 'photo_paths' | 'photo_phases'): string {
+    return `${this.prefix}_${field}`;
+  }
+
+  /**
+   * Writes the whole draft, one key after another. `current` is asked again before every write, so
+   * each key gets the value the state holds at the moment it is written.
+   */
+  async write(current: () => DraftValues): Promise<void> {
+    const prefs = this.platform.preferences;
+    await prefs.setText(this.key('work'), current().work);
+    await prefs.setText(this.key('materials'), current().materials);
+    await prefs.setText(this.key('note'), current().note);
+    await prefs.setText(this.key('status'), current().status);
+    await this.writeInstant('prepared_at', current().preparedAt);
+    await this.writeInstant('synced_at', current().syncedAt);
+    const reportId = current().reportId;
+    if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
+    else await prefs.remove(this.key('report_id'));
+    await prefs.setTextList(this.key('photo_paths'), [...current().photos]);
+    await prefs.setTextList(this.key('photo_phases'), [...current().photoPhases]);
+  }
+
+  private async writeInstant(field: 'prepared_at' | 'synced_at', value: Instant | null): Promise<void> {
+    // Whole milliseconds; epochMillis is already rounded down.
+    if (value === null) await this.platform.preferences.remove(this.key(field));
+    else await this.platform.preferences.setInt(this.key(field), value.epochMillis);
+  }
+
+  /**
+   * Reads the stored draft. Photos whose file has gone are dropped together with the phase at the
+   * same position; a photo without a stored phase is "after".
+   */
+  async read(): Promise<DraftValues> {
+    const prefs = this.platform.preferences;
+    const work = (await prefs.getText(this.key('work'))) ?? '';
+    const materials = (await prefs.getText(this.key('materials'))) ?? '';
+    const note = (await prefs.getText(this.key('note'))) ?? '';
+    const status = (await prefs.getText(this.key('status'))) ?? defaultReportStatus;
+    const preparedMs = await prefs.getInt(this.key('prepared_at'));
+    const syncedMs = await prefs.getInt(this.key('synced_at'));
+    const reportId = await prefs.getText(this.key('report_id'));
+    const storedPaths = (await prefs.getTextList(this.key('photo_paths'))) ?? [];
+    const storedPhases = (await prefs.getTextList(this.key('photo_phases'))) ?? [];
+    const photos: string[] = [];
+    const photoPhases: string[] = [];
+    for (let i = 0; i < storedPaths.length; i++) {
+      if (!(await this.platform.files.exists(storedPaths[i]))) continue;
+      photos.push(storedPaths[i]);
+      photoPhases.push(i < storedPhases.length ? storedPhases[i] : 'after');
+    }
+    return {
+      work,
+      materials,
+      note,
+      status,
+      preparedAt: preparedMs === null ? null : Instant.fromEpochMillis(preparedMs),
+      syncedAt: syncedMs === null ? null : Instant.fromEpochMillis(syncedMs),
+      reportId,
+      photos,
+      photoPhases,
+    };
+  }
+
+  /** The job's draft photo directory, created with its parents when missing. */
+  async photoDirectory(): Promise<string> {
+    const directory = await this.photoDirectoryPath();
+    if (!(await this.platform.files.exists(directory))) await this.platform.files.makeDirectory(directory);
+    return directory;
+  }
+
+  private async photoDirectoryPath(): Promise<string> {
+    return `${await this.platform.files.documentsDirectory()}/job-report-drafts/${this.jobId}`;
+  }
+
+  /** Copies a picked photo into the draft photo directory under a new name; the source stays. */
+  async storePhoto(source: PhotoFile): Promise<PhotoFile> {
+    if (!(await this.platform.files.exists(source.path))) throw new ReportException(vanishedDraftPhotoText);
+    const directory = await this.photoDirectory();
+    const target = `${directory}/${uniqueEpochMicros(this.clock)}${photoExtension(source.path)}`;
+    await this.platform.files.copyFile(source.path, target);
+    return { path: target };
+  }
+
+  /** Removes the two photo keys and the draft photo directory; the rest of the draft stays. */
+  async clearPhotos(): Promise<void> {
+    await this.platform.preferences.remove(this.key('photo_paths'));
+    await this.platform.preferences.remove(this.key('photo_phases'));
+    const directory = await this.photoDirectoryPath();
+    if (await this.platform.files.exists(directory)) await this.platform.files.deleteDirectory(directory);
+  }
+
+  /**
+   * Adds an already taken photo to the stored draft while no report screen of the job holds it (for
+   * instance a camera photo delivered after Android restarted the app): copies it into the draft
+   * photo directory, appends it as an "after" photo to the stored lists, and applies the rule that a
+   * changed report is no longer the synchronised one (the synced time and report id are removed).
+   */
+  async addTakenPhoto(source: PhotoFile): Promise<PhotoFile> {
+    const copy = await this.storePhoto(source);
+    const prefs = this.platform.preferences;
+    const paths = (await prefs.getTextList(this.key('photo_paths'))) ?? [];
+    const phases = (await prefs.getTextList(this.key('photo_phases'))) ?? [];
+    // Keep the lists aligned the way a restore reads them: missing phases are "after", surplus ones go.
+    const aligned = paths.map((_, i) => (i < phases.length ? phases[i] : 'after'));
+    await prefs.remove(this.key('synced_at'));
+    await prefs.remove(this.key('report_id'));
+    await prefs.setTextList(this.key('photo_paths'), [...paths, copy.path]);
+    await prefs.setTextList(this.key('photo_phases'), [...aligned, 'after']);
+    return copy;
+  }
+}
+
+/** Adds an already taken photo file to the stored draft of a job (see `JobReportDraftStore.addTakenPhoto`). */
+export function addPhotoToStoredDraft(platform: DraftPlatform, jobId: bigint, source: PhotoFile): Promise<PhotoFile> {
+  return new JobReportDraftStore(platform, jobId).addTakenPhoto(source);
+}

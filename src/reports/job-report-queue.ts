@@ -1,0 +1,247 @@
+/**
+ * The durable offline queue of job reports: one JSON text in the preference store plus one directory
+ * of photo copies per queued report. A queued record is a frozen copy of a report, sent again with
+ * the same client request id until the server has accepted it.
+ */
+import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
+import { instantOf, intOf, isPresent, textOf } from '../core/convert.ts';
+import type { Instant } from '../core/instant.ts';
+import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../core/json.ts';
+import type { FileSystem, PreferenceStore } from '../platform/types.ts';
+import {
+  defaultReportStatus,
+  InvalidArgumentError,
+  photoCountMismatchText,
+  photoExtension,
+  ReportException,
+  safePathSegment,
+  type PhotoFile,
+} from './report-files.ts';
+
+export const jobReportQueueKey = 'job_report_queue_v1';
+export const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
+
+export interface QueuedJobReportFields {
+  clientRequestId: string;
+  jobId: bigint;
+  status: string;
+  work: string;
+  materials: string;
+  note: string;
+  preparedAt: Instant | null;
+  photoPaths: readonly string[];
+  photoPhases: readonly string[];
+  createdAt: Instant;
+}
+
+/** One queued report, immutable. */
+export class QueuedJobReport {
+  readonly clientRequestId: string;
+  readonly jobId: bigint;
+  readonly status: string;
+  readonly work: string;
+  readonly materials: string;
+  readonly note: string;
+  readonly preparedAt: Instant | null;
+  /** The copies in the record's request directory, in photo order. */
+  readonly photoPaths: readonly string[];
+  readonly photoPhases: readonly string[];
+  readonly createdAt: Instant;
+
+  constructor(fields: QueuedJobReportFields) {
+    this.clientRequestId = fields.clientRequestId;
+    this.jobId = fields.jobId;
+    this.status = fields.status;
+    this.work = fields.work;
+    this.materials = fields.materials;
+    this.note = fields.note;
+    this.preparedAt = fields.preparedAt;
+    this.photoPaths = Object.freeze([...fields.photoPaths]);
+    this.photoPhases = Object.freeze([...fields.photoPhases]);
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  /** The stored form, keys in this order. */
+  toJson(): Record<string, string | bigint | null | readonly string[]> {
+    return {
+      client_request_id: this.clientRequestId,
+      job_id: this.jobId,
+      status: this.status,
+      work: this.work,
+      materials: this.materials,
+      note: this.note,
+      prepared_at: this.preparedAt?.toIsoUtc() ?? null,
+      photo_paths: this.photoPaths,
+      photo_phases: this.photoPhases,
+      created_at: this.createdAt.toIsoUtc(),
+    };
+  }
+
+  /**
+   * Reads a stored record. Throws a TypeError when "photo_paths" or "photo_phases" is present but not
+   * a list (the queue then reads as empty); every other member falls back.
+   */
+  static fromJson(o: JsonObject, clock: Clock = systemClock): QueuedJobReport {
+    return new QueuedJobReport({
+      clientRequestId: textOf(o.client_request_id),
+      jobId: intOf(o.job_id),
+      status: isPresent(o, 'status') ? textOf(o.status) : defaultReportStatus,
+      work: textOf(o.work),
+      materials: textOf(o.materials),
+      note: textOf(o.note),
+      preparedAt: instantOf(o.prepared_at),
+      photoPaths: textList(o.photo_paths, 'photo_paths'),
+      photoPhases: textList(o.photo_phases, 'photo_phases'),
+      createdAt: instantOf(o.created_at) ?? nowInstant(clock),
+    });
+  }
+}
+
+function textList(v: JsonValue | undefined, what: string): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${what}" er ikke en liste`);
+  return v.map((entry) => textOf(entry));
+}
+
+/** The name of a photo copy: "01-before.jpg", "12-after.png", "100-after.jpg". */
+export function queuedPhotoName(position: number, phase: string, sourcePath: string): string {
+  // The phase comes from stored data; it must never add a path separator to the name.
+  return `${String(position).padStart(2, '0')}-${safePathSegment(phase)}${photoExtension(sourcePath)}`;
+}
+
+// Every change of the stored queue runs after the one before has ended, for all instances: a change
+// reads the whole list and writes it back, so two at once would lose one of them.
+let queueTail: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(operation);
+  queueTail = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Reads and changes the queue. Holds no data of its own: every operation goes to the store and the
+ * files, so any number of instances share the one queue. Operations run one at a time (also `load`,
+ * which thus sees the result of a change that is still running).
+ */
+export class JobReportQueue {
+  constructor(
+    private readonly platform: { readonly preferences: PreferenceStore; readonly files: FileSystem },
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The queued records in queue order; bad stored content reads as an empty queue. */
+  load(): Promise<QueuedJobReport[]> {
+    return oneAtATime(() => this.read());
+  }
+
+  /** Replaces the stored queue with `list`. */
+  save(list: readonly QueuedJobReport[]): Promise<void> {
+    return oneAtATime(() => this.write(list));
+  }
+
+  /**
+   * Queues a report with copies of its photos, or gives back the record already queued under the id
+   * (see the rules below). On failure the stored queue is exactly as before and the request directory
+   * is gone.
+   */
+  enqueue(
+    clientRequestId: string,
+    jobId: bigint,
+    status: string,
+    work: string,
+    materials: string,
+    note: string,
+    preparedAt: Instant | null,
+    photos: readonly PhotoFile[],
+    photoPhases: readonly string[],
+  ): Promise<QueuedJobReport> {
+    if (photos.length !== photoPhases.length) return Promise.reject(new InvalidArgumentError(photoCountMismatchText));
+    const phases = [...photoPhases];
+    const sources = photos.map((p) => p.path);
+    return oneAtATime(async () => {
+      const working = await this.read();
+      const index = working.findIndex((r) => r.clientRequestId === clientRequestId);
+      if (index >= 0) {
+        const queued = working[index];
+        // A record with photos is final; a retry without photos never replaces anything.
+        if (queued.photoPaths.length > 0 || sources.length === 0) return queued;
+        working.splice(index, 1);
+      }
+      const directory = await this.requestDirectory(clientRequestId);
+      try {
+        const copied: string[] = [];
+        for (let i = 0; i < sources.length; i++) {
+          const source = sources[i];
+          if (!(await this.platform.files.exists(source))) throw new ReportException(vanishedQueuePhotoText);
+          const target = `${directory}/${queuedPhotoName(i + 1, phases[i], source)}`;
+          await this.platform.files.copyFile(source, target);
+          copied.push(target);
+        }
+        const record = new QueuedJobReport({
+          clientRequestId,
+          jobId,
+          status,
+          work,
+          materials,
+          note,
+          preparedAt,
+          photoPaths: copied,
+          photoPhases: phases,
+          createdAt: nowInstant(this.clock),
+        });
+        working.push(record);
+        await this.write(working);
+        return record;
+      } catch (error) {
+        await this.deleteDirectoryIfPresent(directory).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Drops every record with the id and deletes its request directory. */
+  remove(clientRequestId: string): Promise<void> {
+    return oneAtATime(async () => {
+      const working = (await this.read()).filter((r) => r.clientRequestId !== clientRequestId);
+      await this.write(working);
+      const directory = await this.requestDirectory(clientRequestId);
+      await this.deleteDirectoryIfPresent(directory);
+    });
+  }
+
+  /** The record's directory of photo copies, created when missing. */
+  async _requestDirectory(clientRequestId: string): Promise<string> {
+    return this.requestDirectory(clientRequestId);
+  }
+
+  private async requestDirectory(clientRequestId: string): Promise<string> {
+    const directory = `${await this.platform.files.documentsDirectory()}/job-report-queue/${safePathSegment(clientRequestId)}`;
+    if (!(await this.platform.files.exists(directory))) await this.platform.files.makeDirectory(directory);
+    return directory;
+  }
+
+  private async deleteDirectoryIfPresent(directory: string): Promise<void> {
+    if (await this.platform.files.exists(directory)) await this.platform.files.deleteDirectory(directory);
+  }
+
+  private async read(): Promise<QueuedJobReport[]> {
+    const text = await this.platform.preferences.getText(jobReportQueueKey);
+    if (text === null || text === '') return [];
+    try {
+      const value = parseJson(text);
+      if (!Array.isArray(value)) return [];
+      return value
+        .filter(isJsonObject)
+        .map((o) => QueuedJobReport.fromJson(o, this.clock))
+        .filter((r) => r.clientRequestId !== '' && r.jobId > 0n);
+    } catch {
+      return [];
+    }
+  }
+
+  private async write(list: readonly QueuedJobReport[]): Promise<void> {
+    await this.platform.preferences.setText(jobReportQueueKey, writeJson(list.map((r) => r.toJson())));
+  }
+}

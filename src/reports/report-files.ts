@@ -1,0 +1,60 @@
+/**
+ * Small pieces shared by the draft store, the offline queue and the upload: photo file references,
+ * the file-name rules for photo copies, and the errors with the report's own messages.
+ */
+
+/** A photo file: the image picker's, a draft copy or a queued copy. Only the path matters. */
+export interface PhotoFile {
+  readonly path: string;
+}
+
+/** The two phases a photo is marked with; every value other than "before" counts as "after". */
+export type PhotoPhase = 'before' | 'after';
+
+/** The statuses the screen offers, in order; the first is a new draft's. */
+export const reportStatuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'] as const;
+export const defaultReportStatus: string = reportStatuses[0];
+
+export const photoCountMismatchText = 'Billeder og før/efter-markering matcher ikke.';
+
+/**
+ * An error with a message for the user, described as "Exception: " + message (so screens that strip
+ * that prefix show the bare message).
+ */
+export class ReportException extends Error {
+  override readonly name = 'Exception';
+}
+
+/** An argument that breaks a rule of the operation (photo and phase lists of different length). */
+export class InvalidArgumentError extends Error {
+  override readonly name = 'InvalidArgumentError';
+}
+
+/**
+ * The extension a photo copy gets: the path's last "." to its end in lower case when that "." lies in
+ * the last path segment and the text is at most 8 characters long (the dot included), else ".jpg".
+ */
+export function photoExtension(path: string): string {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  if (dot <= slash) return '.jpg';
+  const extension = path.slice(dot).toLowerCase();
+  return extension.length > 8 ? '.jpg' : extension;
+}
+
+/** The last segment of a path (the whole path when it has no "/"). */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Makes a text safe as one path segment: every UTF-16 code unit outside ASCII letters, digits, ".",
+ * "_" and "-" becomes "_". Trap: "", "." and ".." would name the parent directory itself (or the one
+ * above it), and deleting "their" directory would take every sibling with it; they become "_", "_"
+ * and "__".
+ */
+export function safePathSegment(text: string): string {
+  const segment = text.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (segment === '') return '_';
+  return segment === '.' || segment === '..' ? segment.replace(/\./g, '_') : segment;
+}
