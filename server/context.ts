@@ -1,0 +1,11 @@
+import type { Db } from './db.ts';
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  /** Where accepted photos live, one folder per report. */
+  photosDir: string;
+  /** Uploads in progress; moved to photosDir only when the whole request was read. */
+  uploadTmpDir: string;
+  now: () => Date;
+}

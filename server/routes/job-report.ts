@@ -1,0 +1,275 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { IncomingMessage } from 'node:http';
+import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError, sendError } from '../http.ts';
+
+export const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
+
+export const UPLOAD_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 64 * 1024,
+  fields: 20,
+  fileSize: 15 * 1024 * 1024,
+  files: 30,
+  parts: 50,
+  headerPairs: 200,
+  /** All photos of one report together. */
+  totalBytes: 150 * 1024 * 1024,
+  /** After an error, at most this much of the rest of the body is read and thrown away. */
+  drainBytes: 32 * 1024 * 1024,
+} as const;
+
+const TEXT_FIELDS = ['status', 'work', 'materials', 'note', 'prepared_at'] as const;
+const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
+const PHASES = new Set(['before', 'after']);
+
+interface ReceivedPhoto {
+  tmpPath: string;
+  fileName: string;
+  size: number;
+  sha256: string;
+}
+
+interface ReportRow {
+  id: number;
+  fingerprint: string;
+  photo_count: number;
+  synced_at: string;
+}
+
+/** Client file names are kept as data only; the stored file is named by its position. */
+export function sanitizeFileName(name: string | undefined): string {
+  const last = (name ?? '').split(/[/\\]/).pop() ?? '';
+  const cleaned = last
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}._ -]+/gu, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 120);
+  return cleaned || 'photo';
+}
+
+function storedExtension(fileName: string): string {
+  const match = /\.(jpe?g|png|heic|heif|webp|gif)$/i.exec(fileName);
+  return match ? `.${match[1].toLowerCase()}` : '.bin';
+}
+
+/** Reads and discards what is left of a request body, closing the connection when it is too much. */
+function drainBody(raw: IncomingMessage, limit: number): void {
+  if (raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
+  let seen = 0;
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > limit) raw.socket?.destroy();
+  });
+  raw.resume();
+}
+
+class UploadArea {
+  private dir: string | undefined;
+
+  constructor(private readonly root: string) {}
+
+  async receive(part: MultipartFile, index: number, budget: { left: number }): Promise<ReceivedPhoto> {
+    if (!this.dir) {
+      this.dir = join(this.root, `${Date.now()}-${randomBytes(8).toString('hex')}`);
+      await mkdir(this.dir, { recursive: true });
+    }
+    const tmpPath = join(this.dir, `${index}.part`);
+    const hash = createHash('sha256');
+    let size = 0;
+    await pipeline(
+      part.file,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          size += chunk.length;
+          budget.left -= chunk.length;
+          if (budget.left < 0) throw new ApiError(413, 'payload_too_large');
+          hash.update(chunk);
+          yield chunk;
+        }
+      },
+      createWriteStream(tmpPath),
+    );
+    if (part.file.truncated) throw new ApiError(413, 'photo_too_large');
+    return { tmpPath, fileName: sanitizeFileName(part.filename), size, sha256: hash.digest('hex') };
+  }
+
+  async cleanup(): Promise<void> {
+    if (this.dir) await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+function multipartError(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: string } | null)?.code;
+  switch (code) {
+    case 'FST_PARTS_LIMIT':
+      return new ApiError(413, 'too_many_parts');
+    case 'FST_FILES_LIMIT':
+      return new ApiError(413, 'too_many_photos');
+    case 'FST_FIELDS_LIMIT':
+      return new ApiError(413, 'too_many_fields');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(413, 'photo_too_large');
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+      return new ApiError(400, 'invalid_multipart');
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new ApiError(400, 'incomplete_request');
+    default:
+      return new ApiError(400, 'invalid_multipart');
+  }
+}
+
+function parsePhases(text: string | undefined): string[] {
+  if (text === undefined) throw new ApiError(400, 'invalid_photo_phases');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'invalid_photo_phases');
+  }
+  if (!Array.isArray(value) || !value.every((phase) => typeof phase === 'string' && PHASES.has(phase))) {
+    throw new ApiError(400, 'invalid_photo_phases');
+  }
+  return value as string[];
+}
+
+export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const selectByRequestId = ctx.db.prepare(
+    'SELECT id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
+  );
+  const insertReport = ctx.db.prepare(`INSERT INTO job_reports
+    (client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
+    VALUES (@client_request_id, @fingerprint, @job_id, @user_id, @status, @work, @materials, @note, @prepared_at, @photo_phases, @photo_count, @synced_at)`);
+  const insertPhoto = ctx.db.prepare(`INSERT INTO job_report_photos
+    (report_id, position, file_name, stored_name, phase, size, sha256)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
+    const upload = new UploadArea(ctx.uploadTmpDir);
+    try {
+      const fields = new Map<string, string>();
+      const photos: ReceivedPhoto[] = [];
+      const budget = { left: UPLOAD_LIMITS.totalBytes };
+      try {
+        for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
+          if (part.type === 'field') {
+            if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
+            if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
+            fields.set(part.fieldname, String(part.value));
+          } else {
+            if (!PHOTO_FIELDS.has(part.fieldname)) {
+              throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
+            }
+            photos.push(await upload.receive(part, photos.length, budget));
+          }
+        }
+      } catch (err) {
+        drainBody(request.raw, UPLOAD_LIMITS.drainBytes);
+        throw multipartError(err);
+      }
+      // From here on the whole request has been read.
+
+      const clientRequestId = fields.get('client_request_id') ?? '';
+      if (clientRequestId.trim() === '') throw new ApiError(400, 'missing_client_request_id');
+      if (clientRequestId.length > 200 || /\p{Cc}/u.test(clientRequestId)) {
+        throw new ApiError(400, 'invalid_client_request_id');
+      }
+      const jobIdText = (fields.get('job_id') ?? '').trim();
+      if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
+      const jobId = Number(jobIdText);
+      if (!Number.isSafeInteger(jobId)) throw new ApiError(400, 'invalid_job_id');
+      const phases = parsePhases(fields.get('photo_phases'));
+      if (phases.length !== photos.length) {
+        throw new ApiError(400, 'photo_phase_mismatch', { photos: photos.length, photo_phases: phases.length });
+      }
+      const texts = Object.fromEntries(TEXT_FIELDS.map((name) => [name, fields.get(name) ?? '']));
+
+      // Same request id and same content (fields and photo bytes) is a retry of the same report.
+      const fingerprint = createHash('sha256')
+        .update(
+          JSON.stringify([
+            String(jobId),
+            ...TEXT_FIELDS.map((name) => texts[name]),
+            phases,
+            photos.map((photo) => photo.sha256),
+          ]),
+        )
+        .digest('hex');
+
+      const syncedAt = ctx.now().toISOString();
+      let photoDir: string | undefined;
+      const commit = ctx.db.transaction(() => {
+        const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
+        if (existing) return { existing };
+        const info = insertReport.run({
+          client_request_id: clientRequestId,
+          fingerprint,
+          job_id: jobId,
+          user_id: request.authUser!.id,
+          ...texts,
+          photo_phases: JSON.stringify(phases),
+          photo_count: photos.length,
+          synced_at: syncedAt,
+        });
+        const reportId = Number(info.lastInsertRowid);
+        if (photos.length > 0) {
+          photoDir = join(ctx.photosDir, String(reportId));
+          rmSync(photoDir, { recursive: true, force: true });
+          mkdirSync(photoDir, { recursive: true });
+          photos.forEach((photo, index) => {
+            const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
+            renameSync(photo.tmpPath, join(photoDir!, storedName));
+            insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
+          });
+        }
+        return { created: reportId };
+      });
+
+      let outcome: ReturnType<typeof commit>;
+      try {
+        outcome = commit();
+      } catch (err) {
+        if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+        throw err;
+      }
+
+      if (outcome.existing) {
+        const existing = outcome.existing;
+        if (existing.fingerprint !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
+        return reply.code(200).send({
+          ok: true,
+          report_id: String(existing.id),
+          photo_count: existing.photo_count,
+          duplicate: true,
+          synced_at: existing.synced_at,
+        });
+      }
+      return reply.code(201).send({
+        ok: true,
+        report_id: String(outcome.created),
+        photo_count: photos.length,
+        duplicate: false,
+        synced_at: syncedAt,
+      });
+    } catch (err) {
+      if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.extra);
+      throw err;
+    } finally {
+      await upload.cleanup();
+    }
+  }
+
+  app.post(JOB_REPORT_PATH, { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) }, handle);
+}
