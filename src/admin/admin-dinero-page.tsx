@@ -1,6 +1,130 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
+import { IconButton, PullToRefresh, ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
+import { describeError } from '../core/api.ts';
+import { svgIcon } from '../theme/icon.ts';
+import type { AdminDineroApi } from './admin-dinero-api.ts';
+import type { AdminDineroConnection, AdminDineroInvoice } from './admin-dinero-models.ts';
+import { AdminDineroState } from './admin-dinero-state.ts';
+import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice, searchIcon } from './read-only-parts.tsx';
+import './admin-dinero-page.css';
 
-export function AdminDineroPage(_props: { session: AppSession }) {
-  return <PlaceholderPage title="Dinero / Regnskab" />;
+const checkCircleIcon = svgIcon(checkCircleSvg);
+const warningIcon = svgIcon(warningSvg);
+const receiptIcon = svgIcon(receiptSvg);
+const closeIcon = svgIcon(closeSvg);
+
+/** The administrators' read-only view of the Dinero connection and its invoices, searchable on the phone. */
+export function AdminDineroPage({ session, api }: { session: AppSession; api?: Pick<AdminDineroApi, 'fetch'> }) {
+  const state = useScreenState(() => new AdminDineroState(session, api));
+  const reload = () => void state._reload();
+  const invoice = state.sheetInvoice;
+  return (
+    <ScreenPage title="Dinero / Regnskab" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
+      <LoadView
+        load={state._future.current}
+        failed={(error) => <FailureView title="Kunne ikke hente Dinero-data." description={describeError(error)} onRetry={reload} />}
+        done={(data) => {
+          const invoices = state.visibleInvoices(data);
+          return (
+            <>
+              <PullToRefresh onRefresh={reload} />
+              <ConnectionCard connection={data.connection} />
+              <IonInput
+                className="fenlo-search-field"
+                fill="outline"
+                label="Søg i fakturaer"
+                labelPlacement="floating"
+                placeholder="Kunde, beskrivelse eller dato"
+                value={state._query}
+                onIonInput={(e) => state.setQuery(String(e.detail.value ?? ''))}
+              >
+                <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+                {state._query !== '' && (
+                  <IonButton slot="end" fill="clear" aria-label="Ryd søgning" title="Ryd søgning" onClick={() => state.setQuery('')}>
+                    <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
+                  </IonButton>
+                )}
+              </IonInput>
+              <div className="fenlo-list-header">
+                <h2>Fakturaer</h2>
+                <IonChip className="fenlo-count-chip" aria-label={`${invoices.length} fakturaer`}>
+                  {invoices.length}
+                </IonChip>
+              </div>
+              {invoices.length === 0 ? (
+                <IonCard className="fenlo-empty-card">Ingen fakturaer matcher søgningen.</IonCard>
+              ) : (
+                invoices.map((inv, index) => <InvoiceCard key={index} invoice={inv} onTap={() => state._showInvoice(inv)} />)
+              )}
+              <ReadOnlyNotice text="Dinero-adgangen i appen er read-only. Der kan ikke bogføres, slettes eller sendes fakturaer fra denne version." />
+            </>
+          );
+        }}
+      />
+      <ContentSheet isOpen={invoice !== null} onClose={() => state.closeInvoice()} label="Faktura">
+        {invoice && <InvoiceSheet invoice={invoice} />}
+      </ContentSheet>
+    </ScreenPage>
+  );
+}
+
+function ConnectionCard({ connection }: { connection: AdminDineroConnection }) {
+  const healthy = connection.healthy;
+  const pro = connection.isPro === null ? 'Ukendt' : connection.isPro ? 'Aktiv' : 'Ikke aktiv';
+  return (
+    <IonCard className="fenlo-connection-card">
+      <div className="fenlo-connection-heading">
+        <div className={healthy ? 'fenlo-badge-circle' : 'fenlo-badge-circle fenlo-warning-circle'}>
+          <IonIcon icon={healthy ? checkCircleIcon : warningIcon} aria-label={healthy ? 'OK' : 'Advarsel'} />
+        </div>
+        <div>
+          <div className="fenlo-connection-title">Dinero-forbindelse</div>
+          <div>{healthy ? 'Forbundet og verificeret' : 'Forbindelsen kræver opmærksomhed'}</div>
+        </div>
+      </div>
+      <InfoRow label="Firma" value={connection.organizationName === '' ? 'Fenlo Service' : connection.organizationName} />
+      <InfoRow label="Firma-ID" value={connection.organizationId} />
+      <InfoRow label="Dinero Pro" value={pro} />
+      <InfoRow label="Status" value={connection.connected ? 'Forbundet' : 'Ikke forbundet'} />
+    </IonCard>
+  );
+}
+
+function InvoiceCard({ invoice, onTap }: { invoice: AdminDineroInvoice; onTap: () => void }) {
+  const name = invoice.customerName.trim();
+  const lines: string[] = [];
+  const description = invoice.description.trim();
+  const date = invoice.date.trim();
+  if (description !== '') lines.push(description);
+  if (date !== '') lines.push(AdminDineroState._formatDate(date));
+  return (
+    <IonCard className="fenlo-list-card">
+      <IonItem button detail lines="none" onClick={onTap}>
+        <IconAvatar icon={receiptIcon} />
+        <IonLabel>
+          <h2>{name === '' ? 'Ukendt kunde' : name}</h2>
+          {lines.length > 0 && <p>{lines.join('\n')}</p>}
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function InvoiceSheet({ invoice }: { invoice: AdminDineroInvoice }) {
+  return (
+    <>
+      <h2 className="fenlo-sheet-title">{invoice.customerName.trim() !== '' ? invoice.customerName : 'Dinero-faktura'}</h2>
+      <InfoRow label="Dato" value={invoice.date !== '' ? AdminDineroState._formatDate(invoice.date) : ''} />
+      <InfoRow label="Beskrivelse" value={invoice.description} />
+      <InfoRow label="Reference" value={invoice.guid} />
+      <p className="fenlo-sheet-note">Read-only. Fakturaen kan ikke ændres eller sendes fra appen.</p>
+    </>
+  );
 }

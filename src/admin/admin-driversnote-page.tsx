@@ -1,6 +1,133 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
+import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
+import { IconButton, PullToRefresh, ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
+import { describeError } from '../core/api.ts';
+import { svgIcon } from '../theme/icon.ts';
+import type { AdminDriversnoteApi } from './admin-driversnote-api.ts';
+import type { AdminDriversnoteData, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
+import { AdminDriversnoteState } from './admin-driversnote-state.ts';
+import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice, searchIcon } from './read-only-parts.tsx';
+import './admin-driversnote-page.css';
 
-export function AdminDriversnotePage(_props: { session: AppSession }) {
-  return <PlaceholderPage title="Driversnote / Kørsel" />;
+const chevronLeftIcon = svgIcon(chevronLeftSvg);
+const chevronRightIcon = svgIcon(chevronRightSvg);
+const arrowForwardIcon = svgIcon(arrowForwardSvg);
+const carIcon = svgIcon(carSvg);
+
+const S = AdminDriversnoteState;
+
+/** The administrators' read-only view of the logged trips, one month at a time, searched on the server. */
+export function AdminDriversnotePage({ session, api, now }: { session: AppSession; api?: Pick<AdminDriversnoteApi, 'fetch'>; now?: () => Date }) {
+  const state = useScreenState(() => new AdminDriversnoteState(session, api, now));
+  const reload = () => void state._reload();
+  const trip = state.sheetTrip;
+  return (
+    <ScreenPage title="Driversnote / Kørsel" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
+      <LoadView
+        load={state._future.current}
+        failed={(error) => <FailureView title="Kunne ikke hente Driversnote-data." description={describeError(error)} onRetry={reload} />}
+        done={(data) => (
+          <>
+            <PullToRefresh onRefresh={reload} />
+            <div className="fenlo-month-row">
+              <IconButton icon={chevronLeftIcon} label="Forrige måned" onClick={() => void state._changeMonth(-1)} />
+              <span className="fenlo-month-value">{state._monthValue}</span>
+              <IconButton icon={chevronRightIcon} label="Næste måned" onClick={() => void state._changeMonth(1)} />
+            </div>
+            <IonInput
+              className="fenlo-search-field"
+              fill="outline"
+              label="Søg i ture"
+              labelPlacement="floating"
+              placeholder="Fra, til, formål, bil, chauffør..."
+              enterkeyhint="search"
+              value={state._searchText}
+              onIonInput={(e) => state.setSearchText(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  reload();
+                }
+              }}
+            >
+              <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+              <IonButton slot="end" fill="clear" aria-label="Søg" title="Søg" onClick={reload}>
+                <IonIcon slot="icon-only" icon={arrowForwardIcon} aria-hidden="true" />
+              </IonButton>
+            </IonInput>
+            <Totals data={data} />
+            <h2 className="fenlo-trips-heading">Ture</h2>
+            {data.trips.length === 0 ? (
+              <IonCard className="fenlo-empty-card">Ingen ture fundet for perioden.</IonCard>
+            ) : (
+              data.trips.map((t, index) => <TripCard key={index} trip={t} onTap={() => state._openTrip(t)} />)
+            )}
+            <ReadOnlyNotice text="Driversnote er read-only i appen. Ture og kørselsdata kan ikke ændres herfra." />
+          </>
+        )}
+      />
+      <ContentSheet isOpen={trip !== null} onClose={() => state.closeTrip()} label="Tur">
+        {trip && <TripSheet trip={trip} />}
+      </ContentSheet>
+    </ScreenPage>
+  );
+}
+
+function Totals({ data }: { data: AdminDriversnoteData }) {
+  const s = data.summary;
+  return (
+    <div className="fenlo-metrics">
+      <Metric value={s.trips.toString()} label="Ture" />
+      <Metric value={S._km(s.totalKm)} label="Total" />
+      <Metric value={S._km(s.businessKm)} label="Erhverv" />
+      <Metric value={S._km(s.privateKm)} label="Privat" />
+    </div>
+  );
+}
+
+function Metric({ value, label }: { value: string; label: string }) {
+  return (
+    <IonCard className="fenlo-metric">
+      <div className="fenlo-metric-value">{value}</div>
+      <div className="fenlo-metric-label">{label}</div>
+    </IonCard>
+  );
+}
+
+function TripCard({ trip, onTap }: { trip: AdminDriversnoteTrip; onTap: () => void }) {
+  return (
+    <IonCard className="fenlo-list-card">
+      <IonItem button detail lines="none" onClick={onTap}>
+        <IconAvatar icon={carIcon} />
+        <IonLabel>
+          <h2 className="fenlo-two-lines">{S.tripTitle(trip)}</h2>
+          <p>{S.tripSubtitle(trip)}</p>
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function TripSheet({ trip }: { trip: AdminDriversnoteTrip }) {
+  return (
+    <>
+      <h2 className="fenlo-sheet-title">{trip.purpose.trim() !== '' ? trip.purpose : 'Driversnote-tur'}</h2>
+      <InfoRow label="Dato" value={S._formatDate(trip.date)} />
+      <InfoRow label="Fra" value={trip.from} />
+      <InfoRow label="Til" value={trip.to} />
+      <InfoRow label="Distance" value={S._km(trip.distanceKm)} />
+      <InfoRow label="Type" value={S._classification(trip.classification)} />
+      <InfoRow label="Chauffør" value={trip.driver} />
+      <InfoRow label="Køretøj" value={trip.vehicle} />
+      <InfoRow label="Arbejdsplads" value={trip.workplace} />
+      <InfoRow label="Note" value={trip.note} />
+      <p className="fenlo-sheet-note">Read-only visning. Turen kan ikke ændres fra appen.</p>
+    </>
+  );
 }

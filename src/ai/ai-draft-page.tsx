@@ -1,6 +1,45 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+import { ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
+import { svgIcon } from '../theme/icon.ts';
+import type { AiAssistClient } from './ai-assist-client.ts';
+import { AiDraftState } from './ai-draft-state.ts';
+import './ai-draft-page.css';
 
-export function AiDraftPage(_props: { session: AppSession }) {
-  return <PlaceholderPage title="AI-assistent" />;
+const sparkleIcon = svgIcon(sparkleSvg);
+
+/** Turns short work notes into a proposed report text; the proposal is only shown, never used by the app. */
+export function AiDraftPage({ session, client }: { session: AppSession; client?: Pick<AiAssistClient, 'createDraft'> }) {
+  const state = useScreenState(() => new AiDraftState(session, client));
+  return (
+    <ScreenPage title="AI-assistent" state={state}>
+      <div className="fenlo-ai-draft">
+        <h1 className="fenlo-heading-large">Draft-only</h1>
+        <p>AI kan kun lave forslag. Den sender eller ændrer ikke noget automatisk.</p>
+        <IonTextarea
+          fill="outline"
+          label="Noter"
+          labelPlacement="floating"
+          placeholder="Fx: Hækken klippet og affald kørt væk"
+          rows={4}
+          autoGrow
+          enterkeyhint="enter"
+          className="fenlo-ai-notes"
+          value={state._notes}
+          onIonInput={(e) => state.setNotes(String(e.detail.value ?? ''))}
+        />
+        <IonButton expand="block" disabled={state._busy} onClick={() => void state._createDraft()}>
+          <IonIcon slot="start" icon={sparkleIcon} aria-hidden="true" />
+          {state._busy ? 'Arbejder…' : 'Lav kladde'}
+        </IonButton>
+        {state._result !== '' && (
+          <p className="fenlo-ai-result" aria-live="polite">
+            {state._result}
+          </p>
+        )}
+      </div>
+    </ScreenPage>
+  );
 }

@@ -1,5 +1,65 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
+import { IconButton, ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
+import { usePlatform } from '../platform/context.tsx';
+import { svgIcon } from '../theme/icon.ts';
+import { AppUpdateState, type AppUpdateInfo } from './app-update.ts';
+import { installedVersion } from './config.ts';
+import type { FetchLike } from './http.ts';
+import './app-update-page.css';
 
-export function AppUpdatePage() {
-  return <PlaceholderPage title="App-opdatering" />;
+const updateIcon = svgIcon(updateSvg);
+const checkCircleIcon = svgIcon(checkCircleSvg);
+const downloadIcon = svgIcon(downloadSvg);
+
+/** Whether a newer version of the app is published, with its download link. Needs no session. */
+export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
+  const { urlLauncher } = usePlatform();
+  const state = useScreenState(() => new AppUpdateState(urlLauncher, fetchImpl));
+  const reload = () => void state._reload();
+  return (
+    <ScreenPage title="App-opdatering" state={state} actions={<IconButton icon={refreshIcon} label="Kontrollér igen" onClick={reload} />}>
+      <LoadView
+        load={state._future.current}
+        failed={() => <FailureView title="Versionskontrollen kunne ikke gennemføres." bold={false} onRetry={reload} />}
+        done={(info) => <UpdateCards info={info} onDownload={() => void state._openDownload(info.downloadUrl)} />}
+      />
+    </ScreenPage>
+  );
+}
+
+function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: () => void }) {
+  const newer = AppUpdateState.isNewer(info);
+  return (
+    <>
+      <IonCard className="fenlo-update-status">
+        <IonIcon icon={newer ? updateIcon : checkCircleIcon} className="fenlo-update-icon" aria-hidden="true" />
+        <h2 className="fenlo-update-heading">{newer ? 'Ny version er tilgængelig' : 'Appen er opdateret'}</h2>
+        <VersionRow label="Installeret" value={installedVersion} />
+        <VersionRow label="Seneste live" value={info.version} />
+        {AppUpdateState.offersDownload(info) && (
+          <IonButton onClick={onDownload} className="fenlo-update-download">
+            <IonIcon slot="start" icon={downloadIcon} aria-hidden="true" />
+            Hent opdatering
+          </IonButton>
+        )}
+      </IonCard>
+      <IonCard className="fenlo-update-notice">
+        Opdateringer installeres fra Fenlo Service-downloadsiden. Appen kan kontrollere versionen, men Android bestemmer selve installationen.
+      </IonCard>
+    </>
+  );
+}
+
+function VersionRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="fenlo-version-row">
+      <span className="fenlo-semibold">{label}</span>
+      <span>{value}</span>
+    </div>
+  );
 }

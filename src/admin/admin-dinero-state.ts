@@ -1,0 +1,59 @@
+import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import type { AppSession } from '../auth/app-session.ts';
+import { formatIsoDateText } from '../core/format.ts';
+import { AdminDineroApi } from './admin-dinero-api.ts';
+import type { AdminDineroData, AdminDineroInvoice } from './admin-dinero-models.ts';
+
+/** Whether an invoice passes the search: case-insensitive substring of customer, description, date (as received) and reference. */
+export function invoiceMatches(invoice: AdminDineroInvoice, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  if (q === '') return true;
+  return [invoice.customerName, invoice.description, invoice.date, invoice.guid].join(' ').toLowerCase().includes(q);
+}
+
+/** State of the Dinero screen: the load, the local search and the invoice shown in the sheet. */
+export class AdminDineroState extends ScreenState {
+  readonly _future = new LatestLoad<AdminDineroData>(() => this.update());
+  /** The search field's text; it filters as typed and survives reloads. */
+  _query = '';
+  /** The invoice whose sheet is open, or null. */
+  sheetInvoice: AdminDineroInvoice | null = null;
+
+  constructor(
+    private readonly session: AppSession,
+    private readonly api: Pick<AdminDineroApi, 'fetch'> = new AdminDineroApi(),
+  ) {
+    super();
+  }
+
+  override onOpen(): void {
+    void this._reload();
+  }
+
+  /** Fetches again; ends when that fetch has ended. */
+  _reload(): Promise<void> {
+    return this._future.start(() => this.api.fetch(this.session));
+  }
+
+  setQuery(text: string): void {
+    this.update(() => (this._query = text));
+  }
+
+  /** The invoices that pass the search, in the server's order. */
+  visibleInvoices(data: AdminDineroData): AdminDineroInvoice[] {
+    return data.invoices.filter((invoice) => invoiceMatches(invoice, this._query));
+  }
+
+  _showInvoice(invoice: AdminDineroInvoice): void {
+    this.update(() => (this.sheetInvoice = invoice));
+  }
+
+  closeInvoice(): void {
+    this.update(() => (this.sheetInvoice = null));
+  }
+
+  /** An ISO date or date-time in local time as "05.03.2025"; any other text unchanged. */
+  static _formatDate(text: string): string {
+    return formatIsoDateText(text);
+  }
+}

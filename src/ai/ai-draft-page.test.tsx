@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigationStack } from '../app/navigation.tsx';
+import { AppSession } from '../auth/app-session.ts';
+import { PlatformProvider } from '../platform/context.tsx';
+import { createFakePlatform } from '../platform/fakes.ts';
+import { AiDraftPage } from './ai-draft-page.tsx';
+
+const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', roles: ['employee'] });
+
+describe('AiDraftPage', () => {
+  it('sends the notes, says "Arbejder…" while busy and shows the proposal', async () => {
+    const sent: unknown[] = [];
+    let reply!: (text: string) => void;
+    render(
+      <PlatformProvider platform={createFakePlatform()}>
+        <NavigationStack
+          base={<AiDraftPage session={session} client={{ createDraft: (input) => (sent.push(input), new Promise((r) => (reply = r))) }} />}
+        />
+      </PlatformProvider>,
+    );
+    const notes = await waitFor(() => {
+      const textarea = document.querySelector('ion-textarea textarea');
+      if (!textarea) throw new Error('no text area yet');
+      return textarea;
+    });
+    fireEvent.input(notes, { target: { value: 'Hæk klippet\naffald væk' } });
+    fireEvent.click(await screen.findByText('Lav kladde'));
+    const busy = await screen.findByText('Arbejder…');
+    expect(busy.closest('ion-button')?.disabled).toBe(true);
+    expect(sent).toEqual([{ employee_notes: 'Hæk klippet\naffald væk' }]);
+    reply('Hækken er klippet, og haveaffaldet er kørt væk.');
+    expect(await screen.findByText('Hækken er klippet, og haveaffaldet er kørt væk.')).toBeTruthy();
+    expect(screen.getByText('Lav kladde')).toBeTruthy();
+  });
+});
