@@ -10,6 +10,19 @@ export function demoPassword(): string {
   return fromEnv !== undefined && fromEnv !== '' ? fromEnv : DEFAULT_DEMO_PASSWORD;
 }
 
+// Resets in tests happen often; each account keeps its (salted) hash for the life of the process.
+const hashCache = new Map<string, Promise<string>>();
+
+function cachedHash(email: string, password: string): Promise<string> {
+  const key = JSON.stringify([email, password]);
+  let hash = hashCache.get(key);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashCache.set(key, hash);
+  }
+  return hash;
+}
+
 /** Replaces all data in the database with the scenario's. */
 export async function seedScenario(db: Db, scenario: Scenario, password: string): Promise<void> {
   // Hash first (async, off the main thread), then write everything in one transaction.
@@ -18,7 +31,7 @@ export async function seedScenario(db: Db, scenario: Scenario, password: string)
     scenario.users
       .filter((user) => user.login)
       .map(async (user) => {
-        hashes.set(user.id, await hashPassword(password));
+        hashes.set(user.id, await cachedHash(user.email.trim().toLowerCase(), password));
       }),
   );
 

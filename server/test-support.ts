@@ -68,7 +68,7 @@ export interface ReportInput {
   note?: string;
   prepared_at?: string;
   photo_phases?: string;
-  photos?: { name: string; bytes: Uint8Array }[];
+  photos?: { name: string; bytes: Uint8Array<ArrayBuffer> }[];
 }
 
 /** The upload as the app sends it: the text parts in order, then the photos under "photos[]". */
@@ -85,7 +85,7 @@ export function reportForm(input: ReportInput): FormData {
   return form;
 }
 
-export function bytes(length: number, seed = 1): Uint8Array {
+export function bytes(length: number, seed = 1): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
   let x = seed;
   for (let i = 0; i < length; i++) {

@@ -155,120 +155,141 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     (report_id, position, file_name, stored_name, phase, size, sha256)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
 
+  interface Accepted {
+    status: 200 | 201;
+    body: { ok: true; report_id: string; photo_count: number; duplicate: boolean; synced_at: string };
+  }
+
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
     const upload = new UploadArea(ctx.uploadTmpDir);
+    let outcome: Accepted | ApiError;
     try {
-      const fields = new Map<string, string>();
-      const photos: ReceivedPhoto[] = [];
-      const budget = { left: UPLOAD_LIMITS.totalBytes };
-      try {
-        for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
-          if (part.type === 'field') {
-            if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
-            if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
-            fields.set(part.fieldname, String(part.value));
-          } else {
-            if (!PHOTO_FIELDS.has(part.fieldname)) {
-              throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
-            }
-            photos.push(await upload.receive(part, photos.length, budget));
-          }
-        }
-      } catch (err) {
-        drainBody(request.raw, UPLOAD_LIMITS.drainBytes);
-        throw multipartError(err);
-      }
-      // From here on the whole request has been read.
-
-      const clientRequestId = fields.get('client_request_id') ?? '';
-      if (clientRequestId.trim() === '') throw new ApiError(400, 'missing_client_request_id');
-      if (clientRequestId.length > 200 || /\p{Cc}/u.test(clientRequestId)) {
-        throw new ApiError(400, 'invalid_client_request_id');
-      }
-      const jobIdText = (fields.get('job_id') ?? '').trim();
-      if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
-      const jobId = Number(jobIdText);
-      if (!Number.isSafeInteger(jobId)) throw new ApiError(400, 'invalid_job_id');
-      const phases = parsePhases(fields.get('photo_phases'));
-      if (phases.length !== photos.length) {
-        throw new ApiError(400, 'photo_phase_mismatch', { photos: photos.length, photo_phases: phases.length });
-      }
-      const texts = Object.fromEntries(TEXT_FIELDS.map((name) => [name, fields.get(name) ?? '']));
-
-      // Same request id and same content (fields and photo bytes) is a retry of the same report.
-      const fingerprint = createHash('sha256')
-        .update(
-          JSON.stringify([
-            String(jobId),
-            ...TEXT_FIELDS.map((name) => texts[name]),
-            phases,
-            photos.map((photo) => photo.sha256),
-          ]),
-        )
-        .digest('hex');
-
-      const syncedAt = ctx.now().toISOString();
-      let photoDir: string | undefined;
-      const commit = ctx.db.transaction(() => {
-        const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
-        if (existing) return { existing };
-        const info = insertReport.run({
-          client_request_id: clientRequestId,
-          fingerprint,
-          job_id: jobId,
-          user_id: request.authUser!.id,
-          ...texts,
-          photo_phases: JSON.stringify(phases),
-          photo_count: photos.length,
-          synced_at: syncedAt,
-        });
-        const reportId = Number(info.lastInsertRowid);
-        if (photos.length > 0) {
-          photoDir = join(ctx.photosDir, String(reportId));
-          rmSync(photoDir, { recursive: true, force: true });
-          mkdirSync(photoDir, { recursive: true });
-          photos.forEach((photo, index) => {
-            const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
-            renameSync(photo.tmpPath, join(photoDir!, storedName));
-            insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
-          });
-        }
-        return { created: reportId };
-      });
-
-      let outcome: ReturnType<typeof commit>;
-      try {
-        outcome = commit();
-      } catch (err) {
-        if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+      outcome = await receive(request, upload);
+    } catch (err) {
+      if (!(err instanceof ApiError)) {
+        await upload.cleanup();
         throw err;
       }
+      outcome = err;
+    }
+    // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
+    await upload.cleanup();
+    if (outcome instanceof ApiError) return sendError(reply, outcome.status, outcome.code, outcome.extra);
+    return reply.code(outcome.status).send(outcome.body);
+  }
 
-      if (outcome.existing) {
-        const existing = outcome.existing;
-        if (existing.fingerprint !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
-        return reply.code(200).send({
+  async function receive(request: FastifyRequest, upload: UploadArea): Promise<Accepted> {
+    const fields = new Map<string, string>();
+    const photos: ReceivedPhoto[] = [];
+    const budget = { left: UPLOAD_LIMITS.totalBytes };
+    try {
+      for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
+        if (part.type === 'field') {
+          if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
+          if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
+          fields.set(part.fieldname, String(part.value));
+        } else {
+          if (!PHOTO_FIELDS.has(part.fieldname)) {
+            throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
+          }
+          photos.push(await upload.receive(part, photos.length, budget));
+        }
+      }
+    } catch (err) {
+      drainBody(request.raw, UPLOAD_LIMITS.drainBytes);
+      throw multipartError(err);
+    }
+    // From here on the whole request has been read.
+
+    const clientRequestId = fields.get('client_request_id') ?? '';
+    if (clientRequestId.trim() === '') throw new ApiError(400, 'missing_client_request_id');
+    if (clientRequestId.length > 200 || /\p{Cc}/u.test(clientRequestId)) {
+      throw new ApiError(400, 'invalid_client_request_id');
+    }
+    const jobIdText = (fields.get('job_id') ?? '').trim();
+    if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
+    const jobId = Number(jobIdText);
+    if (!Number.isSafeInteger(jobId)) throw new ApiError(400, 'invalid_job_id');
+    const phases = parsePhases(fields.get('photo_phases'));
+    if (phases.length !== photos.length) {
+      throw new ApiError(400, 'photo_phase_mismatch', { photos: photos.length, photo_phases: phases.length });
+    }
+    const texts = Object.fromEntries(TEXT_FIELDS.map((name) => [name, fields.get(name) ?? '']));
+
+    // Same request id and same content (fields and photo bytes) is a retry of the same report.
+    const fingerprint = createHash('sha256')
+      .update(
+        JSON.stringify([
+          String(jobId),
+          ...TEXT_FIELDS.map((name) => texts[name]),
+          phases,
+          photos.map((photo) => photo.sha256),
+        ]),
+      )
+      .digest('hex');
+
+    const syncedAt = ctx.now().toISOString();
+    let photoDir: string | undefined;
+    const commit = ctx.db.transaction(() => {
+      const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
+      if (existing) return { existing };
+      const info = insertReport.run({
+        client_request_id: clientRequestId,
+        fingerprint,
+        job_id: jobId,
+        user_id: request.authUser!.id,
+        ...texts,
+        photo_phases: JSON.stringify(phases),
+        photo_count: photos.length,
+        synced_at: syncedAt,
+      });
+      const reportId = Number(info.lastInsertRowid);
+      if (photos.length > 0) {
+        photoDir = join(ctx.photosDir, String(reportId));
+        rmSync(photoDir, { recursive: true, force: true });
+        mkdirSync(photoDir, { recursive: true });
+        photos.forEach((photo, index) => {
+          const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
+          renameSync(photo.tmpPath, join(photoDir!, storedName));
+          insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
+        });
+      }
+      return { created: reportId };
+    });
+
+    let committed: ReturnType<typeof commit>;
+    try {
+      committed = commit();
+    } catch (err) {
+      if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+      throw err;
+    }
+
+    if (committed.existing) {
+      const existing = committed.existing;
+      if (existing.fingerprint !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
+      return {
+        status: 200,
+        body: {
           ok: true,
           report_id: String(existing.id),
           photo_count: existing.photo_count,
           duplicate: true,
           synced_at: existing.synced_at,
-        });
-      }
-      return reply.code(201).send({
+        },
+      };
+    }
+    return {
+      status: 201,
+      body: {
         ok: true,
-        report_id: String(outcome.created),
+        report_id: String(committed.created),
         photo_count: photos.length,
         duplicate: false,
         synced_at: syncedAt,
-      });
-    } catch (err) {
-      if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.extra);
-      throw err;
-    } finally {
-      await upload.cleanup();
-    }
+      },
+    };
   }
 
   app.post(JOB_REPORT_PATH, { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) }, handle);

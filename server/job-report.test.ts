@@ -1,0 +1,222 @@
+import { createHash } from 'node:crypto';
+import { readFile, readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytes, reportForm, startTestServer, type ReportInput, type TestServer } from './test-support.ts';
+
+const PATH = '/api/mobile/v1/job-report';
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+const before = bytes(200_000, 7);
+const after = bytes(150_000, 11);
+
+const report = (overrides: Partial<ReportInput> = {}): ReportInput => ({
+  job_id: '4',
+  client_request_id: 'jr-4-1709370000123456',
+  status: 'Afsluttet',
+  work: 'Fliser renset, alger behandlet på terrassen.',
+  materials: '2 dunke algefjerner',
+  note: 'Kunden ønsker tilbud på fugning: Ærø, "Søndergade"',
+  prepared_at: '2026-03-02T10:15:30.123Z',
+  photo_phases: '["before","after"]',
+  photos: [
+    { name: '1709370000000001.jpg', bytes: before },
+    { name: '1709370000000002.jpg', bytes: after },
+  ],
+  ...overrides,
+});
+
+describe('job report upload', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ allowFaults: true });
+  });
+  beforeEach(async () => {
+    await t.control.reset('default');
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  const upload = (input: ReportInput, as = token) => t.call(PATH, { method: 'POST', token: as, body: reportForm(input) });
+  const tmpFiles = () => readdir(join(t.dataDir, 'tmp', 'uploads'), { recursive: true });
+
+  it('stores the report with its photos and answers 201', async () => {
+    const response = await upload(report());
+    expect(response.status).toBe(201);
+    const body = await response.json();
+    expect(body).toEqual({ ok: true, report_id: expect.any(String), photo_count: 2, duplicate: false, synced_at: expect.stringMatching(/Z$/) });
+
+    const [stored] = await t.control.reports();
+    expect(stored).toMatchObject({
+      report_id: body.report_id,
+      client_request_id: 'jr-4-1709370000123456',
+      job_id: 4,
+      user_email: 'medarbejder@fenlo.dk',
+      status: 'Afsluttet',
+      note: 'Kunden ønsker tilbud på fugning: Ærø, "Søndergade"',
+      prepared_at: '2026-03-02T10:15:30.123Z',
+      photo_phases: ['before', 'after'],
+      synced_at: body.synced_at,
+      photos: [
+        { position: 0, file_name: '1709370000000001.jpg', phase: 'before', size: before.length, sha256: sha256(before) },
+        { position: 1, file_name: '1709370000000002.jpg', phase: 'after', size: after.length, sha256: sha256(after) },
+      ],
+    });
+    const onDisk = await readFile(join(t.dataDir, 'photos', body.report_id, '2.jpg'));
+    expect(sha256(onDisk)).toBe(sha256(after));
+    expect(await tmpFiles()).toEqual([]);
+  });
+
+  it('accepts a report without photos', async () => {
+    const response = await upload(report({ photos: [], photo_phases: '[]', prepared_at: '' }));
+    expect(response.status).toBe(201);
+    expect(await response.json()).toMatchObject({ ok: true, photo_count: 0, duplicate: false });
+  });
+
+  it('answers a retry with the same content as a duplicate of the first report, also from another user', async () => {
+    const first = await (await upload(report())).json();
+    const again = await upload(report());
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ ...first, duplicate: true });
+    // Users who share a phone share its queue: a colleague may send the same queued report.
+    const colleague = await upload(report(), await t.login('formand@fenlo.dk'));
+    expect(await colleague.json()).toEqual({ ...first, duplicate: true });
+    expect(await t.control.reports()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'another note', change: { note: 'Noget andet' } },
+    { name: 'another job', change: { job_id: '5' } },
+    { name: 'other photo bytes', change: { photos: [{ name: '1709370000000001.jpg', bytes: before }, { name: '1709370000000002.jpg', bytes: bytes(150_000, 12) }] } },
+    { name: 'swapped phases', change: { photo_phases: '["after","before"]' } },
+    { name: 'a photo less', change: { photos: [{ name: '1709370000000001.jpg', bytes: before }], photo_phases: '["before"]' } },
+  ])('refuses the same request id with $name with 409', async ({ change }) => {
+    const first = await (await upload(report())).json();
+    const response = await upload(report(change));
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({ ok: false, error: 'idempotency_conflict' });
+    const stored = await t.control.reports();
+    expect(stored.map((r) => [r.report_id, r.note, r.photo_count])).toEqual([[first.report_id, report().note, 2]]);
+    expect(await tmpFiles()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no job id', change: { job_id: undefined }, error: 'invalid_job_id' },
+    { name: 'a job id with letters', change: { job_id: '4a' }, error: 'invalid_job_id' },
+    { name: 'job id 0', change: { job_id: '0' }, error: 'invalid_job_id' },
+    { name: 'a fractional job id', change: { job_id: '4.0' }, error: 'invalid_job_id' },
+    { name: 'no request id', change: { client_request_id: undefined }, error: 'missing_client_request_id' },
+    { name: 'a blank request id', change: { client_request_id: '  ' }, error: 'missing_client_request_id' },
+    { name: 'no photo phases', change: { photo_phases: undefined }, error: 'invalid_photo_phases' },
+    { name: 'phases that are not JSON', change: { photo_phases: 'before,after' }, error: 'invalid_photo_phases' },
+    { name: 'an unknown phase', change: { photo_phases: '["before","during"]' }, error: 'invalid_photo_phases' },
+    { name: 'fewer phases than photos', change: { photo_phases: '["before"]' }, error: 'photo_phase_mismatch' },
+    { name: 'phases without photos', change: { photos: [] }, error: 'photo_phase_mismatch' },
+  ])('refuses $name with 400 and stores nothing', async ({ change, error }) => {
+    const response = await upload(report(change as Partial<ReportInput>));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ ok: false, error });
+    expect(await t.control.reports()).toEqual([]);
+    expect(await tmpFiles()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'too many photos',
+      form: () => reportForm(report({ photos: Array.from({ length: 31 }, (_, i) => ({ name: `${i}.jpg`, bytes: bytes(10, i) })), photo_phases: JSON.stringify(Array(31).fill('after')) })),
+      status: 413,
+      error: 'too_many_photos',
+    },
+    {
+      name: 'a photo over 15 MB',
+      form: () => reportForm(report({ photos: [{ name: 'big.jpg', bytes: bytes(15 * 1024 * 1024 + 1) }], photo_phases: '["after"]' })),
+      status: 413,
+      error: 'photo_too_large',
+    },
+    { name: 'a text over 64 KB', form: () => reportForm(report({ work: 'x'.repeat(65 * 1024) })), status: 413, error: 'field_too_large' },
+    {
+      name: 'a file under another name',
+      form: () => {
+        const form = reportForm(report({ photos: [], photo_phases: '[]' }));
+        form.append('attachment', new Blob([before]), 'x.jpg');
+        return form;
+      },
+      status: 400,
+      error: 'unexpected_file',
+    },
+    {
+      name: 'a field sent twice',
+      form: () => {
+        const form = reportForm(report());
+        form.append('job_id', '5');
+        return form;
+      },
+      status: 400,
+      error: 'duplicate_field',
+    },
+  ])('refuses $name and keeps serving', async ({ form, status, error }) => {
+    const response = await t.call(PATH, { method: 'POST', token, body: form() });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ ok: false, error });
+    expect(await t.control.reports()).toEqual([]);
+    await vi.waitFor(async () => expect(await tmpFiles()).toEqual([]));
+    expect((await upload(report())).status).toBe(201);
+  });
+
+  it('refuses a JSON body with 415', async () => {
+    const response = await t.call(PATH, { method: 'POST', token, json: { job_id: 4 } });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ ok: false, error: 'multipart_required' });
+  });
+
+  it('keeps client file names as data only', async () => {
+    const names = ['../../../etc/passwd', 'C:\\Users\\mads\\billede 1.jpg', '..', 'æble\u0007træ.png'];
+    const response = await upload(
+      report({ photos: names.map((name, i) => ({ name, bytes: bytes(100, i) })), photo_phases: JSON.stringify(names.map(() => 'before')) }),
+    );
+    expect(response.status).toBe(201);
+    const { report_id } = await response.json();
+    const [stored] = await t.control.reports();
+    expect(stored.photos.map((photo) => photo.file_name)).toEqual(['passwd', 'billede 1.jpg', 'photo', 'æble_træ.png']);
+    expect((await readdir(join(t.dataDir, 'photos', report_id))).sort()).toEqual(['1.bin', '2.jpg', '3.bin', '4.png']);
+    expect(await readdir(join(t.dataDir, 'photos'))).toEqual([report_id]);
+  });
+
+  it('stores nothing when the connection drops in the middle of a photo', async () => {
+    const boundary = '----fenlo-test-boundary';
+    const head = Buffer.from(
+      [
+        ['job_id', '4'],
+        ['client_request_id', 'jr-4-dropped'],
+        ['photo_phases', '["before"]'],
+      ]
+        .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    );
+    const photo = bytes(2 * 1024 * 1024);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const url = new URL(t.url);
+    const socket = connect(Number(url.port), url.hostname);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST ${PATH} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + photo.length + tail.length}\r\n\r\n`,
+    );
+    socket.write(head);
+    socket.write(photo.subarray(0, photo.length / 2));
+    // Cut the connection once the server is writing the photo to its temp area.
+    await vi.waitFor(async () => expect((await tmpFiles()).length).toBeGreaterThan(0));
+    socket.destroy();
+
+    await vi.waitFor(async () => expect(await tmpFiles()).toEqual([]));
+    expect(await t.control.reports()).toEqual([]);
+    // The same request id is still free: the next complete upload is the first acceptance.
+    const response = await upload(report({ client_request_id: 'jr-4-dropped' }));
+    expect(response.status).toBe(201);
+    expect((await response.json()).duplicate).toBe(false);
+  });
+});
