@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { checkServiceOrigin } from './src/core/origin-check.ts';
+import { ionicPerComponentImports } from './scripts/vite/ionic-imports.ts';
 
 const defaultServiceOrigin = 'https://app.fenlo-service.dk';
 const defaultMapsOrigin = 'https://www.google.com';
@@ -13,6 +14,7 @@ export default defineConfig(() => {
   if (!mapsSearchOrigin.startsWith('https://')) throw new Error('FENLO_MAPS_ORIGIN must be an https origin');
 
   return {
+    plugins: [ionicPerComponentImports(fileURLToPath(new URL('./src/ionic/components', import.meta.url)))],
     define: {
       __FENLO_BUILD__: JSON.stringify({ serviceOrigin, mapsSearchOrigin }),
     },
@@ -28,8 +30,12 @@ export default defineConfig(() => {
       outDir: 'dist',
       target: 'es2022',
       rolldownOptions: {
+        // Rolldown would merge modules shared by the lazy screens into the first chunk, which loads
+        // before the login screen; keep them with the screens that use them.
+        experimental: { chunkOptimization: false },
         treeshake: {
           moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
+          propertyReadSideEffects: false,
         },
       },
     },

@@ -4,7 +4,6 @@
 declare const __FENLO_BUILD__: {
   readonly serviceOrigin: string;
   readonly mapsSearchOrigin: string;
-  readonly installedVersion: string;
 };
 
 declare module '*.svg?raw' {

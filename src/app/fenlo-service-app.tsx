@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { lazy, useCallback, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import type { AppSession } from '../auth/app-session.ts';
 import { LoginPage } from '../auth/login-page.tsx';
@@ -6,8 +6,9 @@ import type { Login } from '../auth/login-state.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { NavigationStack } from './navigation.tsx';
-import { RoleHomePage } from './role-home-page.tsx';
-import { RoleSelectionPage } from './role-selection-page.tsx';
+
+// Everything after the login loads on demand, which keeps the code before the first render small.
+const AuthenticatedHome = lazy(() => import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })));
 
 /**
  * The app root. It holds the one signed-in session in memory only: every start of the app begins
@@ -44,10 +45,4 @@ function sessionKey(session: AppSession): number {
   let key = sessionKeys.get(session);
   if (key === undefined) sessionKeys.set(session, (key = nextSessionKey++));
   return key;
-}
-
-/** Routes a session by its roles: one role goes straight to its home, more to the role selection. */
-export function AuthenticatedHome({ session, onSignOut }: { session: AppSession; onSignOut: () => void }) {
-  if (session.roles.length === 1) return <RoleHomePage role={session.roles[0]} session={session} onSignOut={onSignOut} />;
-  return <RoleSelectionPage session={session} onSignOut={onSignOut} />;
 }

@@ -4,7 +4,7 @@ import { AppSession } from '../auth/app-session.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
-import { AuthenticatedHome } from './fenlo-service-app.tsx';
+import { AuthenticatedHome } from './authenticated-home.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';
 import { NavigationStack } from './navigation.tsx';
 

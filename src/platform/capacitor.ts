@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { TypedPreferences, type StringStore } from './typed-preferences.ts';
@@ -9,6 +7,10 @@ import { WebImagePicker } from './web-image-picker.ts';
 import type { Clipboard, FileSystem, ImagePicker, PasswordManager, Platform, UrlLauncher } from './types.ts';
 
 const native = Capacitor.isNativePlatform();
+
+// The file and camera plugins load on first use: the login screen needs neither.
+const filesystem = () => import('@capacitor/filesystem');
+const camera = () => import('@capacitor/camera');
 
 const capacitorStrings = {
   async get(key) {
@@ -28,10 +30,12 @@ const capacitorStrings = {
  */
 export const capacitorFiles = {
   async documentsDirectory() {
+    const { Filesystem, Directory } = await filesystem();
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.replace(/\/+$/, '');
   },
   async exists(path) {
+    const { Filesystem } = await filesystem();
     try {
       await Filesystem.stat({ path });
       return true;
@@ -40,12 +44,15 @@ export const capacitorFiles = {
     }
   },
   async copyFile(from, to) {
+    const { Filesystem } = await filesystem();
     await Filesystem.copy({ from, to });
   },
   async deleteFile(path) {
+    const { Filesystem } = await filesystem();
     await Filesystem.deleteFile({ path });
   },
   async makeDirectory(path) {
+    const { Filesystem } = await filesystem();
     try {
       await Filesystem.mkdir({ path, recursive: true });
     } catch (error) {
@@ -55,9 +62,11 @@ export const capacitorFiles = {
     }
   },
   async deleteDirectory(path) {
+    const { Filesystem } = await filesystem();
     await Filesystem.rmdir({ path, recursive: true });
   },
   async writeFile(path, data) {
+    const { Filesystem } = await filesystem();
     if (native) {
       // The native bridge only carries base64; picked photos are small after scaling.
       await Filesystem.writeFile({ path, data: await blobToBase64(data), recursive: true });
@@ -72,6 +81,7 @@ export const capacitorFiles = {
       if (!response.ok) throw new Error(`Filen kunne ikke læses: ${path}`);
       return await response.blob();
     }
+    const { Filesystem } = await filesystem();
     const { data } = await Filesystem.readFile({ path });
     return data instanceof Blob ? data : new Blob([base64ToBytes(data)]);
   },
@@ -93,6 +103,7 @@ function isCancel(error: unknown): boolean {
 export const capacitorImagePicker = {
   async takePhoto(options) {
     if (!native) return (await webPicker.pick(options, false, true))[0] ?? null;
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await camera();
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,
@@ -111,6 +122,7 @@ export const capacitorImagePicker = {
   },
   async pickImages(options) {
     if (!native) return webPicker.pick(options, true, false);
+    const { Camera } = await camera();
     try {
       const { photos } = await Camera.pickImages({ width: options.maxWidth, quality: options.quality, correctOrientation: true });
       return photos.flatMap((p) => (p.path ? [{ path: p.path }] : []));
