@@ -1,0 +1,89 @@
+import { LatestLoad } from '../app/screen-state.ts';
+import type { AppSession } from '../auth/app-session.ts';
+import { mailtoUri, mapsSearchUrl, telUri } from '../core/encoding.ts';
+import type { UrlLauncher } from '../platform/types.ts';
+import { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
+import type { AdminCustomerBooking, AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
+import { LaunchingState } from './admin-launch.ts';
+import type { AdminCustomer } from './admin-people-models.ts';
+
+/** One line of an activity section. */
+export interface ActivityItem {
+  readonly title: string;
+  /** The detail lines joined by line breaks; may be empty. */
+  readonly details: string;
+}
+
+/**
+ * A price in kroner with exactly two decimals, a point and no thousands separator. `toFixed` rounds
+ * the exact binary value (1.005 is stored just below, so it gives "1.00") and takes the larger
+ * candidate on an exact tie, which is half away from zero; from 1e21 on it would switch to
+ * exponent notation, but every double that large is a whole number.
+ */
+export function formatPrice(kroner: number): string {
+  if (Math.abs(kroner) >= 1e21) return `${BigInt(kroner)}.00`;
+  return kroner.toFixed(2);
+}
+
+function item(title: string, lines: readonly string[]): ActivityItem {
+  return { title: title === '' ? 'Ikke navngivet' : title, details: lines.filter((line) => line !== '').join('\n') };
+}
+
+const labelled = (label: string, value: string): string => (value === '' ? '' : label + value);
+
+export function caseItem(c: AdminCustomerCase): ActivityItem {
+  return item(c.caseNo !== '' ? c.caseNo : c.title, [c.title, c.service, labelled('Status: ', c.status), labelled('Dato: ', c.scheduledDate), c.address]);
+}
+
+export function quoteItem(q: AdminCustomerQuote): ActivityItem {
+  const price = Number.isFinite(q.customerPrice) && q.customerPrice > 0 ? `Pris: ${formatPrice(q.customerPrice)} kr.` : '';
+  return item(q.quoteNo !== '' ? q.quoteNo : q.title, [q.title, q.service, labelled('Status: ', q.status), price, labelled('Gyldig til: ', q.validUntil)]);
+}
+
+export function bookingItem(b: AdminCustomerBooking): ActivityItem {
+  return item(b.service !== '' ? b.service : 'Booking', [
+    labelled('Status: ', b.status),
+    labelled('Start: ', b.bookingDate),
+    labelled('Slut: ', b.endDate),
+    b.location,
+  ]);
+}
+
+/** The customer detail screen: the record it was opened with and the activity fetch. */
+export class CustomerDetailState extends LaunchingState {
+  readonly _relatedFuture = new LatestLoad<AdminCustomerRelatedData>(() => this.update());
+
+  constructor(
+    private readonly _customer: AdminCustomer,
+    private readonly session: AppSession,
+    launcher: UrlLauncher,
+    private readonly api: Pick<AdminCustomerRelatedApi, 'fetch'> = new AdminCustomerRelatedApi(),
+  ) {
+    super(launcher);
+  }
+
+  get customer(): AdminCustomer {
+    return this._customer;
+  }
+
+  override onOpen(): void {
+    void this._reloadRelated();
+  }
+
+  /** Starts a new activity fetch (the section returns to pending at once); resolves when it has ended. */
+  _reloadRelated(): Promise<void> {
+    return this._relatedFuture.start(() => this.api.fetch(this.session, this._customer.id));
+  }
+
+  _call(): Promise<void> {
+    return this._launch(telUri(this._customer.phone));
+  }
+
+  _email(): Promise<void> {
+    return this._launch(mailtoUri(this._customer.email));
+  }
+
+  _map(): Promise<void> {
+    return this._launch(mapsSearchUrl(this._customer.address));
+  }
+}
