@@ -1,0 +1,69 @@
+import { expect, loginAs, test } from './fixtures.ts';
+
+test.describe('sign-in and role routing', () => {
+  test('each single-role login lands on its role home', async ({ page }) => {
+    for (const [email, title] of [
+      ['medarbejder@fenlo.dk', 'Fenlo Service · Medarbejder'],
+      ['admin@fenlo.dk', 'Fenlo Service · Admin'],
+      ['kunde@fenlo.dk', 'Fenlo Service · Kunde'],
+    ] as const) {
+      await loginAs(page, email);
+      await expect(page.getByText(title)).toBeVisible();
+      await page.getByRole('button', { name: 'Log ud' }).click();
+      await expect(page.getByText('Fenlo Service login')).toBeVisible();
+    }
+  });
+
+  test('the role selection lists roles in the server order', async ({ page }) => {
+    await loginAs(page, 'driftschef@fenlo.dk');
+    const cards = page.locator('ion-card h2');
+    await expect(cards).toHaveText(['Admin', 'Medarbejder']);
+    await page.getByRole('button', { name: 'Log ud' }).click();
+    await loginAs(page, 'formand@fenlo.dk');
+    await expect(cards).toHaveText(['Medarbejder', 'Admin']);
+  });
+
+  test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('E-mail').locator('input').fill('medarbejder@fenlo.dk');
+    await page.getByLabel('Adgangskode').locator('input').fill('forkert');
+    await page.getByLabel('Adgangskode').locator('input').press('Enter');
+    await expect(page.getByText('Forkert e-mail eller adgangskode')).toBeVisible();
+    await expect(page.getByLabel('E-mail').locator('input')).toHaveValue('medarbejder@fenlo.dk');
+    await expect(page.getByRole('button', { name: 'Log ind' })).toBeEnabled();
+  });
+
+  test('a server answering HTML gives the invalid-answer text', async ({ page, control }) => {
+    await control.setFault('/api/mobile/v1/session', { status: 200, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' });
+    await page.goto('/');
+    await page.getByLabel('E-mail').locator('input').fill('medarbejder@fenlo.dk');
+    await page.getByLabel('Adgangskode').locator('input').fill('fenlo-demo');
+    await page.getByRole('button', { name: 'Log ind' }).click();
+    await expect(page.getByText('Serveren returnerede et ugyldigt svar')).toBeVisible();
+  });
+
+  test('signing out from a role home opened from the selection shows the login screen', async ({ page }) => {
+    await loginAs(page, 'alle@fenlo.dk');
+    await page.getByText('Medarbejder', { exact: true }).click();
+    await expect(page.getByText('Fenlo Service · Medarbejder')).toBeVisible();
+    await page.getByRole('button', { name: 'Log ud' }).click();
+    await expect(page.getByText('Fenlo Service login')).toBeVisible();
+    // Back after signing out does not bring a signed-in screen back.
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByText('Fenlo Service login')).toBeVisible();
+    await expect(page.getByText('Kun roller godkendt af Fenlo Service vises her.')).toBeHidden();
+  });
+
+  test('the browser back closes the top screen; a reload starts signed out', async ({ page }) => {
+    await loginAs(page, 'alle@fenlo.dk');
+    await page.getByText('Kunde', { exact: true }).click();
+    await page.getByText('Mine bookinger').click();
+    await expect(page.getByText('Kundebookinger')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Fenlo Service · Kunde')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Kun roller godkendt af Fenlo Service vises her.')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Fenlo Service login')).toBeVisible();
+  });
+});
