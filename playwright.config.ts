@@ -33,14 +33,15 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node --import tsx server/main.ts --port ${apiPort} --data ${process.env.E2E_DATA_DIR} --reset --allow-faults`,
+      // The Node.js that runs the tests also runs the dev API (native modules are built for it).
+      command: `${process.execPath} --import tsx server/main.ts --port ${apiPort} --data ${process.env.E2E_DATA_DIR} --reset --allow-faults`,
       url: `http://127.0.0.1:${apiPort}/healthz`,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir ${process.env.E2E_OUT_DIR} --port ${appPort} --strictPort --host 127.0.0.1`,
+      command: `${process.execPath} node_modules/vite/bin/vite.js preview --outDir ${process.env.E2E_OUT_DIR} --port ${appPort} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,
