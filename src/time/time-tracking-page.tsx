@@ -1,7 +1,122 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import workSvg from '@material-symbols/svg-400/outlined/work.svg?raw';
+import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import playSvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import stopSvg from '@material-symbols/svg-400/outlined/stop.svg?raw';
+import restartSvg from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
+import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { CentredSpinner } from '../app/navigation.tsx';
+import { ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
+import { jobTitle } from '../jobs/today-jobs-state.ts';
+import { usePlatform } from '../platform/context.tsx';
+import { svgIcon } from '../theme/icon.ts';
+import type { TimeTrackingApi } from './time-tracking-api.ts';
+import { TimeTrackingState } from './time-tracking-state.ts';
+import './time-tracking-page.css';
 
-export function TimeTrackingPage(_props: { session: AppSession; job: MobileJob }) {
-  return <PlaceholderPage title="Tidsregistrering" />;
+const icons = {
+  work: svgIcon(workSvg),
+  timer: svgIcon(timerSvg),
+  timerFilled: svgIcon(timerFilledSvg),
+  pause: svgIcon(pauseSvg),
+  play: svgIcon(playSvg),
+  stop: svgIcon(stopSvg),
+  restart: svgIcon(restartSvg),
+  cloudDone: svgIcon(cloudDoneSvg),
+  cloudOff: svgIcon(cloudOffSvg),
+  info: svgIcon(infoSvg),
+};
+
+/** The job's subtitle on this screen: customer and address when given, and the job number. */
+export function timeJobSubtitle(job: MobileJob): string {
+  return [job.customerName, job.address, `Opgave #${job.id}`].filter((part) => part !== '').join(' • ');
+}
+
+/** The work timer of one job, kept on the phone and registered with the server at every action. */
+export function TimeTrackingPage({ session, job, api }: { session: AppSession; job: MobileJob; api?: Pick<TimeTrackingApi, 'record'> }) {
+  const { preferences } = usePlatform();
+  const state = useScreenState(() => new TimeTrackingState({ session, job, preferences, api }));
+  return (
+    <ScreenPage title="Tidsregistrering" state={state}>
+      {state._loading ? <CentredSpinner /> : <TimerBody state={state} job={job} />}
+    </ScreenPage>
+  );
+}
+
+function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob }) {
+  // One reading of the clock per rebuild; every decision below uses it.
+  const elapsed = state._elapsed;
+  const running = state._running;
+  const busy = state._syncing;
+  const idle = elapsed === 0;
+  const stateText = running ? 'Arbejdstid kører' : idle ? 'Klar til start' : 'Arbejdstid sat på pause';
+
+  return (
+    <div className="fenlo-time">
+      <IonCard className="fenlo-time-job">
+        <IonItem lines="none">
+          <IonIcon slot="start" icon={icons.work} aria-hidden="true" />
+          <IonLabel>
+            <h2>{jobTitle(job)}</h2>
+            <p>{timeJobSubtitle(job)}</p>
+          </IonLabel>
+        </IonItem>
+      </IonCard>
+
+      <IonCard>
+        <div className="fenlo-timer-card">
+          <IonIcon icon={running ? icons.timerFilled : icons.timer} className="fenlo-timer-icon" aria-hidden="true" />
+          <div className="fenlo-timer-digits" role="timer">
+            {TimeTrackingState._format(elapsed)}
+          </div>
+          <p className="fenlo-timer-state">{stateText}</p>
+        </div>
+      </IonCard>
+
+      <div className="fenlo-time-controls">
+        {running ? (
+          <IonButton expand="block" disabled={busy} onClick={() => void state._pause()}>
+            <IonIcon slot="start" icon={icons.pause} aria-hidden="true" />
+            Pause
+          </IonButton>
+        ) : (
+          <IonButton expand="block" disabled={busy} onClick={() => void state._startOrResume()}>
+            <IonIcon slot="start" icon={icons.play} aria-hidden="true" />
+            {idle ? 'Start arbejdstid' : 'Fortsæt'}
+          </IonButton>
+        )}
+        <IonButton expand="block" fill="outline" disabled={busy || idle} onClick={() => void state._stop()}>
+          <IonIcon slot="start" icon={icons.stop} aria-hidden="true" />
+          Stop
+        </IonButton>
+        <IonButton expand="block" fill="clear" disabled={busy || idle} onClick={() => void state._reset()}>
+          <IonIcon slot="start" icon={icons.restart} aria-hidden="true" />
+          Nulstil
+        </IonButton>
+      </div>
+
+      {state._syncMessage !== null && (
+        <IonCard className={state._syncOk ? 'fenlo-sync-card fenlo-sync-ok' : 'fenlo-sync-card fenlo-sync-failed'} role="status">
+          {busy ? (
+            <IonSpinner name="circular" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={state._syncOk ? icons.cloudDone : icons.cloudOff} aria-hidden="true" />
+          )}
+          <p>{state._syncMessage}</p>
+        </IonCard>
+      )}
+
+      <IonCard className="fenlo-time-info">
+        <IonIcon icon={icons.info} aria-hidden="true" />
+        <p>{`Tiden gemmes lokalt for opgave #${job.id} og synkroniseres med Fenlo Service-serveren ved start, pause, stop og nulstilling.`}</p>
+      </IonCard>
+    </div>
+  );
 }

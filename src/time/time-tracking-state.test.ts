@@ -1,0 +1,376 @@
+import { describe, expect, it } from 'vitest';
+import { AppSession } from '../auth/app-session.ts';
+import { ApiError } from '../core/api.ts';
+import { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import type { TimeAction } from './time-tracking-api.ts';
+import {
+  persistFailedMessage,
+  restoreFailedMessage,
+  syncDoneText,
+  syncFailedMessage,
+  syncFailedText,
+  syncRunningText,
+  TimeTrackingState,
+  type StartTicker,
+} from './time-tracking-state.ts';
+
+const session = new AppSession({ token: 'tok', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const second = 1_000_000;
+const minute = 60 * second;
+const hour = 60 * minute;
+/** 5 March 2025 07:30 UTC, in microseconds. */
+const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
+
+function jobWith(id: bigint): MobileJob {
+  return new MobileJob({ id, title: 'Hæk', status: '', customerName: '', address: '', summary: '', startsAt: null, endsAt: null });
+}
+
+type Registration = { jobId: bigint; action: string; seconds: bigint; requestId: string };
+
+/** A server whose answers the test decides: at once (ok or an error) or held until released. */
+class FakeTimeServer {
+  readonly calls: Registration[] = [];
+  answer: 'ok' | Error | 'hold' = 'ok';
+  private held: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+
+  async record(_s: AppSession, jobId: bigint, action: string, seconds: bigint, requestId: string): Promise<void> {
+    this.calls.push({ jobId, action, seconds, requestId });
+    if (this.answer === 'hold') return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+    if (this.answer instanceof Error) throw this.answer;
+  }
+  release(outcome: 'ok' | Error = 'ok'): void {
+    const next = this.held.shift()!;
+    if (outcome === 'ok') next.resolve();
+    else next.reject(outcome);
+  }
+  get registered(): Array<[string, bigint]> {
+    return this.calls.map((c) => [c.action, c.seconds]);
+  }
+}
+
+class FakeTicker {
+  ticks: Array<() => void> = [];
+  cancelled = 0;
+  start: StartTicker = (tick, periodMs) => {
+    expect(periodMs).toBe(1000);
+    this.ticks.push(tick);
+    return { cancel: () => this.cancelled++ };
+  };
+}
+
+function setup(options: { jobId?: bigint; platform?: FakePlatform; now?: { t: number } } = {}) {
+  const platform = options.platform ?? createFakePlatform();
+  const now = options.now ?? { t: t0 };
+  const server = new FakeTimeServer();
+  const ticker = new FakeTicker();
+  const state = new TimeTrackingState({
+    session,
+    job: jobWith(options.jobId ?? 42n),
+    preferences: platform.preferences,
+    clock: { nowMicros: () => now.t },
+    api: server,
+    startTicker: ticker.start,
+  });
+  let renders = 0;
+  state.subscribe(() => renders++);
+  return { state, platform, now, server, ticker, renders: () => renders };
+}
+
+async function opened(options: Parameters<typeof setup>[0] = {}) {
+  const ctx = setup(options);
+  await ctx.state._restore();
+  ctx.platform.strings.log.length = 0;
+  return ctx;
+}
+
+function timerState(state: TimeTrackingState): string {
+  if (state._loading) return 'Loading';
+  if (state._running) return 'Running';
+  return state._elapsed === 0 ? 'Idle' : 'Paused';
+}
+
+describe('TimeTrackingState actions', () => {
+  it('starts from Idle: state written, then "start" registered, with elapsed above zero at once', async () => {
+    const { state, platform, server, ticker } = await opened();
+    expect(timerState(state)).toBe('Idle');
+    await state._startOrResume();
+    expect(timerState(state)).toBe('Running');
+    // The clock has not moved, yet Stop and Reset (enabled when elapsed is not zero) are usable.
+    expect(state._elapsed).toBeGreaterThan(0);
+    expect(platform.strings.log).toEqual([
+      'set time_job_42_accumulated=0',
+      'set time_job_42_running=true',
+      `set time_job_42_started_at=${t0 / 1000}`,
+    ]);
+    expect(server.calls).toEqual([{ jobId: 42n, action: 'start', seconds: 0n, requestId: expect.stringMatching(/^time-7-42-start-\d+$/) }]);
+    expect(state._syncMessage).toBe(syncDoneText);
+    expect(state._syncOk).toBe(true);
+    expect(state._syncing).toBe(false);
+    expect(ticker.ticks).toHaveLength(1);
+  });
+
+  it('runs a working day: pause, resume, stop twice and reset register the totals at each step', async () => {
+    const { state, platform, now, server, ticker } = await opened();
+    await state._startOrResume();
+    now.t += 90 * minute + 0.5 * second;
+    await state._pause();
+    expect(timerState(state)).toBe('Paused');
+    expect(state._accumulated).toBe(90 * minute + 0.5 * second);
+    expect(TimeTrackingState._format(state._elapsed)).toBe('01:30:00');
+    expect(platform.strings.values.get('time_job_42_accumulated')).toBe('5400');
+    expect(platform.strings.values.has('time_job_42_started_at')).toBe(false);
+
+    now.t += 20 * minute; // a paused timer does not count
+    await state._startOrResume();
+    now.t += 10 * minute;
+    await state._stop();
+    expect(timerState(state)).toBe('Paused');
+    await state._stop(); // stopping a paused timer writes and registers it again
+    await state._startOrResume();
+    now.t += 5 * minute;
+    await state._reset();
+    expect(timerState(state)).toBe('Idle');
+    expect(state._startedAt).toBeNull();
+
+    expect(server.registered).toEqual([
+      ['start', 0n],
+      ['pause', 5400n],
+      ['start', 5400n],
+      ['stop', 6000n],
+      ['stop', 6000n],
+      ['start', 6000n],
+      ['reset', 0n],
+    ]);
+    expect(platform.strings.log.slice(-3)).toEqual(['remove time_job_42_accumulated', 'remove time_job_42_running', 'remove time_job_42_started_at']);
+    expect(platform.strings.values.size).toBe(0);
+    // Pause, stop and reset leave the one ticker in place.
+    expect(ticker.ticks).toHaveLength(1);
+    expect(ticker.cancelled).toBe(0);
+  });
+
+  it('pauses within a second: Paused at 00:00:00, 0 seconds stored and registered, Idle after reopening', async () => {
+    const { state, platform, now, server } = await opened();
+    await state._startOrResume();
+    now.t += 300_000;
+    await state._pause();
+    expect(timerState(state)).toBe('Paused');
+    expect(TimeTrackingState._format(state._elapsed)).toBe('00:00:00');
+    expect(platform.strings.values.get('time_job_42_accumulated')).toBe('0');
+    expect(server.registered).toEqual([['start', 0n], ['pause', 0n]]);
+
+    const reopened = await opened({ platform, now });
+    expect(timerState(reopened.state)).toBe('Idle');
+  });
+
+  it('ignores actions whose guard fails', async () => {
+    const { state, platform, server } = await opened();
+    await state._pause();
+    await state._stop();
+    expect(server.calls).toEqual([]);
+    expect(platform.strings.log).toEqual([]);
+    await state._startOrResume();
+    await state._startOrResume();
+    expect(server.registered).toEqual([['start', 0n]]);
+  });
+
+  it('gives every registration its own request id', async () => {
+    const { state } = await opened();
+    const ids = [state._requestId('pause'), state._requestId('pause')];
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(ids[0]).toMatch(/^time-7-42-pause-\d+$/);
+  });
+
+  it('stops at a refused store write: message bar, nothing registered', async () => {
+    const { state, platform, server } = await opened();
+    platform.strings.failures.add('set', new Error('disk full'), 'time_job_42_running');
+    await state._startOrResume();
+    expect(server.calls).toEqual([]);
+    expect(state.message?.text).toBe(persistFailedMessage);
+    expect(state._syncMessage).toBeNull();
+  });
+});
+
+describe('TimeTrackingState restore', () => {
+  it.each([
+    { name: 'nothing stored', stored: {}, expected: 'Idle', elapsed: 0, ticking: false },
+    { name: 'paused with 10 minutes', stored: { accumulated: '600', running: 'false' }, expected: 'Paused', elapsed: 10 * minute, ticking: false },
+    {
+      name: 'running since two hours with 10 minutes before',
+      stored: { accumulated: '600', running: 'true', started_at: String(t0 / 1000 - 2 * 3600_000) },
+      expected: 'Running',
+      elapsed: 2 * hour + 10 * minute,
+      ticking: true,
+    },
+    { name: 'running without a start instant', stored: { accumulated: '600', running: 'true' }, expected: 'Paused', elapsed: 10 * minute, ticking: false },
+    { name: 'running without a start instant or time', stored: { accumulated: '0', running: 'true' }, expected: 'Idle', elapsed: 0, ticking: false },
+    { name: 'values of the wrong type read as absent', stored: { accumulated: '12.5', running: 'yes', started_at: 'x' }, expected: 'Idle', elapsed: 0, ticking: false },
+    { name: 'a start instant beyond any date', stored: { accumulated: '60', running: 'true', started_at: '9000000000000000' }, expected: 'Paused', elapsed: minute, ticking: false },
+  ])('$name', async ({ stored, expected, elapsed, ticking }) => {
+    const platform = createFakePlatform();
+    for (const [ending, value] of Object.entries(stored)) platform.strings.values.set(`time_job_42_${ending}`, value);
+    const { state, ticker, server } = setup({ platform });
+    expect(timerState(state)).toBe('Loading');
+    await state._restore();
+    expect(timerState(state)).toBe(expected);
+    expect(state._elapsed).toBe(elapsed);
+    expect(state._startedAt !== null).toBe(state._running);
+    expect(ticker.ticks.length).toBe(ticking ? 1 : 0);
+    expect(server.calls).toEqual([]);
+    expect(platform.strings.log).toEqual([]);
+  });
+
+  it('keeps a running timer running while the screen and the app are closed', async () => {
+    const first = await opened();
+    await first.state._startOrResume();
+    first.now.t += 25 * minute;
+    const writes = first.platform.strings.log.length;
+    first.state.close();
+    expect(first.ticker.cancelled).toBe(1);
+    expect(first.platform.strings.log).toHaveLength(writes); // nothing written at closing
+
+    first.now.t += 3 * hour;
+    const again = await opened({ platform: first.platform, now: first.now });
+    expect(timerState(again.state)).toBe('Running');
+    expect(TimeTrackingState._format(again.state._elapsed)).toBe('03:25:00');
+  });
+
+  it('keys timers by the exact job id, so jobs without an id share the timer of id 0', async () => {
+    const platform = createFakePlatform();
+    const big = await opened({ platform, jobId: 9223372036854775807n });
+    expect(big.state._storagePrefix).toBe('time_job_9223372036854775807');
+    await big.state._startOrResume();
+    const zero = await opened({ platform, jobId: 0n });
+    await zero.state._startOrResume();
+    expect([...platform.strings.values.keys()].sort()).toEqual([
+      'time_job_0_accumulated',
+      'time_job_0_running',
+      'time_job_0_started_at',
+      'time_job_9223372036854775807_accumulated',
+      'time_job_9223372036854775807_running',
+      'time_job_9223372036854775807_started_at',
+    ]);
+    const shared = await opened({ platform, jobId: 0n });
+    expect(timerState(shared.state)).toBe('Running');
+  });
+
+  it('stays loading with a message bar when the store cannot be read', async () => {
+    const platform = createFakePlatform();
+    platform.strings.failures.add('get', new Error('locked'), 'time_job_42_running');
+    const { state } = setup({ platform });
+    await state._restore();
+    expect(state._loading).toBe(true);
+    expect(state.message?.text).toBe(restoreFailedMessage);
+  });
+
+  it('drops a restore that ends after the screen closed', async () => {
+    const { state } = setup();
+    const restoring = state._restore();
+    state.close();
+    await restoring;
+    expect(state._loading).toBe(true);
+  });
+});
+
+describe('TimeTrackingState ticker', () => {
+  it('rebuilds once a tick only while running; reset while running leaves it ticking quietly', async () => {
+    const { state, ticker, renders } = await opened();
+    await state._startOrResume();
+    const before = renders();
+    ticker.ticks[0]();
+    ticker.ticks[0]();
+    expect(renders() - before).toBe(2);
+    await state._reset();
+    const afterReset = renders();
+    ticker.ticks[0]();
+    expect(renders()).toBe(afterReset);
+    expect(ticker.cancelled).toBe(0);
+    state.close();
+    expect(ticker.cancelled).toBe(1);
+  });
+});
+
+describe('TimeTrackingState sync', () => {
+  it.each([
+    { name: 'an API error', error: new ApiError('invalid_job_id') },
+    { name: 'no network', error: new TypeError('Failed to fetch') },
+  ])('a failed registration ($name) keeps the timer and its stored state, and says so', async ({ error }) => {
+    const { state, platform, now, server } = await opened();
+    server.answer = error;
+    await state._startOrResume();
+    now.t += 2 * minute;
+    await state._pause();
+    expect(timerState(state)).toBe('Paused');
+    expect(state._accumulated).toBe(2 * minute);
+    // The pause was written before the call and stays.
+    expect(platform.strings.values.get('time_job_42_accumulated')).toBe('120');
+    expect(platform.strings.values.get('time_job_42_running')).toBe('false');
+    expect(state._syncOk).toBe(false);
+    expect(state._syncMessage).toBe(syncFailedText);
+    expect(state.message?.text).toBe(syncFailedMessage);
+    expect(state._syncing).toBe(false);
+
+    // Nothing is retried; the next action registers the total of that moment.
+    server.answer = 'ok';
+    await state._startOrResume();
+    expect(server.registered).toEqual([['start', 0n], ['pause', 120n], ['start', 120n]]);
+    expect(state._syncOk).toBe(true);
+    expect(state._syncMessage).toBe(syncDoneText);
+  });
+
+  it('keeps one registration in flight: guards hold, and an action already past its guard is not registered', async () => {
+    const { state, platform, now, server } = await opened();
+    server.answer = 'hold';
+    const starting = state._startOrResume();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state._syncing).toBe(true);
+    expect(state._syncMessage).toBe(syncRunningText);
+    now.t += minute;
+    const actions: Array<[TimeAction, () => Promise<void>]> = [
+      ['pause', () => state._pause()],
+      ['stop', () => state._stop()],
+      ['reset', () => state._reset()],
+      ['start', () => state._startOrResume()],
+    ];
+    for (const [, act] of actions) await act();
+    expect(timerState(state)).toBe('Running');
+    server.release();
+    await starting;
+    expect(state._syncing).toBe(false);
+
+    // Pause and stop both pass their guards before either reaches its sync step.
+    const pausing = state._pause();
+    const stopping = state._stop();
+    await new Promise((r) => setTimeout(r, 0));
+    server.release();
+    await Promise.all([pausing, stopping]);
+    expect(server.registered).toEqual([['start', 0n], ['pause', 60n]]);
+    expect(timerState(state)).toBe('Paused');
+    expect(platform.strings.values.get('time_job_42_accumulated')).toBe('60');
+  });
+
+  it('drops the outcome of a registration that ends after the screen closed', async () => {
+    const { state, server } = await opened();
+    server.answer = 'hold';
+    const starting = state._startOrResume();
+    await new Promise((r) => setTimeout(r, 0));
+    state.close();
+    server.release(new ApiError('nope'));
+    await starting;
+    expect(state._syncMessage).toBe(syncRunningText);
+    expect(state.message).toBeNull();
+  });
+});
+
+describe('TimeTrackingState._format', () => {
+  it.each([
+    { micros: 0, text: '00:00:00' },
+    { micros: 999_999, text: '00:00:00' },
+    { micros: hour + 5 * minute + 9 * second, text: '01:05:09' },
+    { micros: 99 * hour + 59 * minute + 59 * second + 999_999, text: '99:59:59' },
+    { micros: 100 * hour, text: '100:00:00' },
+    { micros: 1234 * hour + 7 * second, text: '1234:00:07' },
+  ])('$micros µs reads $text', ({ micros, text }) => {
+    expect(TimeTrackingState._format(micros)).toBe(text);
+  });
+});

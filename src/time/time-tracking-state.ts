@@ -1,0 +1,259 @@
+import { ScreenState } from '../app/screen-state.ts';
+import type { AppSession } from '../auth/app-session.ts';
+import { systemClock, type Clock } from '../core/clock.ts';
+import { Instant } from '../core/instant.ts';
+import { timeRequestId } from '../core/request-ids.ts';
+import type { MobileJob } from '../jobs/mobile-job.ts';
+import type { PreferenceStore } from '../platform/types.ts';
+import { timeTrackingApi, type TimeAction, type TimeTrackingApi } from './time-tracking-api.ts';
+
+/** A periodic timer; `cancel` stops it for good. */
+export interface Ticker {
+  cancel(): void;
+}
+export type StartTicker = (tick: () => void, periodMs: number) => Ticker;
+
+export const intervalTicker: StartTicker = (tick, periodMs) => {
+  const id = setInterval(tick, periodMs);
+  return { cancel: () => clearInterval(id) };
+};
+
+const microsPerSecond = 1_000_000;
+
+export const syncRunningText = 'Synkroniserer med Fenlo Service...';
+export const syncDoneText = 'Synkroniseret med Fenlo Service';
+export const syncFailedText = 'Tiden er gemt lokalt, men kunne ikke synkroniseres med serveren.';
+export const syncFailedMessage = 'Tiden er gemt på telefonen, men server-synkroniseringen fejlede.';
+/** Shown when the phone's preference store refuses a read or a write (the action stops there). */
+export const restoreFailedMessage = 'Den gemte arbejdstid kunne ikke læses på telefonen.';
+export const persistFailedMessage = 'Arbejdstiden kunne ikke gemmes på telefonen.';
+
+export interface TimeTrackingDeps {
+  session: AppSession;
+  job: MobileJob;
+  preferences: PreferenceStore;
+  clock?: Clock;
+  api?: Pick<TimeTrackingApi, 'record'>;
+  startTicker?: StartTicker;
+}
+
+/**
+ * The job timer of the time tracking screen. Durations are whole microseconds. The phone keeps the
+ * time: every action changes and stores the state first and registers it with the server after;
+ * a failed registration never changes the timer.
+ */
+export class TimeTrackingState extends ScreenState {
+  /** Total time of all closed running spans, in microseconds. */
+  _accumulated = 0;
+  _running = false;
+  /** Start of the open running span; present exactly while `_running` is true. */
+  _startedAt: Instant | null = null;
+  _ticker: Ticker | null = null;
+  _loading = true;
+  _syncing = false;
+  _syncMessage: string | null = null;
+  _syncOk = true;
+
+  private readonly session: AppSession;
+  private readonly job: MobileJob;
+  private readonly preferences: PreferenceStore;
+  private readonly clock: Clock;
+  private readonly api: Pick<TimeTrackingApi, 'record'>;
+  private readonly startTicker: StartTicker;
+
+  constructor(deps: TimeTrackingDeps) {
+    super();
+    this.session = deps.session;
+    this.job = deps.job;
+    this.preferences = deps.preferences;
+    this.clock = deps.clock ?? systemClock;
+    this.api = deps.api ?? timeTrackingApi;
+    this.startTicker = deps.startTicker ?? intervalTicker;
+  }
+
+  /** "time_job_" and the job id's exact decimal digits. */
+  get _storagePrefix(): string {
+    return `time_job_${this.job.id}`;
+  }
+
+  private key(ending: '_accumulated' | '_running' | '_started_at'): string {
+    return this._storagePrefix + ending;
+  }
+
+  private nowMicros(): number {
+    return Math.floor(this.clock.nowMicros());
+  }
+
+  /**
+   * Length of the open span. A span that has been started has lasted at least a microsecond: browsers
+   * coarsen `performance.now()` (to 100 µs without cross-origin isolation), so a reading right after
+   * a start may equal the start, and a clock set back would give a negative span.
+   */
+  private openSpan(startedAt: Instant): number {
+    return Math.max(this.nowMicros() - startedAt.epochMicros, 1);
+  }
+
+  /** The elapsed time in microseconds, read from the clock each time. */
+  get _elapsed(): number {
+    return this._running && this._startedAt ? this._accumulated + this.openSpan(this._startedAt) : this._accumulated;
+  }
+
+  /** "HH:MM:SS" with at least two hour digits and no upper limit ("100:00:00"). */
+  static _format(durationMicros: number): string {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const hours = Math.trunc(durationMicros / 3_600_000_000);
+    const minutes = (((Math.trunc(durationMicros / 60_000_000) % 60) + 60) % 60);
+    const seconds = (((Math.trunc(durationMicros / microsPerSecond) % 60) + 60) % 60);
+    return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+  }
+
+  override onOpen(): void {
+    void this._restore();
+  }
+
+  protected override onClose(): void {
+    // Closing neither pauses nor writes anything: a running timer goes on from its stored start.
+    this._ticker?.cancel();
+    this._ticker = null;
+  }
+
+  async _restore(): Promise<void> {
+    let seconds: number | null;
+    let storedRunning: boolean | null;
+    let startedMillis: number | null;
+    try {
+      seconds = await this.preferences.getInt(this.key('_accumulated'));
+      storedRunning = await this.preferences.getBool(this.key('_running'));
+      startedMillis = await this.preferences.getInt(this.key('_started_at'));
+    } catch {
+      // The screen stays in its loading state: controls over an unread timer could overwrite it.
+      this.showMessage(restoreFailedMessage);
+      return;
+    }
+    if (!this.isOpen) return;
+    const startedAt = startedMillis === null ? null : instantOrNull(startedMillis);
+    this.update(() => {
+      this._accumulated = (seconds ?? 0) * microsPerSecond;
+      // A running flag without a (usable) start instant restores as not running.
+      this._running = storedRunning === true && startedAt !== null;
+      this._startedAt = this._running ? startedAt : null;
+      this._loading = false;
+    });
+    if (this._running) this._ensureTicker();
+  }
+
+  /** Writes the three keys one after another; "_started_at" is removed while no span is open. */
+  async _persist(): Promise<void> {
+    await this.preferences.setInt(this.key('_accumulated'), Math.trunc(this._accumulated / microsPerSecond));
+    await this.preferences.setBool(this.key('_running'), this._running);
+    if (this._startedAt === null) await this.preferences.remove(this.key('_started_at'));
+    else await this.preferences.setInt(this.key('_started_at'), this._startedAt.epochMillis);
+  }
+
+  /** The one-second display ticker, at most one per open screen; it rebuilds only while running. */
+  _ensureTicker(): void {
+    if (this._ticker || !this.isOpen) return;
+    this._ticker = this.startTicker(() => {
+      if (this.isOpen && this._running) this.update();
+    }, 1000);
+  }
+
+  async _startOrResume(): Promise<void> {
+    if (this._running || this._syncing) return;
+    this.update(() => {
+      this._startedAt = Instant.fromEpochMicros(this.nowMicros());
+      this._running = true;
+    });
+    this._ensureTicker();
+    if (!(await this.stored(() => this._persist()))) return;
+    await this._sync('start', this._elapsed);
+  }
+
+  async _pause(): Promise<void> {
+    if (!this._running || !this._startedAt || this._syncing) return;
+    this.closeSpan();
+    if (!(await this.stored(() => this._persist()))) return;
+    await this._sync('pause', this._accumulated);
+  }
+
+  async _stop(): Promise<void> {
+    if (this._elapsed === 0 || this._syncing) return;
+    if (this._running && this._startedAt) this.closeSpan();
+    if (!(await this.stored(() => this._persist()))) return;
+    await this._sync('stop', this._accumulated);
+  }
+
+  async _reset(): Promise<void> {
+    if (this._syncing) return;
+    this.update(() => {
+      this._startedAt = null;
+      this._accumulated = 0;
+      this._running = false;
+    });
+    const removed = await this.stored(async () => {
+      await this.preferences.remove(this.key('_accumulated'));
+      await this.preferences.remove(this.key('_running'));
+      await this.preferences.remove(this.key('_started_at'));
+    });
+    if (!removed) return;
+    await this._sync('reset', 0);
+  }
+
+  private closeSpan(): void {
+    this.update(() => {
+      if (this._startedAt) this._accumulated += this.openSpan(this._startedAt);
+      this._startedAt = null;
+      this._running = false;
+    });
+  }
+
+  /** Runs the store step of an action; a refused write stops the action with a message bar. */
+  private async stored(write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch {
+      this.showMessage(persistFailedMessage);
+      return false;
+    }
+  }
+
+  /** "time-{userId}-{jobId}-{action}-{µs}", new for every registration. */
+  _requestId(action: TimeAction): string {
+    return timeRequestId(this.session.userId, this.job.id, action, this.clock);
+  }
+
+  /** Registers the action with the duration in whole seconds; one registration in flight, never retried. */
+  async _sync(action: TimeAction, durationMicros: number): Promise<void> {
+    if (this._syncing || !this.isOpen) return;
+    this.update(() => {
+      this._syncing = true;
+      this._syncMessage = syncRunningText;
+    });
+    try {
+      await this.api.record(this.session, this.job.id, action, BigInt(Math.trunc(durationMicros / microsPerSecond)), this._requestId(action));
+      if (!this.isOpen) return;
+      this.update(() => {
+        this._syncOk = true;
+        this._syncMessage = syncDoneText;
+      });
+    } catch {
+      if (!this.isOpen) return;
+      this.update(() => {
+        this._syncOk = false;
+        this._syncMessage = syncFailedText;
+      });
+      this.showMessage(syncFailedMessage);
+    } finally {
+      this.update(() => (this._syncing = false));
+    }
+  }
+}
+
+function instantOrNull(epochMillis: number): Instant | null {
+  try {
+    return Instant.fromEpochMillis(epochMillis);
+  } catch {
+    return null;
+  }
+}
