@@ -1,6 +1,60 @@
-import { PlaceholderPage } from '../app/placeholder-page.tsx';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { JobDetailPage } from '../app/lazy-screens.ts';
+import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
+import { useNavigation } from '../app/navigation.tsx';
+import { IconButton, PullToRefresh, ScreenPage } from '../app/screen-page.tsx';
+import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
+import { svgIcon } from '../theme/icon.ts';
+import type { MobileJob } from './mobile-job.ts';
+import type { TodayJobsApi } from './today-jobs-api.ts';
+import { jobCardLines, jobTitle, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';
+import './today-jobs-page.css';
 
-export function TodayJobsPage(_props: { session: AppSession }) {
-  return <PlaceholderPage title="Dagens opgaver" />;
+const chevronIcon = svgIcon(chevronSvg);
+
+/** The signed-in user's jobs of the day; a card opens the job's detail. */
+export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'> }) {
+  const state = useScreenState(() => new TodayJobsState(session, api));
+  const nav = useNavigation();
+  const reload = () => void state._reload();
+  return (
+    <ScreenPage title="Dagens opgaver" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" tooltip={false} onClick={reload} />}>
+      <LoadView
+        load={state._future.current}
+        failed={() => <FailureView title={todayJobsFailedText} icon={false} bold={false} onRetry={reload} />}
+        done={(jobs) =>
+          jobs.length === 0 ? (
+            <div className="fenlo-centred">
+              <p>{noJobsText}</p>
+            </div>
+          ) : (
+            <>
+              <PullToRefresh onRefresh={reload} />
+              <div className="fenlo-job-list">
+                {jobs.map((job, index) => (
+                  <JobCard key={index} job={job} onOpen={() => nav.push(<JobDetailPage job={job} session={session} />)} />
+                ))}
+              </div>
+            </>
+          )
+        }
+      />
+    </ScreenPage>
+  );
+}
+
+function JobCard({ job, onOpen }: { job: MobileJob; onOpen: () => void }) {
+  return (
+    <IonCard className="fenlo-job-card">
+      <IonItem button detail={false} lines="none" onClick={onOpen}>
+        <IonLabel>
+          <h2>{jobTitle(job)}</h2>
+          <p>{jobCardLines(job).join('\n')}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={chevronIcon} className="fenlo-job-chevron" aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
 }

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigationStack } from '../app/navigation.tsx';
+import { AppSession } from '../auth/app-session.ts';
+import { PlatformProvider } from '../platform/context.tsx';
+import { createFakePlatform } from '../platform/fakes.ts';
+import { MobileJob } from './mobile-job.ts';
+import { TodayJobsPage } from './today-jobs-page.tsx';
+
+const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+
+const jobs = [
+  new MobileJob({ id: 1n, title: 'Hækklipning', status: 'Planlagt', customerName: 'Karen Lund', address: 'Nørregade 1', summary: '', startsAt: null, endsAt: null }),
+  new MobileJob({ id: 3n, title: '', status: 'I gang', customerName: '', address: 'Møllevej 7', summary: '', startsAt: null, endsAt: null }),
+];
+
+function show(answers: Array<MobileJob[] | Error>) {
+  let calls = 0;
+  const fetchToday = async () => {
+    const next = answers[Math.min(calls++, answers.length - 1)];
+    if (next instanceof Error) throw next;
+    return next;
+  };
+  render(
+    <PlatformProvider platform={createFakePlatform()}>
+      <NavigationStack base={<TodayJobsPage session={session} api={{ fetchToday }} />} />
+    </PlatformProvider>,
+  );
+  return () => calls;
+}
+
+describe('TodayJobsPage', () => {
+  it('lists job cards in order and opens a job on top', async () => {
+    show([jobs]);
+    const titles = await screen.findAllByRole('heading', { level: 2 });
+    expect(titles.map((h) => h.textContent)).toEqual(['Hækklipning', 'Opgave #3']);
+    const subtitles = [...document.querySelectorAll('.fenlo-job-card p')].map((p) => p.textContent);
+    expect(subtitles).toEqual(['Karen Lund\nNørregade 1\nStatus: Planlagt', 'Møllevej 7\nStatus: I gang']);
+    expect(document.querySelector('ion-refresher')).not.toBeNull();
+    fireEvent.click(screen.getByText('Opgave #3'));
+    expect(await screen.findByText('Opgavedetaljer')).toBeTruthy();
+  });
+
+  it('shows the fixed failure text, never the error, and fetches again from "Prøv igen"', async () => {
+    const calls = show([new Error('Exception: token_expired'), []]);
+    expect(await screen.findByText('Dagens opgaver kunne ikke hentes fra Fenlo Service live.')).toBeTruthy();
+    expect(screen.queryByText(/token_expired/)).toBeNull();
+    fireEvent.click(screen.getByText('Prøv igen'));
+    expect(await screen.findByText('Der er ingen opgaver planlagt i dag.')).toBeTruthy();
+    expect(calls()).toBe(2);
+  });
+
+  it('shows the empty day without pull-to-refresh; the app bar action still reloads', async () => {
+    const calls = show([[], jobs]);
+    expect(await screen.findByText('Der er ingen opgaver planlagt i dag.')).toBeTruthy();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+    // The refresh action has no tooltip; Ionic keeps its accessible name inside the shadow root.
+    fireEvent.click(document.querySelector('ion-buttons[slot="end"] ion-button')!);
+    await waitFor(() => expect(screen.getByText('Hækklipning')).toBeTruthy());
+    expect(calls()).toBe(2);
+  });
+});

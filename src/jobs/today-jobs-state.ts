@@ -1,0 +1,42 @@
+import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import type { AppSession } from '../auth/app-session.ts';
+import type { MobileJob } from './mobile-job.ts';
+import { TodayJobsApi } from './today-jobs-api.ts';
+
+/** The job's title, or "Opgave #" and its id when the title is empty (job screens share this). */
+export function jobTitle(job: MobileJob): string {
+  return job.title === '' ? `Opgave #${job.id}` : job.title;
+}
+
+/** The job card's subtitle lines: customer, address and status, each only when not empty. */
+export function jobCardLines(job: MobileJob): string[] {
+  const lines: string[] = [];
+  if (job.customerName !== '') lines.push(job.customerName);
+  if (job.address !== '') lines.push(job.address);
+  if (job.status !== '') lines.push(`Status: ${job.status}`);
+  return lines;
+}
+
+export const todayJobsFailedText = 'Dagens opgaver kunne ikke hentes fra Fenlo Service live.';
+export const noJobsText = 'Der er ingen opgaver planlagt i dag.';
+
+/** State of today's jobs: the newest fetch only. */
+export class TodayJobsState extends ScreenState {
+  readonly _future = new LatestLoad<MobileJob[]>(() => this.update());
+
+  constructor(
+    private readonly session: AppSession,
+    private readonly api: Pick<TodayJobsApi, 'fetchToday'> = new TodayJobsApi(),
+  ) {
+    super();
+  }
+
+  override onOpen(): void {
+    void this._reload();
+  }
+
+  /** Starts a new fetch and shows it at once; the returned promise ends with that fetch. */
+  _reload(): Promise<void> {
+    return this._future.start(() => this.api.fetchToday(this.session));
+  }
+}
