@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { AppSession } from '../auth/app-session.ts';
+import { serviceOrigin } from '../core/config.ts';
+import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { parseIsoInstant } from '../core/instant.ts';
+import { FakeFileSystem } from '../platform/fakes.ts';
+import { JobReportApi, JobReportApiException, JobReportUploadResult } from './job-report-api.ts';
+import { InvalidArgumentError } from './report-files.ts';
+
+const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const ok = answer(201, '{"ok":true,"report_id":"r-1","photo_count":2,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}');
+
+function upload(api: JobReportApi, photos: string[], phases: string[], preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z')) {
+  return api.upload('jr-42-1', 42n, 'Opgave udført', 'Hæk klippet', ' 2 sække ', '', preparedAt, photos.map((path) => ({ path })), phases, session);
+}
+
+async function parts(body: unknown): Promise<[string, string, string | null, string | null][]> {
+  expect(body).toBeInstanceOf(FormData);
+  const out: [string, string, string | null, string | null][] = [];
+  for (const [name, value] of (body as FormData).entries()) {
+    if (typeof value === 'string') out.push([name, value, null, null]);
+    else out.push([name, await value.text(), value.name, value.type]);
+  }
+  return out;
+}
+
+describe('JobReportApi.upload request', () => {
+  it('is one multipart POST: bearer header only, text parts in order, then the photos from their files', async () => {
+    const files = new FakeFileSystem();
+    files.putFile('/docs/job-report-queue/jr-42-1/01-before.jpg', 'bytes of one');
+    files.putFile('/docs/job-report-queue/jr-42-1/02-after.png', new Uint8Array([0, 255, 10]));
+    const server = fakeFetch(ok);
+
+    const result = await upload(
+      new JobReportApi(files, server.fetch),
+      ['/docs/job-report-queue/jr-42-1/01-before.jpg', '/docs/job-report-queue/jr-42-1/02-after.png'],
+      ['before', 'after'],
+    );
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.url).toBe(`${serviceOrigin}/api/mobile/v1/job-report`);
+    expect(request.method).toBe('POST');
+    // The multipart type with its boundary is fetch's to write.
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-7' });
+    expect(await parts(request.body)).toEqual([
+      ['job_id', '42', null, null],
+      ['client_request_id', 'jr-42-1', null, null],
+      ['status', 'Opgave udført', null, null],
+      ['work', 'Hæk klippet', null, null],
+      ['materials', ' 2 sække ', null, null],
+      ['note', '', null, null],
+      ['prepared_at', '2025-03-05T07:30:00.000123Z', null, null],
+      ['photo_phases', '["before","after"]', null, null],
+      ['photos[]', 'bytes of one', '01-before.jpg', 'application/octet-stream'],
+      ['photos[]', '\u0000\ufffd\n', '02-after.png', 'application/octet-stream'],
+    ]);
+    expect(result).toEqual(new JobReportUploadResult('r-1', 2n, false, parseIsoInstant('2025-03-05T07:31:00Z')));
+  });
+
+  it('without photos and prepared time: eight text parts, "prepared_at" empty, "photo_phases" []', async () => {
+    const server = fakeFetch(ok);
+    await upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], [], null);
+    const sent = await parts(server.requests[0].body);
+    expect(sent.map(([name]) => name)).toEqual(['job_id', 'client_request_id', 'status', 'work', 'materials', 'note', 'prepared_at', 'photo_phases']);
+    expect(sent[6][1]).toBe('');
+    expect(sent[7][1]).toBe('[]');
+  });
+
+  it('names a photo whose path has no "/" by the whole path', async () => {
+    const files = new FakeFileSystem();
+    files.entries.set('photo.jpg', { kind: 'file', data: new Blob(['x']) });
+    const server = fakeFetch(ok);
+    await upload(new JobReportApi(files, server.fetch), ['photo.jpg'], ['after']);
+    expect((await parts(server.requests[0].body))[8][2]).toBe('photo.jpg');
+  });
+
+  it('sends nothing when the lists differ in length or a photo file is missing', async () => {
+    const files = new FakeFileSystem();
+    files.putFile('/docs/a.jpg');
+    const server = fakeFetch(ok);
+    const api = new JobReportApi(files, server.fetch);
+    const mismatch = await upload(api, ['/docs/a.jpg'], []).catch((e: unknown) => e);
+    expect(mismatch).toBeInstanceOf(InvalidArgumentError);
+    expect((mismatch as Error).message).toBe('Billeder og før/efter-markering matcher ikke.');
+    await expect(upload(api, ['/docs/a.jpg', '/docs/gone.jpg'], ['after', 'after'])).rejects.toThrow('No such file: /docs/gone.jpg');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('JobReportApi.upload answers', () => {
+  it.each([
+    { name: '201 with ok true', status: 201, body: '{"ok":true,"report_id":"r-9","photo_count":3,"duplicate":true,"synced_at":"2025-03-05 08:31"}', result: ['r-9', 3n, true, '2025-03-05T07:31:00.000Z'] },
+    { name: '200 with ok true and nothing else', status: 200, body: '{"ok":true}', result: ['', 0n, false, null] },
+    { name: 'counts and ids in text form', status: 200, body: '{"ok":true,"report_id":17,"photo_count":"3","duplicate":"true","synced_at":"snart"}', result: ['17', 3n, false, null] },
+    { name: 'photo count 3.0 reads as 0', status: 200, body: '{"ok":true,"photo_count":3.0}', result: ['', 0n, false, null] },
+    { name: '200 with ok false', status: 200, body: '{"ok":false,"error":"invalid_job"}', error: [200, 'invalid_job'] },
+    { name: '200 with ok as a text', status: 200, body: '{"ok":"true","report_id":"r-1"}', error: [200, 'job_report_sync_failed'] },
+    { name: '409 idempotency conflict', status: 409, body: '{"ok":false,"error":"idempotency_conflict"}', error: [409, 'idempotency_conflict'] },
+    { name: '502 with an HTML page', status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html', error: [502, 'job_report_sync_failed'] },
+    { name: '500 with an empty body', status: 500, body: '', error: [500, 'job_report_sync_failed'] },
+    { name: '202 with ok true is not accepted', status: 202, body: '{"ok":true}', error: [202, 'job_report_sync_failed'] },
+    { name: 'a JSON array', status: 200, body: '[{"ok":true}]', error: [200, 'job_report_sync_failed'] },
+    { name: 'an empty error text is kept', status: 400, body: '{"ok":false,"error":""}', error: [400, ''] },
+    { name: 'error null falls back', status: 400, body: '{"ok":false,"error":null}', error: [400, 'job_report_sync_failed'] },
+  ])('$name', async ({ status, body, contentType, result, error }) => {
+    const server = fakeFetch(answer(status, body, contentType ?? 'application/json'));
+    const outcome = await upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], []).then(
+      (r) => ({ result: [r.reportId, r.photoCount, r.duplicate, r.syncedAt?.toIsoUtc() ?? null] }),
+      (e: unknown) => ({ error: e instanceof JobReportApiException ? [e.statusCode, e.code] : e }),
+    );
+    expect(outcome).toEqual(result ? { result } : { error });
+  });
+
+  it('passes a transport error on unchanged', async () => {
+    const failure = new TypeError('Failed to fetch');
+    const server = fakeFetch(failure);
+    await expect(upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], [])).rejects.toBe(failure);
+  });
+});

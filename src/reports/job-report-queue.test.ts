@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import type { Clock } from '../core/clock.ts';
+import { describeError } from '../core/api.ts';
+import { parseIsoInstant } from '../core/instant.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { JobReportQueue, jobReportQueueKey, QueuedJobReport } from './job-report-queue.ts';
+import { InvalidArgumentError } from './report-files.ts';
+
+// 2025-03-05 07:30:00.000123 UTC
+const clock: Clock = { nowMicros: () => 1741159800000123 };
+const queueDir = '/docs/job-report-queue';
+
+function setup() {
+  const platform = createFakePlatform();
+  return { platform, queue: new JobReportQueue(platform, clock) };
+}
+
+function store(platform: FakePlatform, text: string) {
+  platform.strings.values.set(jobReportQueueKey, text);
+}
+
+const record = (id: string, jobId: number | string, extra = '') =>
+  `{"client_request_id":"${id}","job_id":${typeof jobId === 'number' ? jobId : `"${jobId}"`}${extra}}`;
+
+describe('JobReportQueue.load', () => {
+  it.each([
+    { name: 'nothing stored', text: null, ids: [] },
+    { name: 'empty text', text: '', ids: [] },
+    { name: 'not JSON', text: '[{"client_request_id":', ids: [] },
+    { name: 'JSON that is not an array', text: '{"client_request_id":"jr-1-1","job_id":1}', ids: [] },
+    { name: 'non-object elements are skipped', text: `[1,"x",null,[],${record('jr-1-1', 1)}]`, ids: ['jr-1-1'] },
+    {
+      name: 'records without id or with job id 0 or less are skipped',
+      text: `[${record('', 1)},${record('jr-0-1', 0)},${record('jr-m-1', -3)},{"job_id":5},${record('jr-5-1', 5)}]`,
+      ids: ['jr-5-1'],
+    },
+    { name: 'job id as a text of digits counts', text: `[${record('jr-42-1', '42')}]`, ids: ['jr-42-1'] },
+    { name: 'job id 42.0 reads as 0 and is skipped', text: '[{"client_request_id":"jr-42-1","job_id":42.0}]', ids: [] },
+    {
+      name: 'photo_paths present but not a list: the whole queue is empty',
+      text: `[${record('jr-1-1', 1)},${record('jr-2-1', 2, ',"photo_paths":"a.jpg"')}]`,
+      ids: [],
+    },
+    {
+      name: 'photo_phases an object: the whole queue is empty',
+      text: `[${record('jr-1-1', 1, ',"photo_phases":{}')}]`,
+      ids: [],
+    },
+  ])('$name', async ({ text, ids }) => {
+    const { platform, queue } = setup();
+    if (text !== null) store(platform, text);
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(ids);
+  });
+
+  it('reads each member by its rule, with the fallbacks of missing members', async () => {
+    const { platform, queue } = setup();
+    store(
+      platform,
+      '[{"client_request_id":"jr-9223372036854775807-5","job_id":9223372036854775807,"status":null,"work":7,' +
+        '"materials":1.0,"prepared_at":null,"photo_paths":["/p/1.jpg",5,true],"photo_phases":null},' +
+        '{"client_request_id":"jr-2-1","job_id":2,"status":"Delvist udført","note":" n ","prepared_at":"2025-03-05T07:30:00.000123Z",' +
+        '"created_at":"2025-03-05 08:30"}]',
+    );
+    const [first, second] = await queue.load();
+    expect(first).toMatchObject({
+      jobId: 9223372036854775807n,
+      status: 'Opgave udført',
+      work: '7',
+      materials: '1.0',
+      note: '',
+      preparedAt: null,
+      photoPaths: ['/p/1.jpg', '5', 'true'],
+      photoPhases: [],
+    });
+    // A missing "created_at" is the time of loading.
+    expect(first.createdAt.epochMicros).toBe(clock.nowMicros());
+    expect(second.status).toBe('Delvist udført');
+    expect(second.note).toBe(' n ');
+    expect(second.preparedAt?.toIsoUtc()).toBe('2025-03-05T07:30:00.000123Z');
+    // Without a zone designator the time is local (Copenhagen, UTC+1 in March).
+    expect(second.createdAt.toIsoUtc()).toBe('2025-03-05T07:30:00.000Z');
+  });
+
+  it('drops skipped records from the store at the next save', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('', 1)},${record('jr-1-1', 1)}]`);
+    await queue.save(await queue.load());
+    expect(JSON.parse(platform.strings.values.get(jobReportQueueKey)!)).toHaveLength(1);
+  });
+});
+
+describe('QueuedJobReport.toJson and the stored text', () => {
+  it('is a compact array, keys in order, exact 64-bit ids, UTC ISO times, null prepared time', async () => {
+    const { platform, queue } = setup();
+    const base = {
+      status: 'Opgave udført',
+      work: ' arbejde ',
+      materials: '',
+      note: 'ø',
+      photoPaths: ['/docs/q/01-before.jpg'],
+      photoPhases: ['before'],
+      createdAt: parseIsoInstant('2025-03-05T07:30:00.5Z')!,
+    };
+    await queue.save([
+      new QueuedJobReport({ ...base, clientRequestId: 'jr-9007199254740993-1', jobId: 9007199254740993n, preparedAt: parseIsoInstant('2025-03-05T07:30:00.000001Z') }),
+      new QueuedJobReport({ ...base, clientRequestId: 'jr-2-1', jobId: 2n, preparedAt: null, photoPaths: [], photoPhases: [] }),
+    ]);
+    expect(platform.strings.values.get(jobReportQueueKey)).toBe(
+      '[{"client_request_id":"jr-9007199254740993-1","job_id":9007199254740993,"status":"Opgave udført","work":" arbejde ",' +
+        '"materials":"","note":"ø","prepared_at":"2025-03-05T07:30:00.000001Z","photo_paths":["/docs/q/01-before.jpg"],' +
+        '"photo_phases":["before"],"created_at":"2025-03-05T07:30:00.500Z"},' +
+        '{"client_request_id":"jr-2-1","job_id":2,"status":"Opgave udført","work":" arbejde ","materials":"","note":"ø",' +
+        '"prepared_at":null,"photo_paths":[],"photo_phases":[],"created_at":"2025-03-05T07:30:00.500Z"}]',
+    );
+    const loaded = await queue.load();
+    expect(loaded.map((r) => r.jobId)).toEqual([9007199254740993n, 2n]);
+  });
+});
+
+describe('JobReportQueue.enqueue', () => {
+  const enqueue = (queue: JobReportQueue, id: string, photos: string[], phases: string[], work = 'arbejde') =>
+    queue.enqueue(id, 42n, 'Opgave udført', work, 'materialer', 'note', null, photos.map((path) => ({ path })), phases);
+
+  it('copies the photos under position, phase and extension, appends the record and saves', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-7-1', 7)}]`);
+    for (const p of ['/docs/job-report-drafts/42/1.JPG', '/docs/job-report-drafts/42/2.png', '/docs/job-report-drafts/42/3']) platform.files.putFile(p, p);
+
+    const queued = await enqueue(queue, 'jr-42-100', ['/docs/job-report-drafts/42/1.JPG', '/docs/job-report-drafts/42/2.png', '/docs/job-report-drafts/42/3'], ['before', 'after', 'after']);
+
+    const dir = `${queueDir}/jr-42-100`;
+    expect(queued.photoPaths).toEqual([`${dir}/01-before.jpg`, `${dir}/02-after.png`, `${dir}/03-after.jpg`]);
+    expect(platform.files.list(dir)).toEqual(queued.photoPaths);
+    // The sources stay where they were.
+    expect(platform.files.list('/docs/job-report-drafts/42')).toHaveLength(3);
+    expect(queued.createdAt.epochMicros).toBe(clock.nowMicros());
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-7-1', 'jr-42-100']);
+    expect(await (await platform.files.readBlob(`${dir}/02-after.png`)).text()).toBe('/docs/job-report-drafts/42/2.png');
+  });
+
+  it.each([
+    { name: 'queued with photos, called again with photos', queuedPhotos: true, givenPhotos: true },
+    { name: 'queued with photos, called again without photos', queuedPhotos: true, givenPhotos: false },
+    { name: 'queued without photos, called again without photos', queuedPhotos: false, givenPhotos: false },
+  ])('gives back the queued record unchanged, copying and writing nothing: $name', async ({ queuedPhotos, givenPhotos }) => {
+    const { platform, queue } = setup();
+    platform.files.putFile('/docs/d/a.jpg');
+    const first = await enqueue(queue, 'jr-42-1', queuedPhotos ? ['/docs/d/a.jpg'] : [], queuedPhotos ? ['after'] : [], 'first');
+    const files = platform.files.list('/docs');
+    const writes = platform.strings.log.length;
+
+    const again = await enqueue(queue, 'jr-42-1', givenPhotos ? ['/docs/d/a.jpg'] : [], givenPhotos ? ['before'] : [], 'second');
+
+    expect(again.work).toBe('first');
+    expect(again.toJson()).toEqual(first.toJson());
+    expect(platform.strings.log).toHaveLength(writes);
+    expect(platform.files.list('/docs')).toEqual(files);
+  });
+
+  it('replaces a queued record without photos when photos come now, at the end of the queue', async () => {
+    const { platform, queue } = setup();
+    platform.files.putFile('/docs/d/a.jpg');
+    await enqueue(queue, 'jr-42-1', [], [], 'old');
+    await enqueue(queue, 'jr-42-2', [], []);
+    await enqueue(queue, 'jr-42-1', ['/docs/d/a.jpg'], ['before'], 'new');
+    const loaded = await queue.load();
+    expect(loaded.map((r) => [r.clientRequestId, r.work, r.photoPhases])).toEqual([
+      ['jr-42-2', 'arbejde', []],
+      ['jr-42-1', 'new', ['before']],
+    ]);
+  });
+
+  it('refuses photo and phase lists of different length before reading anything', async () => {
+    const { platform, queue } = setup();
+    platform.strings.failures.add('get', new Error('read'), jobReportQueueKey);
+    const error = await enqueue(queue, 'jr-42-1', ['a', 'b', 'c', 'd', 'e'], ['after', 'after', 'after', 'after']).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidArgumentError);
+    expect((error as Error).message).toBe('Billeder og før/efter-markering matcher ikke.');
+    // The planted read failure is still unused, and nothing was created.
+    await expect(platform.preferences.getText(jobReportQueueKey)).rejects.toThrow('read');
+    expect(platform.files.list('/docs')).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a photo that has vanished',
+      plant: (p: FakePlatform) => p.files.entries.delete('/docs/d/b.jpg'),
+      description: 'Exception: Et valgt billede findes ikke længere.',
+    },
+    {
+      name: 'a failing copy',
+      plant: (p: FakePlatform) => p.files.failures.add('copyFile', new Error('disk full'), '/docs/d/b.jpg'),
+      description: 'Error: disk full',
+    },
+    {
+      name: 'a failing write of the queue',
+      plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('store full'), jobReportQueueKey),
+      description: 'Error: store full',
+    },
+  ])('leaves the stored queue exactly as before and no request directory: $name', async ({ plant, description }) => {
+    const { platform, queue } = setup();
+    platform.files.putFile('/docs/d/a.jpg');
+    platform.files.putFile('/docs/d/b.jpg');
+    // The failing call would replace this record (no photos): it must stay queued.
+    await enqueue(queue, 'jr-42-1', [], [], 'old');
+    const before = platform.strings.values.get(jobReportQueueKey);
+    plant(platform);
+
+    const error = await enqueue(queue, 'jr-42-1', ['/docs/d/a.jpg', '/docs/d/b.jpg'], ['before', 'after']).catch((e: unknown) => e);
+
+    expect(describeError(error)).toBe(description);
+    expect(platform.strings.values.get(jobReportQueueKey)).toBe(before);
+    expect(await platform.files.exists(`${queueDir}/jr-42-1`)).toBe(false);
+    expect((await queue.load())[0].work).toBe('old');
+  });
+
+  it('runs changes one at a time, so concurrent calls lose nothing', async () => {
+    const { platform, queue } = setup();
+    platform.files.putFile('/docs/d/a.jpg');
+    const other = new JobReportQueue(platform, clock);
+    await Promise.all([
+      enqueue(queue, 'jr-42-1', ['/docs/d/a.jpg'], ['after']),
+      enqueue(other, 'jr-42-2', ['/docs/d/a.jpg'], ['after']),
+      other.remove('jr-42-1'),
+      enqueue(queue, 'jr-42-3', [], []),
+    ]);
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-2', 'jr-42-3']);
+    expect(platform.files.list(queueDir)).toEqual([`${queueDir}/jr-42-2`, `${queueDir}/jr-42-2/01-after.jpg`, `${queueDir}/jr-42-3`]);
+  });
+});
+
+describe('JobReportQueue.remove', () => {
+  it('drops every record of the id with its directory and touches nothing else', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-1-1', 1)},${record('jr-2-1', 2)},${record('jr-1-1', 1)}]`);
+    platform.files.putFile(`${queueDir}/jr-1-1/01-after.jpg`);
+    platform.files.putFile(`${queueDir}/jr-2-1/01-after.jpg`);
+    await queue.remove('jr-1-1');
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-2-1']);
+    expect(platform.files.list(queueDir)).toEqual([`${queueDir}/jr-2-1`, `${queueDir}/jr-2-1/01-after.jpg`]);
+  });
+
+  it('of an id that is not queued rewrites the queue and leaves no directory', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[ ${record('jr-1-1', 1)} ]`);
+    await queue.remove('jr-9-9');
+    expect(platform.strings.log).toHaveLength(1);
+    expect(platform.strings.log[0]).toMatch(/^set job_report_queue_v1=\[\{"client_request_id":"jr-1-1","job_id":1,/);
+    expect(await platform.files.exists(`${queueDir}/jr-9-9`)).toBe(false);
+  });
+
+  it('passes errors on', async () => {
+    const { platform, queue } = setup();
+    platform.files.putFile(`${queueDir}/jr-1-1/01-after.jpg`);
+    platform.files.failures.add('deleteDirectory', new Error('busy'));
+    await expect(queue.remove('jr-1-1')).rejects.toThrow('busy');
+  });
+});

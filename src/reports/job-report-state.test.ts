@@ -1,0 +1,429 @@
+import { describe, expect, it } from 'vitest';
+import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { Instant } from '../core/instant.ts';
+import type { FetchLike } from '../core/http.ts';
+import { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
+import type { _JobReportPageState } from './job-report-state.ts';
+import { deferred, draftDir, openReport, queueDir, settle, testClock, testJob } from './job-report-test-kit.ts';
+
+const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
+  answer(200, JSON.stringify({ ok: true, report_id: 'r-501', photo_count: photoCount, duplicate, ...(syncedAt ? { synced_at: syncedAt } : {}) }));
+
+function picked(platform: FakePlatform, ...names: string[]) {
+  return names.map((name) => {
+    const path = `/docs/picker-cache/${name}`;
+    platform.files.putFile(path, `bytes of ${name}`);
+    return { path };
+  });
+}
+
+/** A report with texts and two gallery photos, the first marked before. */
+async function writeReport(state: _JobReportPageState, platform: FakePlatform) {
+  platform.imagePicker.galleryAnswers.push(picked(platform, 'a.JPG', 'b.png'));
+  await state._pickPhotos();
+  state._togglePhotoPhase(0);
+  state._workController.text = '  Hæk klippet  ';
+  state._materialsController.text = '2 sække ';
+  state._noteController.text = ' ';
+  await settle();
+}
+
+function sentId(request: { body: BodyInit | null | undefined }): string {
+  return String((request.body as FormData).get('client_request_id'));
+}
+
+function storedQueue(platform: FakePlatform) {
+  return new JobReportQueue(platform, testClock).load();
+}
+
+describe('editing the report', () => {
+  it('a camera photo is asked for at width 1920 and quality 85, copied into the draft and marked after', async () => {
+    const { state, platform } = await openReport();
+    state._syncedAt = Instant.fromEpochMillis(1741160000000);
+    state._reportId = 'r-1';
+    platform.imagePicker.cameraAnswers.push(picked(platform, 'cam.jpg')[0], null);
+
+    await state._takePhoto();
+    await state._takePhoto(); // cancelled
+
+    expect(platform.imagePicker.calls).toEqual([
+      { source: 'camera', options: { maxWidth: 1920, quality: 85 } },
+      { source: 'camera', options: { maxWidth: 1920, quality: 85 } },
+    ]);
+    expect(state._photos).toHaveLength(1);
+    expect(state._photos[0]).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
+    expect(state._photoPhases).toEqual(['after']);
+    expect([state._syncedAt, state._reportId]).toEqual([null, null]);
+    expect(platform.strings.values.get('job_report_42_photo_paths')).toBe(JSON.stringify(state._photos));
+  });
+
+  it('gallery photos are added in the order given; a vanished one adds none of them', async () => {
+    const { state, platform } = await openReport();
+    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'), [], [...picked(platform, '4.jpg'), { path: '/docs/picker-cache/gone.jpg' }]);
+
+    await state._pickPhotos();
+    await state._pickPhotos(); // nothing picked
+    await expect(state._pickPhotos()).rejects.toThrow('Det valgte billede findes ikke længere.');
+
+    expect(state._photos).toHaveLength(3);
+    expect(state._photoPhases).toEqual(['after', 'after', 'after']);
+    const contents = await Promise.all(state._photos.map(async (p) => (await platform.files.readBlob(p)).text()));
+    expect(contents).toEqual(['bytes of 1.jpg', 'bytes of 2.jpg', 'bytes of 3.jpg']);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state._photos);
+  });
+
+  it('removing the second of three photos deletes its file and keeps the others in order with their phases', async () => {
+    const { state, platform } = await openReport();
+    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'));
+    await state._pickPhotos();
+    state._togglePhotoPhase(2);
+    state._syncedAt = Instant.fromEpochMillis(1741160000000);
+    state._reportId = 'r-1';
+    const [first, second, third] = state._photos;
+
+    await state._removePhoto(1);
+
+    expect(state._photos).toEqual([first, third]);
+    expect(state._photoPhases).toEqual(['after', 'before']);
+    expect(await platform.files.exists(second)).toBe(false);
+    expect([state._syncedAt, state._reportId]).toEqual([null, null]);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_phases')!)).toEqual(['after', 'before']);
+  });
+
+  it('the phase chip switches before and after; a status choice and prepare invalidate and store', async () => {
+    const { state, platform, focusRemoved } = await openReport();
+    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg'));
+    await state._pickPhotos();
+    state._pendingRequestId = 'jr-42-1';
+    state._togglePhotoPhase(0);
+    expect(state._photoPhases).toEqual(['before']);
+    expect(state._pendingRequestId).toBeNull();
+    state._togglePhotoPhase(0);
+    expect(state._photoPhases).toEqual(['after']);
+
+    state._reportId = 'r-1';
+    state._setStatus('Delvist udført');
+    expect(state._reportId).toBeNull();
+    await settle();
+    expect(platform.strings.values.get('job_report_42_status')).toBe('Delvist udført');
+
+    state._reportId = 'r-2';
+    await state._prepareReport();
+    expect(focusRemoved()).toBe(1);
+    expect(state._preparedAt?.epochMicros).toBe(testClock.nowMicros());
+    expect(state._reportId).toBeNull();
+    expect(platform.strings.values.get('job_report_42_prepared_at')).toBe('1741159800000');
+    expect(state.message?.text).toBe('Jobrapport til opgave #42 er klargjort lokalt.');
+  });
+
+  it('while locked, no editing action changes anything', async () => {
+    const { state, platform } = await openReport();
+    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg'));
+    await state._pickPhotos();
+    state._locked = true;
+    const before = JSON.stringify([state._photos, state._photoPhases, state._status, state._preparedAt]);
+    platform.imagePicker.galleryAnswers.push(picked(platform, '2.jpg'));
+    platform.imagePicker.cameraAnswers.push(picked(platform, '3.jpg')[0]);
+
+    await state._takePhoto();
+    await state._pickPhotos();
+    await state._removePhoto(0);
+    state._togglePhotoPhase(0);
+    state._setStatus('Kræver opfølgning');
+    await state._prepareReport();
+
+    expect(JSON.stringify([state._photos, state._photoPhases, state._status, state._preparedAt])).toBe(before);
+    expect(platform.imagePicker.calls).toHaveLength(1);
+    expect(state.message).toBeNull();
+  });
+});
+
+describe('opening a job with a queued report', () => {
+  async function queueFor(platform: FakePlatform, id: string, jobId: bigint, photos: string[], status = 'Kræver opfølgning') {
+    for (const p of photos) platform.files.putFile(p);
+    await new JobReportQueue(platform, testClock).enqueue(id, jobId, status, 'w', 'm', 'n', null, photos.map((path) => ({ path })), photos.map(() => 'before'));
+  }
+
+  it('adopts the first record of the job: its photos and status, locked, nothing written', async () => {
+    const platform = createFakePlatform();
+    platform.files.putFile(`${draftDir}/own.jpg`);
+    platform.strings.values.set('job_report_42_photo_paths', `["${draftDir}/own.jpg"]`);
+    platform.strings.values.set('job_report_42_work', 'eget udkast');
+    await queueFor(platform, 'jr-7-1', 7n, ['/docs/other/x.jpg']);
+    await queueFor(platform, 'jr-42-1', 42n, ['/docs/q/a.jpg', '/docs/q/b.jpg']);
+    await queueFor(platform, 'jr-42-2', 42n, ['/docs/q/c.jpg'], 'Delvist udført');
+    platform.strings.log.length = 0;
+
+    const { state } = await openReport({ platform });
+
+    expect(state).toMatchObject({ _locked: true, _pendingRequestId: 'jr-42-1', _status: 'Kræver opfølgning', _photoPhases: ['before', 'before'] });
+    expect(state._photos).toEqual([`${queueDir}/jr-42-1/01-before.jpg`, `${queueDir}/jr-42-1/02-before.jpg`]);
+    // The texts stay the draft's.
+    expect(state._workController.text).toBe('eget udkast');
+    expect(platform.strings.log).toEqual([]);
+  });
+
+  it('keeps the draft photos when the record has none, still locked', async () => {
+    const platform = createFakePlatform();
+    platform.files.putFile(`${draftDir}/own.jpg`);
+    platform.strings.values.set('job_report_42_photo_paths', `["${draftDir}/own.jpg"]`);
+    await queueFor(platform, 'jr-42-1', 42n, []);
+    const { state } = await openReport({ platform });
+    expect(state._locked).toBe(true);
+    expect(state._photos).toEqual([`${draftDir}/own.jpg`]);
+  });
+
+  it('shows an error instead of an unlocked report when the queue cannot be read', async () => {
+    const platform = createFakePlatform();
+    platform.strings.failures.add('get', new Error('store locked'), jobReportQueueKey);
+    const { state } = await openReport({ platform });
+    expect(state._restoreError).toBeInstanceOf(Error);
+    await state._syncReport();
+    expect(state._syncing).toBe(false);
+  });
+});
+
+describe('sync', () => {
+  it('queues the trimmed report with photo copies, uploads the queued record, then cleans up', async () => {
+    const server = fakeFetch(accepted(2));
+    const { state, platform, focusRemoved } = await openReport({ fetch: server.fetch });
+    await writeReport(state, platform);
+    expect(state._preparedAt).toBeNull();
+
+    await state._syncReport();
+
+    expect(focusRemoved()).toBe(1);
+    expect(server.requests).toHaveLength(1);
+    const form = server.requests[0].body as FormData;
+    const id = sentId(server.requests[0]);
+    expect(id).toMatch(/^jr-42-\d+$/);
+    expect([form.get('work'), form.get('materials'), form.get('note'), form.get('status')]).toEqual(['Hæk klippet', '2 sække', '', 'Opgave udført']);
+    expect(form.get('prepared_at')).toBe('2025-03-05T07:30:00.000250Z');
+    expect(form.get('photo_phases')).toBe('["before","after"]');
+    expect(form.getAll('photos[]').map((f) => (f as File).name)).toEqual(['01-before.jpg', '02-after.png']);
+
+    expect(state).toMatchObject({ _syncing: false, _locked: false, _pendingRequestId: null, _reportId: 'r-501', _photos: [], _photoPhases: [] });
+    expect(state._syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
+    expect(state._preparedAt?.epochMicros).toBe(testClock.nowMicros());
+    expect(state.message?.text).toBe('Jobrapport og 2 billede(r) er synkroniseret.');
+
+    expect(await storedQueue(platform)).toEqual([]);
+    expect(await platform.files.exists(`${queueDir}/${id}`)).toBe(false);
+    expect(await platform.files.exists(draftDir)).toBe(false);
+    const keys = platform.strings.values;
+    expect(keys.get('job_report_42_report_id')).toBe('r-501');
+    expect(keys.get('job_report_42_synced_at')).toBe(String(Date.parse('2025-03-05T07:31:00Z')));
+    expect(keys.has('job_report_42_photo_paths')).toBe(false);
+    expect(keys.has('job_report_42_photo_phases')).toBe(false);
+
+    // The next sync is a new report.
+    await state._syncReport();
+    expect(sentId(server.requests[1])).not.toBe(id);
+  });
+
+  it.each([
+    { name: 'a duplicate', response: accepted(3, true), text: 'Jobrapporten var allerede synkroniseret.', syncedAt: '2025-03-05T07:31:00.000Z' },
+    { name: 'no synced time: now', response: accepted(3, false, null), text: 'Jobrapport og 3 billede(r) er synkroniseret.', syncedAt: '2025-03-05T07:30:00.000250Z' },
+  ])('accepted, $name', async ({ response, text, syncedAt }) => {
+    const { state } = await openReport({ fetch: fakeFetch(response).fetch });
+    await state._syncReport();
+    expect(state.message?.text).toBe(text);
+    expect(state._syncedAt?.toIsoUtc()).toBe(syncedAt);
+  });
+
+  it.each([
+    {
+      name: 'a vanished photo',
+      plant: (p: FakePlatform, s: _JobReportPageState) => p.files.entries.delete(s._photos[1]),
+      text: 'Kunne ikke gemme rapporten i offline-køen: Et valgt billede findes ikke længere.',
+      retryWorks: false,
+    },
+    {
+      name: 'a failing queue write',
+      plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('store full'), jobReportQueueKey),
+      text: 'Kunne ikke gemme rapporten i offline-køen: Error: store full',
+      retryWorks: true,
+    },
+    {
+      name: 'a failing draft write',
+      plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('store full'), 'job_report_42_work'),
+      text: 'Kunne ikke gemme rapporten i offline-køen: Error: store full',
+      retryWorks: true,
+    },
+  ])('queuing fails ($name): message, not locked, and the retry uses the same request id', async ({ plant, text, retryWorks }) => {
+    const server = fakeFetch(accepted(2));
+    const { state, platform } = await openReport({ fetch: server.fetch });
+    await writeReport(state, platform);
+    plant(platform, state);
+
+    await state._syncReport();
+
+    expect(state.message?.text).toBe(text);
+    expect(state).toMatchObject({ _syncing: false, _locked: false });
+    expect(server.requests).toHaveLength(0);
+    expect(await storedQueue(platform)).toEqual([]);
+    expect(platform.files.list(queueDir)).toEqual([]);
+    const id = state._pendingRequestId;
+    expect(id).toMatch(/^jr-42-/);
+
+    await state._syncReport();
+    if (retryWorks) expect(sentId(server.requests[0])).toBe(id);
+    else expect(state._pendingRequestId).toBe(id);
+  });
+
+  it.each([
+    { name: 'HTML 502', response: answer(502, '<html>Bad Gateway</html>', 'text/html') },
+    { name: '500 with a JSON error', response: answer(500, '{"ok":false,"error":"internal"}') },
+    { name: 'no connection', response: new TypeError('Failed to fetch') },
+    { name: '409 for a report never accepted', response: answer(409, '{"ok":false,"error":"idempotency_conflict"}') },
+    { name: '200 without ok', response: answer(200, '{"report_id":"r-1"}') },
+  ])('upload fails ($name): locked with the record kept; after a restart the retry sends the same record', async ({ response }) => {
+    const failing = fakeFetch(response);
+    const { state, platform } = await openReport({ fetch: failing.fetch });
+    await writeReport(state, platform);
+    await state._syncReport();
+
+    expect(state.message?.text).toBe('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
+    expect(state).toMatchObject({ _syncing: false, _locked: true });
+    const id = sentId(failing.requests[0]);
+    expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
+    expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(2);
+    expect(platform.files.list(draftDir)).toHaveLength(2);
+
+    // A restart: a new screen on the same phone.
+    state.close();
+    const server = fakeFetch(accepted(2, true));
+    const reopened = await openReport({ platform, fetch: server.fetch });
+    expect(reopened.state).toMatchObject({ _locked: true, _pendingRequestId: id });
+    await reopened.state._syncReport();
+    expect(sentId(server.requests[0])).toBe(id);
+    expect((server.requests[0].body as FormData).get('work')).toBe('Hæk klippet');
+    expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
+    expect(await storedQueue(platform)).toEqual([]);
+  });
+
+  describe('a 409 conflict for a report whose queued record outlived its acceptance', () => {
+    async function leftoverRecord(removeFails = false) {
+      const platform = createFakePlatform();
+      platform.strings.values.set('job_report_42_synced_at', '1741160000000');
+      platform.strings.values.set('job_report_42_report_id', 'r-400');
+      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, 'Opgave udført', '', '', '', null, [], []);
+      const server = fakeFetch(answer(409, '{"ok":false,"error":"idempotency_conflict"}'));
+      const opened = await openReport({ platform, fetch: server.fetch });
+      if (removeFails) platform.strings.failures.add('set', new Error('store full'), jobReportQueueKey);
+      await opened.state._syncReport();
+      return opened;
+    }
+
+    it('clears the record and unlocks, keeping the earlier synced time and report id', async () => {
+      const { state, platform } = await leftoverRecord();
+      expect(state.message?.text).toBe('Den gamle offline-kø var allerede behandlet og er nu ryddet.');
+      expect(state).toMatchObject({ _syncing: false, _locked: false, _pendingRequestId: null, _reportId: 'r-400' });
+      expect(state._syncedAt?.epochMillis).toBe(1741160000000);
+      expect(await storedQueue(platform)).toEqual([]);
+    });
+
+    it('whose clearing fails stays locked for a retry instead of a disabled button', async () => {
+      const { state, platform } = await leftoverRecord(true);
+      expect(state.message?.text).toBe('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
+      expect(state).toMatchObject({ _syncing: false, _locked: true, _pendingRequestId: 'jr-42-1' });
+      expect(await storedQueue(platform)).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    { name: 'storing the synced draft', plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('x'), 'job_report_42_report_id'), queued: 1 },
+    { name: 'deleting the queued photo copies', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x')), queued: 0 },
+    { name: 'deleting the draft photos', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x'), draftDir), queued: 0 },
+  ])('a failing clean-up step ($name) changes only the message', async ({ plant, queued }) => {
+    const { state, platform } = await openReport({ fetch: fakeFetch(accepted(2)).fetch });
+    await writeReport(state, platform);
+    plant(platform);
+    await state._syncReport();
+    expect(state.message?.text).toBe('Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.');
+    expect(state).toMatchObject({ _syncing: false, _locked: false, _reportId: 'r-501', _photos: [] });
+    expect(await storedQueue(platform)).toHaveLength(queued);
+  });
+
+  it('closed during an upload that succeeds: nothing is cleaned up, and the reopened screen sends the same record', async () => {
+    const gate = deferred<Response>();
+    const requests: string[] = [];
+    const slow: FetchLike = async (_url, init) => {
+      requests.push(String((init?.body as FormData).get('client_request_id')));
+      return gate.promise;
+    };
+    const { state, platform, updates } = await openReport({ fetch: slow });
+    await writeReport(state, platform);
+    const run = state._syncReport();
+    await settle();
+    expect(state._syncing).toBe(true);
+    state.close();
+    const seen = updates();
+    gate.resolve(accepted(2));
+    await run;
+
+    expect(updates()).toBe(seen);
+    expect(state.message).toBeNull();
+    expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(requests);
+    expect(platform.files.list(draftDir)).toHaveLength(2);
+
+    const server = fakeFetch(accepted(2, true));
+    const reopened = await openReport({ platform, fetch: server.fetch });
+    expect(reopened.state._locked).toBe(true);
+    await reopened.state._syncReport();
+    expect(sentId(server.requests[0])).toBe(requests[0]);
+  });
+
+  it('closed during an upload that fails ends quietly', async () => {
+    const gate = deferred<Response>();
+    const { state, updates } = await openReport({ fetch: () => gate.promise });
+    const run = state._syncReport();
+    await settle();
+    state.close();
+    const seen = updates();
+    gate.reject(new TypeError('Failed to fetch'));
+    await run;
+    expect(updates()).toBe(seen);
+    expect(state.message).toBeNull();
+  });
+
+  it('runs once at a time; photo buttons wait while it runs, and a photo added during the clean-up is kept', async () => {
+    const gate = deferred<Response>();
+    let calls = 0;
+    const { state, platform } = await openReport({ fetch: () => (calls++, gate.promise) });
+    await writeReport(state, platform);
+    const run = state._syncReport();
+    await state._syncReport();
+    expect(state._canAddPhotos).toBe(false);
+
+    // Right after the accepted upload has been shown, before the clean-up has deleted the draft photos.
+    let addition: Promise<void> | null = null;
+    platform.imagePicker.galleryAnswers.push(picked(platform, 'new.jpg'));
+    state.subscribe(() => {
+      if (!addition && !state._syncing && state._reportId === 'r-501') addition = state._pickPhotos();
+    });
+    gate.resolve(accepted(2));
+    await run;
+    await addition;
+    await settle();
+
+    expect(calls).toBe(1);
+    expect(state._photos).toHaveLength(1);
+    expect(await platform.files.exists(state._photos[0])).toBe(true);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state._photos);
+  });
+
+  it('sends only the record of the own job, never another job\'s queued report', async () => {
+    const platform = createFakePlatform();
+    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, 'Opgave udført', 'other', '', '', null, [], []);
+    const server = fakeFetch(accepted(0));
+    const other = new MobileJob({ ...testJob, id: 43n });
+    const { state } = await openReport({ platform, fetch: server.fetch, job: other });
+    expect(state._locked).toBe(false);
+    await state._syncReport();
+    expect(sentId(server.requests[0])).toMatch(/^jr-43-/);
+    expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(['jr-7-1']);
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * Shared set-up of the job report tests: a job, a session, and a report screen state on fake
+ * platform services with a fake server.
+ */
+import { AppSession } from '../auth/app-session.ts';
+import type { Clock } from '../core/clock.ts';
+import type { FetchLike } from '../core/http.ts';
+import { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { JobReportApi } from './job-report-api.ts';
+import { _JobReportPageState } from './job-report-state.ts';
+
+export const testJob = new MobileJob({
+  id: 42n,
+  title: 'Hækklipning',
+  status: 'Planlagt',
+  customerName: 'Karen Lund',
+  address: 'Nørregade 1, 1165 København K',
+  summary: '',
+  startsAt: null,
+  endsAt: null,
+});
+
+export const testSession = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads Jensen', roles: ['employee'] });
+
+/** 2025-03-05 08:30:00.000250 in Copenhagen. */
+export const testClock: Clock = { nowMicros: () => 1741159800000250 };
+
+export const draftDir = '/docs/job-report-drafts/42';
+export const queueDir = '/docs/job-report-queue';
+
+/** Lets every pending fake store and file operation run (they resolve in microtasks). */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface OpenOptions {
+  platform?: FakePlatform;
+  fetch?: FetchLike;
+  job?: MobileJob;
+  /** Wait for the restore and the adoption of a queued report (default true). */
+  restored?: boolean;
+}
+
+/** A report screen state, opened the way the view opens it. */
+export async function openReport(options: OpenOptions = {}) {
+  const platform = options.platform ?? createFakePlatform();
+  let focusRemoved = 0;
+  const state = new _JobReportPageState({
+    job: options.job ?? testJob,
+    session: testSession,
+    platform,
+    api: new JobReportApi(platform.files, options.fetch ?? (() => Promise.reject(new Error('no server in this test')))),
+    clock: testClock,
+    removeFocus: () => focusRemoved++,
+  });
+  let updates = 0;
+  state.subscribe(() => updates++);
+  state.onOpen();
+  if (options.restored !== false) await state._restoreRun;
+  return {
+    state,
+    platform,
+    focusRemoved: () => focusRemoved,
+    updates: () => updates,
+  };
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
