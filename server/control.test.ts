@@ -1,0 +1,182 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from './app.ts';
+import { ControlClient } from './control-client.ts';
+import { scenarioNames } from './scenario.ts';
+import { startTestServer, type TestServer } from './test-support.ts';
+
+const TIME = '/api/mobile/v1/time';
+const JOBS = '/api/mobile/v1/jobs/today';
+
+describe('control API', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ allowFaults: true });
+  });
+  beforeEach(async () => {
+    await t.control.reset();
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  it('answers with an injected HTML error for the next N calls, then normally again', async () => {
+    await t.control.setFault(JOBS, { status: 502, body: '<html><body>Bad gateway</body></html>', times: 2 });
+    for (let i = 0; i < 2; i++) {
+      // The fault stands in front of the endpoint: no token needed to get it.
+      const response = await t.call(JOBS);
+      expect(response.status).toBe(502);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toBe('<html><body>Bad gateway</body></html>');
+    }
+    expect((await t.call(JOBS, { token })).status).toBe(200);
+    expect(await t.control.faults()).toEqual([]);
+  });
+
+  it('sends a JSON fault body as JSON until cleared', async () => {
+    await t.control.setFault(TIME, { status: 200, body: { ok: false, error: 'Serveren er i vedligehold' } });
+    for (let i = 0; i < 3; i++) {
+      const response = await t.call(TIME, { method: 'POST', token, json: {} });
+      expect(response.headers.get('content-type')).toBe('application/json');
+      expect(await response.json()).toEqual({ ok: false, error: 'Serveren er i vedligehold' });
+    }
+    expect(await t.control.faults()).toEqual([expect.objectContaining({ path: TIME, remaining: null })]);
+    await t.control.clearFault(TIME);
+    expect((await t.call(TIME, { method: 'POST', token, json: {} })).status).toBe(400);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await t.control.setFault(JOBS, { drop: true, times: 1 });
+    await expect(t.call(JOBS, { token })).rejects.toThrow();
+    expect((await t.call(JOBS, { token })).status).toBe(200);
+    const seen = await t.control.requests(JOBS);
+    expect(seen.map((r) => [r.fault, r.status])).toEqual([['drop', undefined], [undefined, 200]]);
+  });
+
+  it('delays and then runs the endpoint', async () => {
+    await t.control.setFault(JOBS, { delayMs: 30, times: 1 });
+    const response = await t.call(JOBS, { token });
+    expect(response.status).toBe(200);
+    expect((await t.control.requests(JOBS))[0]).toMatchObject({ fault: 'delay', status: 200 });
+  });
+
+  it('refuses malformed faults', async () => {
+    await expect(t.control.setFault('/__control/reset', { status: 500 })).rejects.toThrow(/400/);
+    await expect(t.control.setFault(JOBS, {})).rejects.toThrow(/400/);
+    await expect(t.control.setFault(JOBS, { status: 42 })).rejects.toThrow(/400/);
+  });
+
+  it('records each request with its raw query, without secrets', async () => {
+    const admin = await t.login('admin@fenlo.dk');
+    await t.control.clearRequests();
+    await t.call('/api/mobile/v1/admin/driversnote?month=2026-03&q=%C3%85rhus+C', { token: admin });
+    await t.call('/api/mobile/v1/session', { method: 'POST', json: { email: 'admin@fenlo.dk', password: 'hemmelig', client_request_id: '1' } });
+    const [trips, session] = await t.control.requests();
+    expect(trips).toMatchObject({ method: 'GET', path: '/api/mobile/v1/admin/driversnote', query: 'month=2026-03&q=%C3%85rhus+C', authorization: 'bearer', status: 200 });
+    expect(session).toMatchObject({ authorization: 'none', content_type: 'application/json', status: 401 });
+    expect(session.body).toEqual({ email: 'admin@fenlo.dk', password: '***', client_request_id: '1' });
+    expect(JSON.stringify(await t.control.requests())).not.toContain(admin);
+  });
+
+  it.each([
+    { scenario: 'default', check: async (s: Scenario) => expect(await s.jobs()).toHaveLength(7) },
+    { scenario: 'no-jobs', check: async (s: Scenario) => expect(await s.jobs()).toEqual([]) },
+    { scenario: 'app-current', check: async (s: Scenario) => expect(await s.version()).toBe('0.6.11+38') },
+    { scenario: 'app-newer', check: async (s: Scenario) => expect(await s.version()).toBe('0.7.0+45') },
+    {
+      scenario: 'many-customers',
+      check: async (s: Scenario) => {
+        const customers = await s.customers();
+        expect(customers).toHaveLength(5040);
+        expect(new Set(customers.map((c) => c.id)).size).toBe(5040);
+      },
+    },
+  ])('resets to the $scenario scenario', async ({ scenario, check }) => {
+    await t.control.reset(scenario);
+    const call = async (path: string, email: string) => (await t.call(path, { token: await t.login(email) })).json();
+    await check({
+      jobs: async () => (await call(JOBS, 'medarbejder@fenlo.dk')).jobs,
+      version: async () => (await (await t.call('/api/mobile/v1/app/version')).json()).version,
+      customers: async () => (await call('/api/mobile/v1/admin/people', 'admin@fenlo.dk')).customers,
+    });
+  });
+
+  it('has a scenario file for each name it lists', async () => {
+    expect(await t.control.scenarios()).toEqual(scenarioNames());
+    expect(scenarioNames()).toEqual(expect.arrayContaining(['default', 'no-jobs', 'many-customers', 'app-current', 'app-newer']));
+    await expect(t.control.reset('../default')).rejects.toThrow(/404/);
+  });
+
+  it('forgets uploads, registrations and sessions on reset', async () => {
+    await t.call(TIME, { method: 'POST', token, json: { action: 'start', job_id: 1, elapsed_seconds: 0, client_request_id: 'r1' } });
+    expect(await t.control.timeRegistrations()).toHaveLength(1);
+    await t.control.reset();
+    expect(await t.control.timeRegistrations()).toEqual([]);
+    expect(await t.control.reports()).toEqual([]);
+    expect((await t.call(JOBS, { token })).status).toBe(401);
+  });
+});
+
+interface Scenario {
+  jobs(): Promise<unknown[]>;
+  version(): Promise<string>;
+  customers(): Promise<{ id: number }[]>;
+}
+
+describe('server start', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'fenlo-start-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('keeps the data across restarts, reseeds on another scenario and wipes on reset', async () => {
+    const login = async (url: string) =>
+      (
+        await (
+          await fetch(`${url}/api/mobile/v1/session`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'medarbejder@fenlo.dk', password: 'fenlo-demo' }),
+          })
+        ).json()
+      ).token as string;
+    const jobsWith = async (url: string, token: string) => (await fetch(`${url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+    let server = await startServer({ port: 0, dataDir });
+    const token = await login(server.url);
+    expect((await fetch(`${server.url}/__control/faults`)).status).toBe(404); // control API is off by default
+    await server.close();
+
+    server = await startServer({ port: 0, dataDir });
+    expect(await jobsWith(server.url, token)).toBe(200); // same database, same session
+    await server.close();
+
+    server = await startServer({ port: 0, dataDir, scenario: 'no-jobs' });
+    expect(await jobsWith(server.url, token)).toBe(401);
+    const again = await login(server.url);
+    const body = await (await fetch(`${server.url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${again}` } })).json();
+    expect(body).toEqual({ ok: true, jobs: [] });
+    await server.close();
+
+    server = await startServer({ port: 0, dataDir, reset: true, allowFaults: true });
+    expect(await new ControlClient(server.url).scenarios()).toContain('default');
+    expect(await jobsWith(server.url, again)).toBe(401);
+    await server.close();
+
+    const db = new Database(join(dataDir, 'dev.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses an unknown scenario at start', async () => {
+    await expect(startServer({ port: 0, dataDir, scenario: 'nope' })).rejects.toThrow(/Unknown scenario/);
+  });
+});
