@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { NavigationStack } from '../app/navigation.tsx';
+import { MobileJob } from '../jobs/mobile-job.ts';
+import { PlatformProvider } from '../platform/context.tsx';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { JobReportPage } from './job-report-page.tsx';
+import { JobReportQueue } from './job-report-queue.ts';
+import { draftDir, testClock, testJob, testSession } from './job-report-test-kit.ts';
+
+function show(platform: FakePlatform, job: MobileJob = testJob) {
+  render(
+    <PlatformProvider platform={platform}>
+      <NavigationStack base={<JobReportPage job={job} session={testSession} />} />
+    </PlatformProvider>,
+  );
+}
+
+function disabled(text: string): boolean {
+  const button = screen.getByText(text).closest('ion-button');
+  expect(button).not.toBeNull();
+  return (button as HTMLIonButtonElement).disabled === true;
+}
+
+describe('JobReportPage', () => {
+  it('of a waiting report: the queued photos, every editing control disabled, the retry offered', async () => {
+    const platform = createFakePlatform();
+    platform.files.putFile('/docs/d/1.jpg');
+    platform.strings.values.set('job_report_42_prepared_at', String(Date.parse('2025-03-05T08:07:00Z')));
+    await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, 'Delvist udført', '', '', '', null, [{ path: '/docs/d/1.jpg' }], ['before']);
+    show(platform);
+
+    expect(await screen.findByText('Venter på synkronisering')).toBeTruthy();
+    expect(screen.getByText('Rapporten og 1 billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.')).toBeTruthy();
+    expect(screen.getByText('Opgave #42 • Klargjort 05.03.2025 kl. 09:07 • 1 billede(r)')).toBeTruthy();
+    expect(screen.getByText('1 billede(r) valgt')).toBeTruthy();
+    expect(screen.getByText('Før')).toBeTruthy();
+    for (const text of ['Tag billede', 'Galleri', 'Klargør jobrapport']) expect(disabled(text)).toBe(true);
+    expect(disabled('Prøv synkronisering igen')).toBe(false);
+    expect((screen.getByTitle('Fjern billede') as HTMLIonButtonElement).disabled).toBe(true);
+    for (const textarea of document.querySelectorAll('ion-textarea')) expect((textarea as HTMLIonTextareaElement).readonly).toBe(true);
+    expect((document.querySelector('ion-select') as HTMLIonSelectElement).disabled).toBe(true);
+  });
+
+  it('of an accepted report: the synced card with the report id, no photo count, the job card without empty lines', async () => {
+    const platform = createFakePlatform();
+    for (const [field, value] of Object.entries({
+      prepared_at: String(Date.parse('2025-03-05T08:07:00Z')),
+      synced_at: String(Date.parse('2025-03-05T08:10:00Z')),
+      report_id: 'r-77',
+      status: 'Opgave udført',
+    })) {
+      platform.strings.values.set(`job_report_42_${field}`, value);
+    }
+    platform.files.putFile(`${draftDir}/1.jpg`);
+    show(platform, new MobileJob({ ...testJob, title: '', customerName: '', address: 'Nørregade 1' }));
+
+    expect(await screen.findByText('Synkroniseret med Fenlo Service')).toBeTruthy();
+    expect(screen.getByText('05.03.2025 kl. 09:10 • Rapport r-77')).toBeTruthy();
+    expect(screen.getByText('Opgave #42 • Klargjort 05.03.2025 kl. 09:07')).toBeTruthy();
+    expect(screen.getByText('Opgave #42')).toBeTruthy();
+    expect(screen.queryByText(/^Kunde: /)).toBeNull();
+    expect(screen.getByText('Adresse: Nørregade 1')).toBeTruthy();
+    expect(screen.getByText('Opgave-ID: 42')).toBeTruthy();
+    expect(screen.queryByText('Venter på synkronisering')).toBeNull();
+    expect(disabled('Synkronisér med Fenlo Service')).toBe(false);
+    expect(disabled('Tag billede')).toBe(false);
+  });
+});
