@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import { ControlClient } from './control-client.ts';
 import { scenarioNames } from './scenario.ts';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { bytes, reportForm, startTestServer, type TestServer } from './test-support.ts';
 
 const TIME = '/api/mobile/v1/time';
 const JOBS = '/api/mobile/v1/jobs/today';
@@ -34,6 +34,17 @@ describe('control API', () => {
     }
     expect((await t.call(JOBS, { token })).status).toBe(200);
     expect(await t.control.faults()).toEqual([]);
+  });
+
+  it('answers an upload with the injected status although its body was never read', async () => {
+    const PATH = '/api/mobile/v1/job-report';
+    await t.control.setFault(PATH, { status: 503, body: { ok: false, error: 'maintenance' }, times: 1 });
+    const form = () => reportForm({ job_id: '4', client_request_id: 'jr-4-fault', photo_phases: '["after"]', photos: [{ name: 'a.jpg', bytes: bytes(3 * 1024 * 1024) }] });
+    const refused = await t.call(PATH, { method: 'POST', token, body: form() });
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ ok: false, error: 'maintenance' });
+    expect(await t.control.reports()).toEqual([]);
+    expect((await t.call(PATH, { method: 'POST', token, body: form() })).status).toBe(201);
   });
 
   it('sends a JSON fault body as JSON until cleared', async () => {
