@@ -12,7 +12,8 @@ import { ApiError, sendError } from '../http.ts';
 
 export const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
 
-export const UPLOAD_LIMITS = {
+/** Per-part limits of the multipart parser. */
+export const PART_LIMITS = {
   fieldNameSize: 100,
   fieldSize: 64 * 1024,
   fields: 20,
@@ -20,11 +21,11 @@ export const UPLOAD_LIMITS = {
   files: 30,
   parts: 50,
   headerPairs: 200,
-  /** All photos of one report together. */
-  totalBytes: 150 * 1024 * 1024,
-  /** After an error, at most this much of the rest of the body is read and thrown away. */
-  drainBytes: 32 * 1024 * 1024,
 } as const;
+/** All photos of one report together. */
+const TOTAL_PHOTO_BYTES = 150 * 1024 * 1024;
+/** After a refusal, at most this much of the rest of the body is read and thrown away. */
+const DRAIN_BYTES = 32 * 1024 * 1024;
 
 const TEXT_FIELDS = ['status', 'work', 'materials', 'note', 'prepared_at'] as const;
 const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
@@ -35,6 +36,11 @@ interface ReceivedPhoto {
   fileName: string;
   size: number;
   sha256: string;
+}
+
+interface Accepted {
+  status: 200 | 201;
+  body: { ok: true; report_id: string; photo_count: number; duplicate: boolean; synced_at: string };
 }
 
 interface ReportRow {
@@ -155,11 +161,6 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     (report_id, position, file_name, stored_name, phase, size, sha256)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
 
-  interface Accepted {
-    status: 200 | 201;
-    body: { ok: true; report_id: string; photo_count: number; duplicate: boolean; synced_at: string };
-  }
-
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
     const upload = new UploadArea(ctx.uploadTmpDir);
@@ -182,9 +183,9 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
   async function receive(request: FastifyRequest, upload: UploadArea): Promise<Accepted> {
     const fields = new Map<string, string>();
     const photos: ReceivedPhoto[] = [];
-    const budget = { left: UPLOAD_LIMITS.totalBytes };
+    const budget = { left: TOTAL_PHOTO_BYTES };
     try {
-      for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
+      for await (const part of request.parts({ limits: PART_LIMITS })) {
         if (part.type === 'field') {
           if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
           if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
@@ -197,7 +198,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         }
       }
     } catch (err) {
-      drainBody(request.raw, UPLOAD_LIMITS.drainBytes);
+      drainBody(request.raw, DRAIN_BYTES);
       throw multipartError(err);
     }
     // From here on the whole request has been read.
