@@ -1,0 +1,179 @@
+import { expect, loginAs, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+
+const reportPath = '/api/mobile/v1/job-report';
+const jobTitle = 'Hækklipning og oprydning';
+
+async function openReport(page: Page): Promise<void> {
+  await page.getByText('Dagens opgaver', { exact: true }).click();
+  await page.getByText(jobTitle).click();
+  await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+  await expect(page.getByText('Dokumentér arbejdet')).toBeVisible();
+}
+
+/** Small real images made by the browser's own encoders, as files for the file chooser. */
+async function images(page: Page, kinds: ('image/jpeg' | 'image/png')[]) {
+  const encoded = await page.evaluate(async (types) => {
+    const out: string[] = [];
+    for (const [i, type] of types.entries()) {
+      const canvas = new OffscreenCanvas(64 + i * 8, 48);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = ['#174d2a', '#f28c28', '#3a656e', '#ba1a1a'][i % 4];
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      out.push(btoa(binary));
+    }
+    return out;
+  }, kinds);
+  return encoded.map((data, i) => ({
+    name: `foto-${i + 1}.${kinds[i] === 'image/png' ? 'png' : 'jpg'}`,
+    mimeType: kinds[i],
+    buffer: Buffer.from(data, 'base64'),
+  }));
+}
+
+async function pickFromGallery(page: Page, kinds: ('image/jpeg' | 'image/png')[]): Promise<void> {
+  const files = await images(page, kinds);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galleri' }).click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByText(`${kinds.length} billede(r) valgt`)).toBeVisible();
+}
+
+function textInput(page: Page, label: string) {
+  return page.getByLabel(label).locator('textarea');
+}
+
+/** Paths of the files the web build keeps (the file system plugin's IndexedDB store). */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** The queued records on the phone, as stored. */
+function queuedIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.job_report_queue_v1');
+    return text ? (JSON.parse(text) as { client_request_id: string }[]).map((r) => r.client_request_id) : [];
+  });
+}
+
+test.describe('job report', () => {
+  test('an employee documents a job with three gallery photos and syncs it', async ({ page, control }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await openReport(page);
+    await expect(page.getByText('Opgave-ID: 1')).toBeVisible();
+    await expect(page.getByText('Kunde: Karen Lund')).toBeVisible();
+
+    await pickFromGallery(page, ['image/jpeg', 'image/png', 'image/jpeg']);
+    const chips = page.locator('.fenlo-report-phase');
+    await expect(chips).toHaveText(['Efter', 'Efter', 'Efter']);
+    await chips.first().click();
+    await expect(chips).toHaveText(['Før', 'Efter', 'Efter']);
+    await expect(page.locator('.fenlo-report-thumb img')).toHaveCount(3);
+
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Delvist udført' }).click();
+    await textInput(page, 'Udført arbejde').fill('  Hækken er klippet og kørt væk.  ');
+    await textInput(page, 'Materialer / affald').fill('3 sække haveaffald');
+    await textInput(page, 'Intern note').fill('Nøgle under måtten');
+
+    await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
+    await expect(page.getByText('Jobrapport og 3 billede(r) er synkroniseret.')).toBeVisible();
+
+    const reports = await control.reports();
+    expect(reports).toHaveLength(1);
+    const [report] = reports;
+    expect(report).toMatchObject({
+      job_id: 1,
+      user_email: 'medarbejder@fenlo.dk',
+      status: 'Delvist udført',
+      work: 'Hækken er klippet og kørt væk.',
+      materials: '3 sække haveaffald',
+      note: 'Nøgle under måtten',
+      photo_count: 3,
+      photo_phases: ['before', 'after', 'after'],
+    });
+    expect(report.client_request_id).toMatch(/^jr-1-\d+$/);
+    // The web picker re-encodes every photo as JPEG before the copy.
+    expect(report.photos.map((p) => [p.file_name, p.phase])).toEqual([
+      ['01-before.jpg', 'before'],
+      ['02-after.jpg', 'after'],
+      ['03-after.jpg', 'after'],
+    ]);
+    expect(report.photos.every((p) => p.size > 0)).toBe(true);
+
+    const syncedAt = await page.evaluate((iso) => {
+      const d = new Date(iso);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} kl. ${two(d.getHours())}:${two(d.getMinutes())}`;
+    }, report.synced_at);
+    await expect(page.getByText(`${syncedAt} • Rapport ${report.report_id}`)).toBeVisible();
+    await expect(page.getByText('0 billede(r) valgt')).toBeVisible();
+    await expect(page.getByText(/^Opgave #1 • Klargjort \d\d\.\d\d\.\d{4} kl\. \d\d:\d\d$/)).toBeVisible();
+
+    const files = await storedFiles(page);
+    expect(files.filter((f) => f.includes('/job-report-drafts/1/') || f.includes('/job-report-queue/'))).toEqual([]);
+    expect(await queuedIds(page)).toEqual([]);
+  });
+
+  test('a failed upload locks the report, which survives a restart and is sent once under the same id', async ({ page, control }) => {
+    await control.setFault(reportPath, { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html', times: 1 });
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await openReport(page);
+    await pickFromGallery(page, ['image/png']);
+    await textInput(page, 'Udført arbejde').fill('Græs slået');
+
+    await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
+    await expect(page.getByText('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.')).toBeVisible();
+    await expect(page.getByText('Venter på synkronisering')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Galleri' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Klargør jobrapport' })).toBeDisabled();
+    const [queuedId] = await queuedIds(page);
+    expect(queuedId).toMatch(/^jr-1-\d+$/);
+    expect(await control.reports()).toEqual([]);
+
+    // A reload is a restart: signed out, the queued report kept on the phone.
+    await page.reload();
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await openReport(page);
+    await expect(page.getByText('Venter på synkronisering')).toBeVisible();
+    await expect(page.getByText('Rapporten og 1 billede(r) er gemt sikkert på telefonen.', { exact: false })).toBeVisible();
+    await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
+
+    // The server takes the retry but the screen is closed before the answer comes back.
+    await control.setFault(reportPath, { delayMs: 1500, times: 1 });
+    await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
+    await expect(page.getByRole('button', { name: 'Synkroniserer...' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(async () => (await control.reports()).length, { timeout: 10_000 }).toBe(1);
+    expect(await queuedIds(page)).toEqual([queuedId]);
+
+    // Reopened, the report still waits; the next sync sends the same id, which the server knows.
+    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await expect(page.getByText('Venter på synkronisering')).toBeVisible();
+    await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
+    await expect(page.getByText('Jobrapporten var allerede synkroniseret.')).toBeVisible();
+    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Synkronisér med Fenlo Service' })).toBeEnabled();
+
+    const reports = await control.reports();
+    expect(reports.map((r) => [r.client_request_id, r.work, r.photo_count])).toEqual([[queuedId, 'Græs slået', 1]]);
+    expect(await control.requests(reportPath)).toHaveLength(3);
+    expect(await queuedIds(page)).toEqual([]);
+    expect((await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/'))).toEqual([]);
+  });
+});
