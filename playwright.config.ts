@@ -41,7 +41,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `${process.execPath} node_modules/vite/bin/vite.js preview --outDir ${process.env.E2E_OUT_DIR} --port ${appPort} --strictPort --host 127.0.0.1`,
+      command: `${process.execPath} node_modules/vite/bin/vite.js preview --outDir ${process.env.E2E_OUT_DIR} --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,

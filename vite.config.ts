@@ -35,7 +35,6 @@ export default defineConfig(() => {
         experimental: { chunkOptimization: false },
         treeshake: {
           moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
-          propertyReadSideEffects: false,
         },
       },
     },

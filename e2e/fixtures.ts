@@ -43,8 +43,8 @@ export function openedUrls(page: Page): Promise<string[]> {
 /** Opens the app (a fresh start) and signs in; waits until the signed-in screen shows. */
 export async function loginAs(page: Page, email: string, password = demoPassword): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('E-mail').locator('input').fill(email);
-  await page.getByLabel('Adgangskode').locator('input').fill(password);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByRole('textbox', { name: 'Adgangskode' }).fill(password);
   await page.getByRole('button', { name: 'Log ind' }).click();
   await expect(page.getByRole('button', { name: 'Log ud' })).toBeVisible();
 }

@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { apiOrigin, demoPassword, expect, loginAs, openedUrls, test } from './fixtures.ts';
+
+/** What the dev API answers an administrator, read directly, to compare the screens with. */
+async function adminGet(path: string): Promise<Record<string, unknown>> {
+  const session = await fetch(`${apiOrigin}/api/mobile/v1/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'admin@fenlo.dk', password: demoPassword, client_request_id: '1' }),
+  }).then((r) => r.json() as Promise<{ token: string }>);
+  return fetch(`${apiOrigin}${path}`, { headers: { Authorization: `Bearer ${session.token}` } }).then((r) => r.json() as Promise<Record<string, unknown>>);
+}
+
+/** A horizontal drag across the screen's content, as a finger would swipe. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await page.locator('.fenlo-swipe-tabs').boundingBox())!;
+  const y = box.y + 200;
+  const x = dx < 0 ? box.x + box.width - 40 : box.x + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y + step);
+  await page.mouse.up();
+}
+
+test.describe('administration', () => {
+  test('the operations overview counts the seeded jobs and opens a job', async ({ page, control }) => {
+    void control;
+    const { jobs } = (await adminGet('/api/mobile/v1/jobs/today')) as { jobs: { status: string; title: string }[] };
+    const groups = new Map<string, number>();
+    for (const job of jobs) {
+      const label = job.status.trim() || 'Ukendt';
+      groups.set(label, (groups.get(label) ?? 0) + 1);
+    }
+
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Driftsoverblik').click();
+    await expect(page.getByText(`${jobs.length} opgaver registreret i dag`)).toBeVisible();
+    await expect(page.locator('.fenlo-metric')).toHaveText([`${jobs.length}Opgaver`, ...[...groups].map(([label, count]) => `${count}${label}`)]);
+    await expect(page.locator('.fenlo-drift-job')).toHaveCount(jobs.length);
+    await expect(page.getByRole('region', { name: 'Næste opgave' })).toBeVisible();
+
+    const first = page.locator('.fenlo-drift-job').first();
+    const title = (await first.locator('.fenlo-drift-job-title').textContent())!;
+    await first.locator('.fenlo-drift-job-main').click();
+    await expect(page.getByText('Opgavedetaljer')).toBeVisible();
+    await expect(page.getByText(title).first()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText(`${jobs.length} opgaver registreret i dag`)).toBeVisible();
+    // Coming back reloads nothing.
+    expect(await control.requests('/api/mobile/v1/jobs/today')).toHaveLength(1);
+  });
+
+  test('the overview shows a failure with its whole description and recovers with "Prøv igen"', async ({ page, control }) => {
+    await loginAs(page, 'admin@fenlo.dk');
+    await control.setFault('/api/mobile/v1/jobs/today', { status: 403, body: { ok: false, error: 'Ingen adgang i dag' }, times: 1 });
+    await page.getByText('Driftsoverblik').click();
+    await expect(page.getByText('Kunne ikke hente driftsoverblikket.')).toBeVisible();
+    await expect(page.getByText('Exception: Ingen adgang i dag')).toBeVisible();
+    await page.getByRole('button', { name: 'Prøv igen' }).click();
+    await expect(page.getByText('opgaver registreret i dag')).toBeVisible();
+  });
+
+  test('people: tabs by tab bar and swipe, a customer with activity and a call, an employee', async ({ page, control }) => {
+    const people = (await adminGet('/api/mobile/v1/admin/people')) as { customers: unknown[]; employees: unknown[] };
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Kunder og medarbejdere').click();
+    await expect(page.getByRole('heading', { name: `${people.customers.length} kunder` })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Medarbejdere' }).click();
+    await expect(page.getByRole('heading', { name: `${people.employees.length} medarbejdere` })).toBeVisible();
+    await swipe(page, 300);
+    await expect(page.getByRole('heading', { name: `${people.customers.length} kunder` })).toBeVisible();
+    await swipe(page, -300);
+    await expect(page.getByRole('heading', { name: `${people.employees.length} medarbejdere` })).toBeVisible();
+
+    // The selected tab stays through a reload.
+    await page.getByRole('button', { name: 'Opdatér' }).click();
+    await expect(page.getByRole('heading', { name: `${people.employees.length} medarbejdere` })).toBeVisible();
+    expect(await control.requests('/api/mobile/v1/admin/people')).toHaveLength(2);
+
+    await page.getByRole('tab', { name: 'Kunder' }).click();
+    await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
+    await expect(page.getByText('Kundedetaljer')).toBeVisible();
+    await expect(page.getByText('Sager')).toBeVisible();
+    await expect(page.getByText('Tilbud')).toBeVisible();
+    await expect(page.getByText('Bookinger')).toBeVisible();
+    await expect(page.getByText(/^Pris: \d+\.\d\d kr\.$/).first()).toBeVisible();
+    expect((await control.requests('/api/mobile/v1/admin/customer-related')).map((r) => r.query)).toEqual(['customer_id=1001']);
+
+    await page.getByRole('region', { name: 'Kontakt' }).locator('ion-item').filter({ hasText: 'Telefon' }).click();
+    await expect.poll(() => openedUrls(page)).toEqual(['tel:+45%2031%2042%2018%2007']);
+
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Medarbejdere' }).click();
+    await page.locator('.fenlo-person-card').filter({ hasText: 'Mads Jensen' }).click();
+    await expect(page.getByText('Medarbejderdetaljer')).toBeVisible();
+    await expect(page.getByText('@mads.jensen')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Adgang og aktivitet' }).locator('ion-item').filter({ hasText: 'Bruger-ID' })).toContainText('1');
+  });
+});

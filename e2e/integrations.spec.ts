@@ -1,0 +1,112 @@
+import { apiOrigin, expect, loginAs, openedUrls, test } from './fixtures.ts';
+
+/** "YYYY-MM" of the current month in Copenhagen, moved by `delta` months. */
+function copenhagenMonth(delta = 0): string {
+  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Copenhagen', year: 'numeric', month: '2-digit' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const d = new Date(Date.UTC(year, month - 1 + delta, 1));
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+test.describe('read-only integrations', () => {
+  test('an administrator searches the invoices and opens one in the sheet', async ({ page, control }) => {
+    void control;
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Dinero / Regnskab').click();
+    await expect(page.getByText('Forbundet og verificeret')).toBeVisible();
+    await expect(page.getByText('Fenlo Service ApS')).toBeVisible();
+    await expect(page.getByLabel('12 fakturaer')).toHaveText('12');
+
+    const search = page.getByLabel('Søg i fakturaer').locator('input');
+    await search.fill('  KAREN ');
+    await expect(page.getByLabel('1 fakturaer')).toBeVisible();
+    await expect(page.getByText('Boligforeningen Åbo')).toBeHidden();
+    // The date as sent matches; its displayed form does not.
+    await search.fill('15.12.2026');
+    await expect(page.getByText('Ingen fakturaer matcher søgningen.')).toBeVisible();
+    await search.fill('2026-12-1');
+    await expect(page.getByLabel('3 fakturaer')).toBeVisible();
+    await page.getByRole('button', { name: 'Ryd søgning' }).click();
+    await expect(page.getByLabel('12 fakturaer')).toBeVisible();
+    await search.fill('karen');
+
+    await page.getByText('Karen Lund').click();
+    const sheet = page.locator('ion-modal.fenlo-content-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Karen Lund' })).toBeVisible();
+    await expect(sheet.locator('.fenlo-info-row')).toHaveText([
+      'Dato15.12.2026',
+      'BeskrivelseHækklipning og bortkørsel af haveaffald',
+      'Reference7f3c2a10-5b1e-4c8d-9a61-0d2e4b8f1a01',
+    ]);
+    await expect(sheet.getByText('Read-only. Fakturaen kan ikke ændres eller sendes fra appen.')).toBeVisible();
+    // Nothing was sent for the local search: one fetch on open.
+    expect((await control.requests('/api/mobile/v1/admin/dinero')).map((r) => r.query)).toEqual(['']);
+  });
+
+  test('an administrator searches trips and browses back over a year boundary', async ({ page, control }) => {
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Driversnote / Kørsel').click();
+    await expect(page.getByText(copenhagenMonth(), { exact: true })).toBeVisible();
+    await expect(page.getByText('Akut udkald: væltet træ')).toBeVisible();
+
+    const search = page.getByLabel('Søg i ture').locator('input');
+    await search.fill('Århus C');
+    await page.getByRole('button', { name: 'Søg', exact: true }).click();
+    await expect(page.getByText('Hækklipning hos Karen Lund')).toBeHidden();
+    await expect(page.getByText('Akut udkald: væltet træ')).toBeVisible();
+
+    await page.getByText('Akut udkald: væltet træ').click();
+    const sheet = page.locator('ion-modal.fenlo-content-sheet');
+    await expect(sheet.locator('.fenlo-info-row').filter({ hasText: 'Distance' })).toHaveText('Distance3.4 km');
+    await expect(sheet.locator('.fenlo-info-row').filter({ hasText: 'Type' })).toHaveText('TypeErhverv');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // Back month by month until December of the year before, each month with its own fetch.
+    const target = `${Number(copenhagenMonth().slice(0, 4)) - 1}-12`;
+    const shown = [copenhagenMonth()];
+    for (let delta = -1; shown[shown.length - 1] !== target; delta--) {
+      await page.getByRole('button', { name: 'Forrige måned' }).click();
+      await expect(page.getByText(copenhagenMonth(delta), { exact: true })).toBeVisible();
+      shown.push(copenhagenMonth(delta));
+    }
+    const queries = (await control.requests('/api/mobile/v1/admin/driversnote')).map((r) => r.query);
+    expect(queries).toEqual([`month=${shown[0]}`, ...shown.map((month) => `month=${month}&q=%C3%85rhus+C`)]);
+  });
+
+  test('an employee gets a draft from notes', async ({ page, control }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await page.getByText('AI-assistent').click();
+    await page.getByLabel('Noter').locator('textarea').fill('hækken klippet\naffald kørt væk');
+    await control.setFault('/api/mobile/v1/ai/assist', { delayMs: 1500, times: 1 });
+    await page.getByRole('button', { name: 'Lav kladde' }).click();
+    await expect(page.getByRole('button', { name: 'Arbejder…' })).toBeDisabled();
+    const result = page.locator('.fenlo-ai-result');
+    await expect(result).toContainText('- Hækken klippet.');
+    await expect(result).toContainText('- Affald kørt væk.');
+    await expect(page.getByRole('button', { name: 'Lav kladde' })).toBeEnabled();
+    const [request] = await control.requests('/api/mobile/v1/ai/assist');
+    expect(request.authorization).toBe('bearer');
+    expect(request.body).toMatchObject({ task: 'job_report_draft', input: { employee_notes: 'hækken klippet\naffald kørt væk' } });
+  });
+
+  test('the update check offers a newer version and says when the app is current', async ({ page, control }) => {
+    await control.reset('app-newer');
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('App-opdatering').click();
+    await expect(page.getByText('Ny version er tilgængelig')).toBeVisible();
+    await expect(page.locator('.fenlo-version-row')).toHaveText(['Installeret0.6.11+38', 'Seneste live0.7.0+45']);
+    await page.getByRole('button', { name: 'Hent opdatering' }).click();
+    await expect.poll(() => openedUrls(page)).toEqual([`${apiOrigin}/download/fenlo-service-0.7.0.apk`]);
+
+    await control.reset('app-current');
+    await page.getByRole('button', { name: 'Kontrollér igen' }).click();
+    await expect(page.getByText('Appen er opdateret')).toBeVisible();
+    await expect(page.locator('.fenlo-version-row')).toHaveText(['Installeret0.6.11+38', 'Seneste live0.6.11+38']);
+    await expect(page.getByRole('button', { name: 'Hent opdatering' })).toHaveCount(0);
+    const requests = await control.requests('/api/mobile/v1/app/version');
+    expect(requests.map((r) => r.authorization)).toEqual(['none']);
+  });
+});
