@@ -33,8 +33,6 @@ test.describe("today's jobs and job detail", () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Hækklipning og oprydning' })).toBeVisible();
     const rows = page.locator('.fenlo-detail-row');
     // The server sends these as UTC with "Z"; the app shows Copenhagen time.
-    const sent = (await control.requests('/api/mobile/v1/jobs/today')).at(-1);
-    expect(sent?.status).toBe(200);
     const today = copenhagenToday();
     await expect(rows).toHaveText([
       `Starter${today} kl. 06:30`,

@@ -55,27 +55,35 @@ test.describe('time tracking', () => {
 
     const faults = [
       { name: 'server error', fault: { status: 500, body: { ok: false, error: 'server_error' } }, action: 'Fortsæt', after: 'Arbejdstid kører' },
-      { name: 'dropped connection', fault: { drop: true }, action: 'Pause', after: 'Arbejdstid sat på pause' },
+      { name: 'a login page on 200', fault: { status: 200, body: '<html><body>Log ind</body></html>' }, action: 'Pause', after: 'Arbejdstid sat på pause' },
+      // Until cleared: Chromium resends a request once when a reused connection closes unanswered.
+      { name: 'dropped connection', fault: { drop: true }, action: 'Fortsæt', after: 'Arbejdstid kører' },
     ];
+    const faulted = async () => (await control.requests(timePath)).filter((r) => r.fault !== undefined).length;
     for (const { fault, action, after } of faults) {
-      await control.setFault(timePath, { ...fault, times: 1 });
+      const before = await faulted();
+      await control.setFault(timePath, fault);
       await page.getByRole('button', { name: action }).click();
+      await expect.poll(faulted).toBeGreaterThan(before);
+      // The controls come back when the registration has ended.
+      await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+      await control.clearFault(timePath);
       await expect(page.getByText('Tiden er gemt lokalt, men kunne ikke synkroniseres med serveren.')).toBeVisible();
       // Closed message bars stay in the page; the newest is the last.
       await expect(page.getByText('Tiden er gemt på telefonen, men server-synkroniseringen fejlede.').last()).toBeVisible();
       // The action itself stands on the phone.
       await expect(page.getByText(after)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
       expect(await shownSeconds(page)).toBeGreaterThanOrEqual(paused);
     }
     // Nothing failed was stored or retried.
     expect(await control.timeRegistrations()).toHaveLength(2);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.time_job_2_running'))).toBe('false');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.time_job_2_running'))).toBe('true');
 
     // The next registration carries the total of that moment.
-    const total = await shownSeconds(page);
     await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByText('Arbejdstid sat på pause')).toBeVisible();
     await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    const total = await shownSeconds(page);
     expect((await control.timeRegistrations()).map((r) => [r.action, r.elapsed_seconds])).toEqual([
       ['start', 0],
       ['pause', paused],
