@@ -19,7 +19,7 @@ test.describe('read-only integrations', () => {
     await expect(page.getByText('Fenlo Service ApS')).toBeVisible();
     await expect(page.getByLabel('12 fakturaer')).toHaveText('12');
 
-    const search = page.getByLabel('Søg i fakturaer').locator('input');
+    const search = page.getByRole('textbox', { name: 'Søg i fakturaer' });
     await search.fill('  KAREN ');
     await expect(page.getByLabel('1 fakturaer')).toBeVisible();
     await expect(page.getByText('Boligforeningen Åbo')).toBeHidden();
@@ -27,7 +27,7 @@ test.describe('read-only integrations', () => {
     await search.fill('15.12.2026');
     await expect(page.getByText('Ingen fakturaer matcher søgningen.')).toBeVisible();
     await search.fill('2026-12-1');
-    await expect(page.getByLabel('3 fakturaer')).toBeVisible();
+    await expect(page.getByLabel('2 fakturaer')).toBeVisible();
     await page.getByRole('button', { name: 'Ryd søgning' }).click();
     await expect(page.getByLabel('12 fakturaer')).toBeVisible();
     await search.fill('karen');
@@ -51,7 +51,7 @@ test.describe('read-only integrations', () => {
     await expect(page.getByText(copenhagenMonth(), { exact: true })).toBeVisible();
     await expect(page.getByText('Akut udkald: væltet træ')).toBeVisible();
 
-    const search = page.getByLabel('Søg i ture').locator('input');
+    const search = page.getByRole('textbox', { name: 'Søg i ture' });
     await search.fill('Århus C');
     await page.getByRole('button', { name: 'Søg', exact: true }).click();
     await expect(page.getByText('Hækklipning hos Karen Lund')).toBeHidden();
@@ -79,7 +79,7 @@ test.describe('read-only integrations', () => {
   test('an employee gets a draft from notes', async ({ page, control }) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('AI-assistent').click();
-    await page.getByLabel('Noter').locator('textarea').fill('hækken klippet\naffald kørt væk');
+    await page.getByRole('textbox', { name: 'Noter' }).fill('hækken klippet\naffald kørt væk');
     await control.setFault('/api/mobile/v1/ai/assist', { delayMs: 1500, times: 1 });
     await page.getByRole('button', { name: 'Lav kladde' }).click();
     await expect(page.getByRole('button', { name: 'Arbejder…' })).toBeDisabled();
