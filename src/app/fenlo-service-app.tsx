@@ -1,10 +1,12 @@
-import { lazy, useCallback, useState } from 'react';
+import { lazy, useCallback, useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import type { AppSession } from '../auth/app-session.ts';
 import { LoginPage } from '../auth/login-page.tsx';
 import type { Login } from '../auth/login-state.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import type { Platform } from '../platform/types.ts';
+import { startCameraRestore } from '../reports/camera-restore.ts';
+import { startBackButton } from './back-button.ts';
 import { NavigationStack } from './navigation.tsx';
 
 // Everything after the login loads on demand, which keeps the code before the first render small.
@@ -16,6 +18,10 @@ const AuthenticatedHome = lazy(() => import('./authenticated-home.tsx').then((m)
  */
 export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi?: Login }) {
   const [session, setSession] = useState<AppSession | null>(null);
+
+  // Android's back button, and camera photos delivered after Android restarted the app.
+  useEffect(() => startBackButton(platform.appLifecycle), [platform]);
+  useEffect(() => startCameraRestore(platform), [platform]);
 
   const onSignOut = useCallback(() => {
     // Leave the history entries of the closed screens, so the back button does not walk through them.

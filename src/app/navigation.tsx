@@ -38,6 +38,17 @@ function historyDepth(): number {
   return (window.history.state as HistoryState)?.fenloDepth ?? 0;
 }
 
+/** The mounted stack's back step, for the system back button (see `closeTopScreen`). */
+let mountedStackBack: (() => boolean) | null = null;
+
+/**
+ * Closes the top screen of the mounted stack, like the back navigation, and returns true; returns
+ * false when its base screen is showing (nothing to close).
+ */
+export function closeTopScreen(): boolean {
+  return mountedStackBack?.() ?? false;
+}
+
 export function NavigationStack({ base }: { base: ReactElement }) {
   const [screens, setScreens] = useState<{ key: number; element: ReactElement }[]>([]);
   const nextKey = useRef(1);
@@ -53,7 +64,16 @@ export function NavigationStack({ base }: { base: ReactElement }) {
       if (target < depthRef.current) setScreens((list) => list.slice(0, target));
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const back = () => {
+      if (depthRef.current === 0) return false;
+      window.history.back();
+      return true;
+    };
+    mountedStackBack = back;
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (mountedStackBack === back) mountedStackBack = null;
+    };
   }, []);
 
   const push = useCallback((element: ReactElement) => {

@@ -1,16 +1,17 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { TypedPreferences, type StringStore } from './typed-preferences.ts';
 import { WebImagePicker } from './web-image-picker.ts';
-import type { Clipboard, FileSystem, ImagePicker, PasswordManager, Platform, UrlLauncher } from './types.ts';
+import type { AppLifecycle, Clipboard, FileSystem, ImagePicker, PasswordManager, Platform, UrlLauncher } from './types.ts';
 
 const native = Capacitor.isNativePlatform();
 
 // The file and camera plugins load on first use: the login screen needs neither.
 const filesystem = () => import('@capacitor/filesystem');
 const camera = () => import('@capacitor/camera');
+const app = () => import('@capacitor/app');
 
 const capacitorStrings = {
   async get(key) {
@@ -150,8 +151,21 @@ interface CredentialsWithPassword {
   store(credential: unknown): Promise<unknown>;
 }
 
+/** The app's own Android plugin (android/app/src/main/java/.../LoginAutofillPlugin.java). */
+interface LoginAutofillPlugin {
+  /** Ends the autofill session: with `save` the password manager may store the credentials, without it nothing is kept. */
+  finishLogin(options: { save: boolean }): Promise<void>;
+}
+
+const LoginAutofill = registerPlugin<LoginAutofillPlugin>('LoginAutofill');
+
 export const capacitorPasswordManager = {
   async finishLogin({ username, password }, save) {
+    if (native) {
+      // Android's autofill service holds the fields the WebView announced; it saves on commit.
+      await LoginAutofill.finishLogin({ save });
+      return;
+    }
     if (!save) return;
     // The WebView's own password manager (Chromium's credential store) takes the save request.
     const PasswordCredentialCtor = (globalThis as { PasswordCredential?: new (data: { id: string; password: string }) => unknown })
@@ -162,6 +176,41 @@ export const capacitorPasswordManager = {
   },
 } satisfies PasswordManager;
 
+/** Registers a plugin listener; the returned function removes it, also before the registration has finished. */
+function listenerRemover(register: () => Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  let handle: PluginListenerHandle | null = null;
+  void register()
+    .then((h) => {
+      if (removed) void h.remove();
+      else handle = h;
+    })
+    .catch(() => undefined);
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
+export const capacitorAppLifecycle = {
+  onBackButton(handler) {
+    // In the browser its own back navigation stays in charge.
+    if (!native) return () => {};
+    return listenerRemover(async () => (await app()).App.addListener('backButton', () => handler()));
+  },
+  async exitApp() {
+    if (native) await (await app()).App.exitApp();
+  },
+  onRestoredResult(handler) {
+    if (!native) return () => {};
+    return listenerRemover(async () =>
+      (await app()).App.addListener('appRestoredResult', (event) =>
+        handler({ pluginId: event.pluginId, methodName: event.methodName, success: event.success === true, data: event.data ?? null }),
+      ),
+    );
+  },
+} satisfies AppLifecycle;
+
 export const capacitorPlatform = {
   preferences: new TypedPreferences(capacitorStrings),
   files: capacitorFiles,
@@ -169,6 +218,7 @@ export const capacitorPlatform = {
   urlLauncher: capacitorUrlLauncher,
   clipboard: capacitorClipboard,
   passwordManager: capacitorPasswordManager,
+  appLifecycle: capacitorAppLifecycle,
 } satisfies Platform;
 
 async function blobToBase64(blob: Blob): Promise<string> {

@@ -4,7 +4,18 @@
  * told to fail an operation.
  */
 import { TypedPreferences, type StringStore } from './typed-preferences.ts';
-import type { Clipboard, FileSystem, ImagePicker, ImagePickerOptions, PasswordManager, PickedImage, Platform, UrlLauncher } from './types.ts';
+import type {
+  AppLifecycle,
+  Clipboard,
+  FileSystem,
+  ImagePicker,
+  ImagePickerOptions,
+  PasswordManager,
+  PickedImage,
+  Platform,
+  RestoredPluginResult,
+  UrlLauncher,
+} from './types.ts';
 
 type Failure = { op: string; path?: string; error: Error; times: number };
 
@@ -175,6 +186,44 @@ export class FakePasswordManager implements PasswordManager {
   }
 }
 
+/**
+ * The Capacitor App plugin's events and exit, driven by the test: `pressBack()` is the system back
+ * button, `restore(result)` the "appRestoredResult" event after Android restarted the app.
+ */
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly backHandlers = new Set<() => void>();
+  private readonly restoredHandlers = new Set<(result: RestoredPluginResult) => void>();
+  /** Restored results that arrived while nobody listened, kept for the first handler (as Capacitor does). */
+  private readonly retained: RestoredPluginResult[] = [];
+  exits = 0;
+
+  onBackButton(handler: () => void): () => void {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+  onRestoredResult(handler: (result: RestoredPluginResult) => void): () => void {
+    this.restoredHandlers.add(handler);
+    for (const result of this.retained.splice(0)) queueMicrotask(() => handler(result));
+    return () => this.restoredHandlers.delete(handler);
+  }
+
+  get backButtonHandlers(): number {
+    return this.backHandlers.size;
+  }
+  /** Test helper: the system back button. */
+  pressBack(): void {
+    for (const handler of [...this.backHandlers]) handler();
+  }
+  /** Test helper: a plugin result delivered after a restart. */
+  restore(result: RestoredPluginResult): void {
+    if (this.restoredHandlers.size === 0) this.retained.push(result);
+    for (const handler of [...this.restoredHandlers]) handler(result);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly strings: FakeStringStore;
   readonly files: FakeFileSystem;
@@ -182,6 +231,7 @@ export interface FakePlatform extends Platform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
   readonly passwordManager: FakePasswordManager;
+  readonly appLifecycle: FakeAppLifecycle;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -194,5 +244,6 @@ export function createFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     passwordManager: new FakePasswordManager(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }

@@ -77,6 +77,36 @@ export interface PasswordManager {
   finishLogin(credentials: { readonly username: string; readonly password: string }, save: boolean): Promise<void>;
 }
 
+/**
+ * The result of a plugin call whose caller died with the app: Android may kill the app while another
+ * activity (the camera) is open, and delivers the call's result after the restart.
+ */
+export interface RestoredPluginResult {
+  /** For example "Camera". */
+  readonly pluginId: string;
+  /** For example "getPhoto". */
+  readonly methodName: string;
+  readonly success: boolean;
+  /** What the call would have returned (for the camera, the photo with its `path`); null on failure. */
+  readonly data: unknown;
+}
+
+/** The app's life on the phone: the system back button, leaving the app, results after a restart. */
+export interface AppLifecycle {
+  /**
+   * Handles the system back button. While a handler is registered the platform's own back handling
+   * is off. Returns the function that removes the handler.
+   */
+  onBackButton(handler: () => void): () => void;
+  /** Leaves the app (Android closes its activity); nothing happens in the browser. */
+  exitApp(): Promise<void>;
+  /**
+   * Receives results restored after a restart; one that arrived before any handler was registered
+   * goes to the first handler. Returns the function that removes the handler.
+   */
+  onRestoredResult(handler: (result: RestoredPluginResult) => void): () => void;
+}
+
 /** Every platform service, as the app root hands them to the screens. */
 export interface Platform {
   readonly preferences: PreferenceStore;
@@ -85,4 +115,5 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
   readonly passwordManager: PasswordManager;
+  readonly appLifecycle: AppLifecycle;
 }
