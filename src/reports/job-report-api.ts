@@ -73,12 +73,15 @@ export class JobReportApi {
     form.append('note', note);
     form.append('prepared_at', preparedAt?.toIsoUtc() ?? '');
     form.append('photo_phases', writeJson([...photoPhases]));
-    for (const photo of photos) {
-      // A Blob backed by the file, never a base64 string: the browser streams it into the request.
+    // Each photo as a Blob backed by its file, never a base64 string: the browser streams it into the
+    // request. The files are opened together (one at a time costs a store round trip each) and added
+    // in photo order; the first photo in order that cannot be opened fails the upload.
+    const opened = await Promise.allSettled(photos.map((photo) => this.files.readBlob(photo.path)));
+    opened.forEach((result, i) => {
+      if (result.status === 'rejected') throw result.reason;
       // slice() only relabels the content type; the bytes are not copied.
-      const blob = await this.files.readBlob(photo.path);
-      form.append('photos[]', blob.slice(0, blob.size, 'application/octet-stream'), fileNameOf(photo.path));
-    }
+      form.append('photos[]', result.value.slice(0, result.value.size, 'application/octet-stream'), fileNameOf(photos[i].path));
+    });
 
     // No Content-Type of our own: fetch writes the multipart type with its boundary.
     const answer = await send(this.fetchImpl, { method: 'POST', url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form });
