@@ -8,7 +8,7 @@ async function openReport(page: Page): Promise<void> {
   await page.getByText('Dagens opgaver', { exact: true }).click();
   await page.getByText(jobTitle).click();
   await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
-  await expect(page.getByText('Dokumentér arbejdet')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dokumentér arbejdet' })).toBeVisible();
 }
 
 /** Small real images made by the browser's own encoders, as files for the file chooser. */

@@ -6,7 +6,7 @@
 import { uniqueEpochMicros, type Clock } from '../core/clock.ts';
 import { Instant } from '../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
-import { defaultReportStatus, photoExtension, ReportException, type PhotoFile } from './report-files.ts';
+import { defaultReportStatus, ensureDirectory, photoExtension, ReportException, type PhotoFile } from './report-files.ts';
 
 export const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
 
@@ -106,9 +106,7 @@ export class JobReportDraftStore {
 
   /** The job's draft photo directory, created with its parents when missing. */
   async photoDirectory(): Promise<string> {
-    const directory = await this.photoDirectoryPath();
-    if (!(await this.platform.files.exists(directory))) await this.platform.files.makeDirectory(directory);
-    return directory;
+    return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-drafts', this.jobId.toString());
   }
 
   private async photoDirectoryPath(): Promise<string> {

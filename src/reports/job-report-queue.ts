@@ -10,6 +10,7 @@ import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } f
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
 import {
   defaultReportStatus,
+  ensureDirectory,
   InvalidArgumentError,
   photoCountMismatchText,
   photoExtension,
@@ -217,9 +218,7 @@ export class JobReportQueue {
   }
 
   private async requestDirectory(clientRequestId: string): Promise<string> {
-    const directory = `${await this.platform.files.documentsDirectory()}/job-report-queue/${safePathSegment(clientRequestId)}`;
-    if (!(await this.platform.files.exists(directory))) await this.platform.files.makeDirectory(directory);
-    return directory;
+    return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-queue', safePathSegment(clientRequestId));
   }
 
   private async deleteDirectoryIfPresent(directory: string): Promise<void> {

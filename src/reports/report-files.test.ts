@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { queuedPhotoName } from './job-report-queue.ts';
-import { fileNameOf, photoExtension, safePathSegment } from './report-files.ts';
+import { FakeFileSystem } from '../platform/fakes.ts';
+import { ensureDirectory, fileNameOf, photoExtension, safePathSegment } from './report-files.ts';
 
 describe('photo file names', () => {
   it.each([
@@ -43,5 +44,19 @@ describe('photo file names', () => {
   it('file name is the last segment, or the whole path without a slash', () => {
     expect(fileNameOf('/docs/job-report-queue/jr-1-2/01-before.jpg')).toBe('01-before.jpg');
     expect(fileNameOf('photo.jpg')).toBe('photo.jpg');
+  });
+
+  it('directories are made level by level, for a file system that cannot make missing parents', async () => {
+    const files = new FakeFileSystem();
+    const made: string[] = [];
+    files.makeDirectory = async (path) => {
+      made.push(path);
+      if (!(await files.exists(path.slice(0, path.lastIndexOf('/'))))) throw new Error('Cannot create Root directory');
+      files.entries.set(path, { kind: 'dir' });
+    };
+    expect(await ensureDirectory(files, '/docs', 'job-report-drafts', '42')).toBe('/docs/job-report-drafts/42');
+    expect(await ensureDirectory(files, '/docs', 'job-report-drafts', '43')).toBe('/docs/job-report-drafts/43');
+    expect(await ensureDirectory(files, '/docs', 'job-report-drafts', '43')).toBe('/docs/job-report-drafts/43');
+    expect(made).toEqual(['/docs/job-report-drafts', '/docs/job-report-drafts/42', '/docs/job-report-drafts/43']);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Small pieces shared by the draft store, the offline queue and the upload: photo file references,
- * the file-name rules for photo copies, and the errors with the report's own messages.
+ * the file-name rules for photo copies, the errors with the report's own messages, and directories.
  */
+import type { FileSystem } from '../platform/types.ts';
 
 /** A photo file: the image picker's, a draft copy or a queued copy. Only the path matters. */
 export interface PhotoFile {
@@ -45,6 +46,23 @@ export function photoExtension(path: string): string {
 /** The last segment of a path (the whole path when it has no "/"). */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The directory `root`/`segments...`, created when missing. Each level is made on its own: the web
+ * build's file system cannot create the missing parents of an absolute path in one call (it reads
+ * the first path segment as its own root), so relying on makeDirectory's parents would fail there.
+ * `root` (the documents directory) must exist.
+ */
+export async function ensureDirectory(files: Pick<FileSystem, 'exists' | 'makeDirectory'>, root: string, ...segments: string[]): Promise<string> {
+  const directory = [root, ...segments].join('/');
+  if (await files.exists(directory)) return directory;
+  let current = root;
+  for (const segment of segments) {
+    current = `${current}/${segment}`;
+    if (current === directory || !(await files.exists(current))) await files.makeDirectory(current);
+  }
+  return directory;
 }
 
 /**
