@@ -11,21 +11,36 @@ async function adminGet(path: string): Promise<Record<string, unknown>> {
   return fetch(`${apiOrigin}${path}`, { headers: { Authorization: `Bearer ${session.token}` } }).then((r) => r.json() as Promise<Record<string, unknown>>);
 }
 
+/** The tab bar's tab; the segment button's host takes the pointer events. */
+const tab = (page: Page, name: string) => page.locator('ion-segment-button', { hasText: name });
+
 /** A horizontal drag across the screen's content, as a finger would swipe. */
 async function swipe(page: Page, dx: number): Promise<void> {
-  const box = (await page.locator('.fenlo-swipe-tabs').boundingBox())!;
-  const y = box.y + 200;
-  const x = dx < 0 ? box.x + box.width - 40 : box.x + 40;
+  // From the viewport, not the content's box: the content may still be sliding back from the last swipe.
+  const { width, height } = page.viewportSize()!;
+  const y = height / 2;
+  const x = dx < 0 ? width - 40 : 40;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y + step);
   await page.mouse.up();
 }
 
+/** A finger pulling the content down from near the top, as touch events (a pull-to-refresh). */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
+  for (let y = 270; y <= 620; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test.describe('administration', () => {
   test('the operations overview counts the seeded jobs and opens a job', async ({ page, control }) => {
-    void control;
     const { jobs } = (await adminGet('/api/mobile/v1/jobs/today')) as { jobs: { status: string; title: string }[] };
+    await control.clearRequests();
     const groups = new Map<string, number>();
     for (const job of jobs) {
       const label = job.status.trim() || 'Ukendt';
@@ -43,7 +58,7 @@ test.describe('administration', () => {
     const title = (await first.locator('.fenlo-drift-job-title').textContent())!;
     await first.locator('.fenlo-drift-job-main').click();
     await expect(page.getByText('Opgavedetaljer')).toBeVisible();
-    await expect(page.getByText(title).first()).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
     await page.goBack();
     await expect(page.getByText(`${jobs.length} opgaver registreret i dag`)).toBeVisible();
     // Coming back reloads nothing.
@@ -60,13 +75,31 @@ test.describe('administration', () => {
     await expect(page.getByText('opgaver registreret i dag')).toBeVisible();
   });
 
+  test('pull-to-refresh fetches again, also on a short list and beside the tab swipe', async ({ page, control }) => {
+    await control.reset('no-jobs');
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Driftsoverblik').click();
+    await expect(page.getByText('Der er ingen opgaver at vise i dag.')).toBeVisible();
+    await pullDown(page);
+    await expect.poll(async () => (await control.requests('/api/mobile/v1/jobs/today')).length).toBe(2);
+    await expect(page.getByText('0 opgaver registreret i dag')).toBeVisible();
+
+    await page.goBack();
+    await page.getByText('Kunder og medarbejdere').click();
+    await expect(page.getByRole('heading', { name: /^\d+ kunder$/ })).toBeVisible();
+    await pullDown(page);
+    await expect.poll(async () => (await control.requests('/api/mobile/v1/admin/people')).length).toBe(2);
+    await expect(page.getByRole('heading', { name: /^\d+ kunder$/ })).toBeVisible();
+  });
+
   test('people: tabs by tab bar and swipe, a customer with activity and a call, an employee', async ({ page, control }) => {
     const people = (await adminGet('/api/mobile/v1/admin/people')) as { customers: unknown[]; employees: unknown[] };
+    await control.clearRequests();
     await loginAs(page, 'admin@fenlo.dk');
     await page.getByText('Kunder og medarbejdere').click();
     await expect(page.getByRole('heading', { name: `${people.customers.length} kunder` })).toBeVisible();
 
-    await page.getByRole('tab', { name: 'Medarbejdere' }).click();
+    await tab(page, 'Medarbejdere').click();
     await expect(page.getByRole('heading', { name: `${people.employees.length} medarbejdere` })).toBeVisible();
     await swipe(page, 300);
     await expect(page.getByRole('heading', { name: `${people.customers.length} kunder` })).toBeVisible();
@@ -78,23 +111,24 @@ test.describe('administration', () => {
     await expect(page.getByRole('heading', { name: `${people.employees.length} medarbejdere` })).toBeVisible();
     expect(await control.requests('/api/mobile/v1/admin/people')).toHaveLength(2);
 
-    await page.getByRole('tab', { name: 'Kunder' }).click();
+    await tab(page, 'Kunder').click();
     await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
     await expect(page.getByText('Kundedetaljer')).toBeVisible();
-    await expect(page.getByText('Sager')).toBeVisible();
-    await expect(page.getByText('Tilbud')).toBeVisible();
-    await expect(page.getByText('Bookinger')).toBeVisible();
-    await expect(page.getByText(/^Pris: \d+\.\d\d kr\.$/).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sager 2 stk.' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Tilbud 2 stk.' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Bookinger 2 stk.' })).toBeVisible();
+    await expect(page.getByText('Pris: 1234.50 kr.')).toBeVisible();
     expect((await control.requests('/api/mobile/v1/admin/customer-related')).map((r) => r.query)).toEqual(['customer_id=1001']);
 
     await page.getByRole('region', { name: 'Kontakt' }).locator('ion-item').filter({ hasText: 'Telefon' }).click();
     await expect.poll(() => openedUrls(page)).toEqual(['tel:+45%2031%2042%2018%2007']);
 
     await page.goBack();
-    await page.getByRole('tab', { name: 'Medarbejdere' }).click();
+    await tab(page, 'Medarbejdere').click();
     await page.locator('.fenlo-person-card').filter({ hasText: 'Mads Jensen' }).click();
     await expect(page.getByText('Medarbejderdetaljer')).toBeVisible();
-    await expect(page.getByText('@mads.jensen')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Mads Jensen' })).toBeVisible();
+    await expect(page.locator('.fenlo-detail-subtitle')).toHaveText('@mads.jensen');
     await expect(page.getByRole('region', { name: 'Adgang og aktivitet' }).locator('ion-item').filter({ hasText: 'Bruger-ID' })).toContainText('1');
   });
 });

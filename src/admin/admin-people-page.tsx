@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { createGesture } from '@ionic/core/components';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
@@ -87,10 +87,9 @@ function _CustomersList({ customers, offsets, onOpen }: { customers: readonly Ad
       offsets={offsets}
       heading={`${customers.length} kunder`}
       emptyText="Ingen kunder fundet."
-      count={customers.length}
-      lineCount={(i) => customerCard(customers[i]).lines.length}
-      row={(i) => {
-        const customer = customers[i];
+      items={customers}
+      lineCount={customerLineCount}
+      row={(customer) => {
         const card = customerCard(customer);
         return <PersonCard icon={personIcon} title={card.title} lines={card.lines} onTap={() => onOpen(customer)} />;
       }}
@@ -105,16 +104,18 @@ function _EmployeesList({ employees, offsets, onOpen }: { employees: readonly Ad
       offsets={offsets}
       heading={`${employees.length} medarbejdere`}
       emptyText="Ingen medarbejdere fundet."
-      count={employees.length}
-      lineCount={(i) => employeeCard(employees[i]).lines.length}
-      row={(i) => {
-        const employee = employees[i];
+      items={employees}
+      lineCount={employeeLineCount}
+      row={(employee) => {
         const card = employeeCard(employee);
         return <PersonCard icon={engineeringIcon} title={card.title} lines={card.lines} onTap={() => onOpen(employee)} />;
       }}
     />
   );
 }
+
+const customerLineCount = (c: AdminCustomer): number => customerCard(c).lines.length;
+const employeeLineCount = (e: AdminEmployee): number => employeeCard(e).lines.length;
 
 function PersonCard({ icon, title, lines, onTap }: { icon: string; title: string; lines: readonly string[]; onTap: () => void }) {
   return (
@@ -145,16 +146,18 @@ const lineHeight = 20;
  * directory of thousands stays as light as one of ten. Row 0 is the heading; then one card per
  * entry, or the single empty card.
  */
-function VirtualCardList(props: {
+function VirtualCardList<T>(props: {
   tab: PeopleTab;
   offsets: Offsets;
   heading: string;
   emptyText: string;
-  count: number;
-  lineCount: (index: number) => number;
-  row: (index: number) => ReactNode;
+  items: readonly T[];
+  /** Subtitle lines of an entry's card, for the estimate; a function that keeps its identity. */
+  lineCount: (item: T) => number;
+  row: (item: T) => ReactNode;
 }) {
-  const { tab, offsets, count, lineCount } = props;
+  const { tab, offsets, items, lineCount } = props;
+  const count = items.length;
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const rows = 1 + Math.max(count, 1);
@@ -176,8 +179,14 @@ function VirtualCardList(props: {
     };
   }, [scroller, offsets, tab]);
 
-  const estimate = (index: number): number =>
-    index === 0 ? headingHeight : count === 0 ? cardBase : cardBase + Math.max(0, lineCount(index - 1) - 1) * lineHeight;
+  // Computed once per list: the virtualizer asks for estimates of every row after each measurement.
+  const estimates = useMemo(() => {
+    const sizes = new Float64Array(rows);
+    sizes[0] = headingHeight;
+    for (let i = 1; i < rows; i++) sizes[i] = count === 0 ? cardBase : cardBase + Math.max(0, lineCount(items[i - 1]) - 1) * lineHeight;
+    return sizes;
+  }, [rows, count, items, lineCount]);
+  const estimate = (index: number): number => estimates[index] ?? cardBase;
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
@@ -194,10 +203,6 @@ function VirtualCardList(props: {
     },
   });
 
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, count]);
-
   return (
     <div ref={listRef} className="fenlo-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
@@ -209,7 +214,7 @@ function VirtualCardList(props: {
               <p className="fenlo-card-body fenlo-people-empty">{props.emptyText}</p>
             </IonCard>
           ) : (
-            props.row(item.index - 1)
+            props.row(items[item.index - 1])
           )}
         </div>
       ))}
@@ -231,10 +236,14 @@ function SwipeTabs({ onSwipe, children }: { onSwipe: (direction: -1 | 1) => void
       el,
       gestureName: 'fenlo-people-tab-swipe',
       direction: 'x',
-      threshold: 12,
+      // Trap: pull-to-refresh competes for the same touches at the top of the list (priority 31,
+      // threshold 5). With a higher priority this gesture wins a horizontal drag, and with a threshold
+      // no larger than the refresher's it decides first and lets go of a vertical one in time.
+      gesturePriority: 32,
+      threshold: 5,
       onMove: (detail) => {
         el.style.transition = 'none';
-        el.style.transform = `translateX(${detail.deltaX * 0.5}px)`;
+        el.style.transform = Math.abs(detail.deltaX) > 16 ? `translateX(${detail.deltaX * 0.5}px)` : '';
       },
       onEnd: (detail) => {
         el.style.transition = '';

@@ -5,7 +5,7 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { AdminCustomerBooking, AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
+import { AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { AdminCustomer } from './admin-people-models.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';

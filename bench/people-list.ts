@@ -1,0 +1,202 @@
+/**
+ * The customers tab with 5,000 customers against 50, in Chromium (phone viewport), in one run: the
+ * time from the directory's data having arrived (the response's last byte) to the first painted list
+ * (heading and first card drawn), and how many DOM nodes the screen holds while the 5,000 list is
+ * scrolled from top to bottom.
+ *
+ * The dev API runs in-process on the "many-customers" scenario; the 50-customer answer is the same
+ * answer cut to its first 50 customers, served by the dev API as a canned response, so that both
+ * cases go through the same server, the same build and the same browser.
+ */
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from '@playwright/test';
+import { startServer } from '../server/app.ts';
+import { ControlClient } from '../server/control-client.ts';
+import { launchChromium, median } from './_browser.ts';
+
+const runs = 7;
+const peoplePath = '/api/mobile/v1/admin/people';
+const cpuThrottle = 4;
+// The answer is held back this long, so that it arrives after the screen has opened and settled:
+// the figure is then the data's own cost (reading, records, list), not the screen's opening.
+const settleMs = 1500;
+
+export async function run(): Promise<string[]> {
+  const out = mkdtempSync(join(tmpdir(), 'fenlo-bench-people-'));
+  const dataDir = join(out, 'data');
+  const appDir = join(out, 'app');
+  const api = await startServer({ port: 0, dataDir, reset: true, scenario: 'many-customers', allowFaults: true, logErrors: false });
+  let app: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    process.env.FENLO_SERVICE_ORIGIN = api.url;
+    await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    app = await serveStatic(appDir);
+    const appUrl = `http://127.0.0.1:${(app.address() as { port: number }).port}/`;
+
+    const full = await adminPeople(api.url);
+    const many = (full.customers as unknown[]).length;
+    const few = { ...full, customers: (full.customers as unknown[]).slice(0, 50) };
+    const control = new ControlClient(api.url);
+
+    browser = await launchChromium();
+    const manyTimes: number[] = [];
+    const fewTimes: number[] = [];
+    let nodes: { top: number; max: number; cards: number; steps: number } | null = null;
+    let fewNodes = 0;
+    // Alternate the two cases so that machine load affects both alike.
+    for (let i = 0; i < runs; i++) {
+      await control.setFault(peoplePath, { delayMs: settleMs });
+      const a = await measure(browser, appUrl, many, i === 0);
+      manyTimes.push(a.ms);
+      if (a.nodes) nodes = a.nodes;
+      await control.setFault(peoplePath, { status: 200, body: few, contentType: 'application/json', delayMs: settleMs });
+      const b = await measure(browser, appUrl, 50, false);
+      fewTimes.push(b.ms);
+      fewNodes = b.domNodes;
+    }
+    await control.clearFaults();
+    const ratio = median(manyTimes) / median(fewTimes);
+    return [
+      `data to first painted list, ${many} customers: median ${median(manyTimes).toFixed(1)} ms over ${runs} runs (${cpuThrottle}x CPU throttle, 412x915)`,
+      `data to first painted list, 50 customers: median ${median(fewTimes).toFixed(1)} ms`,
+      `ratio ${ratio.toFixed(2)} (target <= 1.5)`,
+      `DOM nodes with ${many} customers: ${nodes?.top} at the top, at most ${nodes?.max} over ${nodes?.steps} scroll positions to the end, at most ${nodes?.cards} cards rendered (50 customers: ${fewNodes} nodes)`,
+    ];
+  } finally {
+    await browser?.close();
+    await new Promise<void>((resolve) => (app ? app.close(() => resolve()) : resolve()));
+    await api.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function adminPeople(origin: string): Promise<Record<string, unknown>> {
+  const session = (await (
+    await fetch(`${origin}/api/mobile/v1/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@fenlo.dk', password: 'fenlo-demo', client_request_id: '1' }),
+    })
+  ).json()) as { token: string };
+  return (await (await fetch(`${origin}${peoplePath}`, { headers: { Authorization: `Bearer ${session.token}` } })).json()) as Record<string, unknown>;
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  customers: number,
+  scroll: boolean,
+): Promise<{ ms: number; domNodes: number; nodes?: { top: number; max: number; cards: number; steps: number } }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  // tsx names the helper functions inside the page scripts below with a __name call the page lacks.
+  await context.addInitScript('window.__name = (f) => f;');
+  const page = await context.newPage();
+  page.on('console', (m) => m.text().startsWith('{') && console.log(customers, m.text()));
+  try {
+    await page.goto(url);
+    await page.locator('input[name="username"]').fill('admin@fenlo.dk');
+    await page.locator('input[name="password"]').fill('fenlo-demo');
+    await page.getByRole('button', { name: 'Log ind' }).click();
+    await page.getByText('Kunder og medarbejdere').waitFor();
+    await installPaintProbe(page, customers);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await page.getByText('Kunder og medarbejdere').click();
+    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, undefined, { timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const ms = await page.evaluate((path) => {
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).at(-1) as PerformanceResourceTiming;
+      const w = window as unknown as { __painted: number; __heading: number; __card: number };
+      console.log(JSON.stringify({ start: entry.startTime, end: entry.responseEnd, heading: w.__heading - entry.responseEnd, card: w.__card - entry.responseEnd, painted: w.__painted - entry.responseEnd }));
+      return (window as unknown as { __painted: number }).__painted - entry.responseEnd;
+    }, peoplePath);
+    const domNodes = await countNodes(page);
+    return { ms, domNodes, nodes: scroll ? await scrollThrough(page) : undefined };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records the time just after the frame that first shows the heading and a hydrated first card. */
+async function installPaintProbe(page: Page, customers: number): Promise<void> {
+  await page.evaluate((heading) => {
+    const w = window as unknown as { __painted?: number };
+    const ready = () =>
+      [...document.querySelectorAll('h1')].some((h) => h.textContent === heading) && document.querySelector('.fenlo-person-card.hydrated ion-item.hydrated') !== null;
+    const t = window as unknown as { __heading?: number; __card?: number };
+    const observer = new MutationObserver(() => {
+      if (t.__heading === undefined && [...document.querySelectorAll('h1')].some((h) => h.textContent === heading)) t.__heading = performance.now();
+      if (t.__card === undefined && document.querySelector('.fenlo-person-card') !== null) t.__card = performance.now();
+      if (!ready()) return;
+      observer.disconnect();
+      // The rAF callback runs before the frame is painted; a message posted from it arrives after.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (w.__painted = performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  }, `${customers} kunder`);
+}
+
+function countNodes(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let count = 0;
+    const walk = (root: Node) => {
+      for (let n = root.firstChild; n; n = n.nextSibling) {
+        count++;
+        walk(n);
+        if (n instanceof Element && n.shadowRoot) walk(n.shadowRoot);
+      }
+    };
+    walk(document.body);
+    return count;
+  });
+}
+
+/** Scrolls the list from top to bottom a screen at a time, counting DOM nodes and cards at each stop. */
+async function scrollThrough(page: Page): Promise<{ top: number; max: number; cards: number; steps: number }> {
+  const top = await countNodes(page);
+  let max = top;
+  let cards = 0;
+  let steps = 0;
+  for (;;) {
+    const done = await page.evaluate(async () => {
+      const content = document.querySelector('ion-content:has(.fenlo-virtual-list)') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      // Big jumps: 40 screens at a time, so a run stays short while covering the whole list.
+      scroller.scrollTop += scroller.clientHeight * 40;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    });
+    steps++;
+    max = Math.max(max, await countNodes(page));
+    cards = Math.max(cards, await page.locator('.fenlo-person-card').count());
+    if (done || steps > 400) break;
+  }
+  return { top, max, cards, steps };
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json' };
+
+/** A tiny static server for the build (index.html for unknown paths), on a free loopback port. */
+function serveStatic(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    try {
+      if (!statSync(file).isFile()) file = join(dir, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
