@@ -43,7 +43,7 @@ async function pickFromGallery(page: Page, kinds: ('image/jpeg' | 'image/png')[]
 }
 
 function textInput(page: Page, label: string) {
-  return page.getByLabel(label).locator('textarea');
+  return page.getByRole('textbox', { name: label });
 }
 
 /** Paths of the files the web build keeps (the file system plugin's IndexedDB store). */
