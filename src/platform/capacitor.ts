@@ -54,12 +54,16 @@ export const capacitorFiles = {
   },
   async makeDirectory(path) {
     const { Filesystem } = await filesystem();
-    try {
-      await Filesystem.mkdir({ path, recursive: true });
-    } catch (error) {
-      // mkdir refuses an existing directory; that is the state we wanted.
-      const stat = await Filesystem.stat({ path }).catch(() => null);
-      if (stat?.type !== 'directory') throw error;
+    // The web plugin's recursive mkdir takes the first segment of an absolute path for its own root and
+    // fails below it, so the missing levels under the documents directory are made one at a time.
+    const root = await capacitorFiles.documentsDirectory();
+    const levels = path.startsWith(`${root}/`) ? path.slice(root.length + 1).split('/').filter(Boolean) : [];
+    const targets = levels.length ? levels.map((_, i) => `${root}/${levels.slice(0, i + 1).join('/')}`) : [path];
+    for (const target of targets) {
+      const stat = await Filesystem.stat({ path: target }).catch(() => null);
+      if (stat?.type === 'directory') continue;
+      if (stat) throw new Error(`Not a directory: ${target}`);
+      await Filesystem.mkdir({ path: target, recursive: levels.length === 0 });
     }
   },
   async deleteDirectory(path) {

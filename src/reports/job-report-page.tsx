@@ -21,6 +21,7 @@ import type { Instant } from '../core/instant.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
+import { withCameraRestore } from './camera-restore.ts';
 import { _JobReportPageState } from './job-report-state.ts';
 import { reportStatuses } from './report-files.ts';
 import type { TextController } from './text-controller.ts';
@@ -45,7 +46,8 @@ function _formatPreparedAt(t: Instant): string {
 /** The job report of one job: photos before/after, status and texts, prepare and sync. */
 export function JobReportPage({ job, session }: { job: MobileJob; session: AppSession }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new _JobReportPageState({ job, session, platform }));
+  // The picker remembers the job while the camera is open, so a photo restored after Android killed the app lands here.
+  const state = useScreenState(() => new _JobReportPageState({ job, session, platform: withCameraRestore(platform, job.id) }));
   let body;
   if (state._restoreError !== null) {
     body = (
