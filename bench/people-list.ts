@@ -46,6 +46,8 @@ export async function run(): Promise<string[]> {
     browser = await launchChromium();
     const manyTimes: number[] = [];
     const fewTimes: number[] = [];
+    const manyDom: number[] = [];
+    const fewDom: number[] = [];
     let nodes: { top: number; max: number; cards: number; steps: number } | null = null;
     let fewNodes = 0;
     // Alternate the two cases so that machine load affects both alike.
@@ -53,10 +55,12 @@ export async function run(): Promise<string[]> {
       await control.setFault(peoplePath, { delayMs: settleMs });
       const a = await measure(browser, appUrl, many, i === 0);
       manyTimes.push(a.ms);
+      manyDom.push(a.inDom);
       if (a.nodes) nodes = a.nodes;
       await control.setFault(peoplePath, { status: 200, body: few, contentType: 'application/json', delayMs: settleMs });
       const b = await measure(browser, appUrl, 50, false);
       fewTimes.push(b.ms);
+      fewDom.push(b.inDom);
       fewNodes = b.domNodes;
     }
     await control.clearFaults();
@@ -65,6 +69,7 @@ export async function run(): Promise<string[]> {
       `data to first painted list, ${many} customers: median ${median(manyTimes).toFixed(1)} ms over ${runs} runs (${cpuThrottle}x CPU throttle, 412x915)`,
       `data to first painted list, 50 customers: median ${median(fewTimes).toFixed(1)} ms`,
       `ratio ${ratio.toFixed(2)} (target <= 1.5)`,
+      `of which reading the data and rendering the list (first card in the DOM): ${median(manyDom).toFixed(1)} ms vs ${median(fewDom).toFixed(1)} ms`,
       `DOM nodes with ${many} customers: ${nodes?.top} at the top, at most ${nodes?.max} over ${nodes?.steps} scroll positions to the end, at most ${nodes?.cards} cards rendered (50 customers: ${fewNodes} nodes)`,
     ];
   } finally {
@@ -91,12 +96,11 @@ async function measure(
   url: string,
   customers: number,
   scroll: boolean,
-): Promise<{ ms: number; domNodes: number; nodes?: { top: number; max: number; cards: number; steps: number } }> {
+): Promise<{ ms: number; inDom: number; domNodes: number; nodes?: { top: number; max: number; cards: number; steps: number } }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   // tsx names the helper functions inside the page scripts below with a __name call the page lacks.
   await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
-  page.on('console', (m) => m.text().startsWith('{') && console.log(customers, m.text()));
   try {
     await page.goto(url);
     await page.locator('input[name="username"]').fill('admin@fenlo.dk');
@@ -109,14 +113,13 @@ async function measure(
     await page.getByText('Kunder og medarbejdere').click();
     await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, undefined, { timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const ms = await page.evaluate((path) => {
+    const { painted, inDom } = await page.evaluate((path) => {
       const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).at(-1) as PerformanceResourceTiming;
-      const w = window as unknown as { __painted: number; __heading: number; __card: number };
-      console.log(JSON.stringify({ start: entry.startTime, end: entry.responseEnd, heading: w.__heading - entry.responseEnd, card: w.__card - entry.responseEnd, painted: w.__painted - entry.responseEnd }));
-      return (window as unknown as { __painted: number }).__painted - entry.responseEnd;
+      const w = window as unknown as { __painted: number; __card: number };
+      return { painted: w.__painted - entry.responseEnd, inDom: w.__card - entry.responseEnd };
     }, peoplePath);
     const domNodes = await countNodes(page);
-    return { ms, domNodes, nodes: scroll ? await scrollThrough(page) : undefined };
+    return { ms: painted, inDom, domNodes, nodes: scroll ? await scrollThrough(page) : undefined };
   } finally {
     await context.close();
   }
@@ -127,10 +130,10 @@ async function installPaintProbe(page: Page, customers: number): Promise<void> {
   await page.evaluate((heading) => {
     const w = window as unknown as { __painted?: number };
     const ready = () =>
-      [...document.querySelectorAll('h1')].some((h) => h.textContent === heading) && document.querySelector('.fenlo-person-card.hydrated ion-item.hydrated') !== null;
-    const t = window as unknown as { __heading?: number; __card?: number };
+      [...document.querySelectorAll('h1')].some((h) => h.textContent === heading) && document.querySelector('.fenlo-person-card.hydrated ion-icon.hydrated') !== null;
+    const t = window as unknown as { __card?: number };
     const observer = new MutationObserver(() => {
-      if (t.__heading === undefined && [...document.querySelectorAll('h1')].some((h) => h.textContent === heading)) t.__heading = performance.now();
+      // The first card in the DOM (React has rendered the list), before Ionic has drawn it.
       if (t.__card === undefined && document.querySelector('.fenlo-person-card') !== null) t.__card = performance.now();
       if (!ready()) return;
       observer.disconnect();

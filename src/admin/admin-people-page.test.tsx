@@ -35,7 +35,7 @@ function show(api: { fetch: () => Promise<AdminPeopleData> }) {
 
 /** Title and subtitle lines of each visible person card. */
 function cards(): string[][] {
-  return [...document.querySelectorAll('.fenlo-person-card ion-label')].map((label) => [...label.children].map((c) => c.textContent ?? ''));
+  return [...document.querySelectorAll('.fenlo-person-card .fenlo-person-label')].map((label) => [...label.children].map((c) => c.textContent ?? ''));
 }
 
 const tab = (name: string) => screen.getByText(name).closest('ion-segment-button') as HTMLElement;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonCard, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { createGesture } from '@ionic/core/components';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
@@ -117,21 +117,27 @@ function _EmployeesList({ employees, offsets, onOpen }: { employees: readonly Ad
 const customerLineCount = (c: AdminCustomer): number => customerCard(c).lines.length;
 const employeeLineCount = (e: AdminEmployee): number => employeeCard(e).lines.length;
 
+/**
+ * One row of a list: a plain button inside the card rather than an ion-item, so that a row costs
+ * no shadow DOM of its own; rows are created and dropped continuously while the list scrolls.
+ */
 function PersonCard({ icon, title, lines, onTap }: { icon: string; title: string; lines: readonly string[]; onTap: () => void }) {
   return (
     <IonCard className="fenlo-card fenlo-person-card">
-      <IonItem button detail={false} lines="none" onClick={onTap}>
-        <div slot="start" className="fenlo-badge-circle">
+      <button type="button" className="fenlo-person-button" onClick={onTap}>
+        <span className="fenlo-badge-circle">
           <IonIcon icon={icon} aria-hidden="true" />
-        </div>
-        <IonLabel className="fenlo-person-label">
-          <h2 className="fenlo-semibold">{title}</h2>
+        </span>
+        <span className="fenlo-person-label">
+          <span className="fenlo-person-title">{title}</span>
           {lines.map((line, i) => (
-            <p key={i}>{line}</p>
+            <span key={i} className="fenlo-person-line">
+              {line}
+            </span>
           ))}
-        </IonLabel>
-        <IonIcon slot="end" icon={chevronIcon} className="fenlo-green" aria-hidden="true" />
-      </IonItem>
+        </span>
+        <IonIcon icon={chevronIcon} className="fenlo-green fenlo-person-chevron" aria-hidden="true" />
+      </button>
     </IonCard>
   );
 }
