@@ -131,4 +131,23 @@ test.describe('administration', () => {
     await expect(page.locator('.fenlo-detail-subtitle')).toHaveText('@mads.jensen');
     await expect(page.getByRole('region', { name: 'Adgang og aktivitet' }).locator('ion-item').filter({ hasText: 'Bruger-ID' })).toContainText('1');
   });
+
+  test('a directory of thousands renders a window of cards and keeps its place behind a detail screen', async ({ page, control }) => {
+    await control.reset('many-customers');
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Kunder og medarbejdere').click();
+    await expect(page.getByRole('heading', { name: /^\d{4} kunder$/ })).toBeVisible();
+    expect(await page.locator('.fenlo-person-card').count()).toBeLessThan(40);
+
+    await page.mouse.move(200, 500);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 4000);
+    await expect(page.getByRole('heading', { name: /^\d{4} kunder$/ })).toBeHidden();
+    expect(await page.locator('.fenlo-person-card').count()).toBeLessThan(40);
+    const card = page.locator('.fenlo-person-card').filter({ visible: true }).nth(2);
+    const name = (await card.locator('.fenlo-person-title').textContent())!;
+    await card.click();
+    await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.fenlo-person-card', { hasText: name })).toBeInViewport();
+  });
 });

@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonCard, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { createGesture } from '@ionic/core/components';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { useNavigation } from '../app/navigation.tsx';
+import { useLayer, useNavigation } from '../app/navigation.tsx';
 import { chevronIcon } from '../app/role-selection-page.tsx';
 import { IconButton, PullToRefresh, ScreenPage } from '../app/screen-page.tsx';
 import { useScreenState } from '../app/screen-state.ts';
@@ -15,7 +15,7 @@ import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee } from './admin-people-models.ts';
-import { AdminPeopleState, customerCard, employeeCard, type PeopleTab } from './admin-people-state.ts';
+import { AdminPeopleState, customerCard, employeeCard } from './admin-people-state.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import './admin-people-page.css';
@@ -28,9 +28,13 @@ export const personIcon = svgIcon(personSvg);
 export function AdminPeoplePage({ session, api }: { session: AppSession; api?: Pick<AdminPeopleApi, 'fetch'> }) {
   const state = useScreenState(() => new AdminPeopleState(session, api));
   const nav = useNavigation();
+  // Under another screen the layer is display:none, where nothing can be measured and the browser
+  // may drop the scroll position: the list is taken down and comes back at its saved position.
+  const { top } = useLayer();
   const reload = () => void state._reload();
-  // Each tab's scroll position, so that switching tabs comes back to where the list was.
-  const offsets = useRef<Record<PeopleTab, number>>({ customers: 0, employees: 0 });
+  // Where each list was, so that switching tabs comes back to the same place. Keyed by the list
+  // itself: a reload brings new lists, which start at the top.
+  const positions = useRef(new WeakMap<object, ListPosition>());
   const tabBar = (
     <IonToolbar className="fenlo-people-tabs">
       <IonSegment value={state.selectedTab} onIonChange={(event) => state.selectTab(event.detail.value === 'employees' ? 'employees' : 'customers')}>
@@ -60,15 +64,15 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
           <>
             <PullToRefresh onRefresh={reload} />
             <SwipeTabs onSwipe={(direction) => state.swipeTab(direction)}>
-              {state.selectedTab === 'customers' ? (
+              {!top ? null : state.selectedTab === 'customers' ? (
                 <_CustomersList
                   key="customers"
                   customers={data.customers}
-                  offsets={offsets.current}
+                  positions={positions.current}
                   onOpen={(customer) => nav.push(<CustomerDetailPage customer={customer} session={session} />)}
                 />
               ) : (
-                <_EmployeesList key="employees" employees={data.employees} offsets={offsets.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
+                <_EmployeesList key="employees" employees={data.employees} positions={positions.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
               )}
             </SwipeTabs>
           </>
@@ -78,13 +82,17 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
   );
 }
 
-type Offsets = Record<PeopleTab, number>;
+/** A list's scroll offset with the row sizes measured so far, which make that offset mean the same rows again. */
+interface ListPosition {
+  offset: number;
+  measured: VirtualItem[];
+}
+type Positions = WeakMap<object, ListPosition>;
 
-function _CustomersList({ customers, offsets, onOpen }: { customers: readonly AdminCustomer[]; offsets: Offsets; onOpen: (c: AdminCustomer) => void }) {
+function _CustomersList({ customers, positions, onOpen }: { customers: readonly AdminCustomer[]; positions: Positions; onOpen: (c: AdminCustomer) => void }) {
   return (
     <VirtualCardList
-      tab="customers"
-      offsets={offsets}
+      positions={positions}
       heading={`${customers.length} kunder`}
       emptyText="Ingen kunder fundet."
       items={customers}
@@ -97,11 +105,10 @@ function _CustomersList({ customers, offsets, onOpen }: { customers: readonly Ad
   );
 }
 
-function _EmployeesList({ employees, offsets, onOpen }: { employees: readonly AdminEmployee[]; offsets: Offsets; onOpen: (e: AdminEmployee) => void }) {
+function _EmployeesList({ employees, positions, onOpen }: { employees: readonly AdminEmployee[]; positions: Positions; onOpen: (e: AdminEmployee) => void }) {
   return (
     <VirtualCardList
-      tab="employees"
-      offsets={offsets}
+      positions={positions}
       heading={`${employees.length} medarbejdere`}
       emptyText="Ingen medarbejdere fundet."
       items={employees}
@@ -142,10 +149,14 @@ function PersonCard({ icon, title, lines, onTap }: { icon: string; title: string
   );
 }
 
-// Estimated heights (px) before a row is measured: a card with its title, plus one per subtitle line.
-const headingHeight = 56;
-const cardBase = 70;
+// Estimated heights (px) of a row before it is measured: the heading; a card is its padding, border
+// and gap around the avatar or the text (title and one line per subtitle), whichever is taller.
+const headingHeight = 60;
+const cardFrame = 38;
+const avatarHeight = 44;
+const titleHeight = 22;
 const lineHeight = 20;
+const cardHeight = (lines: number): number => cardFrame + Math.max(avatarHeight, titleHeight + lines * lineHeight);
 
 /**
  * A list that renders only the rows in and near the viewport of the screen's scroll area, so a
@@ -153,8 +164,7 @@ const lineHeight = 20;
  * entry, or the single empty card.
  */
 function VirtualCardList<T>(props: {
-  tab: PeopleTab;
-  offsets: Offsets;
+  positions: Positions;
   heading: string;
   emptyText: string;
   items: readonly T[];
@@ -162,7 +172,7 @@ function VirtualCardList<T>(props: {
   lineCount: (item: T) => number;
   row: (item: T) => ReactNode;
 }) {
-  const { tab, offsets, items, lineCount } = props;
+  const { positions, items, lineCount } = props;
   const count = items.length;
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -177,37 +187,50 @@ function VirtualCardList<T>(props: {
     else void content.getScrollElement().then(setScroller);
   }, []);
 
+  // Back at the saved position before the virtualizer first reads the scroll offset.
   useLayoutEffect(() => {
-    if (!scroller) return;
-    scroller.scrollTop = offsets[tab];
-    return () => {
-      offsets[tab] = scroller.scrollTop;
-    };
-  }, [scroller, offsets, tab]);
+    const saved = positions.get(items);
+    if (scroller && saved) scroller.scrollTop = saved.offset;
+  }, [scroller, positions, items]);
 
   // Computed once per list: the virtualizer asks for estimates of every row after each measurement.
   const estimates = useMemo(() => {
     const sizes = new Float64Array(rows);
     sizes[0] = headingHeight;
-    for (let i = 1; i < rows; i++) sizes[i] = count === 0 ? cardBase : cardBase + Math.max(0, lineCount(items[i - 1]) - 1) * lineHeight;
+    for (let i = 1; i < rows; i++) sizes[i] = count === 0 ? cardHeight(1) : cardHeight(lineCount(items[i - 1]));
     return sizes;
   }, [rows, count, items, lineCount]);
-  const estimate = (index: number): number => estimates[index] ?? cardBase;
+  const estimate = (index: number): number => estimates[index] ?? cardHeight(1);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: estimate,
     overscan: 6,
-    initialOffset: () => offsets[tab],
+    initialOffset: () => positions.get(items)?.offset ?? 0,
+    initialMeasurementsCache: positions.get(items)?.measured,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // Trap: while another screen lies on top, this layer is display:none and everything measures 0.
-    // A zero-height viewport or row must not count as real, or every row would "fit" and render.
-    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
+    // A viewport or row that is not laid out measures 0; that must not count as its size, or every
+    // row would "fit" and render.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) cb(rect);
+        else if (!instance.scrollRect) cb({ width: rect.width, height: window.innerHeight });
+      }),
     measureElement: (element, entry, instance) => {
       const size = measureElement(element, entry, instance);
-      return size > 0 ? size : estimate(instance.indexFromElement(element));
+      if (size > 0) return size;
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? estimate(index);
     },
   });
+
+  // Saved when the list goes (tab switch, another screen on top), with the row sizes measured so far.
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    return () => {
+      positions.set(items, { offset: scroller.scrollTop, measured: virtualizer.takeSnapshot() });
+    };
+  }, [scroller, positions, items, virtualizer]);
 
   return (
     <div ref={listRef} className="fenlo-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
