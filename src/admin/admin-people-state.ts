@@ -3,6 +3,9 @@ import type { AppSession } from '../auth/app-session.ts';
 import { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';
 
+/** User Timing mark set each time a people fetch has been read into records. */
+export const peopleDataMark = 'fenlo:people-data';
+
 export type PeopleTab = 'customers' | 'employees';
 export const peopleTabs: readonly PeopleTab[] = ['customers', 'employees'];
 
@@ -45,7 +48,12 @@ export class AdminPeopleState extends ScreenState {
 
   /** Starts a new fetch (the body shows the spinner at once); resolves when that fetch has ended. */
   _reload(): Promise<void> {
-    return this._future.start(() => this.api.fetch(this.session));
+    return this._future.start(async () => {
+      const data = await this.api.fetch(this.session);
+      // When the records are in hand: performance tooling measures the list's rendering from here.
+      performance.mark(peopleDataMark);
+      return data;
+    });
   }
 
   selectTab(tab: PeopleTab): void {
