@@ -4,7 +4,8 @@ import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.sv
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { IconButton, PullToRefresh, ScreenPage } from '../app/screen-page.tsx';
+import { IconButton, ScreenPage } from '../app/screen-page.tsx';
+import { PullToRefresh } from '../app/pull-to-refresh.tsx';
 import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';

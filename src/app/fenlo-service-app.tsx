@@ -5,7 +5,6 @@ import { LoginPage } from '../auth/login-page.tsx';
 import type { Login } from '../auth/login-state.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import type { Platform } from '../platform/types.ts';
-import { startCameraRestore } from '../reports/camera-restore.ts';
 import { startBackButton } from './back-button.ts';
 import { NavigationStack } from './navigation.tsx';
 
@@ -21,7 +20,18 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
 
   // Android's back button, and camera photos delivered after Android restarted the app.
   useEffect(() => startBackButton(platform.appLifecycle), [platform]);
-  useEffect(() => startCameraRestore(platform), [platform]);
+  useEffect(() => {
+    // Loaded after the first render; Capacitor keeps a restored result until a listener takes it.
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void import('../reports/camera-restore.ts').then((m) => {
+      if (!stopped) stop = m.startCameraRestore(platform);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, [platform]);
 
   const onSignOut = useCallback(() => {
     // Leave the history entries of the closed screens, so the back button does not walk through them.

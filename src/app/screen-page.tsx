@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToast, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
 import { useLayer, useNavigation } from './navigation.tsx';
@@ -79,23 +79,5 @@ export function IconButton(props: { icon: string; label: string; tooltip?: boole
     >
       <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
     </IonButton>
-  );
-}
-
-/**
- * Pull-to-refresh. The gesture's own indicator ends at once; the screen shows the load's progress
- * in its body instead.
- */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        event.detail.complete();
-        onRefresh();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }

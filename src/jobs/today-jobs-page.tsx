@@ -3,7 +3,8 @@ import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw
 import { JobDetailPage } from '../app/lazy-screens.ts';
 import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
 import { useNavigation } from '../app/navigation.tsx';
-import { IconButton, PullToRefresh, ScreenPage } from '../app/screen-page.tsx';
+import { IconButton, ScreenPage } from '../app/screen-page.tsx';
+import { PullToRefresh } from '../app/pull-to-refresh.tsx';
 import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
