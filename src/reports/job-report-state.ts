@@ -368,12 +368,7 @@ export class _JobReportPageState extends ScreenState {
         await this._clearHandledRecord(record);
         return;
       }
-      if (!this.isOpen) return;
-      this.update(() => {
-        this._syncing = false;
-        this._locked = true;
-      });
-      this.showMessage(uploadFailedText);
+      this._lockAfterFailedUpload();
       return;
     }
 
@@ -400,6 +395,16 @@ export class _JobReportPageState extends ScreenState {
     else this.showMessage(acceptedText(result.photoCount));
   }
 
+  /** The queued copy waits for a retry: the content stays locked and the sync button offers it again. */
+  private _lockAfterFailedUpload(): void {
+    if (!this.isOpen) return;
+    this.update(() => {
+      this._syncing = false;
+      this._locked = true;
+    });
+    this.showMessage(uploadFailedText);
+  }
+
   /** The 409 of a report that the server accepted earlier while its queued record stayed behind. */
   private _isAlreadyHandled(error: unknown, record: QueuedJobReport): boolean {
     return (
@@ -420,12 +425,7 @@ export class _JobReportPageState extends ScreenState {
       await this._queue.remove(record.clientRequestId);
     } catch {
       // The record may still be queued: stay locked, so that a retry can clear it.
-      if (!this.isOpen) return;
-      this.update(() => {
-        this._syncing = false;
-        this._locked = true;
-      });
-      this.showMessage(uploadFailedText);
+      this._lockAfterFailedUpload();
       return;
     }
     if (!this.isOpen) return;
