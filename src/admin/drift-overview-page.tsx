@@ -17,7 +17,8 @@ import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { TodayJobsApi } from '../jobs/today-jobs-api.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
-import { _time, DriftOverviewState, jobTitle, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
+import { jobTitle } from '../jobs/mobile-job.ts';
+import { _time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
 import './drift-overview-page.css';
 
 const briefcaseIcon = svgIcon(workSvg);

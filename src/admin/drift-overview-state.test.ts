@@ -5,7 +5,8 @@ import { Instant, parseIsoInstant } from '../core/instant.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
 import { FakeUrlLauncher } from '../platform/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
-import { _time, DriftOverviewState, jobTitle, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
+import { jobTitle } from '../jobs/mobile-job.ts';
+import { _time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
 
 const session = new AppSession({ token: 't', userId: 2n, displayName: '', roles: ['admin'] });
 

@@ -43,10 +43,6 @@ export function _time(instant: Instant | null): string {
   return instant === null ? 'Ikke fastlagt' : formatTime(instant);
 }
 
-/** The title a job is shown with: its title, or "Opgave #" and its id. */
-export function jobTitle(job: MobileJob): string {
-  return job.title !== '' ? job.title : `Opgave #${job.id}`;
-}
 
 /** The administrator's overview of today's jobs. */
 export class DriftOverviewState extends LaunchingState {

@@ -17,7 +17,7 @@ import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { JobDetailState } from './job-detail-state.ts';
 import type { MobileJob } from './mobile-job.ts';
-import { jobTitle } from './today-jobs-state.ts';
+import { jobTitle } from './mobile-job.ts';
 import './job-detail-page.css';
 
 const icons = {

@@ -56,3 +56,8 @@ export class MobileJob {
     });
   }
 }
+
+/** The title a job is shown with: its title, or "Opgave #" and its id when it has none. */
+export function jobTitle(job: MobileJob): string {
+  return job.title !== '' ? job.title : `Opgave #${job.id}`;
+}

@@ -10,7 +10,8 @@ import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { MobileJob } from './mobile-job.ts';
 import type { TodayJobsApi } from './today-jobs-api.ts';
-import { jobCardLines, jobTitle, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';
+import { jobTitle } from './mobile-job.ts';
+import { jobCardLines, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';
 import './today-jobs-page.css';
 
 const chevronIcon = svgIcon(chevronSvg);

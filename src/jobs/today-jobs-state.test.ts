@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { MobileJob, type MobileJobFields } from './mobile-job.ts';
-import { jobCardLines, jobTitle, TodayJobsState } from './today-jobs-state.ts';
+import { jobTitle } from './mobile-job.ts';
+import { jobCardLines, TodayJobsState } from './today-jobs-state.ts';
 
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 

@@ -3,10 +3,6 @@ import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsApi } from './today-jobs-api.ts';
 
-/** The job's title, or "Opgave #" and its id when the title is empty (job screens share this). */
-export function jobTitle(job: MobileJob): string {
-  return job.title === '' ? `Opgave #${job.id}` : job.title;
-}
 
 /** The job card's subtitle lines: customer, address and status, each only when not empty. */
 export function jobCardLines(job: MobileJob): string[] {

@@ -18,7 +18,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { describeError, stripException } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';
 import type { Instant } from '../core/instant.ts';
-import type { MobileJob } from '../jobs/mobile-job.ts';
+import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { withCameraRestore } from './camera-restore.ts';
@@ -82,7 +82,7 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
     <div className="fenlo-report-list">
       <IonCard>
         <IonCardContent className="fenlo-report-job">
-          <p className="fenlo-bold fenlo-report-job-title">{job.title !== '' ? job.title : `Opgave #${job.id}`}</p>
+          <p className="fenlo-bold fenlo-report-job-title">{jobTitle(job)}</p>
           {job.customerName !== '' && <p>{`Kunde: ${job.customerName}`}</p>}
           {job.address !== '' && <p>{`Adresse: ${job.address}`}</p>}
           <p>{`Opgave-ID: ${job.id}`}</p>

@@ -14,7 +14,7 @@ import { ScreenPage } from '../app/screen-page.tsx';
 import { useScreenState } from '../app/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
-import { jobTitle } from '../jobs/today-jobs-state.ts';
+import { jobTitle } from '../jobs/mobile-job.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { TimeTrackingApi } from './time-tracking-api.ts';
