@@ -112,6 +112,7 @@ function processFiles(proc: AppProcess): FileSystem {
     deleteFile: (path) => proc.run('files deleteFile', () => files.deleteFile(path)),
     makeDirectory: (path) => proc.run('files makeDirectory', () => files.makeDirectory(path)),
     deleteDirectory: (path) => proc.run('files deleteDirectory', () => files.deleteDirectory(path)),
+    listDirectory: (path) => proc.run('files listDirectory', () => files.listDirectory(path)),
     writeFile: (path, data) => proc.run('files writeFile', () => files.writeFile(path, data)),
     readBlob: (path) => proc.run('files readBlob', () => files.readBlob(path)),
     displayUrl: (path) => files.displayUrl(path),

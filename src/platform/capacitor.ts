@@ -70,6 +70,10 @@ export const capacitorFiles = {
     const { Filesystem } = await filesystem();
     await Filesystem.rmdir({ path, recursive: true });
   },
+  async listDirectory(path) {
+    const { Filesystem } = await filesystem();
+    return (await Filesystem.readdir({ path })).files.map((f) => f.name);
+  },
   async writeFile(path, data) {
     const { Filesystem } = await filesystem();
     if (native) {

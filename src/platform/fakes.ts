@@ -107,6 +107,12 @@ export class FakeFileSystem implements FileSystem {
       if (key === path || key.startsWith(`${path}/`)) this.entries.delete(key);
     }
   }
+  async listDirectory(path: string): Promise<string[]> {
+    await Promise.resolve();
+    this.failures.check('listDirectory', path);
+    if (this.entries.get(path)?.kind !== 'dir') throw new Error(`No such directory: ${path}`);
+    return [...this.entries.keys()].filter((k) => k.startsWith(`${path}/`) && !k.slice(path.length + 1).includes('/')).map((k) => k.slice(path.length + 1));
+  }
   async writeFile(path: string, data: Blob): Promise<void> {
     await Promise.resolve();
     this.failures.check('writeFile', path);

@@ -32,6 +32,8 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** Deletes the directory with everything in it. */
   deleteDirectory(path: string): Promise<void>;
+  /** The names of the files and directories directly inside a directory. */
+  listDirectory(path: string): Promise<string[]>;
   writeFile(path: string, data: Blob): Promise<void>;
   /** The file's content as a Blob, never as a base64 string (uploads stream from it). */
   readBlob(path: string): Promise<Blob>;

@@ -256,3 +256,37 @@ describe('JobReportQueue.remove', () => {
     await expect(queue.remove('jr-1-1')).rejects.toThrow('busy');
   });
 });
+
+describe('JobReportQueue.pruneOrphanedDirectories', () => {
+  it('deletes only the photo-copy directories that no queued record refers to', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-1-1', 1)},${record('bad id', 2)}]`);
+    platform.files.putFile(`${queueDir}/jr-1-1/01-after.jpg`);
+    platform.files.putFile(`${queueDir}/bad_id/01-after.jpg`);
+    platform.files.putFile(`${queueDir}/jr-1-2/01-before.jpg`);
+    await queue.pruneOrphanedDirectories();
+    expect(platform.files.list(queueDir)).toEqual([
+      `${queueDir}/bad_id`,
+      `${queueDir}/bad_id/01-after.jpg`,
+      `${queueDir}/jr-1-1`,
+      `${queueDir}/jr-1-1/01-after.jpg`,
+    ]);
+  });
+
+  it.each([
+    { name: 'a stored queue that is not JSON', text: '[{"client_request_id":' },
+    { name: 'a stored queue that is not an array', text: '{"a":1}' },
+  ])('keeps every copy beside $name', async ({ text }) => {
+    const { platform, queue } = setup();
+    store(platform, text);
+    platform.files.putFile(`${queueDir}/jr-1-1/01-after.jpg`);
+    await queue.pruneOrphanedDirectories();
+    expect(platform.files.list(queueDir)).toEqual([`${queueDir}/jr-1-1`, `${queueDir}/jr-1-1/01-after.jpg`]);
+  });
+
+  it('does nothing without a queue directory', async () => {
+    const { platform, queue } = setup();
+    await queue.pruneOrphanedDirectories();
+    expect(await platform.files.exists(queueDir)).toBe(false);
+  });
+});

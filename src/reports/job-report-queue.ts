@@ -212,6 +212,24 @@ export class JobReportQueue {
     });
   }
 
+  /**
+   * Deletes the photo-copy directories that no queued record refers to. They are left behind when the
+   * app is killed between copying a report's photos and writing the queue, and nothing else would
+   * ever remove them. A stored queue that cannot be read is left alone with its copies.
+   */
+  pruneOrphanedDirectories(): Promise<void> {
+    return oneAtATime(async () => {
+      const text = await this.platform.preferences.getText(jobReportQueueKey);
+      if (text !== null && text !== '' && !isStoredArray(text)) return;
+      const root = `${await this.platform.files.documentsDirectory()}/job-report-queue`;
+      if (!(await this.platform.files.exists(root))) return;
+      const kept = new Set((await this.read()).map((r) => safePathSegment(r.clientRequestId)));
+      for (const name of await this.platform.files.listDirectory(root)) {
+        if (!kept.has(name)) await this.platform.files.deleteDirectory(`${root}/${name}`);
+      }
+    });
+  }
+
   /** The record's directory of photo copies, created when missing. */
   async _requestDirectory(clientRequestId: string): Promise<string> {
     return this.requestDirectory(clientRequestId);
@@ -242,5 +260,13 @@ export class JobReportQueue {
 
   private async write(list: readonly QueuedJobReport[]): Promise<void> {
     await this.platform.preferences.setText(jobReportQueueKey, writeJson(list.map((r) => r.toJson())));
+  }
+}
+
+function isStoredArray(text: string): boolean {
+  try {
+    return Array.isArray(parseJson(text));
+  } catch {
+    return false;
   }
 }

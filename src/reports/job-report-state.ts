@@ -41,7 +41,7 @@ export interface JobReportDependencies {
   readonly session: AppSession;
   readonly platform: Pick<Platform, 'preferences' | 'files' | 'imagePicker'>;
   readonly api?: Pick<JobReportApi, 'upload'>;
-  readonly queue?: Pick<JobReportQueue, 'load' | 'enqueue' | 'remove'>;
+  readonly queue?: Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'pruneOrphanedDirectories'>;
   readonly clock?: Clock;
   /** Removes the keyboard focus (closes the on-screen keyboard). */
   readonly removeFocus?: () => void;
@@ -78,7 +78,7 @@ export class _JobReportPageState extends ScreenState {
   readonly _imagePicker: Platform['imagePicker'];
   private readonly _files: Platform['files'];
   private readonly _draft: JobReportDraftStore;
-  private readonly _queue: Pick<JobReportQueue, 'load' | 'enqueue' | 'remove'>;
+  private readonly _queue: Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'pruneOrphanedDirectories'>;
   private readonly _api: Pick<JobReportApi, 'upload'>;
   private readonly _clock: Clock;
   private readonly _removeFocus: () => void;
@@ -299,6 +299,8 @@ export class _JobReportPageState extends ScreenState {
       this.update(() => (this._restoreError = error));
       return;
     }
+    // Photo copies of a queue write that a kill interrupted go now; the queue serialises it with the rest.
+    void this._queue.pruneOrphanedDirectories().catch(() => undefined);
     if (!this.isOpen) return;
     const record = queue.find((r) => r.jobId === this.job.id);
     if (!record) return;
