@@ -1,13 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { FenloServiceApp } from './app/fenlo-service-app.tsx';
 import { capacitorPlatform } from './platform/capacitor.ts';
 import './theme/app.css';
 
-// Material Design on every platform.
-setupIonicReact({
+// What setupIonicReact does, without loading Ionic React's overlay and routing module before the login
+// screen: custom elements without hydration, Material Design on every platform, and the system's
+// reduce-motion setting respected (the end-to-end tests turn animations off this way).
+document.documentElement.classList.add('ion-ce');
+initialize({
   mode: 'md',
-  // Respect the system's reduce-motion setting (the end-to-end tests turn animations off this way).
   animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
 });
 

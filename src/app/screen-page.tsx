@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
 import { useLayer, useNavigation } from './navigation.tsx';
@@ -49,18 +49,17 @@ export function ScreenPage(props: {
   );
 }
 
+// The toast loads with the first message: the login screen needs none.
+const MessageToast = lazy(() => import('./message-toast.tsx').then((m) => ({ default: m.MessageToast })));
+
 /** A transient message bar of 4 seconds, from `state.showMessage`. */
 export function MessageBar({ state }: { state: ScreenState }) {
   const message = state.message;
+  if (message === null) return null;
   return (
-    <IonToast
-      key={message?.key ?? 0}
-      isOpen={message !== null}
-      message={message?.text ?? ''}
-      duration={4000}
-      position="bottom"
-      onDidDismiss={() => message && state.clearMessage(message.key)}
-    />
+    <Suspense fallback={null}>
+      <MessageToast key={message.key} text={message.text} onDismissed={() => state.clearMessage(message.key)} />
+    </Suspense>
   );
 }
 
