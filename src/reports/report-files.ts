@@ -49,10 +49,9 @@ export function fileNameOf(path: string): string {
 }
 
 /**
- * The directory `root`/`segments...`, created when missing. Each level is made on its own: the web
- * build's file system cannot create the missing parents of an absolute path in one call (it reads
- * the first path segment as its own root), so relying on makeDirectory's parents would fail there.
- * `root` (the documents directory) must exist.
+ * The directory `root`/`segments...`, created when missing, one level at a time (the web file system
+ * once could not create the missing parents of an absolute path; the platform's makeDirectory now
+ * does, so this is belt and braces). `root` (the documents directory) must exist.
  */
 export async function ensureDirectory(files: Pick<FileSystem, 'exists' | 'makeDirectory'>, root: string, ...segments: string[]): Promise<string> {
   const directory = [root, ...segments].join('/');
