@@ -8,7 +8,7 @@ import './admin-detail-card.css';
  */
 
 /** A value is blank when nothing is left after trimming; it then reads "Ikke oplyst" and offers no action. */
-export function isBlank(value: string): boolean {
+function isBlank(value: string): boolean {
   return value.trim() === '';
 }
 

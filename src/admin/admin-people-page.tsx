@@ -21,9 +21,9 @@ import { CustomerDetailPage } from './customer-detail-page.tsx';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import './admin-people-page.css';
 
-export const groupIcon = svgIcon(groupSvg);
-export const engineeringIcon = svgIcon(engineeringSvg);
-export const personIcon = svgIcon(personSvg);
+const groupIcon = svgIcon(groupSvg);
+const engineeringIcon = svgIcon(engineeringSvg);
+const personIcon = svgIcon(personSvg);
 
 /** The directory of customers and employees, two tabs filled by one fetch. */
 export function AdminPeoplePage({ session, api }: { session: AppSession; api?: Pick<AdminPeopleApi, 'fetch'> }) {

@@ -4,10 +4,10 @@ import { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';
 
 /** User Timing mark set each time a people fetch has been read into records. */
-export const peopleDataMark = 'fenlo:people-data';
+const peopleDataMark = 'fenlo:people-data';
 
 export type PeopleTab = 'customers' | 'employees';
-export const peopleTabs: readonly PeopleTab[] = ['customers', 'employees'];
+const peopleTabs: readonly PeopleTab[] = ['customers', 'employees'];
 
 /** Title and subtitle lines of a customer card; empty values leave no line. */
 export function customerCard(c: AdminCustomer): { title: string; lines: string[] } {

@@ -12,7 +12,7 @@ import { closeTopScreen } from './navigation.tsx';
  * components sign up for the press through an "ionBackButton" event, and this asks them the same way
  * without running their handlers.
  */
-export function ionicTakesBackButton(target: EventTarget = document): boolean {
+function ionicTakesBackButton(target: EventTarget = document): boolean {
   let taken = false;
   const register = (priority: number) => {
     // Overlays sign up with 100, menus with 99; ion-router's 0 is not used by this app.

@@ -28,7 +28,7 @@ export class AppUpdateInfo {
  * the link comes from the server, and another scheme (intent:, file:, an app's own scheme) would let
  * a compromised server start arbitrary activities on the phone.
  */
-export function downloadUri(url: string): string | null {
+function downloadUri(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -13,7 +13,7 @@ export interface Ticker {
 }
 export type StartTicker = (tick: () => void, periodMs: number) => Ticker;
 
-export const intervalTicker: StartTicker = (tick, periodMs) => {
+const intervalTicker: StartTicker = (tick, periodMs) => {
   const id = setInterval(tick, periodMs);
   return { cancel: () => clearInterval(id) };
 };
