@@ -3,10 +3,10 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';

@@ -3,10 +3,10 @@ import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';

@@ -1,4 +1,4 @@
-import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { formatIsoDateText } from '../core/format.ts';
 import { AdminDriversnoteApi } from './admin-driversnote-api.ts';

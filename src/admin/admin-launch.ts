@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { UrlLauncher } from '../platform/types.ts';
 
 export const launchFailedText = 'Kunne ikke åbne handlingen på denne telefon.';

@@ -5,12 +5,12 @@ import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } 
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { useLayer, useNavigation } from '../app/navigation.tsx';
+import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { useLayer, useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon } from '../app/role-selection-page.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';

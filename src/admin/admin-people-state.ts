@@ -1,4 +1,4 @@
-import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';

@@ -1,4 +1,4 @@
-import { LatestLoad } from '../app/screen-state.ts';
+import { LatestLoad } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { mailtoUri, mapsSearchUrl, telUri } from '../core/encoding.ts';
 import type { UrlLauncher } from '../platform/types.ts';

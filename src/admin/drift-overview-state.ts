@@ -1,4 +1,4 @@
-import { LatestLoad } from '../app/screen-state.ts';
+import { LatestLoad } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import { mapsSearchUrl } from '../core/encoding.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
-import { ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AiAssistClient } from './ai-assist-client.ts';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { AiAssistClient } from './ai-assist-client.ts';

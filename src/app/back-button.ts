@@ -3,7 +3,7 @@
  * role home that is the base) it leaves the app.
  */
 import type { AppLifecycle } from '../platform/types.ts';
-import { closeTopScreen } from './navigation.tsx';
+import { closeTopScreen } from '../ui/navigation.tsx';
 
 /**
  * Whether an Ionic overlay (a sheet, an alert, a select's menu) or an open menu takes this press.

@@ -2,7 +2,7 @@
  * The app-update check: the latest published version from the server, compared with the installed
  * one, and the hand-over of its download link.
  */
-import { ScreenState, LatestLoad } from '../app/screen-state.ts';
+import { ScreenState, LatestLoad } from '../ui/screen-state.ts';
 import type { UrlLauncher } from '../platform/types.ts';
 import { callApi } from './api.ts';
 import { installedVersion } from './config.ts';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import { mapsSearchUrl } from '../core/encoding.ts';
 import { formatDateTimeKl } from '../core/format.ts';
 import type { Instant } from '../core/instant.ts';

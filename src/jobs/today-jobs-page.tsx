@@ -1,11 +1,11 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { JobDetailPage } from '../app/lazy-screens.ts';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { useNavigation } from '../app/navigation.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { useNavigation } from '../ui/navigation.tsx';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { MobileJob } from './mobile-job.ts';

@@ -1,4 +1,4 @@
-import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsApi } from './today-jobs-api.ts';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { systemClock, type Clock } from '../core/clock.ts';
 import { Instant } from '../core/instant.ts';
