@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../platform/fakes.ts';
-import { ApiError } from './api.ts';
+import { ApiError } from '../core/api.ts';
 import { AppUpdateInfo, AppUpdateState } from './app-update.ts';
-import { serviceOrigin } from './config.ts';
-import { answer, fakeFetch } from './fake-fetch.ts';
-import { JsonSyntaxError } from './json.ts';
+import { serviceOrigin } from '../core/config.ts';
+import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { JsonSyntaxError } from '../core/json.ts';
 
 describe('version comparison against the installed 0.6.11+38', () => {
   it.each([

@@ -8,8 +8,8 @@ import { useScreenState } from '../ui/screen-state.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { AppUpdateState, type AppUpdateInfo } from './app-update.ts';
-import { installedVersion } from './config.ts';
-import type { FetchLike } from './http.ts';
+import { installedVersion } from '../core/config.ts';
+import type { FetchLike } from '../core/http.ts';
 import './app-update-page.css';
 
 const updateIcon = svgIcon(updateSvg);

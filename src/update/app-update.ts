@@ -4,11 +4,11 @@
  */
 import { ScreenState, LatestLoad } from '../ui/screen-state.ts';
 import type { UrlLauncher } from '../platform/types.ts';
-import { callApi } from './api.ts';
-import { installedVersion } from './config.ts';
-import { memberOf, parseIntText, textOf } from './convert.ts';
-import type { FetchLike } from './http.ts';
-import type { JsonObject } from './json.ts';
+import { callApi } from '../core/api.ts';
+import { installedVersion } from '../core/config.ts';
+import { memberOf, parseIntText, textOf } from '../core/convert.ts';
+import type { FetchLike } from '../core/http.ts';
+import type { JsonObject } from '../core/json.ts';
 
 /** The latest published version. */
 export class AppUpdateInfo {

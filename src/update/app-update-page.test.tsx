@@ -4,7 +4,7 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AppUpdatePage } from './app-update-page.tsx';
-import { answer, fakeFetch } from './fake-fetch.ts';
+import { answer, fakeFetch } from '../core/fake-fetch.ts';
 
 function show(...responses: Response[]) {
   const platform = createFakePlatform();
