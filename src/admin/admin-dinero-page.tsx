@@ -3,7 +3,8 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';

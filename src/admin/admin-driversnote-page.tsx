@@ -3,7 +3,8 @@ import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';

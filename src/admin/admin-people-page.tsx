@@ -5,9 +5,9 @@ import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } 
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../ui/load-view.tsx';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
-import { chevronIcon } from '../app/role-selection-page.tsx';
+import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';

@@ -5,7 +5,7 @@ import type { AppRole, AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { moduleCatalogue } from './module-catalogue.tsx';
 import { useNavigation } from '../ui/navigation.tsx';
-import { chevronIcon, logoutIcon } from './role-selection-page.tsx';
+import { chevronIcon, logoutIcon } from '../theme/icons.ts';
 import { roleIcons, roleLabels } from './roles.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 
