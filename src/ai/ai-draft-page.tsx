@@ -27,16 +27,16 @@ export function AiDraftPage({ session, client }: { session: AppSession; client?:
           autoGrow
           enterkeyhint="enter"
           className="fenlo-ai-notes"
-          value={state._notes}
+          value={state.notes}
           onIonInput={(e) => state.setNotes(String(e.detail.value ?? ''))}
         />
-        <IonButton expand="block" disabled={state._busy} onClick={() => void state._createDraft()}>
+        <IonButton expand="block" disabled={state.busy} onClick={() => void state.createDraft()}>
           <IonIcon slot="start" icon={sparkleIcon} aria-hidden="true" />
-          {state._busy ? 'Arbejder…' : 'Lav kladde'}
+          {state.busy ? 'Arbejder…' : 'Lav kladde'}
         </IonButton>
-        {state._result !== '' && (
+        {state.result !== '' && (
           <p className="fenlo-ai-result" aria-live="polite">
-            {state._result}
+            {state.result}
           </p>
         )}
       </div>

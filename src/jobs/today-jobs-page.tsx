@@ -17,11 +17,11 @@ import './today-jobs-page.css';
 export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'> }) {
   const state = useScreenState(() => new TodayJobsState(session, api));
   const nav = useNavigation();
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   return (
     <ScreenPage title="Dagens opgaver" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" tooltip={false} onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={() => <FailureView title={todayJobsFailedText} icon={false} bold={false} onRetry={reload} />}
         done={(jobs) =>
           jobs.length === 0 ? (

@@ -21,13 +21,13 @@ const downloadIcon = svgIcon(downloadSvg);
 export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new AppUpdateState(urlLauncher, fetchImpl));
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   return (
     <ScreenPage title="App-opdatering" state={state} actions={<IconButton icon={refreshIcon} label="Kontrollér igen" onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={() => <FailureView title="Versionskontrollen kunne ikke gennemføres." bold={false} onRetry={reload} />}
-        done={(info) => <UpdateCards info={info} onDownload={() => void state._openDownload(info.downloadUrl)} />}
+        done={(info) => <UpdateCards info={info} onDownload={() => void state.openDownload(info.downloadUrl)} />}
       />
     </ScreenPage>
   );
