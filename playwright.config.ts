@@ -7,7 +7,7 @@ if (!apiPort || !appPort) throw new Error('Run the end-to-end tests with `npm ru
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // One dev API serves every test, and tests reset it to their scenario: run them one at a time.
   workers: 1,
   fullyParallel: false,
@@ -15,7 +15,8 @@ export default defineConfig({
   outputDir: `test-results/${process.env.E2E_OUT_DIR?.replace(/\W+/g, '-') ?? 'run'}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // CI logs are not a terminal: one line per failure as it happens, and a JUnit file for the CI's test view.
+  reporter: process.env.CI ? [['line'], ['junit', { outputFile: 'test-results/junit.xml' }]] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },

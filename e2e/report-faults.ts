@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from '../server/app.ts';
-import { ControlClient, type FaultSpec } from '../server/control-client.ts';
+import { ControlClient, type FaultPlan } from '../server/control-client.ts';
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '300' }, seed: { type: 'string', default: String(Date.now() % 1_000_000) } },
@@ -121,7 +121,7 @@ function processFiles(proc: AppProcess): FileSystem {
 
 // ---- The server side ----
 
-const faults: { name: string; weight: number; spec: FaultSpec | null }[] = [
+const faults: { name: string; weight: number; spec: FaultPlan | null }[] = [
   { name: 'none', weight: 8, spec: null },
   { name: 'HTML 502', weight: 3, spec: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' } },
   { name: 'JSON 500', weight: 2, spec: { status: 500, body: { ok: false, error: 'internal_error' } } },

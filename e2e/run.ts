@@ -1,7 +1,7 @@
 /**
  * `npm run test:e2e`: finds Chromium, builds the app against a dev API on a free loopback port, and
  * runs Playwright, which starts that dev API (fresh database, faults allowed) and serves the build.
- * Extra arguments go to Playwright (e.g. `npm run test:e2e -- e2e/login.spec.ts`).
+ * Extra arguments go to Playwright (e.g. `npm run test:e2e -- e2e/login.e2e.ts`).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

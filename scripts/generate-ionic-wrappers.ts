@@ -8,7 +8,7 @@
  * Run `npm run ionic-wrappers` after upgrading @ionic/react (a unit test checks the files are current).
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { generateIonicWrappers } from '../src/ionic/generate.ts';
+import { generateIonicWrappers } from './ionic-wrappers.ts';
 
 const source = readFileSync(new URL('../node_modules/@ionic/react/dist/index.js', import.meta.url), 'utf8');
 const files = generateIonicWrappers(source);

@@ -2,7 +2,7 @@
 // the server was started with --allow-faults. Uses nothing but fetch, so e2e tests can import it.
 
 /** What the server does instead of (or before) answering a request to one path. */
-export interface FaultSpec {
+export interface FaultPlan {
   /** Answer with this status instead of running the endpoint. */
   status?: number;
   /** Body of that answer: a text is sent as is, any other value as JSON. */
@@ -17,7 +17,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface ActiveFault extends FaultSpec {
+export interface ActiveFault extends FaultPlan {
   path: string;
   /** Requests the fault has still to hit; null means until cleared. */
   remaining: number | null;
@@ -95,7 +95,7 @@ export class ControlClient {
   }
 
   /** Sets (or replaces) the fault for one path, e.g. "/api/mobile/v1/time". */
-  async setFault(path: string, fault: FaultSpec): Promise<void> {
+  async setFault(path: string, fault: FaultPlan): Promise<void> {
     await this.call('PUT', '/faults', { path, ...fault });
   }
 

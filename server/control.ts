@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
-import type { ActiveFault, FaultSpec, SeenRequest, StoredReport, StoredTimeRegistration } from './control-client.ts';
+import type { ActiveFault, FaultPlan, SeenRequest, StoredReport, StoredTimeRegistration } from './control-client.ts';
 import { isPlainObject, pathOf, queryValue, rawQuery, sendError } from './http.ts';
 import { UnknownScenarioError, scenarioNames } from './scenario.ts';
 
@@ -11,8 +11,8 @@ const MAX_LOGGED_REQUESTS = 5000;
 export class FaultRegistry {
   private readonly faults = new Map<string, ActiveFault>();
 
-  set(path: string, spec: FaultSpec): void {
-    this.faults.set(path, { ...spec, path, remaining: spec.times ?? null });
+  set(path: string, plan: FaultPlan): void {
+    this.faults.set(path, { ...plan, path, remaining: plan.times ?? null });
   }
 
   clear(path?: string): void {
@@ -53,7 +53,7 @@ export class RequestLog {
   }
 }
 
-function parseFault(body: unknown): { path: string; spec: FaultSpec } | string {
+function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (!isPlainObject(body)) return 'body must be a JSON object';
   const { path, status, contentType, delayMs, drop, times } = body;
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) {
@@ -69,14 +69,14 @@ function parseFault(body: unknown): { path: string; spec: FaultSpec } | string {
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be a boolean';
   if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) return 'times must be a positive integer';
   if (status === undefined && !drop && delayMs === undefined) return 'give status, drop or delayMs';
-  const spec: FaultSpec = {};
-  if (status !== undefined) spec.status = status as number;
-  if (body.body !== undefined) spec.body = body.body;
-  if (contentType !== undefined) spec.contentType = contentType;
-  if (delayMs !== undefined) spec.delayMs = delayMs;
-  if (drop !== undefined) spec.drop = drop;
-  if (times !== undefined) spec.times = times as number;
-  return { path, spec };
+  const plan: FaultPlan = {};
+  if (status !== undefined) plan.status = status as number;
+  if (body.body !== undefined) plan.body = body.body;
+  if (contentType !== undefined) plan.contentType = contentType;
+  if (delayMs !== undefined) plan.delayMs = delayMs;
+  if (drop !== undefined) plan.drop = drop;
+  if (times !== undefined) plan.times = times as number;
+  return { path, plan };
 }
 
 function maskSecrets(value: unknown): unknown {
@@ -173,7 +173,7 @@ export function registerControlRoutes(
   app.put('/__control/faults', async (request, reply) => {
     const parsed = parseFault(request.body);
     if (typeof parsed === 'string') return sendError(reply, 400, 'invalid_fault', { message: parsed });
-    faults.set(parsed.path, parsed.spec);
+    faults.set(parsed.path, parsed.plan);
     return { ok: true, faults: faults.list() };
   });
 

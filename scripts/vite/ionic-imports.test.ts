@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { generateIonicWrappers } from '../../src/ionic/generate.ts';
+import { generateIonicWrappers } from '../ionic-wrappers.ts';
 import { rewriteIonicImports, withoutOwnComponents } from './ionic-imports.ts';
 
 const own = new Map([

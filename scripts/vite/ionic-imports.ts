@@ -52,12 +52,12 @@ export function rewriteIonicImports(code: string, files: ReadonlyMap<string, str
     const own: string[] = [];
     const rest: string[] = [];
     for (const raw of list.split(',')) {
-      const spec = raw.trim();
-      if (!spec) continue;
-      const [imported, local] = spec.split(/\s+as\s+/);
+      const specifier = raw.trim();
+      if (!specifier) continue;
+      const [imported, local] = specifier.split(/\s+as\s+/);
       const path = files.get(imported);
       if (path && !imported.startsWith('type ')) own.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${path}';`);
-      else rest.push(spec);
+      else rest.push(specifier);
     }
     if (own.length === 0) return statement;
     return [...own, ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : [])].join(' ');

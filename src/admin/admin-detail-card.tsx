@@ -8,7 +8,7 @@ import './admin-detail-card.css';
  */
 
 /** A value is blank when nothing is left after trimming; it then reads "Ikke oplyst" and offers no action. */
-export function isBlank(value: string): boolean {
+function isBlank(value: string): boolean {
   return value.trim() === '';
 }
 
@@ -30,7 +30,7 @@ export function DetailHeader({ icon, title, subtitle }: { icon: string; title: s
 }
 
 /** A titled card holding rows. */
-export function _DetailCard({ title, children }: { title: string; children: ReactNode }) {
+export function DetailCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <IonCard className="fenlo-card">
       <section className="fenlo-card-body fenlo-detail-card" aria-label={title}>
@@ -48,7 +48,7 @@ export function _DetailCard({ title, children }: { title: string; children: Reac
  * row tappable and shows the icon at the end; a blank value shows "Ikke oplyst" without either.
  * A non-blank value is shown untrimmed.
  */
-export function _DetailRow(props: { icon: string; label: string; value: string; onTap?: () => void; actionIcon?: string }) {
+export function DetailRow(props: { icon: string; label: string; value: string; onTap?: () => void; actionIcon?: string }) {
   const blank = isBlank(props.value);
   const onTap = !blank && props.actionIcon !== undefined ? props.onTap : undefined;
   const body = (

@@ -3,10 +3,11 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { refreshIcon } from '../theme/icons.ts';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -24,12 +25,12 @@ const closeIcon = svgIcon(closeSvg);
 /** The administrators' read-only view of the Dinero connection and its invoices, searchable on the phone. */
 export function AdminDineroPage({ session, api }: { session: AppSession; api?: Pick<AdminDineroApi, 'fetch'> }) {
   const state = useScreenState(() => new AdminDineroState(session, api));
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   const invoice = state.sheetInvoice;
   return (
     <ScreenPage title="Dinero / Regnskab" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={(error) => <FailureView title="Kunne ikke hente Dinero-data." description={describeError(error)} onRetry={reload} />}
         done={(data) => {
           const invoices = state.visibleInvoices(data);
@@ -43,11 +44,11 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
                 label="Søg i fakturaer"
                 labelPlacement="floating"
                 placeholder="Kunde, beskrivelse eller dato"
-                value={state._query}
+                value={state.query}
                 onIonInput={(e) => state.setQuery(String(e.detail.value ?? ''))}
               >
                 <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-                {state._query !== '' && (
+                {state.query !== '' && (
                   <IonButton slot="end" fill="clear" aria-label="Ryd søgning" title="Ryd søgning" onClick={() => state.setQuery('')}>
                     <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
                   </IonButton>
@@ -62,7 +63,7 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
               {invoices.length === 0 ? (
                 <IonCard className="fenlo-empty-card">Ingen fakturaer matcher søgningen.</IonCard>
               ) : (
-                invoices.map((inv, index) => <InvoiceCard key={index} invoice={inv} onTap={() => state._showInvoice(inv)} />)
+                invoices.map((inv, index) => <InvoiceCard key={index} invoice={inv} onTap={() => state.showInvoice(inv)} />)
               )}
               <ReadOnlyNotice text="Dinero-adgangen i appen er read-only. Der kan ikke bogføres, slettes eller sendes fakturaer fra denne version." />
             </>
@@ -104,7 +105,7 @@ function InvoiceCard({ invoice, onTap }: { invoice: AdminDineroInvoice; onTap: (
   const description = invoice.description.trim();
   const date = invoice.date.trim();
   if (description !== '') lines.push(description);
-  if (date !== '') lines.push(AdminDineroState._formatDate(date));
+  if (date !== '') lines.push(AdminDineroState.formatDate(date));
   return (
     <IonCard className="fenlo-list-card">
       <IonItem button detail lines="none" onClick={onTap}>
@@ -122,7 +123,7 @@ function InvoiceSheet({ invoice }: { invoice: AdminDineroInvoice }) {
   return (
     <>
       <h2 className="fenlo-sheet-title">{invoice.customerName.trim() !== '' ? invoice.customerName : 'Dinero-faktura'}</h2>
-      <InfoRow label="Dato" value={invoice.date !== '' ? AdminDineroState._formatDate(invoice.date) : ''} />
+      <InfoRow label="Dato" value={invoice.date !== '' ? AdminDineroState.formatDate(invoice.date) : ''} />
       <InfoRow label="Beskrivelse" value={invoice.description} />
       <InfoRow label="Reference" value={invoice.guid} />
       <p className="fenlo-sheet-note">Read-only. Fakturaen kan ikke ændres eller sendes fra appen.</p>

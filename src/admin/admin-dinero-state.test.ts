@@ -26,7 +26,7 @@ describe('invoice filter', () => {
   });
 });
 
-describe('_formatDate (both screens)', () => {
+describe('formatDate (both screens)', () => {
   it.each([
     { name: 'bare date', text: '2025-03-05', shown: '05.03.2025' },
     { name: 'local date-time', text: '2024-05-03T23:30:00', shown: '03.05.2024' },
@@ -39,8 +39,8 @@ describe('_formatDate (both screens)', () => {
     { name: 'impossible day unchanged', text: '2025-02-30', shown: '2025-02-30' },
     { name: 'empty', text: '', shown: '' },
   ])('$name', ({ text, shown }) => {
-    expect(AdminDineroState._formatDate(text)).toBe(shown);
-    expect(AdminDriversnoteState._formatDate(text)).toBe(shown);
+    expect(AdminDineroState.formatDate(text)).toBe(shown);
+    expect(AdminDriversnoteState.formatDate(text)).toBe(shown);
   });
 });
 
@@ -54,27 +54,27 @@ describe('AdminDineroState', () => {
     const calls: AppSession[] = [];
     const state = new AdminDineroState(session, { fetch: async (s) => (calls.push(s), data) });
     state.onOpen();
-    expect(state._future.current.status).toBe('pending');
-    await vi.waitFor(() => expect(state._future.current).toEqual({ status: 'done', value: data }));
+    expect(state.load.current.status).toBe('pending');
+    await vi.waitFor(() => expect(state.load.current).toEqual({ status: 'done', value: data }));
     state.setQuery('PER');
     expect(state.visibleInvoices(data).map((i) => i.guid)).toEqual(['b']);
-    const reload = state._reload();
-    expect(state._future.current.status).toBe('pending');
+    const reload = state.reload();
+    expect(state.load.current.status).toBe('pending');
     await reload;
-    expect(state._query).toBe('PER');
+    expect(state.query).toBe('PER');
     expect(calls).toEqual([session, session]);
   });
 
   it('shows only the newest of overlapping loads', async () => {
     const answers: ((d: AdminDineroData) => void)[] = [];
     const state = new AdminDineroState(session, { fetch: () => new Promise((r) => answers.push(r)) });
-    const first = state._reload();
-    const second = state._reload();
+    const first = state.reload();
+    const second = state.reload();
     const newer = new AdminDineroData(data.connection, []);
     answers[1](newer);
     await second;
     answers[0](data);
     await first;
-    expect(state._future.current).toEqual({ status: 'done', value: newer });
+    expect(state.load.current).toEqual({ status: 'done', value: newer });
   });
 });

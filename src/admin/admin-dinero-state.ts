@@ -1,4 +1,4 @@
-import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { formatIsoDateText } from '../core/format.ts';
 import { AdminDineroApi } from './admin-dinero-api.ts';
@@ -13,9 +13,9 @@ export function invoiceMatches(invoice: AdminDineroInvoice, query: string): bool
 
 /** State of the Dinero screen: the load, the local search and the invoice shown in the sheet. */
 export class AdminDineroState extends ScreenState {
-  readonly _future = new LatestLoad<AdminDineroData>(() => this.update());
+  readonly load = new LatestLoad<AdminDineroData>(() => this.update());
   /** The search field's text; it filters as typed and survives reloads. */
-  _query = '';
+  query = '';
   /** The invoice whose sheet is open, or null. */
   sheetInvoice: AdminDineroInvoice | null = null;
 
@@ -27,24 +27,24 @@ export class AdminDineroState extends ScreenState {
   }
 
   override onOpen(): void {
-    void this._reload();
+    void this.reload();
   }
 
   /** Fetches again; ends when that fetch has ended. */
-  _reload(): Promise<void> {
-    return this._future.start(() => this.api.fetch(this.session));
+  reload(): Promise<void> {
+    return this.load.start(() => this.api.fetch(this.session));
   }
 
   setQuery(text: string): void {
-    this.update(() => (this._query = text));
+    this.update(() => (this.query = text));
   }
 
   /** The invoices that pass the search, in the server's order. */
   visibleInvoices(data: AdminDineroData): AdminDineroInvoice[] {
-    return data.invoices.filter((invoice) => invoiceMatches(invoice, this._query));
+    return data.invoices.filter((invoice) => invoiceMatches(invoice, this.query));
   }
 
-  _showInvoice(invoice: AdminDineroInvoice): void {
+  showInvoice(invoice: AdminDineroInvoice): void {
     this.update(() => (this.sheetInvoice = invoice));
   }
 
@@ -53,7 +53,7 @@ export class AdminDineroState extends ScreenState {
   }
 
   /** An ISO date or date-time in local time as "05.03.2025"; any other text unchanged. */
-  static _formatDate(text: string): string {
+  static formatDate(text: string): string {
     return formatIsoDateText(text);
   }
 }

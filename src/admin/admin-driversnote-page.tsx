@@ -3,10 +3,11 @@ import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { refreshIcon } from '../theme/icons.ts';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -26,20 +27,20 @@ const S = AdminDriversnoteState;
 /** The administrators' read-only view of the logged trips, one month at a time, searched on the server. */
 export function AdminDriversnotePage({ session, api, now }: { session: AppSession; api?: Pick<AdminDriversnoteApi, 'fetch'>; now?: () => Date }) {
   const state = useScreenState(() => new AdminDriversnoteState(session, api, now));
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   const trip = state.sheetTrip;
   return (
     <ScreenPage title="Driversnote / Kørsel" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={(error) => <FailureView title="Kunne ikke hente Driversnote-data." description={describeError(error)} onRetry={reload} />}
         done={(data) => (
           <>
             <PullToRefresh onRefresh={reload} />
             <div className="fenlo-month-row">
-              <IconButton icon={chevronLeftIcon} label="Forrige måned" onClick={() => void state._changeMonth(-1)} />
-              <span className="fenlo-month-value">{state._monthValue}</span>
-              <IconButton icon={chevronRightIcon} label="Næste måned" onClick={() => void state._changeMonth(1)} />
+              <IconButton icon={chevronLeftIcon} label="Forrige måned" onClick={() => void state.changeMonth(-1)} />
+              <span className="fenlo-month-value">{state.monthValue}</span>
+              <IconButton icon={chevronRightIcon} label="Næste måned" onClick={() => void state.changeMonth(1)} />
             </div>
             <IonInput
               className="fenlo-search-field"
@@ -48,7 +49,7 @@ export function AdminDriversnotePage({ session, api, now }: { session: AppSessio
               labelPlacement="floating"
               placeholder="Fra, til, formål, bil, chauffør..."
               enterkeyhint="search"
-              value={state._searchText}
+              value={state.searchText}
               onIonInput={(e) => state.setSearchText(String(e.detail.value ?? ''))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
@@ -67,7 +68,7 @@ export function AdminDriversnotePage({ session, api, now }: { session: AppSessio
             {data.trips.length === 0 ? (
               <IonCard className="fenlo-empty-card">Ingen ture fundet for perioden.</IonCard>
             ) : (
-              data.trips.map((t, index) => <TripCard key={index} trip={t} onTap={() => state._openTrip(t)} />)
+              data.trips.map((t, index) => <TripCard key={index} trip={t} onTap={() => state.openTrip(t)} />)
             )}
             <ReadOnlyNotice text="Driversnote er read-only i appen. Ture og kørselsdata kan ikke ændres herfra." />
           </>
@@ -85,9 +86,9 @@ function Totals({ data }: { data: AdminDriversnoteData }) {
   return (
     <div className="fenlo-metrics">
       <Metric value={s.trips.toString()} label="Ture" />
-      <Metric value={S._km(s.totalKm)} label="Total" />
-      <Metric value={S._km(s.businessKm)} label="Erhverv" />
-      <Metric value={S._km(s.privateKm)} label="Privat" />
+      <Metric value={S.formatKm(s.totalKm)} label="Total" />
+      <Metric value={S.formatKm(s.businessKm)} label="Erhverv" />
+      <Metric value={S.formatKm(s.privateKm)} label="Privat" />
     </div>
   );
 }
@@ -119,11 +120,11 @@ function TripSheet({ trip }: { trip: AdminDriversnoteTrip }) {
   return (
     <>
       <h2 className="fenlo-sheet-title">{trip.purpose.trim() !== '' ? trip.purpose : 'Driversnote-tur'}</h2>
-      <InfoRow label="Dato" value={S._formatDate(trip.date)} />
+      <InfoRow label="Dato" value={S.formatDate(trip.date)} />
       <InfoRow label="Fra" value={trip.from} />
       <InfoRow label="Til" value={trip.to} />
-      <InfoRow label="Distance" value={S._km(trip.distanceKm)} />
-      <InfoRow label="Type" value={S._classification(trip.classification)} />
+      <InfoRow label="Distance" value={S.formatKm(trip.distanceKm)} />
+      <InfoRow label="Type" value={S.classification(trip.classification)} />
       <InfoRow label="Chauffør" value={trip.driver} />
       <InfoRow label="Køretøj" value={trip.vehicle} />
       <InfoRow label="Arbejdsplads" value={trip.workplace} />

@@ -11,7 +11,7 @@ function trip(fields: Partial<Record<'date' | 'from' | 'to' | 'classification' |
   return new AdminDriversnoteTrip(fields.date ?? '', fields.from ?? '', fields.to ?? '', fields.km ?? 0, fields.classification ?? '', fields.purpose ?? '', '', '', fields.vehicle ?? '', '');
 }
 
-describe('_km', () => {
+describe('formatKm', () => {
   it.each([
     { value: 12, text: '12 km' },
     { value: 12.5, text: '12.5 km' },
@@ -29,11 +29,11 @@ describe('_km', () => {
     { value: 1234567, text: '1234567 km' },
     { value: 1e21, text: '1000000000000000000000 km' },
   ])('$value gives $text', ({ value, text }) => {
-    expect(S._km(value)).toBe(text);
+    expect(S.formatKm(value)).toBe(text);
   });
 });
 
-describe('_classification', () => {
+describe('classification', () => {
   it.each([
     { value: 'business', label: 'Erhverv' },
     { value: 'private', label: 'Privat' },
@@ -42,7 +42,7 @@ describe('_classification', () => {
     { value: 'mixed', label: 'Ikke klassificeret' },
     { value: '', label: 'Ikke klassificeret' },
   ])('"$value" gives $label', ({ value, label }) => {
-    expect(S._classification(value)).toBe(label);
+    expect(S.classification(value)).toBe(label);
   });
 });
 
@@ -68,16 +68,16 @@ describe('AdminDriversnoteState months and search', () => {
   it('opens on the current month and steps back over the year boundary, one fetch per step', async () => {
     const { state, requests } = screen(new Date(2024, 2, 31, 23, 59));
     state.onOpen();
-    expect(state._monthValue).toBe('2024-03');
-    for (let i = 0; i < 3; i++) await state._changeMonth(-1);
+    expect(state.monthValue).toBe('2024-03');
+    for (let i = 0; i < 3; i++) await state.changeMonth(-1);
     expect(requests.map((r) => r.month)).toEqual(['2024-03', '2024-02', '2024-01', '2023-12']);
-    expect(state._selectedMonth).toEqual(new Date(2023, 11, 1));
+    expect(state.selectedMonth).toEqual(new Date(2023, 11, 1));
   });
 
   it('rolls forward into the next year without an upper bound', async () => {
     const { state, requests } = screen(new Date(2024, 11, 15));
-    await state._changeMonth(1);
-    await state._changeMonth(1);
+    await state.changeMonth(1);
+    await state.changeMonth(1);
     expect(requests.map((r) => r.month)).toEqual(['2025-01', '2025-02']);
   });
 
@@ -87,9 +87,9 @@ describe('AdminDriversnoteState months and search', () => {
     await Promise.resolve();
     state.setSearchText('Århus C');
     expect(requests).toHaveLength(1);
-    await state._changeMonth(1);
+    await state.changeMonth(1);
     state.setSearchText('  ');
-    await state._reload();
+    await state.reload();
     expect(requests).toEqual([
       { month: '2024-05', search: '' },
       { month: '2024-06', search: 'Århus C' },
@@ -100,13 +100,13 @@ describe('AdminDriversnoteState months and search', () => {
   it('keeps only the newest fetch when month changes overlap', async () => {
     const answers: ((d: AdminDriversnoteData) => void)[] = [];
     const state = new AdminDriversnoteState(session, { fetch: () => new Promise((r) => answers.push(r)) }, () => new Date(2024, 0, 10));
-    const older = state._changeMonth(-1);
-    const newer = state._changeMonth(-1);
+    const older = state.changeMonth(-1);
+    const newer = state.changeMonth(-1);
     const newest = new AdminDriversnoteData(new AdminDriversnoteSummary(2n, 1, 1, 0), []);
     answers[1](newest);
     answers[0](empty);
     await Promise.all([older, newer]);
-    expect(state._future.current).toEqual({ status: 'done', value: newest });
-    expect(state._monthValue).toBe('2023-11');
+    expect(state.load.current).toEqual({ status: 'done', value: newest });
+    expect(state.monthValue).toBe('2023-11');
   });
 });

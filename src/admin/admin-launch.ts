@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { UrlLauncher } from '../platform/types.ts';
 
 export const launchFailedText = 'Kunne ikke åbne handlingen på denne telefon.';
@@ -14,7 +14,7 @@ export abstract class LaunchingState extends ScreenState {
   }
 
   /** Hands the URI over; a null URI (an empty value) does nothing. */
-  async _launch(uri: string | null): Promise<void> {
+  protected async launch(uri: string | null): Promise<void> {
     if (uri === null) return;
     let opened: boolean;
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationStack } from '../app/navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../platform/context.tsx';
@@ -19,7 +19,7 @@ function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
 }
 
 /** A people client whose fetches the test settles one by one. */
-function manualApi() {
+function fakeApi() {
   const calls: { resolve: (d: AdminPeopleData) => void; reject: (e: unknown) => void }[] = [];
   const fetch = () => new Promise<AdminPeopleData>((resolve, reject) => calls.push({ resolve, reject }));
   return { calls, api: { fetch } };
@@ -73,7 +73,7 @@ describe('AdminPeoplePage', () => {
   });
 
   it('keeps the selected tab across reloads and shows only the newest fetch', async () => {
-    const { calls, api } = manualApi();
+    const { calls, api } = fakeApi();
     show(api);
     calls[0].resolve(new AdminPeopleData([customer({ name: 'Første' })], [employee({ name: 'Første ansat' })]));
     expect(await screen.findByText('1 kunder')).toBeTruthy();
@@ -91,7 +91,7 @@ describe('AdminPeoplePage', () => {
   });
 
   it('shows a failure with its description and fetches again from "Prøv igen"', async () => {
-    const { calls, api } = manualApi();
+    const { calls, api } = fakeApi();
     show(api);
     calls[0].reject(new ApiError('Ingen adgang'));
     expect(await screen.findByText('Kunne ikke hente kunder og medarbejdere.')).toBeTruthy();

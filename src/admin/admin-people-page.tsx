@@ -5,12 +5,12 @@ import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } 
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { useLayer, useNavigation } from '../app/navigation.tsx';
-import { chevronIcon } from '../app/role-selection-page.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { useLayer, useNavigation } from '../ui/navigation.tsx';
+import { chevronIcon, refreshIcon } from '../theme/icons.ts';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -21,9 +21,9 @@ import { CustomerDetailPage } from './customer-detail-page.tsx';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import './admin-people-page.css';
 
-export const groupIcon = svgIcon(groupSvg);
-export const engineeringIcon = svgIcon(engineeringSvg);
-export const personIcon = svgIcon(personSvg);
+const groupIcon = svgIcon(groupSvg);
+const engineeringIcon = svgIcon(engineeringSvg);
+const personIcon = svgIcon(personSvg);
 
 /** The directory of customers and employees, two tabs filled by one fetch. */
 export function AdminPeoplePage({ session, api }: { session: AppSession; api?: Pick<AdminPeopleApi, 'fetch'> }) {
@@ -32,7 +32,7 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
   // Under another screen the layer is display:none, where nothing can be measured and the browser
   // may drop the scroll position: the list is taken down and comes back at its saved position.
   const { top } = useLayer();
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   // Where each list was, so that switching tabs comes back to the same place. Keyed by the list
   // itself: a reload brings new lists, which start at the top.
   const positions = useRef(new WeakMap<object, ListPosition>());
@@ -59,21 +59,21 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
       actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
     >
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={(error) => <FailureView title="Kunne ikke hente kunder og medarbejdere." description={describeError(error)} onRetry={reload} />}
         done={(data) => (
           <>
             <PullToRefresh onRefresh={reload} />
             <SwipeTabs onSwipe={(direction) => state.swipeTab(direction)}>
               {!top ? null : state.selectedTab === 'customers' ? (
-                <_CustomersList
+                <CustomersList
                   key="customers"
                   customers={data.customers}
                   positions={positions.current}
                   onOpen={(customer) => nav.push(<CustomerDetailPage customer={customer} session={session} />)}
                 />
               ) : (
-                <_EmployeesList key="employees" employees={data.employees} positions={positions.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
+                <EmployeesList key="employees" employees={data.employees} positions={positions.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
               )}
             </SwipeTabs>
           </>
@@ -90,7 +90,7 @@ interface ListPosition {
 }
 type Positions = WeakMap<object, ListPosition>;
 
-function _CustomersList({ customers, positions, onOpen }: { customers: readonly AdminCustomer[]; positions: Positions; onOpen: (c: AdminCustomer) => void }) {
+function CustomersList({ customers, positions, onOpen }: { customers: readonly AdminCustomer[]; positions: Positions; onOpen: (c: AdminCustomer) => void }) {
   return (
     <VirtualCardList
       positions={positions}
@@ -106,7 +106,7 @@ function _CustomersList({ customers, positions, onOpen }: { customers: readonly 
   );
 }
 
-function _EmployeesList({ employees, positions, onOpen }: { employees: readonly AdminEmployee[]; positions: Positions; onOpen: (e: AdminEmployee) => void }) {
+function EmployeesList({ employees, positions, onOpen }: { employees: readonly AdminEmployee[]; positions: Positions; onOpen: (e: AdminEmployee) => void }) {
   return (
     <VirtualCardList
       positions={positions}

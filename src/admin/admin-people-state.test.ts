@@ -22,7 +22,7 @@ describe('AdminPeopleState tabs', () => {
     const state = new AdminPeopleState(session, { fetch: async () => AdminPeopleData.empty });
     expect(state.selectedTab).toBe('customers');
     state.selectTab('employees');
-    await state._reload();
-    expect([state.selectedTab, state._future.current.status]).toEqual(['employees', 'done']);
+    await state.reload();
+    expect([state.selectedTab, state.load.current.status]).toEqual(['employees', 'done']);
   });
 });

@@ -1,13 +1,13 @@
-import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';
 
 /** User Timing mark set each time a people fetch has been read into records. */
-export const peopleDataMark = 'fenlo:people-data';
+const peopleDataMark = 'fenlo:people-data';
 
 export type PeopleTab = 'customers' | 'employees';
-export const peopleTabs: readonly PeopleTab[] = ['customers', 'employees'];
+const peopleTabs: readonly PeopleTab[] = ['customers', 'employees'];
 
 /** Title and subtitle lines of a customer card; empty values leave no line. */
 export function customerCard(c: AdminCustomer): { title: string; lines: string[] } {
@@ -32,7 +32,7 @@ export function employeeCard(e: AdminEmployee): { title: string; lines: string[]
 
 /** The people screen: the current fetch and the selected tab, which reloads leave alone. */
 export class AdminPeopleState extends ScreenState {
-  readonly _future = new LatestLoad<AdminPeopleData>(() => this.update());
+  readonly load = new LatestLoad<AdminPeopleData>(() => this.update());
   selectedTab: PeopleTab = 'customers';
 
   constructor(
@@ -43,12 +43,12 @@ export class AdminPeopleState extends ScreenState {
   }
 
   override onOpen(): void {
-    void this._reload();
+    void this.reload();
   }
 
   /** Starts a new fetch (the body shows the spinner at once); resolves when that fetch has ended. */
-  _reload(): Promise<void> {
-    return this._future.start(async () => {
+  reload(): Promise<void> {
+    return this.load.start(async () => {
       const data = await this.api.fetch(this.session);
       // When the records are in hand: performance tooling measures the list's rendering from here.
       performance.mark(peopleDataMark);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { NavigationStack } from '../app/navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../platform/context.tsx';
@@ -22,7 +22,7 @@ const karen = new AdminCustomer({
   type: 'Privat',
 });
 
-function manualApi() {
+function fakeApi() {
   const calls: { customerId: string; resolve: (d: AdminCustomerRelatedData) => void; reject: (e: unknown) => void }[] = [];
   const fetch = (_s: AppSession, customerId: string) => new Promise<AdminCustomerRelatedData>((resolve, reject) => calls.push({ customerId, resolve, reject }));
   return { calls, api: { fetch } };
@@ -51,7 +51,7 @@ const section = (title: string) => screen.getByText(title).closest('ion-accordio
 
 describe('CustomerDetailPage', () => {
   it('shows the record at once: blank values as "Ikke oplyst" without action, the rest tappable', async () => {
-    const { api } = manualApi();
+    const { api } = fakeApi();
     show(karen, api);
     expect(await screen.findByText('Kundedetaljer')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1, name: 'Karen Lund' })).toBeTruthy();
@@ -72,20 +72,20 @@ describe('CustomerDetailPage', () => {
   it('hands the maps search to the launcher and shows the message bar when nothing opens', async () => {
     const platform = createFakePlatform();
     platform.urlLauncher.answer = false;
-    show(karen, manualApi().api, platform);
+    show(karen, fakeApi().api, platform);
     fireEvent.click(await screen.findByText('Vestergade 12, 8000 Aarhus C'));
     await waitFor(() => expect(platform.urlLauncher.opened).toEqual([expect.stringMatching(/\/maps\/search\/\?api=1&query=Vestergade\+12%2C\+8000\+Aarhus\+C$/)]));
     await waitFor(() => expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(launchFailedText));
   });
 
   it('titles a nameless customer "Kunde" and leaves out an empty customer number', async () => {
-    show(new AdminCustomer({ id: '', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '' }), manualApi().api);
+    show(new AdminCustomer({ id: '', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '' }), fakeApi().api);
     const header = (await screen.findByRole('heading', { level: 1, name: 'Kunde' })).parentElement as HTMLElement;
     expect(header.querySelectorAll('p').length).toBe(0);
   });
 
   it('shows the three sections: open with items, closed and "0 stk." without', async () => {
-    const { calls, api } = manualApi();
+    const { calls, api } = fakeApi();
     show(karen, api);
     await waitFor(() => expect(calls.map((c) => c.customerId)).toEqual(['1001']));
     calls[0].resolve(
@@ -106,7 +106,7 @@ describe('CustomerDetailPage', () => {
   });
 
   it('shows a failed activity fetch in its card and fetches again from "Prøv igen"', async () => {
-    const { calls, api } = manualApi();
+    const { calls, api } = fakeApi();
     show(karen, api);
     await waitFor(() => expect(calls.length).toBe(1));
     calls[0].reject(new ApiError('Kunden findes ikke'));

@@ -7,17 +7,16 @@ import categorySvg from '@material-symbols/svg-400/outlined/category.svg?raw';
 import casesSvg from '@material-symbols/svg-400/outlined/cases.svg?raw';
 import requestQuoteSvg from '@material-symbols/svg-400/outlined/request_quote.svg?raw';
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
-import { cloudOffIcon, refreshIcon } from '../app/load-view.tsx';
-import { CentredSpinner } from '../app/navigation.tsx';
-import { chevronIcon } from '../app/role-selection-page.tsx';
-import { ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { CentredSpinner } from '../ui/navigation.tsx';
+import { chevronIcon, cloudOffIcon, refreshIcon } from '../theme/icons.ts';
+import { ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
-import { _DetailCard, _DetailRow, DetailHeader } from './admin-detail-card.tsx';
+import { DetailCard, DetailRow, DetailHeader } from './admin-detail-card.tsx';
 import type { AdminCustomer } from './admin-people-models.ts';
 import { bookingItem, caseItem, CustomerDetailState, quoteItem, type ActivityItem } from './customer-detail-state.ts';
 import { icons as employeeIcons } from './employee-detail-page.tsx';
@@ -39,11 +38,11 @@ export function CustomerDetailPage(props: { customer: AdminCustomer; session: Ap
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new CustomerDetailState(props.customer, props.session, urlLauncher, props.api));
   const customer = state.customer;
-  const related = state._relatedFuture.current;
+  const related = state.relatedLoad.current;
   // Which activity sections the user has opened or closed; until then each follows its count.
   const [expanded, setExpanded] = useState<Readonly<Record<string, boolean>>>({});
   const section = (title: string, icon: string, emptyText: string, items: readonly ActivityItem[]) => (
-    <_ActivitySection
+    <ActivitySection
       title={title}
       icon={icon}
       emptyText={emptyText}
@@ -55,17 +54,17 @@ export function CustomerDetailPage(props: { customer: AdminCustomer; session: Ap
   return (
     <ScreenPage title="Kundedetaljer" state={state}>
       <DetailHeader icon={icons.person} title={customer.name !== '' ? customer.name : 'Kunde'} subtitle={customer.customerNo} />
-      <_DetailCard title="Kontakt">
-        <_DetailRow icon={icons.call} label="Telefon" value={customer.phone} onTap={() => void state._call()} actionIcon={icons.call} />
-        <_DetailRow icon={icons.mail} label="E-mail" value={customer.email} onTap={() => void state._email()} actionIcon={icons.send} />
-        <_DetailRow icon={icons.location} label="Adresse" value={customer.address} onTap={() => void state._map()} actionIcon={icons.directions} />
-      </_DetailCard>
-      <_DetailCard title="Kundeoplysninger">
-        <_DetailRow icon={icons.badge} label="Kundenummer" value={customer.customerNo} />
-        <_DetailRow icon={icons.category} label="Type" value={customer.type} />
-        <_DetailRow icon={icons.verifiedUser} label="Status" value={customer.status} />
-        <_DetailRow icon={icons.key} label="Internt ID" value={customer.id} />
-      </_DetailCard>
+      <DetailCard title="Kontakt">
+        <DetailRow icon={icons.call} label="Telefon" value={customer.phone} onTap={() => void state.call()} actionIcon={icons.call} />
+        <DetailRow icon={icons.mail} label="E-mail" value={customer.email} onTap={() => void state.email()} actionIcon={icons.send} />
+        <DetailRow icon={icons.location} label="Adresse" value={customer.address} onTap={() => void state.map()} actionIcon={icons.directions} />
+      </DetailCard>
+      <DetailCard title="Kundeoplysninger">
+        <DetailRow icon={icons.badge} label="Kundenummer" value={customer.customerNo} />
+        <DetailRow icon={icons.category} label="Type" value={customer.type} />
+        <DetailRow icon={icons.verifiedUser} label="Status" value={customer.status} />
+        <DetailRow icon={icons.key} label="Internt ID" value={customer.id} />
+      </DetailCard>
       {related.status === 'pending' && (
         <IonCard className="fenlo-card fenlo-activity-pending">
           <CentredSpinner />
@@ -77,7 +76,7 @@ export function CustomerDetailPage(props: { customer: AdminCustomer; session: Ap
             <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />
             <p className="fenlo-bold">Kunne ikke hente kundeaktivitet.</p>
             <p>{describeError(related.error)}</p>
-            <IonButton onClick={() => void state._reloadRelated()}>
+            <IonButton onClick={() => void state.reloadRelated()}>
               <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
               Prøv igen
             </IonButton>
@@ -96,7 +95,7 @@ export function CustomerDetailPage(props: { customer: AdminCustomer; session: Ap
 }
 
 /** An expandable card: open at first when it has items, closed when it has none. */
-function _ActivitySection(props: { title: string; icon: string; emptyText: string; items: readonly ActivityItem[]; open: boolean; onToggle: (open: boolean) => void }) {
+function ActivitySection(props: { title: string; icon: string; emptyText: string; items: readonly ActivityItem[]; open: boolean; onToggle: (open: boolean) => void }) {
   const count = props.items.length;
   return (
     <IonCard className="fenlo-card fenlo-activity">
@@ -116,7 +115,7 @@ function _ActivitySection(props: { title: string; icon: string; emptyText: strin
             {count === 0 ? (
               <p className="fenlo-activity-empty">{props.emptyText}</p>
             ) : (
-              props.items.map((item, index) => <_ActivityItem key={index} item={item} />)
+              props.items.map((item, index) => <ActivityRow key={index} item={item} />)
             )}
           </div>
         </IonAccordion>
@@ -125,7 +124,7 @@ function _ActivitySection(props: { title: string; icon: string; emptyText: strin
   );
 }
 
-function _ActivityItem({ item }: { item: ActivityItem }) {
+function ActivityRow({ item }: { item: ActivityItem }) {
   return (
     <div className="fenlo-activity-item">
       <IonIcon icon={chevronIcon} className="fenlo-green fenlo-activity-chevron" aria-hidden="true" />

@@ -15,7 +15,7 @@ function customer(fields: Partial<AdminCustomerFields> = {}): AdminCustomer {
 }
 
 /** An activity client whose answers the test settles by hand. */
-function manualApi() {
+function fakeApi() {
   const calls: { customerId: string; resolve: (d: AdminCustomerRelatedData) => void; reject: (e: unknown) => void }[] = [];
   return {
     calls,
@@ -73,43 +73,43 @@ describe('activity items', () => {
 
 describe('CustomerDetailState', () => {
   it('fetches the activity with the customer id on open and shows only the newest fetch', async () => {
-    const api = manualApi();
+    const api = fakeApi();
     const state = new CustomerDetailState(customer({ id: '' }), session, new FakeUrlLauncher(), api);
     state.onOpen();
-    expect(state._relatedFuture.current.status).toBe('pending');
+    expect(state.relatedLoad.current.status).toBe('pending');
     expect(api.calls.map((c) => c.customerId)).toEqual(['']);
 
     api.calls[0].reject(new ApiError('Kunden findes ikke'));
     await Promise.resolve();
     await Promise.resolve();
-    const failed = state._relatedFuture.current;
+    const failed = state.relatedLoad.current;
     expect(failed.status === 'failed' && describeError(failed.error)).toBe('Exception: Kunden findes ikke');
 
     // "Prøv igen": pending at once; an older fetch that ends later is not shown.
-    const retry = state._reloadRelated();
-    expect(state._relatedFuture.current.status).toBe('pending');
-    const third = state._reloadRelated();
+    const retry = state.reloadRelated();
+    expect(state.relatedLoad.current.status).toBe('pending');
+    const third = state.reloadRelated();
     api.calls[2].resolve(AdminCustomerRelatedData.empty);
     api.calls[1].reject(new Error('late'));
     await Promise.all([retry, third]);
-    expect(state._relatedFuture.current).toEqual({ status: 'done', value: AdminCustomerRelatedData.empty });
+    expect(state.relatedLoad.current).toEqual({ status: 'done', value: AdminCustomerRelatedData.empty });
   });
 
   it.each([
-    { action: '_call', fields: { phone: ' +45 20 11 22 33 ' }, uri: 'tel:+45%2020%2011%2022%2033' },
-    { action: '_email', fields: { email: ' karen lund@mail.dk' }, uri: 'mailto:karen%20lund@mail.dk' },
-    { action: '_map', fields: { address: 'Vestergade 12, 8000 Aarhus C' }, uri: `${mapsSearchOrigin}/maps/search/?api=1&query=Vestergade+12%2C+8000+Aarhus+C` },
+    { action: 'call', fields: { phone: ' +45 20 11 22 33 ' }, uri: 'tel:+45%2020%2011%2022%2033' },
+    { action: 'email', fields: { email: ' karen lund@mail.dk' }, uri: 'mailto:karen%20lund@mail.dk' },
+    { action: 'map', fields: { address: 'Vestergade 12, 8000 Aarhus C' }, uri: `${mapsSearchOrigin}/maps/search/?api=1&query=Vestergade+12%2C+8000+Aarhus+C` },
   ] as const)('$action hands $uri to the launcher', async ({ action, fields, uri }) => {
     const launcher = new FakeUrlLauncher();
-    const state = new CustomerDetailState(customer(fields), session, launcher, manualApi());
+    const state = new CustomerDetailState(customer(fields), session, launcher, fakeApi());
     await state[action]();
     expect(launcher.opened).toEqual([uri]);
     expect(state.message).toBeNull();
   });
 
-  it.each(['_call', '_email', '_map'] as const)('%s does nothing for a blank value', async (action) => {
+  it.each(['call', 'email', 'map'] as const)('%s does nothing for a blank value', async (action) => {
     const launcher = new FakeUrlLauncher();
-    const state = new CustomerDetailState(customer({ phone: '   ', email: '', address: ' \t' }), session, launcher, manualApi());
+    const state = new CustomerDetailState(customer({ phone: '   ', email: '', address: ' \t' }), session, launcher, fakeApi());
     await state[action]();
     expect(launcher.opened).toEqual([]);
   });
@@ -120,16 +120,16 @@ describe('CustomerDetailState', () => {
   ])('shows the message bar when the launcher $name', async ({ answer }) => {
     const launcher = new FakeUrlLauncher();
     launcher.answer = answer;
-    const state = new CustomerDetailState(customer({ phone: '12' }), session, launcher, manualApi());
-    await state._call();
+    const state = new CustomerDetailState(customer({ phone: '12' }), session, launcher, fakeApi());
+    await state.call();
     expect(state.message?.text).toBe(launchFailedText);
   });
 
   it('shows no message when the launch answer arrives after the screen closed', async () => {
     let answer: (opened: boolean) => void = () => {};
     const launcher = { openUrl: () => new Promise<boolean>((resolve) => (answer = resolve)) };
-    const state = new CustomerDetailState(customer({ phone: '12' }), session, launcher, manualApi());
-    const call = state._call();
+    const state = new CustomerDetailState(customer({ phone: '12' }), session, launcher, fakeApi());
+    const call = state.call();
     state.close();
     answer(false);
     await call;

@@ -1,4 +1,4 @@
-import { LatestLoad } from '../app/screen-state.ts';
+import { LatestLoad } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { mailtoUri, mapsSearchUrl, telUri } from '../core/encoding.ts';
 import type { UrlLauncher } from '../platform/types.ts';
@@ -51,10 +51,10 @@ export function bookingItem(b: AdminCustomerBooking): ActivityItem {
 
 /** The customer detail screen: the record it was opened with and the activity fetch. */
 export class CustomerDetailState extends LaunchingState {
-  readonly _relatedFuture = new LatestLoad<AdminCustomerRelatedData>(() => this.update());
+  readonly relatedLoad = new LatestLoad<AdminCustomerRelatedData>(() => this.update());
 
   constructor(
-    private readonly _customer: AdminCustomer,
+    readonly customer: AdminCustomer,
     private readonly session: AppSession,
     launcher: UrlLauncher,
     private readonly api: Pick<AdminCustomerRelatedApi, 'fetch'> = new AdminCustomerRelatedApi(),
@@ -62,28 +62,24 @@ export class CustomerDetailState extends LaunchingState {
     super(launcher);
   }
 
-  get customer(): AdminCustomer {
-    return this._customer;
-  }
-
   override onOpen(): void {
-    void this._reloadRelated();
+    void this.reloadRelated();
   }
 
   /** Starts a new activity fetch (the section returns to pending at once); resolves when it has ended. */
-  _reloadRelated(): Promise<void> {
-    return this._relatedFuture.start(() => this.api.fetch(this.session, this._customer.id));
+  reloadRelated(): Promise<void> {
+    return this.relatedLoad.start(() => this.api.fetch(this.session, this.customer.id));
   }
 
-  _call(): Promise<void> {
-    return this._launch(telUri(this._customer.phone));
+  call(): Promise<void> {
+    return this.launch(telUri(this.customer.phone));
   }
 
-  _email(): Promise<void> {
-    return this._launch(mailtoUri(this._customer.email));
+  email(): Promise<void> {
+    return this.launch(mailtoUri(this.customer.email));
   }
 
-  _map(): Promise<void> {
-    return this._launch(mapsSearchUrl(this._customer.address));
+  map(): Promise<void> {
+    return this.launch(mapsSearchUrl(this.customer.address));
   }
 }

@@ -4,12 +4,12 @@ import checkSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import mapSvg from '@material-symbols/svg-400/outlined/map.svg?raw';
 import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import { JobDetailPage } from '../app/lazy-screens.ts';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { useNavigation } from '../app/navigation.tsx';
-import { chevronIcon } from '../app/role-selection-page.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { useNavigation } from '../ui/navigation.tsx';
+import { chevronIcon, refreshIcon } from '../theme/icons.ts';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import type { Clock } from '../core/clock.ts';
@@ -18,7 +18,7 @@ import type { TodayJobsApi } from '../jobs/today-jobs-api.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
-import { _time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
+import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
 import './drift-overview-page.css';
 
 const briefcaseIcon = svgIcon(workSvg);
@@ -30,11 +30,11 @@ const openIcon = svgIcon(openInNewSvg);
 export function DriftOverviewPage({ session, api, clock }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'>; clock?: Clock }) {
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new DriftOverviewState(session, urlLauncher, api, clock));
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   return (
     <ScreenPage title="Driftsoverblik" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={(error) => <FailureView title="Kunne ikke hente driftsoverblikket." description={describeError(error)} onRetry={reload} />}
         done={(jobs) => (
           <>
@@ -78,12 +78,12 @@ function Overview({ jobs, state, session }: { jobs: readonly MobileJob[]; state:
             <>
               <p className="fenlo-semibold fenlo-drift-next-title">{jobTitle(next)}</p>
               <p className="fenlo-drift-plain">
-                {_time(next.startsAt)} · {customerText(next)}
+                {time(next.startsAt)} · {customerText(next)}
               </p>
               {next.address !== '' && <p className="fenlo-drift-plain">{next.address}</p>}
               <div className="fenlo-drift-actions">
                 {hasAddress(next) && (
-                  <IonButton className="fenlo-tonal" onClick={() => void state._map(next)}>
+                  <IonButton className="fenlo-tonal" onClick={() => void state.map(next)}>
                     <IonIcon slot="start" icon={mapIcon} aria-hidden="true" />
                     Åbn i Maps
                   </IonButton>
@@ -104,7 +104,7 @@ function Overview({ jobs, state, session }: { jobs: readonly MobileJob[]; state:
           <p className="fenlo-card-body fenlo-drift-plain">Der er ingen opgaver at vise i dag.</p>
         </IonCard>
       ) : (
-        sorted.map((job, index) => <JobCard key={`${job.id}-${index}`} job={job} onOpen={() => open(job)} onMap={() => void state._map(job)} />)
+        sorted.map((job, index) => <JobCard key={`${job.id}-${index}`} job={job} onOpen={() => open(job)} onMap={() => void state.map(job)} />)
       )}
     </div>
   );
@@ -131,7 +131,7 @@ function JobCard({ job, onOpen, onMap }: { job: MobileJob; onOpen: () => void; o
         <span className="fenlo-drift-job-text">
           <span className="fenlo-drift-job-title">{jobTitle(job)}</span>
           <span className="fenlo-drift-job-line">
-            {_time(job.startsAt)} · {customerText(job)}
+            {time(job.startsAt)} · {customerText(job)}
           </span>
           <span className="fenlo-drift-job-line">{job.status !== '' ? job.status : 'Ukendt status'}</span>
         </span>

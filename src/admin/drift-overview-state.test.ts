@@ -6,7 +6,7 @@ import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
 import { FakeUrlLauncher } from '../platform/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
-import { _time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
+import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
 
 const session = new AppSession({ token: 't', userId: 2n, displayName: '', roles: ['admin'] });
 
@@ -72,8 +72,8 @@ describe('texts', () => {
     { instant: null, text: 'Ikke fastlagt' },
     { instant: at('2025-07-01T06:05:00Z'), text: '08:05' },
     { instant: at('2025-01-01T23:59:59Z'), text: '00:59' },
-  ])('_time($instant) is $text', ({ instant, text }) => {
-    expect(_time(instant)).toBe(text);
+  ])('time($instant) is $text', ({ instant, text }) => {
+    expect(time(instant)).toBe(text);
   });
 
   it('titles a job without title by its id', () => {
@@ -90,15 +90,15 @@ describe('DriftOverviewState', () => {
     pending[0]([job()]);
     await Promise.resolve();
     await Promise.resolve();
-    expect(state._future.current.status).toBe('done');
+    expect(state.load.current.status).toBe('done');
 
-    const first = state._reload();
-    expect(state._future.current.status).toBe('pending');
-    const second = state._reload();
+    const first = state.reload();
+    expect(state.load.current.status).toBe('pending');
+    const second = state.reload();
     pending[2]([]);
     pending[1]([job(), job()]);
     await Promise.all([first, second]);
-    expect(state._future.current).toEqual({ status: 'done', value: [] });
+    expect(state.load.current).toEqual({ status: 'done', value: [] });
   });
 
   it.each([
@@ -106,11 +106,11 @@ describe('DriftOverviewState', () => {
     { name: 'does nothing for an address of spaces', address: '   ', answer: true, opened: [], message: null },
     { name: 'shows the message bar when nothing opens', address: 'Vej 1', answer: false, opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=Vej+1`], message: launchFailedText },
     { name: 'stays usable when the launcher raises', address: 'Vej 1', answer: new Error('boom'), opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=Vej+1`], message: launchFailedText },
-  ])('_map $name', async ({ address, answer, opened, message }) => {
+  ])('map $name', async ({ address, answer, opened, message }) => {
     const launcher = new FakeUrlLauncher();
     launcher.answer = answer;
     const state = new DriftOverviewState(session, launcher, { fetchToday: async () => [] });
-    await state._map(job({ address }));
+    await state.map(job({ address }));
     expect(launcher.opened).toEqual(opened);
     expect(state.message?.text ?? null).toBe(message);
   });

@@ -1,4 +1,4 @@
-import { LatestLoad } from '../app/screen-state.ts';
+import { LatestLoad } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import { mapsSearchUrl } from '../core/encoding.ts';
@@ -39,14 +39,14 @@ export function nextJob(sorted: readonly MobileJob[], now: Instant): MobileJob |
 }
 
 /** A clock time in local time, or "Ikke fastlagt". */
-export function _time(instant: Instant | null): string {
+export function time(instant: Instant | null): string {
   return instant === null ? 'Ikke fastlagt' : formatTime(instant);
 }
 
 
 /** The administrator's overview of today's jobs. */
 export class DriftOverviewState extends LaunchingState {
-  readonly _future = new LatestLoad<MobileJob[]>(() => this.update());
+  readonly load = new LatestLoad<MobileJob[]>(() => this.update());
 
   constructor(
     private readonly session: AppSession,
@@ -58,12 +58,12 @@ export class DriftOverviewState extends LaunchingState {
   }
 
   override onOpen(): void {
-    void this._reload();
+    void this.reload();
   }
 
   /** Starts a new fetch (the body shows the spinner at once); resolves when that fetch has ended. */
-  _reload(): Promise<void> {
-    return this._future.start(() => this.api.fetchToday(this.session));
+  reload(): Promise<void> {
+    return this.load.start(() => this.api.fetchToday(this.session));
   }
 
   /** The current instant, taken each time the content is drawn. */
@@ -71,7 +71,7 @@ export class DriftOverviewState extends LaunchingState {
     return nowInstant(this.clock);
   }
 
-  _map(job: MobileJob): Promise<void> {
-    return this._launch(mapsSearchUrl(job.address));
+  map(job: MobileJob): Promise<void> {
+    return this.launch(mapsSearchUrl(job.address));
   }
 }

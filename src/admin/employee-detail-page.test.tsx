@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationStack } from '../app/navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 import { parseIsoInstant } from '../core/instant.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { AdminEmployee, type AdminEmployeeFields } from './admin-people-models.ts';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
-import { _dateTime } from './employee-detail-state.ts';
+import { dateTime } from './employee-detail-state.ts';
 
 function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
   return new AdminEmployee({ id: 0n, name: '', email: '', username: '', phone: '', status: '', lastLoginAt: null, createdAt: null, ...fields });
@@ -32,14 +32,14 @@ function rows(title: string): string[][] {
   ]);
 }
 
-describe('_dateTime', () => {
+describe('dateTime', () => {
   it.each([
     { text: '2024-03-05T07:04:59Z', shown: '05-03-2024 08:04' },
     { text: '2023-12-31T23:30:00Z', shown: '01-01-2024 00:30' },
     { text: '2024-07-01T12:00:00+02:00', shown: '01-07-2024 12:00' },
     { text: '', shown: 'Ikke oplyst' },
   ])('$text -> $shown', ({ text, shown }) => {
-    expect(_dateTime(parseIsoInstant(text))).toBe(shown);
+    expect(dateTime(parseIsoInstant(text))).toBe(shown);
   });
 });
 

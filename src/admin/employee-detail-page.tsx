@@ -8,14 +8,14 @@ import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import keySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
-import { ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
-import { _DetailCard, _DetailRow, DetailHeader } from './admin-detail-card.tsx';
+import { DetailCard, DetailRow, DetailHeader } from './admin-detail-card.tsx';
 import type { AdminEmployee } from './admin-people-models.ts';
 import { employeeTitle } from './admin-people-state.ts';
-import { _dateTime, EmployeeDetailState } from './employee-detail-state.ts';
+import { dateTime, EmployeeDetailState } from './employee-detail-state.ts';
 
 export const icons = {
   call: svgIcon(callSvg),
@@ -36,17 +36,17 @@ export function EmployeeDetailPage({ employee }: { employee: AdminEmployee }) {
   return (
     <ScreenPage title="Medarbejderdetaljer" state={state}>
       <DetailHeader icon={icons.engineering} title={employeeTitle(employee)} subtitle={employee.username !== '' ? `@${employee.username}` : undefined} />
-      <_DetailCard title="Kontakt">
-        <_DetailRow icon={icons.call} label="Telefon" value={employee.phone} onTap={() => void state._call()} actionIcon={icons.call} />
-        <_DetailRow icon={icons.mail} label="E-mail" value={employee.email} onTap={() => void state._email()} actionIcon={icons.send} />
-        <_DetailRow icon={icons.person} label="Brugernavn" value={employee.username} />
-      </_DetailCard>
-      <_DetailCard title="Adgang og aktivitet">
-        <_DetailRow icon={icons.verifiedUser} label="Status" value={employee.status} />
-        <_DetailRow icon={icons.login} label="Seneste login" value={_dateTime(employee.lastLoginAt)} />
-        <_DetailRow icon={icons.event} label="Oprettet" value={_dateTime(employee.createdAt)} />
-        <_DetailRow icon={icons.key} label="Bruger-ID" value={String(employee.id)} />
-      </_DetailCard>
+      <DetailCard title="Kontakt">
+        <DetailRow icon={icons.call} label="Telefon" value={employee.phone} onTap={() => void state.call()} actionIcon={icons.call} />
+        <DetailRow icon={icons.mail} label="E-mail" value={employee.email} onTap={() => void state.email()} actionIcon={icons.send} />
+        <DetailRow icon={icons.person} label="Brugernavn" value={employee.username} />
+      </DetailCard>
+      <DetailCard title="Adgang og aktivitet">
+        <DetailRow icon={icons.verifiedUser} label="Status" value={employee.status} />
+        <DetailRow icon={icons.login} label="Seneste login" value={dateTime(employee.lastLoginAt)} />
+        <DetailRow icon={icons.event} label="Oprettet" value={dateTime(employee.createdAt)} />
+        <DetailRow icon={icons.key} label="Bruger-ID" value={String(employee.id)} />
+      </DetailCard>
       <IonCard className="fenlo-card">
         <p className="fenlo-card-body fenlo-detail-note">Tildelte opgaver og medarbejderstyring kobles på, når den sikre assignment-mapping er færdig.</p>
       </IonCard>

@@ -6,7 +6,7 @@ import { LaunchingState } from './admin-launch.ts';
 import type { AdminEmployee } from './admin-people-models.ts';
 
 /** "05-03-2024 08:04" in local time (seconds dropped), or "Ikke oplyst". */
-export function _dateTime(value: Instant | null): string {
+export function dateTime(value: Instant | null): string {
   return value === null ? 'Ikke oplyst' : formatDashDateTime(value);
 }
 
@@ -19,11 +19,11 @@ export class EmployeeDetailState extends LaunchingState {
     super(launcher);
   }
 
-  _call(): Promise<void> {
-    return this._launch(telUri(this.employee.phone));
+  call(): Promise<void> {
+    return this.launch(telUri(this.employee.phone));
   }
 
-  _email(): Promise<void> {
-    return this._launch(mailtoUri(this.employee.email));
+  email(): Promise<void> {
+    return this.launch(mailtoUri(this.employee.email));
   }
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
-import { ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AiAssistClient } from './ai-assist-client.ts';
@@ -27,16 +27,16 @@ export function AiDraftPage({ session, client }: { session: AppSession; client?:
           autoGrow
           enterkeyhint="enter"
           className="fenlo-ai-notes"
-          value={state._notes}
+          value={state.notes}
           onIonInput={(e) => state.setNotes(String(e.detail.value ?? ''))}
         />
-        <IonButton expand="block" disabled={state._busy} onClick={() => void state._createDraft()}>
+        <IonButton expand="block" disabled={state.busy} onClick={() => void state.createDraft()}>
           <IonIcon slot="start" icon={sparkleIcon} aria-hidden="true" />
-          {state._busy ? 'Arbejder…' : 'Lav kladde'}
+          {state.busy ? 'Arbejder…' : 'Lav kladde'}
         </IonButton>
-        {state._result !== '' && (
+        {state.result !== '' && (
           <p className="fenlo-ai-result" aria-live="polite">
-            {state._result}
+            {state.result}
           </p>
         )}
       </div>

@@ -8,7 +8,7 @@ import { AiDraftState } from './ai-draft-state.ts';
 
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', roles: ['employee'] });
 
-describe('AiDraftState._createDraft', () => {
+describe('AiDraftState.createDraft', () => {
   it.each([
     { name: 'proposal', response: answer(200, '{"ok":true,"mode":"draft_only","result":{"text":"Forslag"}}'), result: 'Forslag' },
     { name: 'not draft-only', response: answer(200, '{"ok":true,"mode":"final"}'), result: 'Kunne ikke oprette kladde: Exception: AI-kladden kunne ikke oprettes' },
@@ -19,10 +19,10 @@ describe('AiDraftState._createDraft', () => {
     const server = fakeFetch(response);
     const state = new AiDraftState(session, new AiAssistClient(server.fetch));
     state.setNotes(' hæk ');
-    await state._createDraft();
-    expect(state._result).toEqual(result);
-    expect(state._busy).toBe(false);
-    expect(state._notes).toBe(' hæk ');
+    await state.createDraft();
+    expect(state.result).toEqual(result);
+    expect(state.busy).toBe(false);
+    expect(state.notes).toBe(' hæk ');
     const body = parseJson(String(server.requests[0].body));
     expect(body).toMatchObject({ input: { employee_notes: ' hæk ' } });
   });
@@ -30,26 +30,26 @@ describe('AiDraftState._createDraft', () => {
   it('is busy while waiting, keeps the last result meanwhile, and an empty proposal hides it', async () => {
     let reply!: (text: string) => void;
     const state = new AiDraftState(session, { createDraft: () => new Promise((r) => (reply = r)) });
-    const first = state._createDraft();
-    expect(state._busy).toBe(true);
+    const first = state.createDraft();
+    expect(state.busy).toBe(true);
     reply('Første');
     await first;
-    const second = state._createDraft();
-    expect(state._busy).toBe(true);
-    expect(state._result).toBe('Første');
+    const second = state.createDraft();
+    expect(state.busy).toBe(true);
+    expect(state.result).toBe('Første');
     reply('');
     await second;
-    expect(state._result).toBe('');
-    expect(state._busy).toBe(false);
+    expect(state.result).toBe('');
+    expect(state.busy).toBe(false);
   });
 
   it('leaves a closed screen alone', async () => {
     let fail!: (e: Error) => void;
     const state = new AiDraftState(session, { createDraft: () => new Promise((_, reject) => (fail = reject)) });
-    const run = state._createDraft();
+    const run = state.createDraft();
     state.close();
     fail(new ApiError('x'));
     await run;
-    expect(state._result).toBe('');
+    expect(state.result).toBe('');
   });
 });

@@ -1,14 +1,14 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
 
 /** State of the AI draft screen: the notes, the busy flag and the last proposal or failure line. */
 export class AiDraftState extends ScreenState {
-  _notes = '';
-  _busy = false;
+  notes = '';
+  busy = false;
   /** The last proposal, or "Kunne ikke oprette kladde: " and the failure; hidden while empty. */
-  _result = '';
+  result = '';
 
   constructor(
     private readonly session: AppSession,
@@ -18,20 +18,20 @@ export class AiDraftState extends ScreenState {
   }
 
   setNotes(text: string): void {
-    this.update(() => (this._notes = text));
+    this.update(() => (this.notes = text));
   }
 
   /** Sends the notes exactly as typed (also when empty); the previous result stays until the outcome replaces it. */
-  async _createDraft(): Promise<void> {
-    if (this._busy) return;
-    this.update(() => (this._busy = true));
+  async createDraft(): Promise<void> {
+    if (this.busy) return;
+    this.update(() => (this.busy = true));
     try {
-      const proposal = await this.client.createDraft({ employee_notes: this._notes }, this.session);
-      this.update(() => (this._result = proposal));
+      const proposal = await this.client.createDraft({ employee_notes: this.notes }, this.session);
+      this.update(() => (this.result = proposal));
     } catch (error) {
-      this.update(() => (this._result = `Kunne ikke oprette kladde: ${describeError(error)}`));
+      this.update(() => (this.result = `Kunne ikke oprette kladde: ${describeError(error)}`));
     } finally {
-      this.update(() => (this._busy = false));
+      this.update(() => (this.busy = false));
     }
   }
 }

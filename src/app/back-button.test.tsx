@@ -8,7 +8,7 @@ import { createFakePlatform } from '../platform/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';
-import { NavigationStack, useNavigation } from './navigation.tsx';
+import { NavigationStack, useNavigation } from '../ui/navigation.tsx';
 
 const twoRoles = new AppSession({ token: 't', userId: 5n, displayName: '', roles: ['admin', 'employee'] });
 

@@ -3,7 +3,7 @@
  * role home that is the base) it leaves the app.
  */
 import type { AppLifecycle } from '../platform/types.ts';
-import { closeTopScreen } from './navigation.tsx';
+import { closeTopScreen } from '../ui/navigation.tsx';
 
 /**
  * Whether an Ionic overlay (a sheet, an alert, a select's menu) or an open menu takes this press.
@@ -12,7 +12,7 @@ import { closeTopScreen } from './navigation.tsx';
  * components sign up for the press through an "ionBackButton" event, and this asks them the same way
  * without running their handlers.
  */
-export function ionicTakesBackButton(target: EventTarget = document): boolean {
+function ionicTakesBackButton(target: EventTarget = document): boolean {
   let taken = false;
   const register = (priority: number) => {
     // Overlays sign up with 100, menus with 99; ion-router's 0 is not used by this app.

@@ -6,7 +6,7 @@ import type { Login } from '../auth/login-state.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { startBackButton } from './back-button.ts';
-import { NavigationStack } from './navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 
 // Everything after the login loads on demand, which keeps the code before the first render small.
 const AuthenticatedHome = lazy(() => import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })));

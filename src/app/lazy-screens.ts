@@ -13,5 +13,5 @@ export const AdminPeoplePage = lazy(() => import('../admin/admin-people-page.tsx
 export const AdminDineroPage = lazy(() => import('../admin/admin-dinero-page.tsx').then((m) => ({ default: m.AdminDineroPage })));
 export const AdminDriversnotePage = lazy(() => import('../admin/admin-driversnote-page.tsx').then((m) => ({ default: m.AdminDriversnotePage })));
 export const AiDraftPage = lazy(() => import('../ai/ai-draft-page.tsx').then((m) => ({ default: m.AiDraftPage })));
-export const AppUpdatePage = lazy(() => import('../core/app-update-page.tsx').then((m) => ({ default: m.AppUpdatePage })));
+export const AppUpdatePage = lazy(() => import('../update/app-update-page.tsx').then((m) => ({ default: m.AppUpdatePage })));
 export const CustomerBookingsPage = lazy(() => import('../bookings/customer-bookings-page.tsx').then((m) => ({ default: m.CustomerBookingsPage })));

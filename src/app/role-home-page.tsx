@@ -4,10 +4,10 @@ import lockClockSvg from '@material-symbols/svg-400/outlined/lock_clock.svg?raw'
 import type { AppRole, AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { moduleCatalogue } from './module-catalogue.tsx';
-import { useNavigation } from './navigation.tsx';
-import { chevronIcon, logoutIcon } from './role-selection-page.tsx';
+import { useNavigation } from '../ui/navigation.tsx';
+import { chevronIcon, logoutIcon } from '../theme/icons.ts';
 import { roleIcons, roleLabels } from './roles.ts';
-import { IconButton, ScreenPage } from './screen-page.tsx';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 
 const verifiedIcon = svgIcon(verifiedSvg);
 const lockClockIcon = svgIcon(lockClockSvg);

@@ -6,7 +6,7 @@ import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';
-import { NavigationStack } from './navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 
 function sessionWith(roles: string[], name = 'Per Nielsen'): AppSession {
   return AppSession.fromJson(parseJson(JSON.stringify({ ok: true, token: 't', user: { id: 5, name, roles } })) as JsonObject);

@@ -1,15 +1,10 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
-import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { AppRole, AppSession } from '../auth/app-session.ts';
-import { svgIcon } from '../theme/icon.ts';
-import { useNavigation } from './navigation.tsx';
+import { chevronIcon, logoutIcon } from '../theme/icons.ts';
+import { useNavigation } from '../ui/navigation.tsx';
 import { roleIcons, roleLabels } from './roles.ts';
 import { RoleHomePage } from './role-home-page.tsx';
-import { IconButton, ScreenPage } from './screen-page.tsx';
-
-export const logoutIcon = svgIcon(logoutSvg);
-export const chevronIcon = svgIcon(chevronSvg);
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 
 const roleSubtitles: Record<AppRole, string> = {
   customer: 'Bookinger, tilbud, fakturaer og beskeder',

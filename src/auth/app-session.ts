@@ -2,7 +2,7 @@ import { intOf, isPresent, objectOf, textOf } from '../core/convert.ts';
 import type { JsonObject, JsonValue } from '../core/json.ts';
 
 /** The roles of the mobile app, in their fixed order (the index is used by the role tests of the screens). */
-export const appRoles = ['customer', 'employee', 'admin'] as const;
+const appRoles = ['customer', 'employee', 'admin'] as const;
 export type AppRole = (typeof appRoles)[number];
 
 export interface AppSessionFields {

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import { describeError, stripException } from '../core/api.ts';
 import type { PasswordManager } from '../platform/types.ts';
 import type { AppSession } from './app-session.ts';

@@ -1,4 +1,4 @@
-import { ScreenPage } from '../app/screen-page.tsx';
+import { ScreenPage } from '../ui/screen-page.tsx';
 
 /** The customers' bookings: a static placeholder until the booking API is documented. */
 export function CustomerBookingsPage() {

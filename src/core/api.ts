@@ -44,7 +44,7 @@ export function bearerHeaders(session: { token: string }): Record<string, string
 }
 
 /** The JSON content type, sent exactly so (no charset parameter; the body is UTF-8). */
-export const jsonHeaders: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
+const jsonHeaders: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
 
 /**
  * How a response body is read:
@@ -57,7 +57,7 @@ export const jsonHeaders: Readonly<Record<string, string>> = Object.freeze({ 'Co
  */
 export type ReadingMode = 'strict' | 'strict-any' | 'tolerant' | 'session';
 
-export const invalidAnswerText = 'Serveren returnerede et ugyldigt svar';
+const invalidAnswerText = 'Serveren returnerede et ugyldigt svar';
 
 function emptyEnvelope(): JsonObject {
   return Object.create(null) as JsonObject;
@@ -90,9 +90,9 @@ export function isOk(envelope: JsonObject): boolean {
   return Object.hasOwn(envelope, 'ok') && envelope.ok === true;
 }
 
-export type StatusTest = 'exactly-200' | '200-or-201' | '2xx';
+type StatusTest = 'exactly-200' | '200-or-201' | '2xx';
 
-export function statusAccepted(status: number, accept: StatusTest): boolean {
+function statusAccepted(status: number, accept: StatusTest): boolean {
   switch (accept) {
     case 'exactly-200':
       return status === 200;
@@ -103,7 +103,7 @@ export function statusAccepted(status: number, accept: StatusTest): boolean {
   }
 }
 
-export interface FailureTextRules {
+interface FailureTextRules {
   /** The message when "error" is absent or null. */
   fallback: string;
   /** true: an empty "error" text gives the fallback too. */
@@ -115,7 +115,7 @@ export interface FailureTextRules {
 }
 
 /** The message of a failed call by the rules of its endpoint. */
-export function failureText(envelope: JsonObject, rules: FailureTextRules): string {
+function failureText(envelope: JsonObject, rules: FailureTextRules): string {
   if (rules.ignoreErrorText) return rules.fallback;
   const error = errorText(envelope);
   if (error === null || (error === '' && rules.emptyErrorFallsBack)) return rules.fallback;
@@ -143,20 +143,20 @@ export interface ApiCall extends FailureTextRules {
  * (and `accepts`, when given, holds). Otherwise fails with an ApiError whose message follows the
  * endpoint's rules. With 'strict-any', a JSON value that is not an object fails with the message too.
  */
-export async function callApi(fetchImpl: FetchLike, spec: ApiCall): Promise<JsonObject> {
+export async function callApi(fetchImpl: FetchLike, call: ApiCall): Promise<JsonObject> {
   const headers: Record<string, string> = {};
-  if (spec.session) Object.assign(headers, bearerHeaders(spec.session));
-  if (spec.json !== undefined) Object.assign(headers, jsonHeaders);
+  if (call.session) Object.assign(headers, bearerHeaders(call.session));
+  if (call.json !== undefined) Object.assign(headers, jsonHeaders);
   const answer = await send(fetchImpl, {
-    method: spec.method,
-    url: apiUrl(spec.path, spec.query),
+    method: call.method,
+    url: apiUrl(call.path, call.query),
     headers,
-    ...(spec.json !== undefined ? { body: writeJson(spec.json) } : {}),
+    ...(call.json !== undefined ? { body: writeJson(call.json) } : {}),
   });
-  const value = readEnvelope(answer, spec.mode);
+  const value = readEnvelope(answer, call.mode);
   const envelope = isJsonObject(value) ? value : null;
-  if (envelope && statusAccepted(answer.status, spec.accept) && isOk(envelope) && (!spec.accepts || spec.accepts(envelope))) {
+  if (envelope && statusAccepted(answer.status, call.accept) && isOk(envelope) && (!call.accepts || call.accepts(envelope))) {
     return envelope;
   }
-  throw new ApiError(failureText(envelope ?? emptyEnvelope(), spec));
+  throw new ApiError(failureText(envelope ?? emptyEnvelope(), call));
 }

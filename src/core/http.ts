@@ -34,7 +34,7 @@ export class UnreadableBodyError extends Error {
 }
 
 /** The media type (lower case) and the charset parameter (lower case, quotes removed) of a Content-Type. */
-export function parseContentType(contentType: string | null): { mediaType: string; charset: string | null } {
+function parseContentType(contentType: string | null): { mediaType: string; charset: string | null } {
   if (contentType === null) return { mediaType: '', charset: null };
   const [type, ...params] = contentType.split(';');
   let charset: string | null = null;

@@ -9,9 +9,9 @@ import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import navigationSvg from '@material-symbols/svg-400/outlined/navigation.svg?raw';
 import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
 import { JobReportPage, TimeTrackingPage } from '../app/lazy-screens.ts';
-import { useNavigation } from '../app/navigation.tsx';
-import { ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { useNavigation } from '../ui/navigation.tsx';
+import { ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
@@ -36,9 +36,9 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
   const platform = usePlatform();
   const state = useScreenState(() => new JobDetailState(job, platform.urlLauncher, platform.clipboard));
   const nav = useNavigation();
-  const _openTimeTracking = () => nav.push(<TimeTrackingPage session={session} job={job} />);
-  const _openJobReport = () => nav.push(<JobReportPage job={job} session={session} />);
-  const format = JobDetailState._formatDateTime;
+  const openTimeTracking = () => nav.push(<TimeTrackingPage session={session} job={job} />);
+  const openJobReport = () => nav.push(<JobReportPage job={job} session={session} />);
+  const format = JobDetailState.formatDateTime;
 
   return (
     <ScreenPage title="Opgavedetaljer" state={state}>
@@ -52,11 +52,11 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
         <IonCard className="fenlo-card">
           <div className="fenlo-card-body fenlo-job-work">
             <h2 className="fenlo-card-title">Arbejd på opgaven</h2>
-            <IonButton expand="block" onClick={_openTimeTracking}>
+            <IonButton expand="block" onClick={openTimeTracking}>
               <IonIcon slot="start" icon={icons.timer} aria-hidden="true" />
               Tidsregistrering
             </IonButton>
-            <IonButton expand="block" fill="outline" onClick={_openJobReport}>
+            <IonButton expand="block" fill="outline" onClick={openJobReport}>
               <IonIcon slot="start" icon={icons.camera} aria-hidden="true" />
               Billeder og jobrapport
             </IonButton>
@@ -64,37 +64,37 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
           </div>
         </IonCard>
 
-        <_DetailCard title="Tid" icon={icons.clock}>
-          <_DetailRow label="Starter" value={format(job.startsAt)} />
-          <_DetailRow label="Slutter" value={format(job.endsAt)} />
-        </_DetailCard>
+        <DetailCard title="Tid" icon={icons.clock}>
+          <DetailRow label="Starter" value={format(job.startsAt)} />
+          <DetailRow label="Slutter" value={format(job.endsAt)} />
+        </DetailCard>
 
-        <_DetailCard title="Kunde og adresse" icon={icons.personPin}>
-          <_DetailRow label="Kunde" value={job.customerName === '' ? 'Ikke oplyst' : job.customerName} />
-          <_DetailRow label="Adresse" value={job.address === '' ? 'Ikke oplyst' : job.address} />
+        <DetailCard title="Kunde og adresse" icon={icons.personPin}>
+          <DetailRow label="Kunde" value={job.customerName === '' ? 'Ikke oplyst' : job.customerName} />
+          <DetailRow label="Adresse" value={job.address === '' ? 'Ikke oplyst' : job.address} />
           {job.address !== '' && (
             <div className="fenlo-detail-actions">
-              <IonButton fill="clear" onClick={() => void state._copyAddress()}>
+              <IonButton fill="clear" onClick={() => void state.copyAddress()}>
                 <IonIcon slot="start" icon={icons.copy} aria-hidden="true" />
                 Kopiér adresse
               </IonButton>
-              <IonButton fill="clear" onClick={() => void state._openMaps()}>
+              <IonButton fill="clear" onClick={() => void state.openMaps()}>
                 <IonIcon slot="start" icon={icons.navigation} aria-hidden="true" />
                 Åbn i Maps
               </IonButton>
             </div>
           )}
-        </_DetailCard>
+        </DetailCard>
 
-        <_DetailCard title="Arbejdsbeskrivelse" icon={icons.document}>
+        <DetailCard title="Arbejdsbeskrivelse" icon={icons.document}>
           <p className="fenlo-job-summary">{job.summary === '' ? 'Der er ikke tilføjet en beskrivelse.' : job.summary}</p>
-        </_DetailCard>
+        </DetailCard>
       </div>
     </ScreenPage>
   );
 }
 
-function _DetailCard({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
+function DetailCard({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
   return (
     <IonCard className="fenlo-card">
       <div className="fenlo-card-body">
@@ -108,7 +108,7 @@ function _DetailCard({ title, icon, children }: { title: string; icon: string; c
   );
 }
 
-function _DetailRow({ label, value }: { label: string; value: string }) {
+function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="fenlo-detail-row">
       <span className="fenlo-detail-label">{label}</span>

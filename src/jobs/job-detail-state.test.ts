@@ -11,7 +11,7 @@ function stateFor(address: string) {
   return { platform, state: new JobDetailState(job, platform.urlLauncher, platform.clipboard) };
 }
 
-describe('JobDetailState._formatDateTime', () => {
+describe('JobDetailState.formatDateTime', () => {
   it.each([
     { name: 'absent', text: null, shown: 'Ikke fastlagt' },
     { name: 'UTC in summer time', text: '2025-06-10T06:00:00Z', shown: '10.06.2025 kl. 08:00' },
@@ -20,11 +20,11 @@ describe('JobDetailState._formatDateTime', () => {
     { name: 'local time without designator', text: '2025-03-05 07:30', shown: '05.03.2025 kl. 07:30' },
     { name: 'an offset', text: '2025-03-05T09:30:00+03:00', shown: '05.03.2025 kl. 07:30' },
   ])('$name', ({ text, shown }) => {
-    expect(JobDetailState._formatDateTime(text === null ? null : parseIsoInstant(text))).toBe(shown);
+    expect(JobDetailState.formatDateTime(text === null ? null : parseIsoInstant(text))).toBe(shown);
   });
 });
 
-describe('JobDetailState._openMaps', () => {
+describe('JobDetailState.openMaps', () => {
   it.each([
     { name: 'opened', answer: true, message: null },
     { name: 'no app can open it', answer: false, message: mapsFailedMessage },
@@ -32,14 +32,14 @@ describe('JobDetailState._openMaps', () => {
   ])('hands the form-encoded search of the trimmed address to the launcher: $name', async ({ answer, message }) => {
     const { platform, state } = stateFor('  Nørregade 1, København ');
     platform.urlLauncher.answer = answer;
-    await state._openMaps();
+    await state.openMaps();
     expect(platform.urlLauncher.opened).toEqual([`${mapsSearchOrigin}/maps/search/?api=1&query=N%C3%B8rregade+1%2C+K%C3%B8benhavn`]);
     expect(state.message?.text ?? null).toBe(message);
   });
 
   it('does nothing for an address of only blanks', async () => {
     const { platform, state } = stateFor('   ');
-    await state._openMaps();
+    await state.openMaps();
     expect(platform.urlLauncher.opened).toEqual([]);
     expect(state.message).toBeNull();
   });
@@ -47,33 +47,33 @@ describe('JobDetailState._openMaps', () => {
   it('shows no message once the screen has closed', async () => {
     const { platform, state } = stateFor('Møllevej 7');
     platform.urlLauncher.answer = false;
-    const opening = state._openMaps();
+    const opening = state.openMaps();
     state.close();
     await opening;
     expect(state.message).toBeNull();
   });
 });
 
-describe('JobDetailState._copyAddress', () => {
+describe('JobDetailState.copyAddress', () => {
   it.each([
     { name: 'an address, untrimmed', address: ' Åboulevarden 42, 8000 Aarhus C ', copied: ' Åboulevarden 42, 8000 Aarhus C ' },
     { name: 'only blanks', address: '   ', copied: '   ' },
   ])('copies $name and confirms', async ({ address, copied }) => {
     const { platform, state } = stateFor(address);
-    await state._copyAddress();
+    await state.copyAddress();
     expect(platform.clipboard.text).toBe(copied);
     expect(state.message?.text).toBe(addressCopiedMessage);
   });
 
   it('does nothing without an address, and confirms nothing the clipboard refused', async () => {
     const empty = stateFor('');
-    await empty.state._copyAddress();
+    await empty.state.copyAddress();
     expect(empty.platform.clipboard.text).toBeNull();
     expect(empty.state.message).toBeNull();
 
     const refused = stateFor('Møllevej 7');
     refused.platform.clipboard.writeText = () => Promise.reject(new Error('NotAllowedError'));
-    await refused.state._copyAddress();
+    await refused.state.copyAddress();
     expect(refused.state.message).toBeNull();
   });
 });

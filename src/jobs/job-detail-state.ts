@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import { mapsSearchUrl } from '../core/encoding.ts';
 import { formatDateTimeKl } from '../core/format.ts';
 import type { Instant } from '../core/instant.ts';
@@ -19,12 +19,12 @@ export class JobDetailState extends ScreenState {
   }
 
   /** "05.03.2025 kl. 07:30" in the phone's local time, or "Ikke fastlagt". */
-  static _formatDateTime(instant: Instant | null): string {
+  static formatDateTime(instant: Instant | null): string {
     return instant === null ? 'Ikke fastlagt' : formatDateTimeKl(instant);
   }
 
   /** Hands the maps search for the trimmed address to another application. */
-  async _openMaps(): Promise<void> {
+  async openMaps(): Promise<void> {
     const url = mapsSearchUrl(this.job.address);
     if (url === null) return;
     let opened: boolean;
@@ -38,7 +38,7 @@ export class JobDetailState extends ScreenState {
   }
 
   /** Puts the address, untrimmed, on the clipboard. */
-  async _copyAddress(): Promise<void> {
+  async copyAddress(): Promise<void> {
     if (this.job.address === '') return;
     try {
       await this.clipboard.writeText(this.job.address);

@@ -1,30 +1,27 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { JobDetailPage } from '../app/lazy-screens.ts';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { useNavigation } from '../app/navigation.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { PullToRefresh } from '../app/pull-to-refresh.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { useNavigation } from '../ui/navigation.tsx';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
-import { svgIcon } from '../theme/icon.ts';
+import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import type { MobileJob } from './mobile-job.ts';
 import type { TodayJobsApi } from './today-jobs-api.ts';
 import { jobTitle } from './mobile-job.ts';
 import { jobCardLines, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';
 import './today-jobs-page.css';
 
-const chevronIcon = svgIcon(chevronSvg);
-
 /** The signed-in user's jobs of the day; a card opens the job's detail. */
 export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'> }) {
   const state = useScreenState(() => new TodayJobsState(session, api));
   const nav = useNavigation();
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   return (
     <ScreenPage title="Dagens opgaver" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" tooltip={false} onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={() => <FailureView title={todayJobsFailedText} icon={false} bold={false} onRetry={reload} />}
         done={(jobs) =>
           jobs.length === 0 ? (

@@ -32,23 +32,23 @@ describe('TodayJobsState', () => {
       },
     });
     state.onOpen();
-    expect(state._future.current.status).toBe('pending');
+    expect(state.load.current.status).toBe('pending');
 
-    const second = state._reload();
+    const second = state.reload();
     fetches[1].resolve([job({ id: 2n })]);
     await second;
-    expect(state._future.current).toEqual({ status: 'done', value: [job({ id: 2n })] });
+    expect(state.load.current).toEqual({ status: 'done', value: [job({ id: 2n })] });
 
-    void state._reload();
-    expect(state._future.current.status).toBe('pending');
+    void state.reload();
+    expect(state.load.current.status).toBe('pending');
     // The first fetch ends last; its failure is never shown.
     fetches[0].reject(new Error('late'));
     await fetches[0].promise.catch(() => undefined);
-    expect(state._future.current.status).toBe('pending');
+    expect(state.load.current.status).toBe('pending');
     fetches[2].reject(new TypeError('Failed to fetch'));
     await fetches[2].promise.catch(() => undefined);
     await Promise.resolve();
-    expect(state._future.current.status).toBe('failed');
+    expect(state.load.current.status).toBe('failed');
     expect(sessions).toEqual([session, session, session]);
   });
 });

@@ -1,4 +1,4 @@
-import { LatestLoad, ScreenState } from '../app/screen-state.ts';
+import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsApi } from './today-jobs-api.ts';
@@ -18,7 +18,7 @@ export const noJobsText = 'Der er ingen opgaver planlagt i dag.';
 
 /** State of today's jobs: the newest fetch only. */
 export class TodayJobsState extends ScreenState {
-  readonly _future = new LatestLoad<MobileJob[]>(() => this.update());
+  readonly load = new LatestLoad<MobileJob[]>(() => this.update());
 
   constructor(
     private readonly session: AppSession,
@@ -28,11 +28,11 @@ export class TodayJobsState extends ScreenState {
   }
 
   override onOpen(): void {
-    void this._reload();
+    void this.reload();
   }
 
   /** Starts a new fetch and shows it at once; the returned promise ends with that fetch. */
-  _reload(): Promise<void> {
-    return this._future.start(() => this.api.fetchToday(this.session));
+  reload(): Promise<void> {
+    return this.load.start(() => this.api.fetchToday(this.session));
   }
 }

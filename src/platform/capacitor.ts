@@ -29,7 +29,7 @@ const capacitorStrings = {
  * Files under the app's data directory. Every operation takes the absolute path (a file:// URI on
  * Android, "/DATA/..." in the browser, where the plugin keeps files in IndexedDB), never WebView storage.
  */
-export const capacitorFiles = {
+const capacitorFiles = {
   async documentsDirectory() {
     const { Filesystem, Directory } = await filesystem();
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
@@ -109,7 +109,7 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(message) || /No image picked/i.test(message);
 }
 
-export const capacitorImagePicker = {
+const capacitorImagePicker = {
   async takePhoto(options) {
     if (!native) return (await webPicker.pick(options, false, true))[0] ?? null;
     const { Camera, CameraDirection, CameraResultType, CameraSource } = await camera();
@@ -142,14 +142,14 @@ export const capacitorImagePicker = {
   },
 } satisfies ImagePicker;
 
-export const capacitorUrlLauncher = {
+const capacitorUrlLauncher = {
   async openUrl(url) {
     const { completed } = await AppLauncher.openUrl({ url });
     return completed;
   },
 } satisfies UrlLauncher;
 
-export const capacitorClipboard = {
+const capacitorClipboard = {
   async writeText(text) {
     await CapClipboard.write({ string: text });
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { NavigationStack } from '../app/navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';

@@ -10,10 +10,10 @@ import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
-import { FailureView } from '../app/load-view.tsx';
-import { CentredSpinner } from '../app/navigation.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView } from '../ui/load-view.tsx';
+import { CentredSpinner } from '../ui/navigation.tsx';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError, stripException } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';

@@ -6,7 +6,7 @@ import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import type { Instant } from '../core/instant.ts';
 import { jobReportRequestId } from '../core/request-ids.ts';
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';

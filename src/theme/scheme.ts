@@ -6,7 +6,7 @@
  */
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
 
-export const brand = {
+const brand = {
   green: '#174D2A',
   greenLight: '#236A3A',
   orange: '#F28C28',

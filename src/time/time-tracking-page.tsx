@@ -9,9 +9,9 @@ import restartSvg from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
-import { CentredSpinner } from '../app/navigation.tsx';
-import { ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { CentredSpinner } from '../ui/navigation.tsx';
+import { ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
@@ -45,16 +45,16 @@ export function TimeTrackingPage({ session, job, api }: { session: AppSession; j
   const state = useScreenState(() => new TimeTrackingState({ session, job, preferences, api }));
   return (
     <ScreenPage title="Tidsregistrering" state={state}>
-      {state._loading ? <CentredSpinner /> : <TimerBody state={state} job={job} />}
+      {state.loading ? <CentredSpinner /> : <TimerBody state={state} job={job} />}
     </ScreenPage>
   );
 }
 
 function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob }) {
   // One reading of the clock per rebuild; every decision below uses it.
-  const elapsed = state._elapsed;
-  const running = state._running;
-  const busy = state._syncing;
+  const elapsed = state.elapsed;
+  const running = state.running;
+  const busy = state.syncing;
   const idle = elapsed === 0;
   const stateText = running ? 'Arbejdstid kører' : idle ? 'Klar til start' : 'Arbejdstid sat på pause';
 
@@ -74,7 +74,7 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
         <div className="fenlo-timer-card">
           <IonIcon icon={running ? icons.timerFilled : icons.timer} className="fenlo-timer-icon" aria-hidden="true" />
           <div className="fenlo-timer-digits" role="timer">
-            {TimeTrackingState._format(elapsed)}
+            {TimeTrackingState.format(elapsed)}
           </div>
           <p className="fenlo-timer-state">{stateText}</p>
         </div>
@@ -82,34 +82,34 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
 
       <div className="fenlo-time-controls">
         {running ? (
-          <IonButton expand="block" disabled={busy} onClick={() => void state._pause()}>
+          <IonButton expand="block" disabled={busy} onClick={() => void state.pause()}>
             <IonIcon slot="start" icon={icons.pause} aria-hidden="true" />
             Pause
           </IonButton>
         ) : (
-          <IonButton expand="block" disabled={busy} onClick={() => void state._startOrResume()}>
+          <IonButton expand="block" disabled={busy} onClick={() => void state.startOrResume()}>
             <IonIcon slot="start" icon={icons.play} aria-hidden="true" />
             {idle ? 'Start arbejdstid' : 'Fortsæt'}
           </IonButton>
         )}
-        <IonButton expand="block" fill="outline" disabled={busy || idle} onClick={() => void state._stop()}>
+        <IonButton expand="block" fill="outline" disabled={busy || idle} onClick={() => void state.stop()}>
           <IonIcon slot="start" icon={icons.stop} aria-hidden="true" />
           Stop
         </IonButton>
-        <IonButton expand="block" fill="clear" disabled={busy || idle} onClick={() => void state._reset()}>
+        <IonButton expand="block" fill="clear" disabled={busy || idle} onClick={() => void state.reset()}>
           <IonIcon slot="start" icon={icons.restart} aria-hidden="true" />
           Nulstil
         </IonButton>
       </div>
 
-      {state._syncMessage !== null && (
-        <IonCard className={state._syncOk ? 'fenlo-sync-card fenlo-sync-ok' : 'fenlo-sync-card fenlo-sync-failed'} role="status">
+      {state.syncMessage !== null && (
+        <IonCard className={state.syncOk ? 'fenlo-sync-card fenlo-sync-ok' : 'fenlo-sync-card fenlo-sync-failed'} role="status">
           {busy ? (
             <IonSpinner name="circular" aria-hidden="true" />
           ) : (
-            <IonIcon icon={state._syncOk ? icons.cloudDone : icons.cloudOff} aria-hidden="true" />
+            <IonIcon icon={state.syncOk ? icons.cloudDone : icons.cloudOff} aria-hidden="true" />
           )}
-          <p>{state._syncMessage}</p>
+          <p>{state.syncMessage}</p>
         </IonCard>
       )}
 

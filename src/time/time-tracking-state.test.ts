@@ -79,59 +79,59 @@ function setup(options: { jobId?: bigint; platform?: FakePlatform; now?: { t: nu
 
 async function opened(options: Parameters<typeof setup>[0] = {}) {
   const ctx = setup(options);
-  await ctx.state._restore();
+  await ctx.state.restore();
   ctx.platform.strings.log.length = 0;
   return ctx;
 }
 
 function timerState(state: TimeTrackingState): string {
-  if (state._loading) return 'Loading';
-  if (state._running) return 'Running';
-  return state._elapsed === 0 ? 'Idle' : 'Paused';
+  if (state.loading) return 'Loading';
+  if (state.running) return 'Running';
+  return state.elapsed === 0 ? 'Idle' : 'Paused';
 }
 
 describe('TimeTrackingState actions', () => {
   it('starts from Idle: state written, then "start" registered, with elapsed above zero at once', async () => {
     const { state, platform, server, ticker } = await opened();
     expect(timerState(state)).toBe('Idle');
-    await state._startOrResume();
+    await state.startOrResume();
     expect(timerState(state)).toBe('Running');
     // The clock has not moved, yet Stop and Reset (enabled when elapsed is not zero) are usable.
-    expect(state._elapsed).toBeGreaterThan(0);
+    expect(state.elapsed).toBeGreaterThan(0);
     expect(platform.strings.log).toEqual([
       'set time_job_42_accumulated=0',
       'set time_job_42_running=true',
       `set time_job_42_started_at=${t0 / 1000}`,
     ]);
     expect(server.calls).toEqual([{ jobId: 42n, action: 'start', seconds: 0n, requestId: expect.stringMatching(/^time-7-42-start-\d+$/) }]);
-    expect(state._syncMessage).toBe(syncDoneText);
-    expect(state._syncOk).toBe(true);
-    expect(state._syncing).toBe(false);
+    expect(state.syncMessage).toBe(syncDoneText);
+    expect(state.syncOk).toBe(true);
+    expect(state.syncing).toBe(false);
     expect(ticker.ticks).toHaveLength(1);
   });
 
   it('runs a working day: pause, resume, stop twice and reset register the totals at each step', async () => {
     const { state, platform, now, server, ticker } = await opened();
-    await state._startOrResume();
+    await state.startOrResume();
     now.t += 90 * minute + 0.5 * second;
-    await state._pause();
+    await state.pause();
     expect(timerState(state)).toBe('Paused');
-    expect(state._accumulated).toBe(90 * minute + 0.5 * second);
-    expect(TimeTrackingState._format(state._elapsed)).toBe('01:30:00');
+    expect(state.accumulated).toBe(90 * minute + 0.5 * second);
+    expect(TimeTrackingState.format(state.elapsed)).toBe('01:30:00');
     expect(platform.strings.values.get('time_job_42_accumulated')).toBe('5400');
     expect(platform.strings.values.has('time_job_42_started_at')).toBe(false);
 
     now.t += 20 * minute; // a paused timer does not count
-    await state._startOrResume();
+    await state.startOrResume();
     now.t += 10 * minute;
-    await state._stop();
+    await state.stop();
     expect(timerState(state)).toBe('Paused');
-    await state._stop(); // stopping a paused timer writes and registers it again
-    await state._startOrResume();
+    await state.stop(); // stopping a paused timer writes and registers it again
+    await state.startOrResume();
     now.t += 5 * minute;
-    await state._reset();
+    await state.reset();
     expect(timerState(state)).toBe('Idle');
-    expect(state._startedAt).toBeNull();
+    expect(state.startedAt).toBeNull();
 
     expect(server.registered).toEqual([
       ['start', 0n],
@@ -151,11 +151,11 @@ describe('TimeTrackingState actions', () => {
 
   it('pauses within a second: Paused at 00:00:00, 0 seconds stored and registered, Idle after reopening', async () => {
     const { state, platform, now, server } = await opened();
-    await state._startOrResume();
+    await state.startOrResume();
     now.t += 300_000;
-    await state._pause();
+    await state.pause();
     expect(timerState(state)).toBe('Paused');
-    expect(TimeTrackingState._format(state._elapsed)).toBe('00:00:00');
+    expect(TimeTrackingState.format(state.elapsed)).toBe('00:00:00');
     expect(platform.strings.values.get('time_job_42_accumulated')).toBe('0');
     expect(server.registered).toEqual([['start', 0n], ['pause', 0n]]);
 
@@ -165,18 +165,18 @@ describe('TimeTrackingState actions', () => {
 
   it('ignores actions whose guard fails', async () => {
     const { state, platform, server } = await opened();
-    await state._pause();
-    await state._stop();
+    await state.pause();
+    await state.stop();
     expect(server.calls).toEqual([]);
     expect(platform.strings.log).toEqual([]);
-    await state._startOrResume();
-    await state._startOrResume();
+    await state.startOrResume();
+    await state.startOrResume();
     expect(server.registered).toEqual([['start', 0n]]);
   });
 
   it('gives every registration its own request id', async () => {
     const { state } = await opened();
-    const ids = [state._requestId('pause'), state._requestId('pause')];
+    const ids = [state.requestId('pause'), state.requestId('pause')];
     expect(ids[0]).not.toBe(ids[1]);
     expect(ids[0]).toMatch(/^time-7-42-pause-\d+$/);
   });
@@ -184,10 +184,10 @@ describe('TimeTrackingState actions', () => {
   it('stops at a refused store write: message bar, nothing registered', async () => {
     const { state, platform, server } = await opened();
     platform.strings.failures.add('set', new Error('disk full'), 'time_job_42_running');
-    await state._startOrResume();
+    await state.startOrResume();
     expect(server.calls).toEqual([]);
     expect(state.message?.text).toBe(persistFailedMessage);
-    expect(state._syncMessage).toBeNull();
+    expect(state.syncMessage).toBeNull();
   });
 });
 
@@ -211,10 +211,10 @@ describe('TimeTrackingState restore', () => {
     for (const [ending, value] of Object.entries(stored)) platform.strings.values.set(`time_job_42_${ending}`, value);
     const { state, ticker, server } = setup({ platform });
     expect(timerState(state)).toBe('Loading');
-    await state._restore();
+    await state.restore();
     expect(timerState(state)).toBe(expected);
-    expect(state._elapsed).toBe(elapsed);
-    expect(state._startedAt !== null).toBe(state._running);
+    expect(state.elapsed).toBe(elapsed);
+    expect(state.startedAt !== null).toBe(state.running);
     expect(ticker.ticks.length).toBe(ticking ? 1 : 0);
     expect(server.calls).toEqual([]);
     expect(platform.strings.log).toEqual([]);
@@ -222,7 +222,7 @@ describe('TimeTrackingState restore', () => {
 
   it('keeps a running timer running while the screen and the app are closed', async () => {
     const first = await opened();
-    await first.state._startOrResume();
+    await first.state.startOrResume();
     first.now.t += 25 * minute;
     const writes = first.platform.strings.log.length;
     first.state.close();
@@ -232,16 +232,16 @@ describe('TimeTrackingState restore', () => {
     first.now.t += 3 * hour;
     const again = await opened({ platform: first.platform, now: first.now });
     expect(timerState(again.state)).toBe('Running');
-    expect(TimeTrackingState._format(again.state._elapsed)).toBe('03:25:00');
+    expect(TimeTrackingState.format(again.state.elapsed)).toBe('03:25:00');
   });
 
   it('keys timers by the exact job id, so jobs without an id share the timer of id 0', async () => {
     const platform = createFakePlatform();
     const big = await opened({ platform, jobId: 9223372036854775807n });
-    expect(big.state._storagePrefix).toBe('time_job_9223372036854775807');
-    await big.state._startOrResume();
+    expect(big.state.storagePrefix).toBe('time_job_9223372036854775807');
+    await big.state.startOrResume();
     const zero = await opened({ platform, jobId: 0n });
-    await zero.state._startOrResume();
+    await zero.state.startOrResume();
     expect([...platform.strings.values.keys()].sort()).toEqual([
       'time_job_0_accumulated',
       'time_job_0_running',
@@ -258,29 +258,29 @@ describe('TimeTrackingState restore', () => {
     const platform = createFakePlatform();
     platform.strings.failures.add('get', new Error('locked'), 'time_job_42_running');
     const { state } = setup({ platform });
-    await state._restore();
-    expect(state._loading).toBe(true);
+    await state.restore();
+    expect(state.loading).toBe(true);
     expect(state.message?.text).toBe(restoreFailedMessage);
   });
 
   it('drops a restore that ends after the screen closed', async () => {
     const { state } = setup();
-    const restoring = state._restore();
+    const restoring = state.restore();
     state.close();
     await restoring;
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
   });
 });
 
 describe('TimeTrackingState ticker', () => {
   it('rebuilds once a tick only while running; reset while running leaves it ticking quietly', async () => {
     const { state, ticker, renders } = await opened();
-    await state._startOrResume();
+    await state.startOrResume();
     const before = renders();
     ticker.ticks[0]();
     ticker.ticks[0]();
     expect(renders() - before).toBe(2);
-    await state._reset();
+    await state.reset();
     const afterReset = renders();
     ticker.ticks[0]();
     expect(renders()).toBe(afterReset);
@@ -297,50 +297,50 @@ describe('TimeTrackingState sync', () => {
   ])('a failed registration ($name) keeps the timer and its stored state, and says so', async ({ error }) => {
     const { state, platform, now, server } = await opened();
     server.answer = error;
-    await state._startOrResume();
+    await state.startOrResume();
     now.t += 2 * minute;
-    await state._pause();
+    await state.pause();
     expect(timerState(state)).toBe('Paused');
-    expect(state._accumulated).toBe(2 * minute);
+    expect(state.accumulated).toBe(2 * minute);
     // The pause was written before the call and stays.
     expect(platform.strings.values.get('time_job_42_accumulated')).toBe('120');
     expect(platform.strings.values.get('time_job_42_running')).toBe('false');
-    expect(state._syncOk).toBe(false);
-    expect(state._syncMessage).toBe(syncFailedText);
+    expect(state.syncOk).toBe(false);
+    expect(state.syncMessage).toBe(syncFailedText);
     expect(state.message?.text).toBe(syncFailedMessage);
-    expect(state._syncing).toBe(false);
+    expect(state.syncing).toBe(false);
 
     // Nothing is retried; the next action registers the total of that moment.
     server.answer = 'ok';
-    await state._startOrResume();
+    await state.startOrResume();
     expect(server.registered).toEqual([['start', 0n], ['pause', 120n], ['start', 120n]]);
-    expect(state._syncOk).toBe(true);
-    expect(state._syncMessage).toBe(syncDoneText);
+    expect(state.syncOk).toBe(true);
+    expect(state.syncMessage).toBe(syncDoneText);
   });
 
   it('keeps one registration in flight: guards hold, and an action already past its guard is not registered', async () => {
     const { state, platform, now, server } = await opened();
     server.answer = 'hold';
-    const starting = state._startOrResume();
+    const starting = state.startOrResume();
     await new Promise((r) => setTimeout(r, 0));
-    expect(state._syncing).toBe(true);
-    expect(state._syncMessage).toBe(syncRunningText);
+    expect(state.syncing).toBe(true);
+    expect(state.syncMessage).toBe(syncRunningText);
     now.t += minute;
     const actions: Array<[TimeAction, () => Promise<void>]> = [
-      ['pause', () => state._pause()],
-      ['stop', () => state._stop()],
-      ['reset', () => state._reset()],
-      ['start', () => state._startOrResume()],
+      ['pause', () => state.pause()],
+      ['stop', () => state.stop()],
+      ['reset', () => state.reset()],
+      ['start', () => state.startOrResume()],
     ];
     for (const [, act] of actions) await act();
     expect(timerState(state)).toBe('Running');
     server.release();
     await starting;
-    expect(state._syncing).toBe(false);
+    expect(state.syncing).toBe(false);
 
     // Pause and stop both pass their guards before either reaches its sync step.
-    const pausing = state._pause();
-    const stopping = state._stop();
+    const pausing = state.pause();
+    const stopping = state.stop();
     await new Promise((r) => setTimeout(r, 0));
     server.release();
     await Promise.all([pausing, stopping]);
@@ -352,17 +352,17 @@ describe('TimeTrackingState sync', () => {
   it('drops the outcome of a registration that ends after the screen closed', async () => {
     const { state, server } = await opened();
     server.answer = 'hold';
-    const starting = state._startOrResume();
+    const starting = state.startOrResume();
     await new Promise((r) => setTimeout(r, 0));
     state.close();
     server.release(new ApiError('nope'));
     await starting;
-    expect(state._syncMessage).toBe(syncRunningText);
+    expect(state.syncMessage).toBe(syncRunningText);
     expect(state.message).toBeNull();
   });
 });
 
-describe('TimeTrackingState._format', () => {
+describe('TimeTrackingState.format', () => {
   it.each([
     { micros: 0, text: '00:00:00' },
     { micros: 999_999, text: '00:00:00' },
@@ -371,6 +371,6 @@ describe('TimeTrackingState._format', () => {
     { micros: 100 * hour, text: '100:00:00' },
     { micros: 1234 * hour + 7 * second, text: '1234:00:07' },
   ])('$micros µs reads $text', ({ micros, text }) => {
-    expect(TimeTrackingState._format(micros)).toBe(text);
+    expect(TimeTrackingState.format(micros)).toBe(text);
   });
 });

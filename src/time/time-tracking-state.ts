@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { systemClock, type Clock } from '../core/clock.ts';
 import { Instant } from '../core/instant.ts';
@@ -13,7 +13,7 @@ export interface Ticker {
 }
 export type StartTicker = (tick: () => void, periodMs: number) => Ticker;
 
-export const intervalTicker: StartTicker = (tick, periodMs) => {
+const intervalTicker: StartTicker = (tick, periodMs) => {
   const id = setInterval(tick, periodMs);
   return { cancel: () => clearInterval(id) };
 };
@@ -28,7 +28,7 @@ export const syncFailedMessage = 'Tiden er gemt på telefonen, men server-synkro
 export const restoreFailedMessage = 'Den gemte arbejdstid kunne ikke læses på telefonen.';
 export const persistFailedMessage = 'Arbejdstiden kunne ikke gemmes på telefonen.';
 
-export interface TimeTrackingDeps {
+export interface TimeTrackingDependencies {
   session: AppSession;
   job: MobileJob;
   preferences: PreferenceStore;
@@ -44,15 +44,15 @@ export interface TimeTrackingDeps {
  */
 export class TimeTrackingState extends ScreenState {
   /** Total time of all closed running spans, in microseconds. */
-  _accumulated = 0;
-  _running = false;
-  /** Start of the open running span; present exactly while `_running` is true. */
-  _startedAt: Instant | null = null;
-  _ticker: Ticker | null = null;
-  _loading = true;
-  _syncing = false;
-  _syncMessage: string | null = null;
-  _syncOk = true;
+  accumulated = 0;
+  running = false;
+  /** Start of the open running span; present exactly while `running` is true. */
+  startedAt: Instant | null = null;
+  private ticker: Ticker | null = null;
+  loading = true;
+  syncing = false;
+  syncMessage: string | null = null;
+  syncOk = true;
 
   private readonly session: AppSession;
   private readonly job: MobileJob;
@@ -61,7 +61,7 @@ export class TimeTrackingState extends ScreenState {
   private readonly api: Pick<TimeTrackingApi, 'record'>;
   private readonly startTicker: StartTicker;
 
-  constructor(deps: TimeTrackingDeps) {
+  constructor(deps: TimeTrackingDependencies) {
     super();
     this.session = deps.session;
     this.job = deps.job;
@@ -72,12 +72,12 @@ export class TimeTrackingState extends ScreenState {
   }
 
   /** "time_job_" and the job id's exact decimal digits. */
-  get _storagePrefix(): string {
+  get storagePrefix(): string {
     return `time_job_${this.job.id}`;
   }
 
   private key(ending: '_accumulated' | '_running' | '_started_at'): string {
-    return this._storagePrefix + ending;
+    return this.storagePrefix + ending;
   }
 
   private nowMicros(): number {
@@ -94,12 +94,12 @@ export class TimeTrackingState extends ScreenState {
   }
 
   /** The elapsed time in microseconds, read from the clock each time. */
-  get _elapsed(): number {
-    return this._running && this._startedAt ? this._accumulated + this.openSpan(this._startedAt) : this._accumulated;
+  get elapsed(): number {
+    return this.running && this.startedAt ? this.accumulated + this.openSpan(this.startedAt) : this.accumulated;
   }
 
   /** "HH:MM:SS" with at least two hour digits and no upper limit ("100:00:00"). */
-  static _format(durationMicros: number): string {
+  static format(durationMicros: number): string {
     const two = (n: number) => String(n).padStart(2, '0');
     const hours = Math.trunc(durationMicros / 3_600_000_000);
     const minutes = (((Math.trunc(durationMicros / 60_000_000) % 60) + 60) % 60);
@@ -108,16 +108,16 @@ export class TimeTrackingState extends ScreenState {
   }
 
   override onOpen(): void {
-    void this._restore();
+    void this.restore();
   }
 
   protected override onClose(): void {
     // Closing neither pauses nor writes anything: a running timer goes on from its stored start.
-    this._ticker?.cancel();
-    this._ticker = null;
+    this.ticker?.cancel();
+    this.ticker = null;
   }
 
-  async _restore(): Promise<void> {
+  async restore(): Promise<void> {
     let seconds: number | null;
     let storedRunning: boolean | null;
     let startedMillis: number | null;
@@ -133,62 +133,62 @@ export class TimeTrackingState extends ScreenState {
     if (!this.isOpen) return;
     const startedAt = startedMillis === null ? null : instantOrNull(startedMillis);
     this.update(() => {
-      this._accumulated = (seconds ?? 0) * microsPerSecond;
+      this.accumulated = (seconds ?? 0) * microsPerSecond;
       // A running flag without a (usable) start instant restores as not running.
-      this._running = storedRunning === true && startedAt !== null;
-      this._startedAt = this._running ? startedAt : null;
-      this._loading = false;
+      this.running = storedRunning === true && startedAt !== null;
+      this.startedAt = this.running ? startedAt : null;
+      this.loading = false;
     });
-    if (this._running) this._ensureTicker();
+    if (this.running) this.ensureTicker();
   }
 
   /** Writes the three keys one after another; "_started_at" is removed while no span is open. */
-  async _persist(): Promise<void> {
-    await this.preferences.setInt(this.key('_accumulated'), Math.trunc(this._accumulated / microsPerSecond));
-    await this.preferences.setBool(this.key('_running'), this._running);
-    if (this._startedAt === null) await this.preferences.remove(this.key('_started_at'));
-    else await this.preferences.setInt(this.key('_started_at'), this._startedAt.epochMillis);
+  private async persist(): Promise<void> {
+    await this.preferences.setInt(this.key('_accumulated'), Math.trunc(this.accumulated / microsPerSecond));
+    await this.preferences.setBool(this.key('_running'), this.running);
+    if (this.startedAt === null) await this.preferences.remove(this.key('_started_at'));
+    else await this.preferences.setInt(this.key('_started_at'), this.startedAt.epochMillis);
   }
 
   /** The one-second display ticker, at most one per open screen; it rebuilds only while running. */
-  _ensureTicker(): void {
-    if (this._ticker || !this.isOpen) return;
-    this._ticker = this.startTicker(() => {
-      if (this.isOpen && this._running) this.update();
+  private ensureTicker(): void {
+    if (this.ticker || !this.isOpen) return;
+    this.ticker = this.startTicker(() => {
+      if (this.isOpen && this.running) this.update();
     }, 1000);
   }
 
-  async _startOrResume(): Promise<void> {
-    if (this._running || this._syncing) return;
+  async startOrResume(): Promise<void> {
+    if (this.running || this.syncing) return;
     this.update(() => {
-      this._startedAt = Instant.fromEpochMicros(this.nowMicros());
-      this._running = true;
+      this.startedAt = Instant.fromEpochMicros(this.nowMicros());
+      this.running = true;
     });
-    this._ensureTicker();
-    if (!(await this.stored(() => this._persist()))) return;
-    await this._sync('start', this._elapsed);
+    this.ensureTicker();
+    if (!(await this.stored(() => this.persist()))) return;
+    await this.sync('start', this.elapsed);
   }
 
-  async _pause(): Promise<void> {
-    if (!this._running || !this._startedAt || this._syncing) return;
+  async pause(): Promise<void> {
+    if (!this.running || !this.startedAt || this.syncing) return;
     this.closeSpan();
-    if (!(await this.stored(() => this._persist()))) return;
-    await this._sync('pause', this._accumulated);
+    if (!(await this.stored(() => this.persist()))) return;
+    await this.sync('pause', this.accumulated);
   }
 
-  async _stop(): Promise<void> {
-    if (this._elapsed === 0 || this._syncing) return;
-    if (this._running && this._startedAt) this.closeSpan();
-    if (!(await this.stored(() => this._persist()))) return;
-    await this._sync('stop', this._accumulated);
+  async stop(): Promise<void> {
+    if (this.elapsed === 0 || this.syncing) return;
+    if (this.running && this.startedAt) this.closeSpan();
+    if (!(await this.stored(() => this.persist()))) return;
+    await this.sync('stop', this.accumulated);
   }
 
-  async _reset(): Promise<void> {
-    if (this._syncing) return;
+  async reset(): Promise<void> {
+    if (this.syncing) return;
     this.update(() => {
-      this._startedAt = null;
-      this._accumulated = 0;
-      this._running = false;
+      this.startedAt = null;
+      this.accumulated = 0;
+      this.running = false;
     });
     const removed = await this.stored(async () => {
       await this.preferences.remove(this.key('_accumulated'));
@@ -196,14 +196,14 @@ export class TimeTrackingState extends ScreenState {
       await this.preferences.remove(this.key('_started_at'));
     });
     if (!removed) return;
-    await this._sync('reset', 0);
+    await this.sync('reset', 0);
   }
 
   private closeSpan(): void {
     this.update(() => {
-      if (this._startedAt) this._accumulated += this.openSpan(this._startedAt);
-      this._startedAt = null;
-      this._running = false;
+      if (this.startedAt) this.accumulated += this.openSpan(this.startedAt);
+      this.startedAt = null;
+      this.running = false;
     });
   }
 
@@ -219,33 +219,33 @@ export class TimeTrackingState extends ScreenState {
   }
 
   /** "time-{userId}-{jobId}-{action}-{µs}", new for every registration. */
-  _requestId(action: TimeAction): string {
+  requestId(action: TimeAction): string {
     return timeRequestId(this.session.userId, this.job.id, action, this.clock);
   }
 
   /** Registers the action with the duration in whole seconds; one registration in flight, never retried. */
-  async _sync(action: TimeAction, durationMicros: number): Promise<void> {
-    if (this._syncing || !this.isOpen) return;
+  private async sync(action: TimeAction, durationMicros: number): Promise<void> {
+    if (this.syncing || !this.isOpen) return;
     this.update(() => {
-      this._syncing = true;
-      this._syncMessage = syncRunningText;
+      this.syncing = true;
+      this.syncMessage = syncRunningText;
     });
     try {
-      await this.api.record(this.session, this.job.id, action, BigInt(Math.trunc(durationMicros / microsPerSecond)), this._requestId(action));
+      await this.api.record(this.session, this.job.id, action, BigInt(Math.trunc(durationMicros / microsPerSecond)), this.requestId(action));
       if (!this.isOpen) return;
       this.update(() => {
-        this._syncOk = true;
-        this._syncMessage = syncDoneText;
+        this.syncOk = true;
+        this.syncMessage = syncDoneText;
       });
     } catch {
       if (!this.isOpen) return;
       this.update(() => {
-        this._syncOk = false;
-        this._syncMessage = syncFailedText;
+        this.syncOk = false;
+        this.syncMessage = syncFailedText;
       });
       this.showMessage(syncFailedMessage);
     } finally {
-      this.update(() => (this._syncing = false));
+      this.update(() => (this.syncing = false));
     }
   }
 }

@@ -83,7 +83,7 @@ export type Loadable<T> =
   | { readonly status: 'failed'; readonly error: unknown };
 
 /**
- * The load a screen shows (its `_future`). `start` replaces it with a new load; the result of an
+ * The load a screen shows (its `load`). `start` replaces it with a new load; the result of an
  * older load that ends later is never shown.
  */
 export class LatestLoad<T> {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../platform/fakes.ts';
-import { ApiError } from './api.ts';
+import { ApiError } from '../core/api.ts';
 import { AppUpdateInfo, AppUpdateState } from './app-update.ts';
-import { serviceOrigin } from './config.ts';
-import { answer, fakeFetch } from './fake-fetch.ts';
-import { JsonSyntaxError } from './json.ts';
+import { serviceOrigin } from '../core/config.ts';
+import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { JsonSyntaxError } from '../core/json.ts';
 
 describe('version comparison against the installed 0.6.11+38', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('version comparison against the installed 0.6.11+38', () => {
     { name: 'run beyond 64 bits is 0', text: '1.9223372036854775808.5', numbers: [1n, 0n, 5n] },
     { name: 'non-ASCII digits separate', text: '1٢3', numbers: [1n, 3n] },
   ])('digit runs: $name', ({ text, numbers }) => {
-    expect(AppUpdateState._versionNumbers(text)).toEqual(numbers);
+    expect(AppUpdateState.versionNumbers(text)).toEqual(numbers);
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('version comparison against the installed 0.6.11+38', () => {
     { latest: '0.7 build 2', result: 1 },
     { latest: '0.6.99999999999999999999', result: -1 },
   ])('"$latest" compares as $result', ({ latest, result }) => {
-    expect(AppUpdateState._compareVersions(latest)).toBe(result);
+    expect(AppUpdateState.compareVersions(latest)).toBe(result);
   });
 
   it.each([
@@ -53,16 +53,16 @@ function check(...responses: Response[]) {
   return { server, launcher, state: new AppUpdateState(launcher, server.fetch) };
 }
 
-describe('AppUpdateState._fetch', () => {
+describe('AppUpdateState.fetch', () => {
   it('sends a GET without any header and reads version and link', async () => {
     const { server, state } = check(answer(200, '{"ok":true,"version":"0.6.12+40","download_url":"https://dl/app.apk","error":"ignored"}'));
-    expect(await state._fetch()).toEqual(new AppUpdateInfo('0.6.12+40', 'https://dl/app.apk'));
+    expect(await state.fetch()).toEqual(new AppUpdateInfo('0.6.12+40', 'https://dl/app.apk'));
     expect(server.requests).toEqual([{ url: `${serviceOrigin}/api/mobile/v1/app/version`, method: 'GET', headers: {}, body: undefined }]);
   });
 
   it('reads a numeric version in its text form', async () => {
     const { state } = check(answer(200, '{"ok":true,"version":1.0}'));
-    expect(await state._fetch()).toEqual(new AppUpdateInfo('1.0', ''));
+    expect(await state.fetch()).toEqual(new AppUpdateInfo('1.0', ''));
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('AppUpdateState._fetch', () => {
     { name: 'ok false with the server text', response: answer(500, '{"ok":false,"error":"nede"}') },
     { name: 'ok as a string', response: answer(200, '{"ok":"true"}') },
   ])('fails with the fixed message on $name', async ({ response }) => {
-    const error = await check(response).state._fetch().catch((e: unknown) => e);
+    const error = await check(response).state.fetch().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe('Kunne ikke kontrollere app-versionen');
   });
@@ -80,21 +80,21 @@ describe('AppUpdateState._fetch', () => {
     { name: 'HTML', response: answer(200, '<html></html>', 'text/html') },
     { name: 'empty 204', response: new Response(null, { status: 204 }) },
   ])('fails with the reader error on $name', async ({ response }) => {
-    await expect(check(response).state._fetch()).rejects.toBeInstanceOf(JsonSyntaxError);
+    await expect(check(response).state.fetch()).rejects.toBeInstanceOf(JsonSyntaxError);
   });
 
   it('shows the latest check only and reloads on demand', async () => {
     const { state } = check(answer(500, '{}'), answer(200, '{"ok":true,"version":"0.6.11+38"}'));
-    await state._reload();
-    expect(state._future.current.status).toBe('failed');
-    const reload = state._reload();
-    expect(state._future.current.status).toBe('pending');
+    await state.reload();
+    expect(state.load.current.status).toBe('failed');
+    const reload = state.reload();
+    expect(state.load.current.status).toBe('pending');
     await reload;
-    expect(state._future.current).toEqual({ status: 'done', value: new AppUpdateInfo('0.6.11+38', '') });
+    expect(state.load.current).toEqual({ status: 'done', value: new AppUpdateInfo('0.6.11+38', '') });
   });
 });
 
-describe('AppUpdateState._openDownload', () => {
+describe('AppUpdateState.openDownload', () => {
   it.each([
     { name: 'https link as received', url: 'https://fenlo.dk/download/app.apk', opened: ['https://fenlo.dk/download/app.apk'] },
     { name: 'http link of the dev API', url: 'http://127.0.0.1:8787/download/a.apk', opened: ['http://127.0.0.1:8787/download/a.apk'] },
@@ -107,16 +107,16 @@ describe('AppUpdateState._openDownload', () => {
     { name: 'javascript scheme', url: 'javascript:alert(1)', opened: [] },
   ])('$name', async ({ url, opened }) => {
     const { state, launcher } = check();
-    await state._openDownload(url);
+    await state.openDownload(url);
     expect(launcher.opened).toEqual(opened);
   });
 
   it('ignores a launch that fails or is refused', async () => {
     const { state, launcher } = check();
     launcher.answer = new Error('no activity');
-    await expect(state._openDownload('https://fenlo.dk/a.apk')).resolves.toBeUndefined();
+    await expect(state.openDownload('https://fenlo.dk/a.apk')).resolves.toBeUndefined();
     launcher.answer = false;
-    await expect(state._openDownload('https://fenlo.dk/a.apk')).resolves.toBeUndefined();
+    await expect(state.openDownload('https://fenlo.dk/a.apk')).resolves.toBeUndefined();
     expect(state.message).toBeNull();
   });
 });

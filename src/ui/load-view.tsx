@@ -1,13 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
-import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
-import { svgIcon } from '../theme/icon.ts';
+import { cloudOffIcon, refreshIcon } from '../theme/icons.ts';
 import { CentredSpinner } from './navigation.tsx';
 import type { Loadable } from './screen-state.ts';
-
-export const refreshIcon = svgIcon(refreshSvg);
-export const cloudOffIcon = svgIcon(cloudOffSvg);
 
 /** Renders a load in one order: the failure with its retry, then the data, then the progress indicator. */
 export function LoadView<T>(props: { load: Loadable<T>; failed: (error: unknown) => ReactNode; done: (value: T) => ReactNode }) {

@@ -2,13 +2,13 @@
  * The app-update check: the latest published version from the server, compared with the installed
  * one, and the hand-over of its download link.
  */
-import { ScreenState, LatestLoad } from '../app/screen-state.ts';
+import { ScreenState, LatestLoad } from '../ui/screen-state.ts';
 import type { UrlLauncher } from '../platform/types.ts';
-import { callApi } from './api.ts';
-import { installedVersion } from './config.ts';
-import { memberOf, parseIntText, textOf } from './convert.ts';
-import type { FetchLike } from './http.ts';
-import type { JsonObject } from './json.ts';
+import { callApi } from '../core/api.ts';
+import { installedVersion } from '../core/config.ts';
+import { memberOf, parseIntText, textOf } from '../core/convert.ts';
+import type { FetchLike } from '../core/http.ts';
+import type { JsonObject } from '../core/json.ts';
 
 /** The latest published version. */
 export class AppUpdateInfo {
@@ -28,7 +28,7 @@ export class AppUpdateInfo {
  * the link comes from the server, and another scheme (intent:, file:, an app's own scheme) would let
  * a compromised server start arbitrary activities on the phone.
  */
-export function downloadUri(url: string): string | null {
+function downloadUri(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -40,7 +40,7 @@ export function downloadUri(url: string): string | null {
 
 /** State of the app-update screen. */
 export class AppUpdateState extends ScreenState {
-  readonly _future = new LatestLoad<AppUpdateInfo>(() => this.update());
+  readonly load = new LatestLoad<AppUpdateInfo>(() => this.update());
 
   constructor(
     private readonly urlLauncher: UrlLauncher,
@@ -50,7 +50,7 @@ export class AppUpdateState extends ScreenState {
   }
 
   override onOpen(): void {
-    void this._reload();
+    void this.reload();
   }
 
   /**
@@ -58,7 +58,7 @@ export class AppUpdateState extends ScreenState {
    * "ok" is true; a body that is not JSON fails with the JSON reader's error; every other failure has
    * the message "Kunne ikke kontrollere app-versionen" (the server's "error" is not used).
    */
-  async _fetch(): Promise<AppUpdateInfo> {
+  async fetch(): Promise<AppUpdateInfo> {
     const envelope = await callApi(this.fetchImpl, {
       method: 'GET',
       path: '/api/mobile/v1/app/version',
@@ -71,15 +71,15 @@ export class AppUpdateState extends ScreenState {
   }
 
   /** Starts a new check; the returned promise ends with it (callers need not wait). */
-  _reload(): Promise<void> {
-    return this._future.start(() => this._fetch());
+  reload(): Promise<void> {
+    return this.load.start(() => this.fetch());
   }
 
   /**
    * The numbers of a version text: every run of ASCII digits, left to right; a run too large for a
    * signed 64-bit integer counts as 0. "0.6.11+38" gives 0, 6, 11, 38.
    */
-  static _versionNumbers(text: string): bigint[] {
+  static versionNumbers(text: string): bigint[] {
     return (text.match(/[0-9]+/g) ?? []).map(parseIntText);
   }
 
@@ -87,9 +87,9 @@ export class AppUpdateState extends ScreenState {
    * -1, 0 or 1 as `latest` is older than, equal to or newer than the installed version, number by
    * number; missing numbers count as 0, so "0.6.11" is older than "0.6.11+38".
    */
-  static _compareVersions(latest: string, installed: string = installedVersion): -1 | 0 | 1 {
-    const a = AppUpdateState._versionNumbers(latest);
-    const b = AppUpdateState._versionNumbers(installed);
+  static compareVersions(latest: string, installed: string = installedVersion): -1 | 0 | 1 {
+    const a = AppUpdateState.versionNumbers(latest);
+    const b = AppUpdateState.versionNumbers(installed);
     for (let i = 0; i < Math.max(a.length, b.length); i++) {
       const x = a[i] ?? 0n;
       const y = b[i] ?? 0n;
@@ -100,7 +100,7 @@ export class AppUpdateState extends ScreenState {
 
   /** A newer version is published. */
   static isNewer(info: AppUpdateInfo): boolean {
-    return AppUpdateState._compareVersions(info.version) === 1;
+    return AppUpdateState.compareVersions(info.version) === 1;
   }
 
   /** "Hent opdatering" is offered: a newer version with a non-blank link. */
@@ -109,7 +109,7 @@ export class AppUpdateState extends ScreenState {
   }
 
   /** Hands the link to the phone; a link that does not parse (or is not http/https) does nothing. The outcome is ignored. */
-  async _openDownload(url: string): Promise<void> {
+  async openDownload(url: string): Promise<void> {
     const uri = downloadUri(url);
     if (uri === null) return;
     await this.urlLauncher.openUrl(uri).catch(() => false);

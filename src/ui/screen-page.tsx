@@ -53,7 +53,7 @@ export function ScreenPage(props: {
 const MessageToast = lazy(() => import('./message-toast.tsx').then((m) => ({ default: m.MessageToast })));
 
 /** A transient message bar of 4 seconds, from `state.showMessage`. */
-export function MessageBar({ state }: { state: ScreenState }) {
+function MessageBar({ state }: { state: ScreenState }) {
   const message = state.message;
   if (message === null) return null;
   return (

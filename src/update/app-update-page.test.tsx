@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationStack } from '../app/navigation.tsx';
+import { NavigationStack } from '../ui/navigation.tsx';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AppUpdatePage } from './app-update-page.tsx';
-import { answer, fakeFetch } from './fake-fetch.ts';
+import { answer, fakeFetch } from '../core/fake-fetch.ts';
 
 function show(...responses: Response[]) {
   const platform = createFakePlatform();

@@ -2,14 +2,15 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
-import { FailureView, LoadView, refreshIcon } from '../app/load-view.tsx';
-import { IconButton, ScreenPage } from '../app/screen-page.tsx';
-import { useScreenState } from '../app/screen-state.ts';
+import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { refreshIcon } from '../theme/icons.ts';
+import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { AppUpdateState, type AppUpdateInfo } from './app-update.ts';
-import { installedVersion } from './config.ts';
-import type { FetchLike } from './http.ts';
+import { installedVersion } from '../core/config.ts';
+import type { FetchLike } from '../core/http.ts';
 import './app-update-page.css';
 
 const updateIcon = svgIcon(updateSvg);
@@ -20,13 +21,13 @@ const downloadIcon = svgIcon(downloadSvg);
 export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new AppUpdateState(urlLauncher, fetchImpl));
-  const reload = () => void state._reload();
+  const reload = () => void state.reload();
   return (
     <ScreenPage title="App-opdatering" state={state} actions={<IconButton icon={refreshIcon} label="Kontrollér igen" onClick={reload} />}>
       <LoadView
-        load={state._future.current}
+        load={state.load.current}
         failed={() => <FailureView title="Versionskontrollen kunne ikke gennemføres." bold={false} onRetry={reload} />}
-        done={(info) => <UpdateCards info={info} onDownload={() => void state._openDownload(info.downloadUrl)} />}
+        done={(info) => <UpdateCards info={info} onDownload={() => void state.openDownload(info.downloadUrl)} />}
       />
     </ScreenPage>
   );
