@@ -45,6 +45,65 @@ const validNumber = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
 /** Reads one JSON text (RFC 8259; white space around the value allowed, nothing else). */
 export function parseJson(text: string): JsonValue {
+  return parseJsonFast(text) ?? parseJsonPortable(text);
+}
+
+/**
+ * The fast path: the engine's `JSON.parse` reads a copy of the text in which every number outside
+ * strings is wrapped as a string behind a marker character; the marked strings then become
+ * JsonNumbers and the objects are copied into null-prototype objects. A string may stand wherever a
+ * number may, so the copy is valid JSON exactly when the text is, except for marked keys and marked
+ * texts that are no JSON number, which are refused here. Gives undefined for whatever it does not
+ * read (invalid text, nesting too deep, the marker character in the text): the portable reader then
+ * decides, with its own error. (`JSON.parse` with the reviver's source text is slower still than the
+ * portable reader in Chromium, because of the reviver call per value.)
+ */
+export function parseJsonFast(text: string): JsonValue | undefined {
+  if (text.includes(marker) || escapedMarker.test(text)) return undefined;
+  // The number at the end makes the last match end on it; the match then never has to backtrack
+  // (a stray quote or minus sign is wrapped too and makes the copy invalid), so this stays linear.
+  const marked = (text + ' 0').replace(numberOutsideStrings, `$1"${marker}$2"`);
+  if (!marked.endsWith(`"${marker}0"`)) return undefined;
+  try {
+    return unmark(JSON.parse(marked.slice(0, -4)) as unknown, 0);
+  } catch {
+    return undefined;
+  }
+}
+
+const marker = '\ue000';
+const escapedMarker = /\\u[eE]000/;
+// Everything up to the next number (white space, punctuation, literals and whole strings), then the
+// number's characters, or a quote or minus sign that cannot start a string or a number there.
+const numberOutsideStrings = /((?:[^"\d-]|"[^"\\]*(?:\\[\s\S][^"\\]*)*")*)(-?\d[\d.eE+-]*|["-])/g;
+
+class Unreadable extends Error {}
+
+function unmark(v: unknown, depth: number): JsonValue {
+  if (depth > maxDepth) throw new Unreadable();
+  if (typeof v === 'string') {
+    if (v.charCodeAt(0) !== 0xe000) return v;
+    const source = v.slice(1);
+    if (!validNumber.test(source)) throw new Unreadable();
+    return new JsonNumber(source);
+  }
+  if (typeof v !== 'object' || v === null) return v as boolean | null;
+  if (Array.isArray(v)) {
+    const list = v as unknown[];
+    for (let i = 0; i < list.length; i++) list[i] = unmark(list[i], depth + 1);
+    return list as JsonValue[];
+  }
+  const from = v as Record<string, unknown>;
+  const obj: Record<string, JsonValue> = Object.create(null);
+  for (const key of Object.keys(from)) {
+    if (key.charCodeAt(0) === 0xe000) throw new Unreadable();
+    obj[key] = unmark(from[key], depth + 1);
+  }
+  return obj;
+}
+
+/** The reader in plain code, for any engine; the reference for the fast path. */
+export function parseJsonPortable(text: string): JsonValue {
   let pos = 0;
 
   const fail = (what: string, at = pos): never => {

@@ -246,22 +246,32 @@ export class JobReportQueue {
   private async read(): Promise<QueuedJobReport[]> {
     const text = await this.platform.preferences.getText(jobReportQueueKey);
     if (text === null || text === '') return [];
+    if (text === lastRead?.text) return [...lastRead.records];
     try {
       const value = parseJson(text);
       if (!Array.isArray(value)) return [];
-      return value
-        .filter(isJsonObject)
-        .map((o) => QueuedJobReport.fromJson(o, this.clock))
-        .filter((r) => r.clientRequestId !== '' && r.jobId > 0n);
+      const objects = value.filter(isJsonObject);
+      const records = objects.map((o) => QueuedJobReport.fromJson(o, this.clock)).filter(isKept);
+      // A record without a readable "created_at" takes the time of loading, so it must be read anew.
+      if (objects.every((o) => instantOf(o.created_at) !== null)) lastRead = { text, records };
+      return records;
     } catch {
       return [];
     }
   }
 
   private async write(list: readonly QueuedJobReport[]): Promise<void> {
-    await this.platform.preferences.setText(jobReportQueueKey, writeJson(list.map((r) => r.toJson())));
+    const text = writeJson(list.map((r) => r.toJson()));
+    await this.platform.preferences.setText(jobReportQueueKey, text);
+    lastRead = { text, records: list.filter(isKept) };
   }
 }
+
+const isKept = (r: QueuedJobReport): boolean => r.clientRequestId !== '' && r.jobId > 0n;
+
+// The records of the stored text last read or written: records are immutable, and reading the same
+// text again gives the same records, so a queue of many records is not decoded at every change.
+let lastRead: { readonly text: string; readonly records: readonly QueuedJobReport[] } | null = null;
 
 function isStoredArray(text: string): boolean {
   try {

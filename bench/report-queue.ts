@@ -1,0 +1,104 @@
+/**
+ * The offline report queue at scale, in Chromium with the web build's preference store and file
+ * system (CPU throttled 4x), in one run: `enqueue` of a report without photos (so no photo is copied)
+ * and `load`, with 200 records queued against 1.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { launchChromium, median } from './_browser.ts';
+
+const rounds = 15;
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const entry = `
+import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
+import { parseIsoInstant } from '${projectRoot}src/core/instant.ts';
+import { JobReportQueue, QueuedJobReport } from '${projectRoot}src/reports/job-report-queue.ts';
+
+const queue = new JobReportQueue(capacitorPlatform);
+const at = parseIsoInstant('2025-03-05T07:30:00.000Z');
+const work = 'Udskiftet termostat og tætnet rørgennemføring i kælderen; efterset radiatorer i stue og køkken. '.repeat(2);
+const filler = (i) => new QueuedJobReport({
+  clientRequestId: 'jr-' + (1000 + i) + '-1741159800000' + String(i).padStart(3, '0'),
+  jobId: BigInt(1000 + i), status: 'Opgave udført', work, materials: '2 m rør, 1 termostat', note: 'Kunden var hjemme',
+  preparedAt: at,
+  photoPaths: [1, 2, 3, 4].map((n) => '/DOCUMENTS/job-report-queue/jr-' + (1000 + i) + '/0' + n + '-after.jpg'),
+  photoPhases: ['before', 'before', 'after', 'after'],
+  createdAt: at,
+});
+let serial = 0;
+window.bench = {
+  async fill(count) {
+    await queue.save(Array.from({ length: count }, (_, i) => filler(i)));
+  },
+  async round() {
+    const id = 'jr-1-' + (1741159900000000 + serial++);
+    let start = performance.now();
+    await queue.enqueue(id, 1n, 'Opgave udført', work, '', '', at, [], []);
+    const enqueue = performance.now() - start;
+    // Loads are short: time 20 in a row, for a figure above the timer's resolution.
+    start = performance.now();
+    for (let i = 0; i < 20; i++) await queue.load();
+    const load = (performance.now() - start) / 20;
+    await queue.remove(id);
+    return { enqueue, load };
+  },
+};
+document.body.dataset.ready = 'yes';
+`;
+
+export async function run(): Promise<string[]> {
+  const work = mkdtempSync(join(tmpdir(), 'fenlo-bench-queue-'));
+  const pageRoot = join(work, 'page');
+  const outDir = join(work, 'dist');
+  let previewServer: Awaited<ReturnType<typeof preview>> | null = null;
+  const browser = await launchChromium();
+  try {
+    mkdirSync(pageRoot);
+    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(join(pageRoot, 'main.ts'), entry);
+    process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
+    await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    previewServer = await preview({ configFile: false, root: pageRoot, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+    const url = previewServer.resolvedUrls!.local[0];
+
+    // One page per size (separate storage), used alternately so that machine load affects both alike.
+    const sizes = [200, 1] as const;
+    const pages = [];
+    for (const size of sizes) {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(url);
+      await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+      await page.evaluate((n) => (window as unknown as BenchWindow).bench.fill(n), size);
+      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      pages.push(page);
+    }
+    const enqueue: number[][] = [[], []];
+    const load: number[][] = [[], []];
+    for (let round = -1; round < rounds; round++) {
+      for (let i = 0; i < pages.length; i++) {
+        const result = await pages[i].evaluate(() => (window as unknown as BenchWindow).bench.round());
+        if (round < 0) continue;
+        enqueue[i].push(result.enqueue);
+        load[i].push(result.load);
+      }
+    }
+    const ratio = (values: number[][]) => (median(values[0]) / median(values[1])).toFixed(2);
+    return [
+      `enqueue without photos: median ${median(enqueue[0]).toFixed(1)} ms with 200 queued, ${median(enqueue[1]).toFixed(1)} ms with 1, ratio ${ratio(enqueue)} (target <= 2)`,
+      `load: median ${median(load[0]).toFixed(2)} ms with 200 queued, ${median(load[1]).toFixed(2)} ms with 1, ratio ${ratio(load)} (target <= 2)`,
+      `over ${rounds} rounds, web build's preference store and file system, 4x CPU throttle`,
+    ];
+  } finally {
+    await browser.close();
+    if (previewServer) await new Promise<void>((r) => previewServer!.httpServer.close(() => r()));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+interface BenchWindow {
+  bench: { fill(count: number): Promise<void>; round(): Promise<{ enqueue: number; load: number }> };
+}
