@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
 import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
+import { GroupCommit } from '../db.ts';
 import { ClientSlots } from '../guards.ts';
 import { ApiError, sendError } from '../http.ts';
 import { jobAccessError } from './jobs.ts';
@@ -226,6 +227,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
 
   const slots = new ClientSlots(ctx.uploadsPerClient);
+  const group = new GroupCommit(ctx.db);
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
@@ -309,7 +311,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
 
     const syncedAt = ctx.now().toISOString();
     let photoDir: string | undefined;
-    const commit = ctx.db.transaction(() => {
+    const commit = () => {
       const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
       if (existing) return { existing };
       const info = insertReport.run({
@@ -337,11 +339,11 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         fsyncDirectory(ctx.photosDir);
       }
       return { created: reportId };
-    });
+    };
 
     let committed: ReturnType<typeof commit>;
     try {
-      committed = commit();
+      committed = await group.run(commit);
     } catch (err) {
       if (photoDir) rmSync(photoDir, { recursive: true, force: true });
       throw (err as { syscall?: string }).syscall ? storageError() : err;
