@@ -78,8 +78,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * charset of its own is decoded by the parser; a replacement character then marks bytes it could not read.
  */
 function decodeTextPart(value: string): string {
-  if (!/[^\x00-\x7f]/.test(value)) return value;
-  if (/[^\x00-\xff]/.test(value)) {
+  if (!/[\u0080-\uffff]/.test(value)) return value;
+  if (/[\u0100-\uffff]/.test(value)) {
     if (value.includes('\ufffd')) throw new ApiError(400, 'invalid_encoding');
     return value;
   }
