@@ -1,10 +1,44 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { checkServiceOrigin } from './src/core/origin-check.ts';
 import { ionicPerComponentImports } from './scripts/vite/ionic-imports.ts';
 
 const defaultServiceOrigin = 'https://app.fenlo-service.dk';
 const defaultMapsOrigin = 'https://www.google.com';
+
+/**
+ * The built app's Content-Security-Policy, fixed with the service origin at build time. Scripts only
+ * from the app itself; network calls only to the service (and the app's own origin, which in the
+ * Capacitor WebView, https://localhost, serves the photo files); images also as blob: and data: URLs
+ * (photo previews, icons). Ionic sets inline styles on its components, hence 'unsafe-inline' for styles.
+ * Left out of the dev server, whose client needs inline scripts and its own socket.
+ */
+function contentSecurityPolicy(serviceOrigin: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${serviceOrigin}`,
+    `img-src 'self' ${serviceOrigin} blob: data:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'fenlo-content-security-policy',
+    apply: 'build',
+    // Right after the charset, before any script or style the page loads.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const charset = '<meta charset="UTF-8" />';
+        if (!html.includes(charset)) throw new Error('index.html: no <meta charset="UTF-8" /> to place the CSP after');
+        return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
 
 export default defineConfig(() => {
   const serviceOrigin = process.env.FENLO_SERVICE_ORIGIN || defaultServiceOrigin;
@@ -14,7 +48,10 @@ export default defineConfig(() => {
   if (!mapsSearchOrigin.startsWith('https://')) throw new Error('FENLO_MAPS_ORIGIN must be an https origin');
 
   return {
-    plugins: [ionicPerComponentImports(fileURLToPath(new URL('./src/ionic/components', import.meta.url)))],
+    plugins: [
+      ionicPerComponentImports(fileURLToPath(new URL('./src/ionic/components', import.meta.url))),
+      contentSecurityPolicy(serviceOrigin),
+    ],
     define: {
       __FENLO_BUILD__: JSON.stringify({ serviceOrigin, mapsSearchOrigin }),
     },

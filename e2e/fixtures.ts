@@ -23,6 +23,11 @@ export const test = base.extend<{ control: ControlClient }>({
     { auto: true },
   ],
   page: async ({ page }, use) => {
+    // The built app carries a Content-Security-Policy: every flow must work without a violation.
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
     await page.addInitScript(() => {
       const w = window as unknown as { __openedUrls: string[] };
       w.__openedUrls = [];
@@ -32,6 +37,7 @@ export const test = base.extend<{ control: ControlClient }>({
       }) as typeof window.open;
     });
     await use(page);
+    expect(blocked, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

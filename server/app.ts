@@ -1,14 +1,17 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { mkdirSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { isIPv4, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseRoles } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { FaultRegistry, RequestLog, registerControlRoutes, registerFaultHooks } from './control.ts';
 import { getMeta, openDatabase, type Db } from './db.ts';
+import { DEFAULT_TIMEOUTS, clientErrorHandler, registerBodyWatchdog, type TimeoutOptions } from './guards.ts';
 import { sendError } from './http.ts';
+import { DEFAULT_LOGIN_THROTTLE, createLoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAiRoutes } from './routes/ai-assist.ts';
 import { registerJobRoutes } from './routes/jobs.ts';
@@ -36,6 +39,19 @@ export interface ServerOptions {
   now?: () => Date;
   /** Print unexpected server errors to stderr. Default true. */
   logErrors?: boolean;
+  /**
+   * The origin the app and phones reach this server under (links such as the APK download are built
+   * from it, never from the request's Host header). Default: the listen URL.
+   */
+  publicOrigin?: string;
+  /** Limits on failed sign-ins; false turns the throttle off. */
+  loginThrottle?: Partial<LoginThrottleOptions> | false;
+  /** Connection and request time limits. */
+  timeouts?: Partial<TimeoutOptions>;
+  /** Job report uploads in progress at once per client address. Default 8. */
+  uploadsPerClient?: number;
+  /** For tests: opens the file a received photo is written to. */
+  openPhotoFile?: (path: string) => NodeJS.WritableStream;
 }
 
 export interface DemoLogin {
@@ -64,13 +80,56 @@ export function isAllowedOrigin(origin: string | undefined): boolean {
   return origin !== undefined && (CORS_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin));
 }
 
+const DEFAULT_UPLOADS_PER_CLIENT = 8;
+
+/** Hosts whose listening socket only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIPv4(bare) && bare.startsWith('127.');
+}
+
+function checkPublicOrigin(origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`publicOrigin "${origin}" is not an absolute URL`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== origin) {
+    throw new Error(`publicOrigin "${origin}" must be a bare http(s) origin without path or trailing slash`);
+  }
+  return origin;
+}
+
 function removeDatabase(dataDir: string): void {
   for (const file of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) rmSync(join(dataDir, file), { force: true });
   rmSync(join(dataDir, 'photos'), { recursive: true, force: true });
 }
 
-function jsonBodyError(): Error {
-  return Object.assign(new Error('invalid_json'), { statusCode: 400, code: 'FENLO_INVALID_JSON' });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** Far deeper than any body of the API; bounds the work of everything that walks a body. */
+const MAX_JSON_DEPTH = 32;
+
+/** The deepest nesting of arrays and objects in a JSON text, found without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+function bodyError(code: 'invalid_json' | 'invalid_encoding' | 'json_too_deep'): Error {
+  return Object.assign(new Error(code), { statusCode: 400, code: 'FENLO_BODY', fenloCode: code });
 }
 
 function errorCode(error: FastifyError): { status: number; code: string } {
@@ -80,20 +139,42 @@ function errorCode(error: FastifyError): { status: number; code: string } {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, code: 'unsupported_media_type' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FENLO_INVALID_JSON':
       return { status: 400, code: 'invalid_json' };
+    case 'FENLO_BODY':
+      return { status: 400, code: (error as FastifyError & { fenloCode: string }).fenloCode };
     default:
       return { status: error.statusCode ?? 500, code: 'invalid_request' };
   }
 }
 
+interface AppOptions {
+  allowFaults: boolean;
+  logErrors: boolean;
+  timeouts: TimeoutOptions;
+  loginThrottle: LoginThrottleOptions | false;
+}
+
 function buildApp(
   ctx: ServerContext,
-  options: { allowFaults: boolean; logErrors: boolean },
-  baseUrl: () => string,
+  options: AppOptions,
+  publicOrigin: () => string,
   reset: (scenario: string) => Promise<void>,
 ): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const { timeouts } = options;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for connections past the header and request limits.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4))),
+    },
+    clientErrorHandler,
+  });
 
   app.decorateRequest('authUser', null);
 
@@ -105,13 +186,27 @@ function buildApp(
     maxAge: 600,
   });
   app.register(multipart, { throwFileSizeLimit: true });
+  // No global limit: only the login uses the limiter, through createRateLimit.
+  app.register(rateLimit, { global: false, cache: 20_000 });
+  registerBodyWatchdog(app, timeouts);
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {
+    let text: string;
     try {
-      done(null, JSON.parse(body as string));
+      text = strictUtf8.decode(body as Buffer);
     } catch {
-      done(jsonBodyError(), undefined);
+      done(bodyError('invalid_encoding'), undefined);
+      return;
+    }
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      done(bodyError('json_too_deep'), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(bodyError('invalid_json'), undefined);
     }
   });
 
@@ -138,8 +233,8 @@ function buildApp(
         log.clear();
       });
     }
-    registerPublicRoutes(scope, ctx, baseUrl);
-    registerSessionRoutes(scope, ctx);
+    registerPublicRoutes(scope, ctx, publicOrigin);
+    registerSessionRoutes(scope, ctx, createLoginThrottle(scope, options.loginThrottle));
     registerJobRoutes(scope, ctx);
     registerJobReportRoutes(scope, ctx);
     registerTimeRoutes(scope, ctx);
@@ -160,6 +255,11 @@ function demoLogins(db: Db): DemoLogin[] {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? '.data');
   const host = options.host ?? '127.0.0.1';
+  // The control API has no authentication: it must never be reachable from another machine.
+  if (options.allowFaults && !isLoopbackHost(host)) {
+    throw new Error(`--allow-faults needs a loopback --host (127.0.0.1, ::1 or localhost), not ${host}`);
+  }
+  const configuredOrigin = options.publicOrigin === undefined ? undefined : checkPublicOrigin(options.publicOrigin);
   const now = options.now ?? (() => new Date());
   mkdirSync(dataDir, { recursive: true });
   if (options.reset) removeDatabase(dataDir);
@@ -171,6 +271,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     photosDir: join(dataDir, 'photos'),
     uploadTmpDir: join(dataDir, 'tmp', 'uploads'),
     now,
+    uploadsPerClient: options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT,
+    openPhotoFile: options.openPhotoFile ?? ((path) => createWriteStream(path)),
   };
   // Uploads that were in progress when the server last stopped never became reports.
   rmSync(ctx.uploadTmpDir, { recursive: true, force: true });
@@ -195,10 +297,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   let url = '';
+  const loginThrottle = options.loginThrottle === false ? false : { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle };
   const app = buildApp(
     ctx,
-    { allowFaults: options.allowFaults ?? false, logErrors: options.logErrors ?? true },
-    () => url,
+    {
+      allowFaults: options.allowFaults ?? false,
+      logErrors: options.logErrors ?? true,
+      timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      loginThrottle,
+    },
+    () => configuredOrigin ?? url,
     resetData,
   );
   try {

@@ -8,4 +8,8 @@ export interface ServerContext {
   /** Uploads in progress; moved to photosDir only when the whole request was read. */
   uploadTmpDir: string;
   now: () => Date;
+  /** Job report uploads in progress at once per client address. */
+  uploadsPerClient: number;
+  /** Opens the temp file a received photo is written to. */
+  openPhotoFile: (path: string) => NodeJS.WritableStream;
 }

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { startServer } from './app.ts';
+import { isLoopbackHost, startServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
-const USAGE = `Usage: npm run server -- [--port P] [--data DIR] [--reset] [--scenario NAME] [--allow-faults] [--host H]`;
+const USAGE = `Usage: npm run server -- [--port P] [--data DIR] [--reset] [--scenario NAME] [--allow-faults] [--host H] [--public-origin URL]`;
 
 async function main(): Promise<void> {
   let values;
@@ -15,6 +15,7 @@ async function main(): Promise<void> {
         scenario: { type: 'string' },
         'allow-faults': { type: 'boolean' },
         host: { type: 'string' },
+        'public-origin': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -34,9 +35,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
+  const host = values.host ?? '127.0.0.1';
+  if (values['allow-faults'] && !isLoopbackHost(host)) {
+    console.error(`--allow-faults opens the unauthenticated control API: it needs a loopback --host, not ${host}`);
+    process.exit(2);
+  }
+
   const server = await startServer({
     port,
-    host: values.host ?? '127.0.0.1',
+    host,
+    publicOrigin: values['public-origin'],
     dataDir: values.data ?? '.data',
     reset: values.reset ?? false,
     scenario: values.scenario,

@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
 import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
+import { GroupCommit } from '../db.ts';
+import { ClientSlots } from '../guards.ts';
 import { ApiError, sendError } from '../http.ts';
+import { jobAccessError } from './jobs.ts';
 
 export const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
 
@@ -67,6 +70,41 @@ function storedExtension(fileName: string): string {
   return match ? `.${match[1].toLowerCase()}` : '.bin';
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Text parts are read as raw bytes (the parser's default charset is latin1) and decoded here as strict
+ * UTF-8, so that invalid bytes are refused rather than silently replaced. A part that declares a
+ * charset of its own is decoded by the parser; a replacement character then marks bytes it could not read.
+ */
+function decodeTextPart(value: string): string {
+  if (!/[\u0080-\uffff]/.test(value)) return value;
+  if (/[\u0100-\uffff]/.test(value)) {
+    if (value.includes('\ufffd')) throw new ApiError(400, 'invalid_encoding');
+    return value;
+  }
+  try {
+    return strictUtf8.decode(Buffer.from(value, 'latin1'));
+  } catch {
+    throw new ApiError(400, 'invalid_encoding');
+  }
+}
+
+/** A failed write of the server's own disk: not the client's fault. */
+function storageError(): ApiError {
+  return new ApiError(500, 'storage_error');
+}
+
+/** Flushes a directory's entries (new and renamed files) to disk. */
+function fsyncDirectory(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Reads and discards what is left of a request body, closing the connection when it is too much. */
 function drainBody(raw: IncomingMessage, limit: number): void {
   if (raw.readableEnded || raw.destroyed) return;
@@ -82,30 +120,57 @@ function drainBody(raw: IncomingMessage, limit: number): void {
 class UploadArea {
   private dir: string | undefined;
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly openFile: (path: string) => NodeJS.WritableStream,
+  ) {}
 
   async receive(part: MultipartFile, index: number, budget: { left: number }): Promise<ReceivedPhoto> {
     if (!this.dir) {
       this.dir = join(this.root, `${Date.now()}-${randomBytes(8).toString('hex')}`);
-      await mkdir(this.dir, { recursive: true });
+      try {
+        await mkdir(this.dir, { recursive: true });
+      } catch {
+        throw storageError();
+      }
     }
     const tmpPath = join(this.dir, `${index}.part`);
     const hash = createHash('sha256');
     let size = 0;
-    await pipeline(
-      part.file,
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          size += chunk.length;
-          budget.left -= chunk.length;
-          if (budget.left < 0) throw new ApiError(413, 'payload_too_large');
-          hash.update(chunk);
-          yield chunk;
-        }
-      },
-      createWriteStream(tmpPath),
-    );
+    const out = this.openFile(tmpPath);
+    let diskFailed = false;
+    out.once('error', () => {
+      diskFailed = true;
+    });
+    try {
+      await pipeline(
+        part.file,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            budget.left -= chunk.length;
+            if (budget.left < 0) throw new ApiError(413, 'payload_too_large');
+            hash.update(chunk);
+            yield chunk;
+          }
+        },
+        out,
+      );
+    } catch (err) {
+      throw diskFailed ? storageError() : err;
+    }
     if (part.file.truncated) throw new ApiError(413, 'photo_too_large');
+    // On disk before the report can be acknowledged.
+    try {
+      const handle = await open(tmpPath, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      throw storageError();
+    }
     return { tmpPath, fileName: sanitizeFileName(part.filename), size, sha256: hash.digest('hex') };
   }
 
@@ -161,23 +226,35 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     (report_id, position, file_name, stored_name, phase, size, sha256)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
 
+  const slots = new ClientSlots(ctx.uploadsPerClient);
+  const group = new GroupCommit(ctx.db);
+
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
-    const upload = new UploadArea(ctx.uploadTmpDir);
-    let outcome: Accepted | ApiError;
-    try {
-      outcome = await receive(request, upload);
-    } catch (err) {
-      if (!(err instanceof ApiError)) {
-        await upload.cleanup();
-        throw err;
-      }
-      outcome = err;
+    if (!slots.take(request.ip)) {
+      // The body is not read: close the connection after the answer.
+      drainBody(request.raw, DRAIN_BYTES);
+      return sendError(reply.header('connection', 'close').header('retry-after', '5'), 429, 'too_many_uploads');
     }
-    // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
-    await upload.cleanup();
-    if (outcome instanceof ApiError) return sendError(reply, outcome.status, outcome.code, outcome.extra);
-    return reply.code(outcome.status).send(outcome.body);
+    try {
+      const upload = new UploadArea(ctx.uploadTmpDir, ctx.openPhotoFile);
+      let outcome: Accepted | ApiError;
+      try {
+        outcome = await receive(request, upload);
+      } catch (err) {
+        if (!(err instanceof ApiError)) {
+          await upload.cleanup();
+          throw err;
+        }
+        outcome = err;
+      }
+      // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
+      await upload.cleanup();
+      if (outcome instanceof ApiError) return sendError(reply, outcome.status, outcome.code, outcome.extra);
+      return reply.code(outcome.status).send(outcome.body);
+    } finally {
+      slots.release(request.ip);
+    }
   }
 
   async function receive(request: FastifyRequest, upload: UploadArea): Promise<Accepted> {
@@ -185,11 +262,11 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     const photos: ReceivedPhoto[] = [];
     const budget = { left: TOTAL_PHOTO_BYTES };
     try {
-      for await (const part of request.parts({ limits: PART_LIMITS })) {
+      for await (const part of request.parts({ limits: PART_LIMITS, defCharset: 'latin1' })) {
         if (part.type === 'field') {
           if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
           if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
-          fields.set(part.fieldname, String(part.value));
+          fields.set(part.fieldname, decodeTextPart(String(part.value)));
         } else {
           if (!PHOTO_FIELDS.has(part.fieldname)) {
             throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
@@ -212,6 +289,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
     const jobId = Number(jobIdText);
     if (!Number.isSafeInteger(jobId)) throw new ApiError(400, 'invalid_job_id');
+    const denied = jobAccessError(ctx, request.authUser!, jobId);
+    if (denied) throw denied;
     const phases = parsePhases(fields.get('photo_phases'));
     if (phases.length !== photos.length) {
       throw new ApiError(400, 'photo_phase_mismatch', { photos: photos.length, photo_phases: phases.length });
@@ -232,7 +311,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
 
     const syncedAt = ctx.now().toISOString();
     let photoDir: string | undefined;
-    const commit = ctx.db.transaction(() => {
+    const commit = () => {
       const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
       if (existing) return { existing };
       const info = insertReport.run({
@@ -255,16 +334,19 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
           renameSync(photo.tmpPath, join(photoDir!, storedName));
           insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
         });
+        // The photos' names and their folder are on disk before the commit acknowledges them.
+        fsyncDirectory(photoDir);
+        fsyncDirectory(ctx.photosDir);
       }
       return { created: reportId };
-    });
+    };
 
     let committed: ReturnType<typeof commit>;
     try {
-      committed = commit();
+      committed = await group.run(commit);
     } catch (err) {
       if (photoDir) rmSync(photoDir, { recursive: true, force: true });
-      throw err;
+      throw (err as { syscall?: string }).syscall ? storageError() : err;
     }
 
     if (committed.existing) {

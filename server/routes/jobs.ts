@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.ts';
+import { requireUser, type AuthUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http.ts';
 import { localDateTimeText, localParts, localToInstant, parseClock } from '../copenhagen-time.ts';
 
 interface JobRow {
@@ -54,4 +55,18 @@ export function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): voi
       };
     },
   );
+}
+
+/**
+ * Whether the user may file reports and time for a job. Employees may for the jobs on their list of
+ * the day (their own and the field team's unassigned ones); administrators for any job.
+ */
+export function jobAccessError(ctx: ServerContext, user: AuthUser, jobId: number): ApiError | null {
+  const job = ctx.db.prepare('SELECT assignee_id FROM jobs WHERE id = ?').get(jobId) as
+    | { assignee_id: number | null }
+    | undefined;
+  if (!job) return new ApiError(404, 'job_not_found');
+  if (user.roles.includes('admin')) return null;
+  if (job.assignee_id === null || job.assignee_id === user.id) return null;
+  return new ApiError(403, 'access_denied');
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { sendError } from '../http.ts';
 import { logoPng } from '../logo-png.ts';
@@ -9,15 +9,8 @@ interface VersionRow {
   published_at: string;
 }
 
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the caller reached us under (emulator, LAN or loopback), else our own listen URL. */
-function callerOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host;
-  return host && HOST.test(host) ? `http://${host}` : fallback;
-}
-
-export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, baseUrl: () => string): void {
+/** `publicOrigin` is the configured origin of this server; the request's Host header is never used. */
+export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, publicOrigin: () => string): void {
   app.get('/healthz', async () => ({ ok: true }));
 
   app.get('/assets/img/logo.png', async (_request, reply) =>
@@ -29,12 +22,10 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, b
       | VersionRow
       | undefined;
 
-  app.get('/api/mobile/v1/app/version', async (request, reply) => {
+  app.get('/api/mobile/v1/app/version', async (_request, reply) => {
     const row = latest();
     if (!row) return sendError(reply, 404, 'Der er ikke udgivet nogen version.');
-    const url = /^https?:\/\//.test(row.download_path)
-      ? row.download_path
-      : `${callerOrigin(request, baseUrl())}${row.download_path}`;
+    const url = /^https?:\/\//.test(row.download_path) ? row.download_path : `${publicOrigin()}${row.download_path}`;
     return { ok: true, version: row.version, download_url: url, published_at: row.published_at };
   });
 

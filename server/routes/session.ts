@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MOBILE_ROLES, parseRoles } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
+import { throttledText, type LoginThrottle } from '../login-throttle.ts';
 import { isPlainObject, sendError } from '../http.ts';
 import { newToken, tokenHash, verifyPassword } from '../passwords.ts';
 
@@ -15,7 +16,7 @@ interface UserRow {
   password_hash: string | null;
 }
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext, throttle: LoginThrottle): void {
   app.post(SESSION_PATH, async (request, reply) => {
     const body = request.body;
     if (!isPlainObject(body)) return sendError(reply, 400, 'invalid_request');
@@ -30,12 +31,19 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       return sendError(reply, 400, 'invalid_request');
     }
 
-    const user = ctx.db
-      .prepare('SELECT id, name, roles, password_hash FROM users WHERE email = ?')
-      .get(email.trim().toLowerCase()) as UserRow | undefined;
+    const account = email.trim().toLowerCase();
+    const wait = await throttle.reserve(request, account);
+    if (wait > 0) {
+      return sendError(reply.header('retry-after', String(wait)), 429, throttledText(wait));
+    }
+    const user = ctx.db.prepare('SELECT id, name, roles, password_hash FROM users WHERE email = ?').get(account) as
+      | UserRow
+      | undefined;
     // verifyPassword also hashes for unknown users, so both failures take the same time.
     const valid = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !valid) return sendError(reply, 401, 'invalid_credentials');
+    // The right password: this attempt does not count against the account or the address.
+    await throttle.refund(request, account);
 
     const roles = parseRoles(user.roles).filter((role) => (MOBILE_ROLES as readonly string[]).includes(role));
     if (roles.length === 0) return sendError(reply, 403, 'access_denied');

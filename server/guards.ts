@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+export interface TimeoutOptions {
+  /** Until the request headers are complete; also how long a fresh connection may stay silent. */
+  headersMs: number;
+  /** How long a connection may wait for its next request after an answer. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves in either direction for this long is closed. */
+  idleMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** A request body must bring at least `bodyMinBytes` in every window of this length. */
+  bodyWindowMs: number;
+  bodyMinBytes: number;
+}
+
+/**
+ * A 40 MB upload over a 1 Mbit/s link takes about 5.5 minutes; the whole-request limit leaves room
+ * for a link at a third of that. The body check cuts a connection that brings less than 32 KiB in
+ * 30 s (about 1 KB/s) long before that.
+ */
+export const DEFAULT_TIMEOUTS: TimeoutOptions = {
+  headersMs: 20_000,
+  keepAliveMs: 10_000,
+  idleMs: 120_000,
+  requestMs: 15 * 60_000,
+  bodyWindowMs: 30_000,
+  bodyMinBytes: 32 * 1024,
+};
+
+function rawAnswer(status: number, reason: string, error: string): string {
+  const body = JSON.stringify({ ok: false, error });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** Errors Node raises before a request reaches Fastify, answered in the JSON envelope. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let answer: string;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') answer = rawAnswer(408, 'Request Timeout', 'request_timeout');
+  else if (error.code === 'HPE_HEADER_OVERFLOW') answer = rawAnswer(431, 'Request Header Fields Too Large', 'headers_too_large');
+  else answer = rawAnswer(400, 'Bad Request', 'bad_request');
+  // After a partly sent answer nothing more can be said on this connection.
+  const httpMessage = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !httpMessage?.headersSent) socket.end(answer);
+  socket.destroy();
+}
+
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  const length = headers['content-length'];
+  return (typeof length === 'string' && length !== '0') || headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * Cuts a request whose body crawls: checked every `bodyWindowMs`, the connection must have brought
+ * `bodyMinBytes` since the last check unless the server itself is not reading (a full buffer).
+ */
+export function registerBodyWatchdog(app: FastifyInstance, timeouts: TimeoutOptions): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hasBody(request.headers)) return;
+    const raw = request.raw;
+    const socket = raw.socket;
+    let lastRead = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (raw.complete || raw.destroyed || reply.raw.headersSent) {
+        clearInterval(timer);
+        return;
+      }
+      const read = socket.bytesRead;
+      const backlogged = raw.readableLength >= raw.readableHighWaterMark;
+      if (read - lastRead < timeouts.bodyMinBytes && !backlogged) {
+        clearInterval(timer);
+        reply.hijack();
+        // Read and drop what still comes, so the answer is not lost to a reset, then close.
+        raw.unpipe();
+        raw.resume();
+        socket.end(rawAnswer(408, 'Request Timeout', 'request_timeout'));
+        setTimeout(() => {
+          socket.destroy();
+          raw.destroy();
+        }, 1000).unref();
+        return;
+      }
+      lastRead = read;
+    }, timeouts.bodyWindowMs);
+    timer.unref();
+    raw.once('close', () => clearInterval(timer));
+  });
+}
+
+/** At most `limit` requests of one kind in progress per client address. */
+export class ClientSlots {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  take(address: string): boolean {
+    const count = this.open.get(address) ?? 0;
+    if (count >= this.limit) return false;
+    this.open.set(address, count + 1);
+    return true;
+  }
+
+  release(address: string): void {
+    const count = (this.open.get(address) ?? 1) - 1;
+    if (count <= 0) this.open.delete(address);
+    else this.open.set(address, count);
+  }
+}

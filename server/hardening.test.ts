@@ -1,0 +1,304 @@
+import { spawnSync } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer } from './app.ts';
+import { DEMO_PASSWORD, bytes, reportForm, startTestServer, type TestServer } from './test-support.ts';
+
+const SESSION = '/api/mobile/v1/session';
+const REPORT = '/api/mobile/v1/job-report';
+const TIME = '/api/mobile/v1/time';
+
+/** A raw HTTP/1.1 exchange, for what fetch cannot do: pick the source address, send slowly. */
+function rawConnect(url: string, localAddress?: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+function answerOf(socket: Socket): Promise<{ status: number; headers: string; body: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head, body, ms: Date.now() - started });
+    });
+  });
+}
+
+async function loginFrom(url: string, localAddress: string, email: string, password: string) {
+  const socket = await rawConnect(url, localAddress);
+  const body = JSON.stringify({ email, password });
+  const answer = answerOf(socket);
+  socket.write(
+    `POST ${SESSION} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nConnection: close\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  const { status, headers, body: text } = await answer;
+  return { status, headers, body: JSON.parse(text) as { ok: boolean; error?: string } };
+}
+
+describe('login throttle', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ loginThrottle: { perAccountAddress: 3, perAddress: 5, windowMs: 60_000 } });
+  });
+  afterAll(() => t.close());
+
+  it('answers 429 after the failures of one address and still lets the account in from another', async () => {
+    const attacker = '127.0.0.2';
+    for (let i = 0; i < 3; i++) {
+      expect((await loginFrom(t.url, attacker, 'admin@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+    }
+    // Now even the right password is refused from this address, with a Danish text and a wait.
+    const throttled = await loginFrom(t.url, attacker, 'admin@fenlo.dk', DEMO_PASSWORD);
+    expect(throttled.status).toBe(429);
+    expect(throttled.body).toEqual({ ok: false, error: 'For mange mislykkede loginforsøg. Prøv igen om 1 minut.' });
+    expect(Number(/retry-after: (\d+)/i.exec(throttled.headers)?.[1])).toBeGreaterThan(0);
+
+    expect((await loginFrom(t.url, '127.0.0.3', 'admin@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+    // The address's other accounts are still open until its own limit.
+    expect((await loginFrom(t.url, attacker, 'kunde@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('counts failures per address across accounts, and never counts the right password', async () => {
+    const address = '127.0.0.4';
+    for (let i = 0; i < 6; i++) expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+    const accounts = ['a@fenlo.dk', 'b@fenlo.dk', 'c@fenlo.dk', 'd@fenlo.dk', 'e@fenlo.dk'];
+    for (const email of accounts) expect((await loginFrom(t.url, address, email, 'x')).status).toBe(401);
+    expect((await loginFrom(t.url, address, 'f@fenlo.dk', 'x')).status).toBe(429);
+    expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+function multipartHead(boundary: string, token: string, url: string, photoBytes: number) {
+  const parts =
+    [
+      ['job_id', '4'],
+      ['client_request_id', `jr-4-${Math.random()}`],
+      ['photo_phases', '["before"]'],
+    ]
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') +
+    `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  const length = Buffer.byteLength(parts) + photoBytes + Buffer.byteLength(tail);
+  const headers =
+    `POST ${REPORT} HTTP/1.1\r\nHost: ${new URL(url).host}\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+  return { start: headers + parts, tail };
+}
+
+/** Sends an upload with a photo of `photoBytes`, `chunk` bytes every `everyMs`. */
+async function slowUpload(t: TestServer, token: string, photoBytes: number, chunk: number, everyMs: number) {
+  const socket = await rawConnect(t.url);
+  const answer = answerOf(socket);
+  const { start, tail } = multipartHead('----slow', token, t.url, photoBytes);
+  socket.write(start);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed) return clearInterval(timer);
+    const n = Math.min(chunk, photoBytes - sent);
+    socket.write(Buffer.alloc(n, 0x61));
+    sent += n;
+    if (sent >= photoBytes) {
+      clearInterval(timer);
+      socket.write(tail);
+    }
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
+  return answer;
+}
+
+describe('time limits and upload slots', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    // Scaled down: a body must bring 4 KiB every 300 ms.
+    t = await startTestServer({
+      allowFaults: true,
+      timeouts: { bodyWindowMs: 300, bodyMinBytes: 4096, headersMs: 800, requestMs: 5000, keepAliveMs: 500 },
+      uploadsPerClient: 2,
+    });
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  it('cuts a crawling upload with 408 while a steady slow upload completes', async () => {
+    const steady = slowUpload(t, token, 64 * 1024, 4096, 50); // about 80 KB/s for 0.8 s
+    const crawl = slowUpload(t, token, 64 * 1024, 1, 100);
+    const cut = await crawl;
+    expect(cut.status).toBe(408);
+    expect(JSON.parse(cut.body)).toEqual({ ok: false, error: 'request_timeout' });
+    expect(cut.ms).toBeLessThan(1500);
+    const done = await steady;
+    expect(done.status).toBe(201);
+    await vi.waitFor(async () => expect(await readdir(join(t.dataDir, 'tmp', 'uploads'))).toEqual([]));
+  });
+
+  it('closes a connection that sends no request and answers an oversized header with 431', async () => {
+    const idle = await rawConnect(t.url);
+    const silent = await answerOf(idle);
+    expect(silent.ms).toBeLessThan(2500);
+    expect(JSON.parse(silent.body)).toEqual({ ok: false, error: 'request_timeout' });
+
+    const big = await rawConnect(t.url);
+    const answer = answerOf(big);
+    big.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`);
+    const refused = await answer;
+    expect(refused.status).toBe(431);
+    expect(JSON.parse(refused.body)).toEqual({ ok: false, error: 'headers_too_large' });
+  });
+
+  it('refuses a third upload from one client while two are open', async () => {
+    const open = [slowUpload(t, token, 8 * 1024, 4096, 200), slowUpload(t, token, 8 * 1024, 4096, 200)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const third = await t.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }) });
+    expect(third.status).toBe(429);
+    expect(await third.json()).toEqual({ ok: false, error: 'too_many_uploads' });
+    expect((await Promise.all(open)).map((answer) => answer.status)).toEqual([201, 201]);
+    const later = await t.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }) });
+    expect(later.status).toBe(201);
+  });
+});
+
+describe('who may file for a job', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  const report = (token: string, job: string) =>
+    t.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: job, client_request_id: `jr-${job}-${Math.random()}`, photo_phases: '[]' }) });
+  const time = (token: string, job: number) =>
+    t.call(TIME, { method: 'POST', token, json: { action: 'start', job_id: job, elapsed_seconds: 0, client_request_id: `time-${Math.random()}` } });
+
+  // Job 4 is the field team's, 8 is Sofie Andersen's, 999 does not exist.
+  it.each([
+    { who: 'medarbejder@fenlo.dk', job: 4, status: 201, error: undefined },
+    { who: 'medarbejder@fenlo.dk', job: 8, status: 403, error: 'access_denied' },
+    { who: 'medarbejder@fenlo.dk', job: 999, status: 404, error: 'job_not_found' },
+    { who: 'admin@fenlo.dk', job: 8, status: 201, error: undefined },
+    { who: 'admin@fenlo.dk', job: 999, status: 404, error: 'job_not_found' },
+  ])('$who filing for job $job gets $status', async ({ who, job, status, error }) => {
+    const token = await t.login(who);
+    for (const response of [await report(token, String(job)), await time(token, job)]) {
+      expect(response.status).toBe(status);
+      if (error) expect(await response.json()).toEqual({ ok: false, error });
+    }
+  });
+});
+
+describe('bad input', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ allowFaults: true });
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  beforeEach(() => t.control.clearRequests());
+  afterAll(() => t.close());
+
+  it('refuses the same time request id with other content with 409 and keeps the first', async () => {
+    const first = { action: 'pause', job_id: 2, elapsed_seconds: 60, client_request_id: 'time-1-2-pause-1' };
+    expect((await t.call(TIME, { method: 'POST', token, json: first })).status).toBe(201);
+    expect((await t.call(TIME, { method: 'POST', token, json: first })).status).toBe(200);
+    for (const change of [{ elapsed_seconds: 61 }, { action: 'stop' }, { job_id: 3 }]) {
+      const response = await t.call(TIME, { method: 'POST', token, json: { ...first, ...change } });
+      expect(response.status).toBe(409);
+      expect(await response.json()).toEqual({ ok: false, error: 'idempotency_conflict' });
+    }
+    const other = await t.login('formand@fenlo.dk');
+    expect((await t.call(TIME, { method: 'POST', token: other, json: first })).status).toBe(409);
+    const stored = (await t.control.timeRegistrations()).filter((r) => r.client_request_id === first.client_request_id);
+    expect(stored).toEqual([expect.objectContaining({ action: 'pause', elapsed_seconds: 60, job_id: 2 })]);
+  });
+
+  const invalidUtf8 = Buffer.from([0x4b, 0xf8, 0x72, 0x65]); // "Kære" in Latin-1
+
+  it('refuses invalid UTF-8 in a JSON body and in a text part with 400 invalid_encoding', async () => {
+    const json = Buffer.concat([Buffer.from('{"action":"start","job_id":2,"elapsed_seconds":0,"client_request_id":"'), invalidUtf8, Buffer.from('"}')]);
+    const response = await t.call(TIME, { method: 'POST', token, body: json, headers: { 'content-type': 'application/json' } });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
+
+    // FormData would send text parts as valid UTF-8: build the body by hand.
+    const boundary = '----enc';
+    const field = (name: string, value: Buffer | string) =>
+      Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(value), Buffer.from('\r\n')]);
+    const body = (note: Buffer | string) =>
+      Buffer.concat([field('job_id', '4'), field('client_request_id', 'jr-4-enc'), field('note', note), field('photo_phases', '[]'), Buffer.from(`--${boundary}--\r\n`)]);
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const refused = await t.call(REPORT, { method: 'POST', token, body: body(invalidUtf8), headers });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ ok: false, error: 'invalid_encoding' });
+    const accepted = await t.call(REPORT, { method: 'POST', token, body: body('Kære kunde, ærø-æbler 🍎'), headers });
+    expect(accepted.status).toBe(201);
+    expect((await t.control.reports()).find((r) => r.client_request_id === 'jr-4-enc')?.note).toBe('Kære kunde, ærø-æbler 🍎');
+  });
+
+  it.each([
+    { name: 'time', path: TIME, error: 'json_too_deep' },
+    { name: 'session', path: SESSION, error: 'invalid_request' },
+  ])('refuses deeply nested JSON on $name with 400 and keeps serving', async ({ path, error }) => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const response = await t.call(path, { method: 'POST', token, body: deep, headers: { 'content-type': 'application/json' } });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error });
+    expect((await t.call('/healthz')).status).toBe(200);
+  });
+});
+
+describe('durability and configuration', () => {
+  it('answers a failed disk write while a photo is received with 500 storage_error and keeps nothing', async () => {
+    let failNext = true;
+    const t = await startTestServer({
+      allowFaults: true,
+      openPhotoFile: (path) => {
+        if (!failNext) return createWriteStream(path);
+        return new Writable({ write: (_chunk, _encoding, done) => done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })) });
+      },
+    });
+    try {
+      const token = await t.login('medarbejder@fenlo.dk');
+      const form = () => reportForm({ job_id: '4', client_request_id: 'jr-4-disk', photo_phases: '["after"]', photos: [{ name: 'a.jpg', bytes: bytes(100_000) }] });
+      const failed = await t.call(REPORT, { method: 'POST', token, body: form() });
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ ok: false, error: 'storage_error' });
+      expect(await t.control.reports()).toEqual([]);
+      failNext = false;
+      expect((await t.call(REPORT, { method: 'POST', token, body: form() })).status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('builds the download link from the configured public origin, never from the Host header', async () => {
+    const t = await startTestServer({ publicOrigin: 'https://api.fenlo.example' });
+    try {
+      const socket = await rawConnect(t.url);
+      const answer = answerOf(socket);
+      socket.write('GET /api/mobile/v1/app/version HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n');
+      const { body } = await answer;
+      expect(JSON.parse(body).download_url).toBe('https://api.fenlo.example/download/fenlo-service-0.6.12.apk');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses to start the control API on an address other machines can reach', async () => {
+    await expect(startServer({ port: 0, host: '0.0.0.0', allowFaults: true, dataDir: '/nonexistent/never-created' })).rejects.toThrow(/loopback/);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '0.0.0.0', '--allow-faults'], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/loopback --host/);
+  });
+});
