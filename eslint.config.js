@@ -28,4 +28,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Use the platform services in src/platform/.' }] }],
     },
   },
+  {
+    // Every end-to-end file takes `test` from the shared fixtures, which fail a test on page errors.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use `test` from './fixtures.ts'." }] },
+      ],
+    },
+  },
 );

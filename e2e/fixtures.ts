@@ -7,9 +7,18 @@ export const demoPassword = 'fenlo-demo';
 export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT}`;
 
 /**
- * Shared fixtures: `control` talks to the dev API's control endpoints (faults, scenarios, read-back);
- * every test starts on the default scenario with no faults. The URL launcher of the web build is
- * `window.open`; an init script replaces it so tests can read the URIs the app handed over.
+ * React reports render and effect errors, caught or not, through console.error in texts without a
+ * common mark, and the app writes there only for faults: every console error counts, except the
+ * browser's own line for a failed network request (tests provoke those on purpose).
+ */
+const ignoredConsoleError = /^Failed to load resource\b/;
+
+/**
+ * Shared fixtures, used by every end-to-end file: `control` talks to the dev API's control endpoints
+ * (faults, scenarios, read-back); every test starts on the default scenario with no faults. The URL
+ * launcher of the web build is `window.open`; an init script replaces it so tests can read the URIs
+ * the app handed over. A test fails when its page threw an uncaught error or wrote an error to the
+ * console (where React reports its errors), even after its last assertion passed.
  */
 export const test = base.extend<{ control: ControlClient }>({
   control: [
@@ -22,11 +31,11 @@ export const test = base.extend<{ control: ControlClient }>({
     },
     { auto: true },
   ],
-  page: async ({ page }, use) => {
-    // The built app carries a Content-Security-Policy: every flow must work without a violation.
-    const blocked: string[] = [];
+  page: async ({ page }, use, testInfo) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`Uncaught page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) blocked.push(message.text());
+      if (message.type() === 'error' && !ignoredConsoleError.test(message.text())) problems.push(`Error in the console: ${message.text()}`);
     });
     await page.addInitScript(() => {
       const w = window as unknown as { __openedUrls: string[] };
@@ -37,7 +46,12 @@ export const test = base.extend<{ control: ControlClient }>({
       }) as typeof window.open;
     });
     await use(page);
-    expect(blocked, 'Content-Security-Policy violations').toEqual([]);
+    // Errors still on their way (an overlay closing as the test ends) get a moment to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (problems.length > 0) {
+      await testInfo.attach('page-errors', { body: problems.join('\n\n'), contentType: 'text/plain' });
+      throw new Error(`The page reported ${problems.length} error(s):\n${problems.join('\n\n')}`);
+    }
   },
 });
 

@@ -41,6 +41,17 @@ test.describe('read-only integrations', () => {
       'Reference7f3c2a10-5b1e-4c8d-9a61-0d2e4b8f1a01',
     ]);
     await expect(sheet.getByText('Read-only. Fakturaen kan ikke ændres eller sendes fra appen.')).toBeVisible();
+    // The sheet closes, the screen goes on, and the next invoice opens in the sheet again.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.getByRole('button', { name: 'Ryd søgning' }).click();
+    await expect(page.getByLabel('12 fakturaer')).toBeVisible();
+    await page.getByText('Boligforeningen Åbo').first().click();
+    await expect(sheet.getByRole('heading', { name: 'Boligforeningen Åbo' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await search.fill('karen');
+    await expect(page.getByLabel('1 fakturaer')).toBeVisible();
     // Nothing was sent for the local search: one fetch on open.
     expect((await control.requests('/api/mobile/v1/admin/dinero')).map((r) => r.query)).toEqual(['']);
   });
@@ -61,6 +72,11 @@ test.describe('read-only integrations', () => {
     const sheet = page.locator('ion-modal.fenlo-content-sheet');
     await expect(sheet.locator('.fenlo-info-row').filter({ hasText: 'Distance' })).toHaveText('Distance3.4 km');
     await expect(sheet.locator('.fenlo-info-row').filter({ hasText: 'Type' })).toHaveText('TypeErhverv');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    // Opened again after it closed, the sheet works as the first time.
+    await page.getByText('Akut udkald: væltet træ').click();
+    await expect(sheet.locator('.fenlo-info-row').filter({ hasText: 'Distance' })).toHaveText('Distance3.4 km');
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
 

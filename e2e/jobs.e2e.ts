@@ -11,6 +11,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 test.describe("today's jobs and job detail", () => {
   test('an employee opens a job, sees its times in Danish time, opens the address in Maps and copies it', async ({ page, control }) => {
+    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
 
@@ -48,8 +49,19 @@ test.describe("today's jobs and job detail", () => {
     expect(mapsUrl).toMatch(/^https:\/\/[^/]+\/maps\/search\/\?api=1&query=N%C3%B8rregade\+1%2C\+1165\+K%C3%B8benhavn\+K$/);
 
     await page.getByText('Kopiér adresse').click();
-    await expect(page.getByText('Adressen er kopieret.')).toBeVisible();
+    const copied = page.getByText('Adressen er kopieret.');
+    await expect(copied).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Nørregade 1, 1165 København K');
+    // The bar closes by itself after 4 seconds, the screen stays, and the next bar opens as the first did.
+    await page.clock.fastForward(3_000);
+    await expect(copied).toBeVisible();
+    await page.clock.fastForward(1_500);
+    await expect(copied).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1, name: 'Hækklipning og oprydning' })).toBeVisible();
+    await page.getByText('Kopiér adresse').click();
+    await expect(copied).toBeVisible();
+    await page.clock.fastForward(4_500);
+    await expect(copied).toBeHidden();
 
     // Back to the list, which is not fetched again, and into a job with a local time and no times at all.
     await page.getByRole('button', { name: 'Back' }).click();

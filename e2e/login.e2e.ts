@@ -33,6 +33,40 @@ test.describe('sign-in and role routing', () => {
     await expect(page.getByRole('button', { name: 'Log ind' })).toBeEnabled();
   });
 
+  test("the e-mail goes through the app's rule only and is sent as typed, from the button and from Enter", async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/v1/session') sent.push(String(request.postDataJSON()?.email));
+    });
+    await page.goto('/');
+    const email = page.getByRole('textbox', { name: 'E-mail' });
+    const password = page.getByRole('textbox', { name: 'Adgangskode' });
+    const invalid = page.getByText('Indtast en gyldig e-mail.');
+    await password.fill('forkert');
+
+    for (const submit of ['button', 'Enter'] as const) {
+      const attempt = async (value: string) => {
+        await email.fill(value);
+        if (submit === 'button') await page.getByRole('button', { name: 'Log ind' }).click();
+        else await password.press('Enter');
+      };
+      sent.length = 0;
+      // Without an "@" the app's own message shows, and nothing is sent.
+      await attempt('abc');
+      await expect(invalid).toBeVisible();
+      expect(sent).toEqual([]);
+      // With one, the server decides, and gets the address exactly as typed.
+      for (const value of ['søren@fenlo.dk', 'a@b@c.dk', '@']) {
+        await attempt(value);
+        await expect.poll(() => sent.at(-1)).toBe(value);
+        await expect(invalid).toBeHidden();
+        await expect(page.getByRole('button', { name: 'Log ind' })).toBeEnabled();
+      }
+      expect(sent).toEqual(['søren@fenlo.dk', 'a@b@c.dk', '@']);
+    }
+    await expect(email).toHaveValue('@');
+  });
+
   test('a server answering HTML gives the invalid-answer text', async ({ page, control }) => {
     await control.setFault('/api/mobile/v1/session', { status: 200, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' });
     await page.goto('/');

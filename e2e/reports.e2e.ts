@@ -72,6 +72,7 @@ function queuedIds(page: Page): Promise<string[]> {
 
 test.describe('job report', () => {
   test('an employee documents a job with three gallery photos and syncs it', async ({ page, control }) => {
+    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openReport(page);
     await expect(page.getByText('Opgave-ID: 1')).toBeVisible();
@@ -90,8 +91,25 @@ test.describe('job report', () => {
     await textInput(page, 'Materialer / affald').fill('3 sække haveaffald');
     await textInput(page, 'Intern note').fill('Nøgle under måtten');
 
+    // The status selector closed again; the screen goes on, and "Klargør jobrapport" confirms in a bar that closes by itself.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Klargør jobrapport' }).click();
+    const prepared = page.getByText('Jobrapport til opgave #1 er klargjort lokalt.');
+    await expect(prepared).toBeVisible();
+    await page.clock.fastForward(4_500);
+    await expect(prepared).toBeHidden();
+    await chips.nth(1).click();
+    await expect(chips).toHaveText(['Før', 'Før', 'Efter']);
+    await chips.nth(1).click();
+    await expect(chips).toHaveText(['Før', 'Efter', 'Efter']);
+
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    await expect(page.getByText('Jobrapport og 3 billede(r) er synkroniseret.')).toBeVisible();
+    const synced = page.getByText('Jobrapport og 3 billede(r) er synkroniseret.');
+    await expect(synced).toBeVisible();
+    await page.clock.fastForward(4_500);
+    await expect(synced).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Synkronisér med Fenlo Service' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Galleri' })).toBeEnabled();
 
     const reports = await control.reports();
     expect(reports).toHaveLength(1);
@@ -131,13 +149,17 @@ test.describe('job report', () => {
 
   test('a failed upload locks the report, which survives a restart and is sent once under the same id', async ({ page, control }) => {
     await control.setFault(reportPath, { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html', times: 1 });
+    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openReport(page);
     await pickFromGallery(page, ['image/png']);
     await textInput(page, 'Udført arbejde').fill('Græs slået');
 
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    await expect(page.getByText('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.')).toBeVisible();
+    const failed = page.getByText('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
+    await expect(failed).toBeVisible();
+    await page.clock.fastForward(4_500);
+    await expect(failed).toBeHidden();
     await expect(page.getByText('Venter på synkronisering')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Galleri' })).toBeDisabled();
@@ -166,9 +188,15 @@ test.describe('job report', () => {
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
     await expect(page.getByText('Venter på synkronisering')).toBeVisible();
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
-    await expect(page.getByText('Jobrapporten var allerede synkroniseret.')).toBeVisible();
+    const duplicate = page.getByText('Jobrapporten var allerede synkroniseret.');
+    await expect(duplicate).toBeVisible();
+    await page.clock.fastForward(4_500);
+    await expect(duplicate).toBeHidden();
     await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Synkronisér med Fenlo Service' })).toBeEnabled();
+    // Unlocked again: the texts can be edited.
+    await textInput(page, 'Udført arbejde').fill('Græs slået og kanter klippet');
+    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeHidden();
 
     const reports = await control.reports();
     expect(reports.map((r) => [r.client_request_id, r.work, r.photo_count])).toEqual([[queuedId, 'Græs slået', 1]]);

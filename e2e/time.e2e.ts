@@ -19,6 +19,7 @@ async function openTimeTracking(page: Page, jobTitle: string): Promise<void> {
 
 test.describe('time tracking', () => {
   test('a running timer survives a restart, pauses, and failed registrations leave it unchanged', async ({ page, control }) => {
+    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openTimeTracking(page, 'Græsslåning og kantklipning');
     const timer = page.getByRole('timer');
@@ -69,8 +70,11 @@ test.describe('time tracking', () => {
       await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
       await control.clearFault(timePath);
       await expect(page.getByText('Tiden er gemt lokalt, men kunne ikke synkroniseres med serveren.')).toBeVisible();
-      // Closed message bars stay in the page; the newest is the last.
-      await expect(page.getByText('Tiden er gemt på telefonen, men server-synkroniseringen fejlede.').last()).toBeVisible();
+      const bar = page.getByText('Tiden er gemt på telefonen, men server-synkroniseringen fejlede.');
+      await expect(bar).toBeVisible();
+      // The bar closes by itself after 4 seconds and the next action works on the same screen.
+      await page.clock.fastForward(4_500);
+      await expect(bar).toBeHidden();
       // The action itself stands on the phone.
       await expect(page.getByText(after)).toBeVisible();
       expect(await shownSeconds(page)).toBeGreaterThanOrEqual(paused);

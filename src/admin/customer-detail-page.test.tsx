@@ -9,6 +9,7 @@ import { AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from 
 import { launchFailedText } from './admin-launch.ts';
 import { AdminCustomer } from './admin-people-models.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
+import { findMessageBar } from '../test/message-bar.ts';
 
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
 const karen = new AdminCustomer({
@@ -75,7 +76,7 @@ describe('CustomerDetailPage', () => {
     show(karen, fakeApi().api, platform);
     fireEvent.click(await screen.findByText('Vestergade 12, 8000 Aarhus C'));
     await waitFor(() => expect(platform.urlLauncher.opened).toEqual([expect.stringMatching(/\/maps\/search\/\?api=1&query=Vestergade\+12%2C\+8000\+Aarhus\+C$/)]));
-    await waitFor(() => expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(launchFailedText));
+    await findMessageBar(launchFailedText);
   });
 
   it('titles a nameless customer "Kunde" and leaves out an empty customer number', async () => {

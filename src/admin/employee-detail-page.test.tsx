@@ -8,6 +8,7 @@ import { launchFailedText } from './admin-launch.ts';
 import { AdminEmployee, type AdminEmployeeFields } from './admin-people-models.ts';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import { dateTime } from './employee-detail-state.ts';
+import { findMessageBar } from '../test/message-bar.ts';
 
 function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
   return new AdminEmployee({ id: 0n, name: '', email: '', username: '', phone: '', status: '', lastLoginAt: null, createdAt: null, ...fields });
@@ -90,7 +91,7 @@ describe('EmployeeDetailPage', () => {
     platform.urlLauncher.answer = false;
     fireEvent.click(await screen.findByText(' +45 21 34 ', { normalizer: (t) => t }));
     await waitFor(() => expect(platform.urlLauncher.opened).toEqual(['tel:+45%2021%2034']));
-    await waitFor(() => expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(launchFailedText));
+    await findMessageBar(launchFailedText);
     expect(screen.getByRole('heading', { level: 1, name: 'Per' })).toBeTruthy();
   });
 });

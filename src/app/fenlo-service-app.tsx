@@ -7,6 +7,7 @@ import { PlatformProvider } from '../platform/context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { startBackButton } from './back-button.ts';
 import { NavigationStack } from '../ui/navigation.tsx';
+import { RootErrorBoundary } from './root-error-boundary.tsx';
 
 // Everything after the login loads on demand, which keeps the code before the first render small.
 const AuthenticatedHome = lazy(() => import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })));
@@ -49,7 +50,10 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
   return (
     <PlatformProvider platform={platform}>
       <IonApp>
-        <NavigationStack key={session ? `session-${sessionKey(session)}` : 'signed-out'} base={base} />
+        {/* A render error shows a recovery screen whose button starts again at the login screen. */}
+        <RootErrorBoundary onRestart={onSignOut}>
+          <NavigationStack key={session ? `session-${sessionKey(session)}` : 'signed-out'} base={base} />
+        </RootErrorBoundary>
       </IonApp>
     </PlatformProvider>
   );

@@ -21,9 +21,12 @@ export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: Ap
 
   return (
     <ScreenPage title="Fenlo Service login" state={state}>
+      {/* The app's own rule is the only validation: the browser's would block "@" and a second "@"
+          with an English bubble. */}
       <form
         className="fenlo-login"
         autoComplete="on"
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void state._login();
@@ -38,8 +41,12 @@ export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: Ap
           label="E-mail"
           labelPlacement="floating"
           fill="outline"
-          type="email"
+          // A text field with the e-mail keyboard: Chromium's e-mail field rewrites an æ, ø or å in the
+          // domain to punycode, and the address must go to the server as typed.
+          type="text"
           inputmode="email"
+          autocapitalize="off"
+          spellcheck={false}
           name="username"
           autocomplete="username"
           enterkeyhint="next"

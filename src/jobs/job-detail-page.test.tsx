@@ -7,6 +7,7 @@ import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { JobDetailPage } from './job-detail-page.tsx';
 import { MobileJob, type MobileJobFields } from './mobile-job.ts';
+import { findMessageBar } from '../test/message-bar.ts';
 
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 
@@ -74,7 +75,7 @@ describe('JobDetailPage', () => {
   it('copies the address from its button and confirms in the message bar', async () => {
     const platform = show({ address: 'Møllevej 7' });
     fireEvent.click(await screen.findByText('Kopiér adresse'));
-    await screen.findByText((_, el) => el?.tagName === 'ION-TOAST' && el.getAttribute('message') === 'Adressen er kopieret.');
+    await findMessageBar('Adressen er kopieret.');
     expect(platform.clipboard.text).toBe('Møllevej 7');
   });
 });

@@ -72,6 +72,8 @@ export function JobReportPage({ job, session }: { job: MobileJob; session: AppSe
 function ReportBody({ state }: { state: _JobReportPageState }) {
   const { job } = state;
   const locked = state._locked;
+  // Every editing control is held back while the report is locked and while a sync runs.
+  const held = state._editingHeld;
   const photoCount = state._photos.length;
   // A failing photo action (camera refused, a picked file gone) ends with a message, never half done.
   const runPhotoAction = (action: () => Promise<void>) => {
@@ -116,17 +118,17 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
                       <IconButton
                         icon={closeIcon}
                         label="Fjern billede"
-                        disabled={locked}
+                        disabled={held}
                         className="fenlo-report-remove"
                         onClick={() => void state._removePhoto(index).catch(() => undefined)}
                       />
                     </div>
                     <IonChip
                       role="button"
-                      aria-disabled={locked}
-                      disabled={locked}
+                      aria-disabled={held}
+                      disabled={held}
                       className={before ? 'fenlo-report-phase fenlo-report-phase-before' : 'fenlo-report-phase'}
-                      onClick={() => !locked && state._togglePhotoPhase(index)}
+                      onClick={() => !held && state._togglePhotoPhase(index)}
                     >
                       <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
                       <IonLabel>{before ? 'Før' : 'Efter'}</IonLabel>
@@ -149,7 +151,7 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
             fill="outline"
             interface="popover"
             value={state._status}
-            disabled={locked}
+            disabled={held}
             onIonChange={(e) => {
               const value = e.detail.value as unknown;
               if (typeof value === 'string' && value !== state._status) state._setStatus(value);
@@ -165,13 +167,13 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
               <IonSelectOption value={state._status}>{state._status}</IonSelectOption>
             )}
           </IonSelect>
-          <ReportText label="Udført arbejde" hint="Beskriv kort hvad der er lavet" rows={3} maxRows={6} controller={state._workController} locked={locked} />
-          <ReportText label="Materialer / affald" hint="Fx materialer brugt eller affald bortkørt" rows={2} maxRows={4} controller={state._materialsController} locked={locked} />
-          <ReportText label="Intern note" rows={2} maxRows={5} controller={state._noteController} locked={locked} />
+          <ReportText label="Udført arbejde" hint="Beskriv kort hvad der er lavet" rows={3} maxRows={6} controller={state._workController} locked={held} />
+          <ReportText label="Materialer / affald" hint="Fx materialer brugt eller affald bortkørt" rows={2} maxRows={4} controller={state._materialsController} locked={held} />
+          <ReportText label="Intern note" rows={2} maxRows={5} controller={state._noteController} locked={held} />
         </IonCardContent>
       </IonCard>
 
-      <IonButton expand="block" fill="outline" disabled={locked} onClick={() => void state._prepareReport().catch(() => undefined)}>
+      <IonButton expand="block" fill="outline" disabled={held} onClick={() => void state._prepareReport().catch(() => undefined)}>
         <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
         Klargør jobrapport
       </IonButton>

@@ -415,6 +415,75 @@ describe('sync', () => {
     expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state._photos);
   });
 
+  describe('editing is held back while an upload runs', () => {
+    /** Every editing action the screen offers, tried while the first upload of the report runs. */
+    const editsDuringUpload: { name: string; edit: (state: _JobReportPageState, platform: FakePlatform) => Promise<void> | void }[] = [
+      { name: 'a status choice', edit: (state) => state._setStatus('Kræver opfølgning') },
+      { name: 'the work text', edit: (state) => void (state._workController.text = 'Hæk klippet og ryddet') },
+      { name: 'the materials text', edit: (state) => void (state._materialsController.text = '3 sække') },
+      { name: 'the note', edit: (state) => void (state._noteController.text = 'Ring først') },
+      { name: 'the phase chip', edit: (state) => state._togglePhotoPhase(1) },
+      { name: 'removing a photo', edit: (state) => state._removePhoto(0) },
+      { name: '"Klargør jobrapport"', edit: (state) => state._prepareReport() },
+      {
+        name: 'a gallery photo',
+        edit: (state, platform) => {
+          platform.imagePicker.galleryAnswers.push(picked(platform, 'late.jpg'));
+          return state._pickPhotos();
+        },
+      },
+    ];
+
+    it.each(editsDuringUpload)('$name: a failed upload and its retry keep the one request id, and the server gets one report', async ({ edit }) => {
+      const gate = deferred<Response>();
+      const ids: string[] = [];
+      let call = 0;
+      const server: FetchLike = async (_url, init) => {
+        ids.push(String((init?.body as FormData).get('client_request_id')));
+        return ++call === 1 ? gate.promise : accepted(2);
+      };
+      const { state, platform } = await openReport({ fetch: server });
+      await writeReport(state, platform);
+      const run = state._syncReport();
+      await settle();
+      expect(state._syncing).toBe(true);
+      const frozen = JSON.stringify([state._photos, state._photoPhases, state._status, state._workController.text, state._preparedAt]);
+      const pending = state._pendingRequestId;
+
+      await edit(state, platform);
+      await settle();
+      expect(state._pendingRequestId).toBe(pending);
+      expect(JSON.stringify([state._photos, state._photoPhases, state._status, state._workController.text, state._preparedAt])).toBe(frozen);
+
+      gate.resolve(answer(502, '<html>Bad Gateway</html>'));
+      await run;
+      expect(state._locked).toBe(true);
+      expect(state._pendingRequestId).toBe(pending);
+      expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([pending]);
+
+      await state._syncReport();
+      expect(ids).toEqual([pending, pending]);
+      expect(state._syncedAt).not.toBeNull();
+      expect(await storedQueue(platform)).toEqual([]);
+    });
+
+    it('an edit tried during an accepted upload is not shown as synchronised: it never happened', async () => {
+      const gate = deferred<Response>();
+      const { state, platform } = await openReport({ fetch: () => gate.promise });
+      await writeReport(state, platform);
+      const run = state._syncReport();
+      await settle();
+      state._setStatus('Kræver opfølgning');
+      state._workController.text = 'ændret under upload';
+      gate.resolve(accepted(2));
+      await run;
+      expect(state._syncedAt).not.toBeNull();
+      expect(state._reportId).toBe('r-501');
+      expect(state._status).not.toBe('Kræver opfølgning');
+      expect(state._workController.text).toBe('  Hæk klippet  ');
+    });
+  });
+
   it('sends only the record of the own job, never another job\'s queued report', async () => {
     const platform = createFakePlatform();
     await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, 'Opgave udført', 'other', '', '', null, [], []);

@@ -101,14 +101,26 @@ export class _JobReportPageState extends ScreenState {
     return this._draft.prefix;
   }
 
-  /** Photos can be added: not locked, and no sync run whose clean-up would drop them. */
+  /**
+   * Editing is held back while the report is locked and while a sync runs: the upload sends the copy
+   * frozen at its start, and an edit then would either be shown as synchronised without having been
+   * sent, or drop the request id of a copy that may already be queued (a second report on a retry).
+   */
+  get _editingHeld(): boolean {
+    return this._locked || this._syncing;
+  }
+
+  /** Photos can be added: editing is not held back (a sync run's clean-up would also drop them). */
   get _canAddPhotos(): boolean {
-    return !this._locked && !this._syncing;
+    return !this._editingHeld;
   }
 
   override onOpen(): void {
     if (!this._listening) {
       this._listening = true;
+      // A restored draft fills the texts before the queue is read; every other change waits for the hold.
+      const held = () => this._editingHeld && !this._restoring;
+      for (const controller of [this._workController, this._materialsController, this._noteController]) controller.holdWhile(held);
       const listener = () => this._onDraftChanged();
       this._workController.addListener(listener);
       this._materialsController.addListener(listener);
@@ -247,7 +259,7 @@ export class _JobReportPageState extends ScreenState {
   }
 
   async _removePhoto(index: number): Promise<void> {
-    if (this._locked || index < 0 || index >= this._photos.length) return;
+    if (this._editingHeld || index < 0 || index >= this._photos.length) return;
     const removed = this._photos[index];
     this.update(() => {
       this._photos = this._photos.filter((_, i) => i !== index);
@@ -259,7 +271,7 @@ export class _JobReportPageState extends ScreenState {
   }
 
   _togglePhotoPhase(index: number): void {
-    if (this._locked || index < 0 || index >= this._photos.length) return;
+    if (this._editingHeld || index < 0 || index >= this._photos.length) return;
     this.update(() => {
       this._photoPhases = this._photoPhases.map((phase, i) => (i !== index ? phase : phase === 'before' ? 'after' : 'before'));
       this._invalidate();
@@ -268,7 +280,7 @@ export class _JobReportPageState extends ScreenState {
   }
 
   _setStatus(status: string): void {
-    if (this._locked) return;
+    if (this._editingHeld) return;
     this.update(() => {
       this._status = status;
       this._invalidate();
@@ -277,7 +289,7 @@ export class _JobReportPageState extends ScreenState {
   }
 
   async _prepareReport(): Promise<void> {
-    if (this._locked) return;
+    if (this._editingHeld) return;
     this._removeFocus();
     this.update(() => {
       this._preparedAt = nowInstant(this._clock);

@@ -6,13 +6,19 @@
 export class TextController {
   private value = '';
   private readonly listeners = new Set<() => void>();
+  private held: () => boolean = () => false;
 
   get text(): string {
     return this.value;
   }
 
+  /** Ignores every change of the text while `held` answers true (the input is read-only then too). */
+  holdWhile(held: () => boolean): void {
+    this.held = held;
+  }
+
   set text(value: string) {
-    if (value === this.value) return;
+    if (value === this.value || this.held()) return;
     this.value = value;
     for (const listener of [...this.listeners]) listener();
   }

@@ -1,9 +1,28 @@
-import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup, configure } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { recordConsoleError, takeConsoleErrors } from './console-errors.ts';
 
 setupIonicReact({ mode: 'md', animated: false });
+// Screens load on demand; with every test file running side by side that can take longer than a second.
+configure({ asyncUtilTimeout: 4000 });
+
+// A render test fails when React reported an error or a warning through console.error, even if every
+// assertion passed: such an error blanks the screen in the app.
+const originalConsoleError = console.error;
+beforeEach(() => {
+  takeConsoleErrors();
+  console.error = (...args: unknown[]) => {
+    recordConsoleError(args);
+    originalConsoleError(...args);
+  };
+});
 
 afterEach(() => {
   cleanup();
+  // Message bars live outside the rendered tree, added by Ionic's overlay controller.
+  if (typeof document !== 'undefined') for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+  console.error = originalConsoleError;
+  const errors = takeConsoleErrors();
+  if (errors.length > 0) throw new Error(`console.error was called ${errors.length} time(s) (React reports its errors there):\n\n${errors.join('\n\n')}`);
 });

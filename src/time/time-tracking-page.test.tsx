@@ -7,6 +7,7 @@ import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { TimeTrackingPage, timeJobSubtitle } from './time-tracking-page.tsx';
+import { findMessageBar } from '../test/message-bar.ts';
 
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 
@@ -70,7 +71,7 @@ describe('TimeTrackingPage', () => {
 
     fail(new ApiError('invalid_job_id'));
     await screen.findByText('Tiden er gemt lokalt, men kunne ikke synkroniseres med serveren.');
-    await screen.findByText((_, el) => el?.tagName === 'ION-TOAST' && el.getAttribute('message') === 'Tiden er gemt på telefonen, men server-synkroniseringen fejlede.');
+    await findMessageBar('Tiden er gemt på telefonen, men server-synkroniseringen fejlede.');
     expect(screen.queryByText(/invalid_job_id/)).toBeNull();
     expect(screen.getByText('Arbejdstid kører')).toBeTruthy();
     await waitFor(() => expect(disabled('Pause')).toBe(false));

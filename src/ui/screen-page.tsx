@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
@@ -49,18 +49,37 @@ export function ScreenPage(props: {
   );
 }
 
-// The toast loads with the first message: the login screen needs none.
-const MessageToast = lazy(() => import('./message-toast.tsx').then((m) => ({ default: m.MessageToast })));
-
-/** A transient message bar of 4 seconds, from `state.showMessage`. */
+/**
+ * A transient message bar of 4 seconds, from `state.showMessage`. A newer message replaces the open
+ * one; the bar closes with its screen. The toast code loads with the first message (the login screen
+ * needs none).
+ */
 function MessageBar({ state }: { state: ScreenState }) {
   const message = state.message;
-  if (message === null) return null;
-  return (
-    <Suspense fallback={null}>
-      <MessageToast key={message.key} text={message.text} onDismissed={() => state.clearMessage(message.key)} />
-    </Suspense>
-  );
+  useEffect(() => {
+    if (message === null) return;
+    let closed = false;
+    let toast: HTMLIonToastElement | undefined;
+    void import('./message-toast.ts')
+      .then((m) => m.presentMessageToast(message.text))
+      .then((opened) => {
+        toast = opened;
+        if (closed) {
+          void opened.dismiss();
+          return;
+        }
+        void opened.onDidDismiss().then(() => state.clearMessage(message.key));
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        state.clearMessage(message.key);
+      });
+    return () => {
+      closed = true;
+      void toast?.dismiss();
+    };
+  }, [message, state]);
+  return null;
 }
 
 /**
