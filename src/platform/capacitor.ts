@@ -182,6 +182,10 @@ export const capacitorPasswordManager = {
     if (!PasswordCredentialCtor || !credentials) return;
     await credentials.store(new PasswordCredentialCtor({ id: username, password })).catch(() => undefined);
   },
+  async cancelLogin() {
+    // The browser keeps no autofill context of its own to end.
+    if (native) await LoginAutofill.finishLogin({ save: false });
+  },
 } satisfies PasswordManager;
 
 /** Registers a plugin listener; the returned function removes it, also before the registration has finished. */
