@@ -11,6 +11,9 @@ document.documentElement.classList.add('ion-ce');
 initialize({
   mode: 'md',
   animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+  // The app's back handler decides every press (back-button.ts); Ionic must not close an overlay a
+  // second time from Capacitor's "backbutton" event.
+  hardwareBackButton: false,
 });
 
 createRoot(document.getElementById('root')!).render(<FenloServiceApp platform={capacitorPlatform} />);
