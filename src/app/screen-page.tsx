@@ -36,7 +36,9 @@ export function ScreenPage(props: {
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle>
+            <span className="fenlo-title-text">{props.title}</span>
+          </IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
         {props.header}
