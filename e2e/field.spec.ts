@@ -155,3 +155,17 @@ test.describe('back closes the top layer only', () => {
     await expect(popover).toHaveCount(0);
   });
 });
+
+test('the notes field shows 4 lines when empty, grows to 8 and then scrolls; "Lav kladde" stays on screen', async ({ page }) => {
+  await loginAs(page, 'medarbejder@fenlo.dk');
+  await page.getByText('AI-assistent').click();
+  const notes = page.getByRole('textbox', { name: 'Noter' });
+  const lines = () => notes.evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(await lines()).toBe(4);
+  await notes.fill(Array.from({ length: 6 }, (_, i) => `linje ${i + 1}`).join('\n'));
+  expect(await lines()).toBe(6);
+  await notes.fill(Array.from({ length: 20 }, (_, i) => `linje ${i + 1}`).join('\n'));
+  expect(await lines()).toBe(8);
+  expect(await notes.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(page.getByRole('button', { name: 'Lav kladde' })).toBeInViewport();
+});
