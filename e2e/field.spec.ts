@@ -122,6 +122,7 @@ test.describe('back closes the top layer only', () => {
     await page.getByText('Karen Lund').first().click();
     const sheet = page.locator('ion-modal.fenlo-content-sheet');
     await expect(sheet).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (history.state as { fenloOverlays?: number }).fenloOverlays)).toBe(1);
 
     await page.goBack();
     await expect(sheet).toBeHidden();
@@ -146,6 +147,7 @@ test.describe('back closes the top layer only', () => {
     await page.locator('ion-select').click();
     const popover = page.locator('ion-popover');
     await expect(popover).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (history.state as { fenloOverlays?: number }).fenloOverlays)).toBe(1);
 
     await page.goBack();
     await expect(popover).toHaveCount(0);
@@ -160,8 +162,10 @@ test('the notes field shows 4 lines when empty, grows to 8 and then scrolls; "La
   await loginAs(page, 'medarbejder@fenlo.dk');
   await page.getByText('AI-assistent').click();
   const notes = page.getByRole('textbox', { name: 'Noter' });
-  const lines = () => notes.evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
-  expect(await lines()).toBe(4);
+  // The textarea's line height is "normal": take the empty field's height as four lines.
+  const height = () => notes.evaluate((el) => el.clientHeight);
+  const line = (await height()) / 4;
+  const lines = async () => Math.round((await height()) / line);
   await notes.fill(Array.from({ length: 6 }, (_, i) => `linje ${i + 1}`).join('\n'));
   expect(await lines()).toBe(6);
   await notes.fill(Array.from({ length: 20 }, (_, i) => `linje ${i + 1}`).join('\n'));

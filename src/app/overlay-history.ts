@@ -1,6 +1,6 @@
 /**
  * Back closes the top layer only: every sheet, popover, select menu, alert or action sheet that opens
- * adds a history entry, so the browser's back (and Android's back, which goes back in the history)
+ * adds a history entry as it starts to open, so the browser's back (and Android's back, which goes back in the history)
  * closes it before the screen under it. An overlay closed another way (a tap outside, a swipe, a
  * choice) takes its entry back out, so the next back closes the screen.
  */
@@ -47,13 +47,13 @@ export function startOverlayHistory(): () => void {
   };
 
   for (const kind of overlayKinds) {
-    document.addEventListener(`ion${kind}DidPresent`, onPresent);
+    document.addEventListener(`ion${kind}WillPresent`, onPresent);
     document.addEventListener(`ion${kind}WillDismiss`, onWillDismiss);
   }
   window.addEventListener('popstate', onPopState);
   return () => {
     for (const kind of overlayKinds) {
-      document.removeEventListener(`ion${kind}DidPresent`, onPresent);
+      document.removeEventListener(`ion${kind}WillPresent`, onPresent);
       document.removeEventListener(`ion${kind}WillDismiss`, onWillDismiss);
     }
     window.removeEventListener('popstate', onPopState);
