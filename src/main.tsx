@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { FenloServiceApp } from './app/fenlo-service-app.tsx';
-import { capacitorPlatform } from './platform/capacitor.ts';
+import { capacitorPlatform, phoneFontScale } from './platform/capacitor.ts';
+import { applyFontScale } from './theme/font-scale.ts';
 import './theme/app.css';
 
 // What setupIonicReact does, without loading Ionic React's overlay and routing module before the login
@@ -11,6 +12,14 @@ document.documentElement.classList.add('ion-ce');
 initialize({
   mode: 'md',
   animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+  // The app's back handler decides every press (back-button.ts); Ionic must not close an overlay a
+  // second time from Capacitor's "backbutton" event.
+  hardwareBackButton: false,
 });
+
+// On Android the root font size follows the phone's font scale; every text size is in rem.
+void phoneFontScale()
+  .then(applyFontScale)
+  .catch(() => undefined);
 
 createRoot(document.getElementById('root')!).render(<FenloServiceApp platform={capacitorPlatform} />);

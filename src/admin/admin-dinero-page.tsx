@@ -56,7 +56,7 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
               </IonInput>
               <div className="fenlo-list-header">
                 <h2>Fakturaer</h2>
-                <IonChip className="fenlo-count-chip" aria-label={`${invoices.length} fakturaer`}>
+                <IonChip className="fenlo-count-chip fenlo-static-chip" aria-label={`${invoices.length} fakturaer`}>
                   {invoices.length}
                 </IonChip>
               </div>

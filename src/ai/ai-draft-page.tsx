@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
@@ -31,7 +31,11 @@ export function AiDraftPage({ session, client }: { session: AppSession; client?:
           onIonInput={(e) => state.setNotes(String(e.detail.value ?? ''))}
         />
         <IonButton expand="block" disabled={state.busy} onClick={() => void state.createDraft()}>
-          <IonIcon slot="start" icon={sparkleIcon} aria-hidden="true" />
+          {state.busy ? (
+            <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
+          ) : (
+            <IonIcon slot="start" icon={sparkleIcon} aria-hidden="true" />
+          )}
           {state.busy ? 'Arbejder…' : 'Lav kladde'}
         </IonButton>
         {state.result !== '' && (

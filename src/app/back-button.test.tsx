@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
 import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
@@ -9,6 +9,9 @@ import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';
 import { NavigationStack, useNavigation } from '../ui/navigation.tsx';
+
+// jsdom has no scrolling; the select's menu scrolls its chosen option into view.
+Element.prototype.scrollIntoView ??= () => undefined;
 
 const twoRoles = new AppSession({ token: 't', userId: 5n, displayName: '', roles: ['admin', 'employee'] });
 
@@ -88,5 +91,64 @@ describe('Android back button', () => {
     expect(screen.getByText('Skærm med ark')).toBeTruthy();
     back.mockRestore();
     stop();
+  });
+
+  /** A pushed screen with one overlay of each kind that a back press closes before the screen. */
+  function OverlayOpener({ kind }: { kind: 'sheet' | 'popover' | 'select' }) {
+    const nav = useNavigation();
+    const overlay =
+      kind === 'sheet' ? (
+        <IonModal isOpen initialBreakpoint={1} breakpoints={[0, 1]}>
+          <p>Lagets indhold</p>
+        </IonModal>
+      ) : kind === 'popover' ? (
+        <IonPopover isOpen>
+          <p>Lagets indhold</p>
+        </IonPopover>
+      ) : (
+        <IonSelect label="Status" interface="popover" value="a">
+          <IonSelectOption value="a">Lagets indhold</IonSelectOption>
+        </IonSelect>
+      );
+    return <button onClick={() => nav.push(<div><p>Skærm med lag</p>{overlay}</div>)}>Åbn</button>;
+  }
+
+  const presented = (tag: string) => [...document.querySelectorAll(tag)].filter((el) => !el.classList.contains('overlay-hidden'));
+
+  it.each(['sheet', 'popover', 'select'] as const)('closes an open %s first, and the screen with the next press', async (kind) => {
+    const { lifecycle, stop, view } = renderStack(<OverlayOpener kind={kind} />);
+    fireEvent.click(screen.getByText('Åbn'));
+    expect(await screen.findByText('Skærm med lag')).toBeTruthy();
+    if (kind === 'select') fireEvent.click(document.querySelector('ion-select')!);
+    const tag = kind === 'sheet' ? 'ion-modal' : 'ion-popover';
+    await waitFor(() => expect(presented(tag)).toHaveLength(1));
+    await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays).toBe(1));
+
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(presented(tag)).toHaveLength(0));
+    // The overlay's history entry is gone with it; the screen under it stays.
+    await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays ?? 0).toBe(0));
+    expect(screen.getByText('Skærm med lag')).toBeTruthy();
+
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByText('Skærm med lag')).toBeNull());
+    expect(screen.getByText('Åbn')).toBeTruthy();
+    expect(lifecycle.exits).toBe(0);
+    stop();
+    view.unmount();
+  });
+
+  it('a sheet closed by a tap outside takes its history entry back out', async () => {
+    const { lifecycle, stop, view } = renderStack(<OverlayOpener kind="popover" />);
+    fireEvent.click(screen.getByText('Åbn'));
+    await waitFor(() => expect(presented('ion-popover')).toHaveLength(1));
+    await act(() => (document.querySelector('ion-popover') as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays ?? 0).toBe(0));
+    expect(screen.getByText('Skærm med lag')).toBeTruthy();
+
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByText('Skærm med lag')).toBeNull());
+    stop();
+    view.unmount();
   });
 });

@@ -6,20 +6,22 @@ import type { AppLifecycle } from '../platform/types.ts';
 import { closeTopScreen } from '../ui/navigation.tsx';
 
 /**
- * Whether an Ionic overlay (a sheet, an alert, a select's menu) or an open menu takes this press.
- * Trap: with a back-button handler registered, Capacitor also fires the document's "backbutton"
- * event, from which Ionic closes its top overlay itself. The screen below must then stay: Ionic's
- * components sign up for the press through an "ionBackButton" event, and this asks them the same way
- * without running their handlers.
+ * Gives the press to an Ionic overlay (a sheet, a popover, a select's menu) or an open menu when one
+ * takes it, and tells whether one did. Ionic's components sign up for the press through an
+ * "ionBackButton" event; the one with the highest priority runs. The app turns Ionic's own handling of
+ * Capacitor's "backbutton" event off (see main.tsx), so this is the one place a press is decided, and
+ * the overlay's dismissal takes its history entry back out (overlay-history.ts).
  */
 function ionicTakesBackButton(target: EventTarget = document): boolean {
-  let taken = false;
-  const register = (priority: number) => {
+  let top: { priority: number; handler: (next: () => void) => unknown } | null = null;
+  const register = (priority: number, handler: (next: () => void) => unknown) => {
     // Overlays sign up with 100, menus with 99; ion-router's 0 is not used by this app.
-    if (priority > 0) taken = true;
+    if (priority > 0 && (top === null || priority >= top.priority)) top = { priority, handler };
   };
   target.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail: { register } }));
-  return taken;
+  if (top === null) return false;
+  void Promise.resolve((top as { handler: (next: () => void) => unknown }).handler(() => undefined)).catch(() => undefined);
+  return true;
 }
 
 /**

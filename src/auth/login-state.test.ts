@@ -95,4 +95,21 @@ describe('LoginState._login', () => {
     expect(state.errorText).toBeNull();
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { name: 'closes without a login', login: false, cancels: 1 },
+    { name: 'closes after a failed login', login: 'fail', cancels: 1 },
+    { name: 'is replaced after a successful login', login: 'ok', cancels: 0 },
+  ] as const)('cancels the autofill context when the screen $name', async ({ login, cancels }) => {
+    const { state, passwordManager } = setup(async () => {
+      if (login === 'fail') throw new ApiError('Forkert adgangskode');
+      return session;
+    });
+    state.setEmail('a@b');
+    state.setPassword('x');
+    if (login) await state._login();
+    state.close();
+    expect(passwordManager.cancels).toBe(cancels);
+    expect(passwordManager.calls).toHaveLength(login === 'ok' ? 1 : 0);
+  });
 });

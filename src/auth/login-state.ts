@@ -18,6 +18,8 @@ export class LoginState extends ScreenState {
   /** Field messages, set only when a login is attempted (not while typing). */
   emailError: string | null = null;
   passwordError: string | null = null;
+  /** Whether the autofill context has been finished (saved or not) after a successful login. */
+  private autofillFinished = false;
 
   constructor(
     private readonly sessionApi: Login,
@@ -40,6 +42,11 @@ export class LoginState extends ScreenState {
     this.update(() => (this.rememberPassword = value));
   }
 
+  /** Closing without a save decision ends the autofill context without saving anything. */
+  protected override onClose(): void {
+    if (!this.autofillFinished) void this.passwordManager.cancelLogin().catch(() => undefined);
+  }
+
   async _login(): Promise<void> {
     const emailError = this.email.includes('@') ? null : 'Indtast en gyldig e-mail.';
     const passwordError = this.password !== '' ? null : 'Indtast adgangskoden.';
@@ -58,6 +65,7 @@ export class LoginState extends ScreenState {
     try {
       const session = await this.sessionApi.login(email, password);
       // The password manager decides what to keep; the app itself never stores the credentials.
+      this.autofillFinished = true;
       await this.passwordManager.finishLogin({ username: email.trim().toLowerCase(), password }, this.rememberPassword).catch(() => undefined);
       if (!this.isOpen) return;
       this.onLoggedIn(session);

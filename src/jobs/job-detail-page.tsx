@@ -44,7 +44,7 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
     <ScreenPage title="Opgavedetaljer" state={state}>
       <div className="fenlo-job-detail">
         <h1 className="fenlo-heading-large">{jobTitle(job)}</h1>
-        <IonChip>
+        <IonChip className="fenlo-static-chip">
           <IonIcon icon={icons.info} aria-hidden="true" />
           <IonLabel>{job.status === '' ? 'Ukendt status' : job.status}</IonLabel>
         </IonChip>

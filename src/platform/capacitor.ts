@@ -167,6 +167,23 @@ interface LoginAutofillPlugin {
 
 const LoginAutofill = registerPlugin<LoginAutofillPlugin>('LoginAutofill');
 
+/** The app's own Android plugin (android/app/src/main/java/.../FontScalePlugin.java). */
+interface FontScalePlugin {
+  get(): Promise<{ fontScale: number }>;
+}
+
+const FontScale = registerPlugin<FontScalePlugin>('FontScale');
+
+/**
+ * The phone's font scale (1 = the default text size). In the browser it is 1: the browser's own text
+ * size setting already sets the root font size.
+ */
+export async function phoneFontScale(): Promise<number> {
+  if (!native) return 1;
+  const { fontScale } = await FontScale.get();
+  return Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
+}
+
 export const capacitorPasswordManager = {
   async finishLogin({ username, password }, save) {
     if (native) {
@@ -181,6 +198,10 @@ export const capacitorPasswordManager = {
     const credentials = navigator.credentials as unknown as CredentialsWithPassword | undefined;
     if (!PasswordCredentialCtor || !credentials) return;
     await credentials.store(new PasswordCredentialCtor({ id: username, password })).catch(() => undefined);
+  },
+  async cancelLogin() {
+    // The browser keeps no autofill context of its own to end.
+    if (native) await LoginAutofill.finishLogin({ save: false });
   },
 } satisfies PasswordManager;
 

@@ -190,6 +190,10 @@ export class FakePasswordManager implements PasswordManager {
   async finishLogin(credentials: { username: string; password: string }, save: boolean): Promise<void> {
     this.calls.push({ ...credentials, save });
   }
+  cancels = 0;
+  async cancelLogin(): Promise<void> {
+    this.cancels++;
+  }
 }
 
 /**

@@ -77,6 +77,8 @@ export interface PasswordManager {
    * asked to store the credentials, with false the context ends without saving.
    */
   finishLogin(credentials: { readonly username: string; readonly password: string }, save: boolean): Promise<void>;
+  /** Ends the login form's autofill context without saving: the login screen closed without a save decision. */
+  cancelLogin(): Promise<void>;
 }
 
 /**

@@ -4,8 +4,10 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { JobReportPage } from './job-report-page.tsx';
+import { ApiError } from '../core/api.ts';
+import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
 import { JobReportQueue } from './job-report-queue.ts';
+import { ReportException } from './report-files.ts';
 import { draftDir, testClock, testJob, testSession } from './job-report-test-kit.ts';
 
 function show(platform: FakePlatform, job: MobileJob = testJob) {
@@ -65,5 +67,16 @@ describe('JobReportPage', () => {
     expect(screen.queryByText('Venter på synkronisering')).toBeNull();
     expect(disabled('Synkronisér med Fenlo Service')).toBe(false);
     expect(disabled('Tag billede')).toBe(false);
+  });
+});
+
+describe('photoActionMessage', () => {
+  it.each([
+    ['the app\'s own message', new ReportException('Det valgte billede findes ikke længere.'), 'Det valgte billede findes ikke længere.'],
+    ['an API message', new ApiError('Ingen adgang'), 'Ingen adgang'],
+    ['a platform error', new Error('File not found'), 'Billedet kunne ikke tilføjes. Prøv igen.'],
+    ['a thrown text', 'boom', 'Billedet kunne ikke tilføjes. Prøv igen.'],
+  ])('shows %s in Danish, never as "Error: …"', (_name, error, text) => {
+    expect(photoActionMessage(error)).toBe(text);
   });
 });

@@ -15,7 +15,7 @@ import { CentredSpinner } from '../ui/navigation.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
-import { describeError, stripException } from '../core/api.ts';
+import { ApiError, describeError, stripException } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';
 import type { Instant } from '../core/instant.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
@@ -23,7 +23,7 @@ import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { withCameraRestore } from './camera-restore.ts';
 import { _JobReportPageState } from './job-report-state.ts';
-import { reportStatuses } from './report-files.ts';
+import { ReportException, reportStatuses } from './report-files.ts';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
 
@@ -77,7 +77,7 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
   const photoCount = state._photos.length;
   // A failing photo action (camera refused, a picked file gone) ends with a message, never half done.
   const runPhotoAction = (action: () => Promise<void>) => {
-    action().catch((error: unknown) => state.showMessage(stripException(describeError(error))));
+    action().catch((error: unknown) => state.showMessage(photoActionMessage(error)));
   };
 
   return (
@@ -125,9 +125,10 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
                     </div>
                     <IonChip
                       role="button"
+                      aria-pressed={before}
                       aria-disabled={held}
                       disabled={held}
-                      className={before ? 'fenlo-report-phase fenlo-report-phase-before' : 'fenlo-report-phase'}
+                      className={before ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before' : 'fenlo-tap-chip fenlo-report-phase'}
                       onClick={() => !held && state._togglePhotoPhase(index)}
                     >
                       <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
@@ -150,6 +151,7 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
             labelPlacement="floating"
             fill="outline"
             interface="popover"
+            className={held ? 'fenlo-report-locked' : undefined}
             value={state._status}
             disabled={held}
             onIonChange={(e) => {
@@ -222,6 +224,15 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
   );
 }
 
+/**
+ * The message bar of a failed photo action (a cancel never gets here): the app's own Danish message, or
+ * a Danish text in place of a platform error such as "Error: …".
+ */
+export function photoActionMessage(error: unknown): string {
+  if (error instanceof ReportException || error instanceof ApiError) return stripException(describeError(error)).trim();
+  return 'Billedet kunne ikke tilføjes. Prøv igen.';
+}
+
 function ReportText(props: { label: string; hint?: string; rows: number; maxRows: number; controller: TextController; locked: boolean }) {
   return (
     <IonTextarea
@@ -232,7 +243,7 @@ function ReportText(props: { label: string; hint?: string; rows: number; maxRows
       rows={props.rows}
       autoGrow
       readonly={props.locked}
-      className={`fenlo-report-text fenlo-report-max-${props.maxRows}`}
+      className={`fenlo-report-text fenlo-report-max-${props.maxRows}${props.locked ? ' fenlo-report-locked' : ''}`}
       value={props.controller.text}
       onIonInput={(e) => (props.controller.text = e.detail.value ?? '')}
     />

@@ -1,5 +1,6 @@
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { startOverlayHistory } from './overlay-history.ts';
 
 /**
  * The screen stack. Screens are pushed on top of each other with the objects they work on (session,
@@ -59,6 +60,8 @@ export function NavigationStack({ base }: { base: ReactElement }) {
     // A new base screen (app start, sign-in, sign-out) starts without history of its own; entries
     // left over from before (a reload, a signed-out session) are skipped over by the popstate handler.
     window.history.replaceState({ fenloDepth: 0 }, '');
+    // An open sheet, popover or select has a history entry above its screen's: back closes it first.
+    const stopOverlays = startOverlayHistory();
     const onPopState = () => {
       const target = Math.max(0, historyDepth());
       if (target < depthRef.current) setScreens((list) => list.slice(0, target));
@@ -71,6 +74,7 @@ export function NavigationStack({ base }: { base: ReactElement }) {
     };
     mountedStackBack = back;
     return () => {
+      stopOverlays();
       window.removeEventListener('popstate', onPopState);
       if (mountedStackBack === back) mountedStackBack = null;
     };

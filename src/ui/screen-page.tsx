@@ -36,12 +36,19 @@ export function ScreenPage(props: {
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle>
+            <span className="fenlo-title-text">{props.title}</span>
+          </IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
         {props.header}
       </IonHeader>
-      <IonContent className={[props.padded === false ? '' : 'ion-padding', props.contentClassName ?? ''].join(' ').trim()}>
+      {/* While a message bar shows, the content keeps room to scroll its last controls above the bar. */}
+      <IonContent
+        className={[props.padded === false ? '' : 'ion-padding', props.state?.message ? 'fenlo-with-message' : '', props.contentClassName ?? '']
+          .filter(Boolean)
+          .join(' ')}
+      >
         {props.children}
       </IonContent>
       {props.state && <MessageBar state={props.state} />}

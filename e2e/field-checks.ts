@@ -1,0 +1,151 @@
+/**
+ * Checks for use in the field: accessibility (axe), touch targets of 48 × 48 CSS px, and labels that
+ * still fit at a doubled root text size. Each check looks at the screen as it is shown right now.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+/**
+ * Violations that come from the UI toolkit's own markup, not from the app's; listed in the README.
+ * Each entry names the rule and a selector part that only the toolkit's element matches.
+ */
+const toolkitViolations: readonly { rule: string; html: RegExp; why: string }[] = [
+  // The select's popover host carries aria-modal without a dialog role of its own.
+  { rule: 'aria-allowed-attr', html: /^<ion-popover\b[^>]*aria-modal="true"/, why: 'ion-popover: aria-modal without role' },
+  // The select's popover puts its radio group inside an ion-list that has the list role.
+  { rule: 'aria-required-children', html: /^<ion-list\b/, why: 'ion-select-popover: radiogroup inside ion-list' },
+];
+
+/** axe on the visible screen: serious and critical violations fail. */
+async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  const ours = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      nodes: v.nodes
+        .filter((n) => !toolkitViolations.some((t) => t.rule === v.id && t.html.test(n.html)))
+        .map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  expect.soft(ours, `axe on ${screen}`).toEqual([]);
+}
+
+/** What can be tapped: native controls, ARIA buttons and links, and the toolkit's tappable elements. */
+const tappable = [
+  'button:not(ion-button button):not([disabled])',
+  'a[href]',
+  'input[type="checkbox"]',
+  '[role="button"]:not(ion-button [role="button"])',
+  '[role="tab"]',
+  '[role="switch"]',
+  'ion-button',
+  'ion-checkbox',
+  'ion-select',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-back-button',
+  'ion-select-option',
+  'ion-radio',
+  'ion-popover ion-item',
+].join(', ');
+
+/** Every visible tappable element whose box is smaller than 48 × 48 CSS px. */
+async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found = new Set<Element>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll(selector)) found.add(el);
+    };
+    visit(document);
+    // The toolkit's overlays (a select's popover) put their controls in shadow roots.
+    for (const host of document.querySelectorAll('ion-popover, ion-select-popover, ion-action-sheet, ion-alert')) {
+      if (host.shadowRoot) visit(host.shadowRoot);
+    }
+    const small: string[] = [];
+    for (const el of found) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || el.closest('[aria-hidden="true"], .overlay-hidden, [hidden]')) continue;
+      // Inside a screen below the top one, or scrolled out of the clipping content box.
+      if (el.closest('.fenlo-layer[style*="display: none"]')) continue;
+      // A native control inside a toolkit element takes its size from the element around it.
+      if (el.parentElement?.closest('ion-button, ion-chip, ion-checkbox, ion-item[button], ion-segment-button, ion-select')) continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+        small.push(`${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, tappable);
+}
+
+async function expectTouchTargets(page: Page, screen: string): Promise<void> {
+  expect.soft(await smallTouchTargets(page), `touch targets on ${screen}`).toEqual([]);
+}
+
+/** Labels and titles whose text is wider or taller than their box (clipped or cut with an ellipsis). */
+async function overflowingLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const results: string[] = [];
+    const check = (el: Element, name: string, text = el.textContent) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || el.closest('.fenlo-layer[style*="display: none"]')) return;
+      // A title that is meant to stop after a number of lines, with an ellipsis.
+      if (getComputedStyle(el).webkitLineClamp !== 'none') return;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        results.push(`${name} "${text?.trim().slice(0, 40)}" ${el.scrollWidth}/${el.clientWidth} × ${el.scrollHeight}/${el.clientHeight}`);
+      }
+    };
+    for (const button of document.querySelectorAll('ion-button')) {
+      const native = button.shadowRoot?.querySelector('.button-native');
+      if (native) check(native, 'button', button.textContent);
+    }
+    for (const title of document.querySelectorAll('ion-title')) {
+      const inner = title.shadowRoot?.querySelector('.toolbar-title');
+      if (inner) check(inner, 'title', title.textContent);
+    }
+    for (const el of document.querySelectorAll('ion-chip, ion-segment-button, ion-label, ion-card-title, h1, h2, h3')) check(el, el.tagName.toLowerCase());
+    // Field labels stay inside their fields.
+    for (const field of document.querySelectorAll('ion-input, ion-textarea, ion-select')) {
+      const label = field.shadowRoot?.querySelector('.label-text-wrapper, .select-wrapper-inner') ?? field.querySelector('[slot="label"]');
+      const fieldBox = field.getBoundingClientRect();
+      if (!label || fieldBox.width === 0) continue;
+      const box = label.getBoundingClientRect();
+      const outside = box.right > fieldBox.right + 1 || box.left < fieldBox.left - 1 || box.bottom > fieldBox.bottom + 1 || box.top < fieldBox.top - 12;
+      if (outside) results.push(`field label "${field.getAttribute('label') ?? ''}" leaves its field`);
+    }
+    return results;
+  });
+}
+
+/** Sets the root text size in per cent of the browser's default (100 = as shipped). */
+async function setRootTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => {
+    document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`;
+  }, percent);
+  // Let the toolkit's elements measure again (toolbar titles, fields' notches).
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * All field checks of one screen: axe and touch targets at the normal size, then a screenshot at 100 %
+ * and at 200 % root text size with no label or title overflowing at 200 %. The checks are soft: one
+ * run lists the faults of every screen.
+ */
+export async function checkScreen(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
+  await expectNoSeriousAxeViolations(page, screen);
+  await expectTouchTargets(page, screen);
+  const file = screen.replace(/[^\wæøåÆØÅ-]+/g, '-').toLowerCase();
+  await page.screenshot({ path: testInfo.outputPath(`${file}-100.png`), fullPage: true });
+  await setRootTextSize(page, 200);
+  try {
+    await page.screenshot({ path: testInfo.outputPath(`${file}-200.png`), fullPage: true });
+    expect.soft(await overflowingLabels(page), `labels at 200 % on ${screen}`).toEqual([]);
+    await expectTouchTargets(page, `${screen} at 200 %`);
+  } finally {
+    await setRootTextSize(page, 100);
+  }
+}
