@@ -1,0 +1,67 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Shows that a message bar opened, and moves the page's clock past its lifetime (the page must have
+ * installed Playwright's clock) so the bar closes by itself; the caller then uses the screen again.
+ */
+export async function messageComesAndGoes(page: Page, text: string): Promise<void> {
+  const bar = page.locator('ion-toast').getByText(text, { exact: true });
+  await expect(bar).toBeVisible();
+  await page.clock.fastForward('00:05');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+/** The shown timer "HH:MM:SS" in seconds. */
+export async function shownSeconds(page: Page): Promise<number> {
+  const text = (await page.getByRole('timer').textContent()) ?? '';
+  const [h, m, s] = text.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** Small real images made by the browser's own encoders, as files for the file chooser. */
+export async function images(page: Page, count: number) {
+  const encoded = await page.evaluate(async (n) => {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const canvas = new OffscreenCanvas(40 + i * 8, 32);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = ['#174d2a', '#f28c28', '#3a656e'][i % 3];
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      out.push(btoa(binary));
+    }
+    return out;
+  }, count);
+  return encoded.map((data, i) => ({ name: `foto-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') }));
+}
+
+/** Picks `count` photos through the gallery button's file chooser. */
+export async function pickFromGallery(page: Page, count: number): Promise<void> {
+  const files = await images(page, count);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galleri' }).click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByText(`${count} billede(r) valgt`)).toBeVisible();
+}
+
+/** "YYYY-MM" of the current month in Copenhagen, moved by `delta` months. */
+export function copenhagenMonth(delta = 0): string {
+  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Copenhagen', year: 'numeric', month: '2-digit' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const d = new Date(Date.UTC(year, month - 1 + delta, 1));
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** A finger pulling the content down from near the top, as touch events (a pull-to-refresh). */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 200, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
+  for (let y = 270; y <= 620; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
