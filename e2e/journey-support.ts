@@ -19,7 +19,7 @@ export async function shownSeconds(page: Page): Promise<number> {
 }
 
 /** Small real images made by the browser's own encoders, as files for the file chooser. */
-export async function images(page: Page, count: number) {
+async function images(page: Page, count: number) {
   const encoded = await page.evaluate(async (n) => {
     const out: string[] = [];
     for (let i = 0; i < n; i++) {
