@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
 
-const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 
 /** Waits until the screen titled `title` is the visible one. */
 async function onScreen(page: Page, title: string): Promise<void> {

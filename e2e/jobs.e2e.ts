@@ -64,10 +64,10 @@ test.describe("today's jobs and job detail", () => {
     await expect(copied).toBeHidden();
 
     // Back to the list, which is not fetched again, and into a job with a local time and no times at all.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await page.getByText('Beskæring af frugttræer').click();
     await expect(rows.first()).toHaveText(`Starter${today} kl. 14:30`);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await page.getByText('Bortkørsel af haveaffald').click();
     await expect(page.getByText('Ukendt status')).toBeVisible();
     await expect(rows.nth(0)).toHaveText('StarterIkke fastlagt');

@@ -7,7 +7,7 @@ const api = '/api/mobile/v1';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'], actionTimeout: 15_000 });
 
-const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const home = (page: Page) => page.getByText('Fenlo Service · Admin');
 const tab = (page: Page, name: string) => page.locator('ion-segment-button', { hasText: name });
 const sheet = (page: Page) => page.locator('ion-modal.fenlo-content-sheet');

@@ -25,7 +25,7 @@ test.describe('a day as a customer', () => {
     await expect(page.getByText('KLAR', { exact: true })).toHaveCount(1);
     await expect(page.getByText('PÅ VEJ', { exact: true })).toHaveCount(2);
     // The base screen has no back button.
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Tilbage' })).toHaveCount(0);
 
     // Announced modules open nothing.
     const historyLength = await page.evaluate(() => history.length);
@@ -36,7 +36,7 @@ test.describe('a day as a customer', () => {
 
     // In and out of the placeholder: the app's back button, the browser's back, forward, and in again.
     await openBookings(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(home(page)).toBeVisible();
     await openBookings(page);
     await page.goBack();
@@ -44,7 +44,7 @@ test.describe('a day as a customer', () => {
     await openBookings(page);
     await page.clock.fastForward('30:00');
     await expect(bookings(page)).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(home(page)).toBeVisible();
 
     // A reload is an app restart: signed out.
@@ -54,7 +54,7 @@ test.describe('a day as a customer', () => {
     await loginAs(page, email);
     await expect(home(page)).toBeVisible();
     await openBookings(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
 
     await page.getByRole('button', { name: 'Log ud' }).click();
     await expect(page.getByText('Fenlo Service login')).toBeVisible();
@@ -79,16 +79,15 @@ test.describe('a day as a customer', () => {
     await expect(page.getByText('Kun roller godkendt af Fenlo Service vises her.')).toBeVisible();
     await page.getByText('Kunde', { exact: true }).click();
     await openBookings(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await page.getByRole('button', { name: 'Log ud' }).click();
     await expect(page.getByText('Fenlo Service login')).toBeVisible();
     await expect(page.getByText('Kun roller godkendt af Fenlo Service vises her.')).toBeHidden();
   });
 
   test('the browser forward after a back leaves the back navigation working', async ({ page }) => {
-    // Known fault: forward lands on the entry of the closed screen, which the stack does not reopen, and
-    // the next push stacks on top of it, so the next back only returns to that stale entry.
-    test.fail();
+    // Forward lands on the entry of the closed screen, which the stack does not reopen; the stack must
+    // step back off it, or the next push stacks on top of it and the next back only returns to it.
     await loginAs(page, email);
     await openBookings(page);
     await page.goBack();
@@ -96,7 +95,7 @@ test.describe('a day as a customer', () => {
     await page.goForward();
     await expect(home(page)).toBeVisible();
     await openBookings(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(home(page)).toBeVisible();
   });
 });

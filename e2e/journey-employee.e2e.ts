@@ -9,7 +9,7 @@ const email = 'medarbejder@fenlo.dk';
 test.use({ permissions: ['clipboard-read', 'clipboard-write'], actionTimeout: 15_000 });
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
-const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const textInput = (page: Page, label: string) => page.getByRole('textbox', { name: label });
 
 async function openJob(page: Page, title: string): Promise<void> {

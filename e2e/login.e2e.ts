@@ -92,7 +92,7 @@ test.describe('sign-in and role routing', () => {
     await expect(page.getByRole('heading', { name: 'Kundebookinger' })).toBeVisible();
     await page.goBack();
     await expect(page.getByText('Fenlo Service · Kunde')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(page.getByText('Kun roller godkendt af Fenlo Service vises her.')).toBeVisible();
     await page.reload();
     await expect(page.getByText('Fenlo Service login')).toBeVisible();

@@ -180,7 +180,7 @@ test.describe('job report', () => {
     await control.setFault(reportPath, { delayMs: 1500, times: 1 });
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     await expect(page.getByRole('button', { name: 'Synkroniserer...' })).toBeDisabled();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect.poll(async () => (await control.reports()).length, { timeout: 10_000 }).toBe(1);
     expect(await queuedIds(page)).toEqual([queuedId]);
 

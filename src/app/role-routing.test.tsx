@@ -37,7 +37,7 @@ describe('role routing', () => {
     renderHome(sessionWith(['employee']));
     expect(await screen.findByText('Fenlo Service · Medarbejder')).toBeTruthy();
     expect(screen.queryByText('Kun roller godkendt af Fenlo Service vises her.')).toBeNull();
-    expect(screen.queryByTitle('Back')).toBeNull();
+    expect(screen.queryByTitle('Tilbage')).toBeNull();
   });
 
   it('opens a role home from the selection on top of it, with back navigation', async () => {
@@ -46,7 +46,7 @@ describe('role routing', () => {
     fireEvent.click(screen.getByText('Admin'));
     expect(await screen.findByText('Fenlo Service · Admin')).toBeTruthy();
     // Ionic moves aria-label into the button's shadow root; the tooltip stays on the host.
-    expect(screen.getByTitle('Back')).toBeTruthy();
+    expect(screen.getByTitle('Tilbage')).toBeTruthy();
     expect(screen.getByText('Velkommen')).toBeTruthy();
   });
 

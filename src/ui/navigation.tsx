@@ -65,6 +65,9 @@ export function NavigationStack({ base }: { base: ReactElement }) {
     const onPopState = () => {
       const target = Math.max(0, historyDepth());
       if (target < depthRef.current) setScreens((list) => list.slice(0, target));
+      // A forward step lands on the entry of a screen that was closed: step back onto the top
+      // screen's entry, so the next back closes the top screen and not that stale entry.
+      else if (target > depthRef.current) window.history.go(depthRef.current - target);
     };
     window.addEventListener('popstate', onPopState);
     const back = () => {

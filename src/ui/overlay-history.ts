@@ -39,6 +39,11 @@ export function startOverlayHistory(): () => void {
 
   const onPopState = () => {
     const count = overlaysInHistory();
+    // A forward step onto the entry of an overlay that is closed already: step back off it.
+    if (count > open.length) {
+      window.history.go(open.length - count);
+      return;
+    }
     while (open.length > count) {
       const overlay = open.pop()!;
       // "backdrop" is the role the toolkit gives a dismissal by the system back button.

@@ -31,7 +31,7 @@ export function ScreenPage(props: {
           {canGoBack && (
             <IonButtons slot="start">
               {/* The toolkit's own texts stay in English; the app's texts are Danish. */}
-              <IonButton aria-label="Back" title="Back" onClick={() => nav.pop()}>
+              <IonButton aria-label="Tilbage" title="Tilbage" onClick={() => nav.pop()}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
