@@ -227,7 +227,7 @@ export class JobReportQueue {
     return oneAtATime(async () => {
       if (accepted) {
         const receipt = { report_id: accepted.reportId, synced_at: accepted.syncedAt.toIsoUtc() };
-        await this.platform.files.writeFile(await this.receiptPath(clientRequestId), new Blob([writeJson(receipt)]));
+        await this.platform.files.writeFile(await this.receiptPath(clientRequestId, true), new Blob([writeJson(receipt)]));
       }
       const working = (await this.read()).filter((r) => r.clientRequestId !== clientRequestId);
       await this.write(working);
@@ -281,8 +281,10 @@ export class JobReportQueue {
     return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-queue', safePathSegment(clientRequestId));
   }
 
-  private async receiptPath(clientRequestId: string): Promise<string> {
-    return `${await this.platform.files.documentsDirectory()}/${receiptDirectoryName}/${safePathSegment(clientRequestId)}.json`;
+  private async receiptPath(clientRequestId: string, create = false): Promise<string> {
+    const documents = await this.platform.files.documentsDirectory();
+    const directory = create ? await ensureDirectory(this.platform.files, documents, receiptDirectoryName) : `${documents}/${receiptDirectoryName}`;
+    return `${directory}/${safePathSegment(clientRequestId)}.json`;
   }
 
   private async deleteDirectoryIfPresent(directory: string): Promise<void> {
