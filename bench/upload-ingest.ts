@@ -88,9 +88,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function runCase(url: URL, token: string, spec: Case, prefix: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: spec.concurrency });
-  const photos = Array.from({ length: spec.photos }, () => randomBytes(spec.photoBytes));
+async function runCase(url: URL, token: string, testCase: Case, prefix: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: testCase.concurrency });
+  const photos = Array.from({ length: testCase.photos }, () => randomBytes(testCase.photoBytes));
   const latencies: number[] = [];
   let failures = 0;
 
@@ -108,17 +108,17 @@ async function runCase(url: URL, token: string, spec: Case, prefix: string) {
       }
     };
     const started = performance.now();
-    await Promise.all(Array.from({ length: spec.concurrency }, worker));
+    await Promise.all(Array.from({ length: testCase.concurrency }, worker));
     return (performance.now() - started) / 1000;
   };
 
-  await pass(spec.warmup, 'warmup', false);
-  const seconds = await pass(spec.reports, 'run', true);
+  await pass(testCase.warmup, 'warmup', false);
+  const seconds = await pass(testCase.reports, 'run', true);
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
-    rate: spec.reports / seconds,
-    mbPerSecond: (spec.reports * spec.photos * spec.photoBytes) / seconds / (1024 * 1024),
+    rate: testCase.reports / seconds,
+    mbPerSecond: (testCase.reports * testCase.photos * testCase.photoBytes) / seconds / (1024 * 1024),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     failures,
@@ -137,16 +137,16 @@ export async function run(): Promise<string[]> {
     });
     const { token } = (await login.json()) as { token: string };
     const lines: string[] = [];
-    for (const [index, spec] of CASES.entries()) {
-      const result = await runCase(url, token, spec, String(index));
+    for (const [index, testCase] of CASES.entries()) {
+      const result = await runCase(url, token, testCase, String(index));
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       let line =
-        `upload-ingest, ${spec.name}: ${spec.reports} reports at concurrency ${spec.concurrency}: ` +
+        `upload-ingest, ${testCase.name}: ${testCase.reports} reports at concurrency ${testCase.concurrency}: ` +
         `${result.rate.toFixed(0)} reports/s`;
-      if (spec.photos > 0) line += ` (${result.mbPerSecond.toFixed(0)} MB/s)`;
+      if (testCase.photos > 0) line += ` (${result.mbPerSecond.toFixed(0)} MB/s)`;
       line += `, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`;
       if (result.failures > 0) line += `, ${result.failures} FAILED uploads`;
-      if (spec.photos === 0) {
+      if (testCase.photos === 0) {
         const met = result.rate >= TARGET_RATE && result.p99 <= TARGET_P99_MS && result.failures === 0;
         line += ` [target >= ${TARGET_RATE} reports/s and p99 <= ${TARGET_P99_MS} ms: ${met ? 'met' : 'NOT met'}]`;
       }

@@ -15,6 +15,15 @@ export interface FaultPlan {
   drop?: boolean;
   /** Apply to the next N requests only; without it, until cleared. */
   times?: number;
+  /**
+   * Let the endpoint run first (its work is committed), then delay, replace or drop its answer.
+   */
+  after?: boolean;
+  /**
+   * SIGKILL the server process: when the request arrives, once about half of its body has arrived,
+   * or after the endpoint ran and before its answer is sent.
+   */
+  kill?: 'request' | 'body' | 'answer';
 }
 
 export interface ActiveFault extends FaultPlan {
@@ -73,7 +82,7 @@ export interface SeenRequest {
   /** Parsed JSON body (passwords masked); absent for other bodies. */
   body?: unknown;
   /** The fault applied to this request, if any. */
-  fault?: 'status' | 'drop' | 'delay';
+  fault?: 'status' | 'drop' | 'delay' | 'kill';
 }
 
 export class ControlClient {

@@ -67,6 +67,22 @@ describe('control API', () => {
     expect(seen.map((r) => [r.fault, r.status])).toEqual([['drop', undefined], [undefined, 200]]);
   });
 
+  it.each([
+    { name: 'drops the answer', fault: { after: true, drop: true } },
+    { name: 'replaces the answer', fault: { after: true, status: 502, body: '<html>Bad gateway</html>' } },
+  ])('after the endpoint ran: $name, and the report stays stored once', async ({ fault }) => {
+    const PATH = '/api/mobile/v1/job-report';
+    await t.control.setFault(PATH, { ...fault, times: 1 });
+    const form = () => reportForm({ job_id: '4', client_request_id: 'jr-4-after', photo_phases: '["after"]', photos: [{ name: 'a.jpg', bytes: bytes(2048) }] });
+    const first = t.call(PATH, { method: 'POST', token, body: form() });
+    if (fault.drop) await expect(first).rejects.toThrow();
+    else expect((await first).status).toBe(502);
+    expect(await t.control.reports()).toHaveLength(1);
+    const retry = await t.call(PATH, { method: 'POST', token, body: form() });
+    expect(await retry.json()).toMatchObject({ ok: true, duplicate: true });
+    expect(await t.control.reports()).toHaveLength(1);
+  });
+
   it('delays and then runs the endpoint', async () => {
     await t.control.setFault(JOBS, { delayMs: 30, times: 1 });
     const response = await t.call(JOBS, { token });

@@ -7,6 +7,12 @@ import { UnknownScenarioError, scenarioNames } from './scenario.ts';
 const CONTROL_PREFIX = '/__control/';
 const MAX_DELAY_MS = 60_000;
 const MAX_LOGGED_REQUESTS = 5000;
+const KILL_POINTS = new Set(['request', 'body', 'answer']);
+
+/** Ends the server process at once, as a crash or the OOM killer would: no clean-up, no answer. */
+function killProcess(): void {
+  process.kill(process.pid, 'SIGKILL');
+}
 
 export class FaultRegistry {
   private readonly faults = new Map<string, ActiveFault>();
@@ -55,7 +61,7 @@ export class RequestLog {
 
 function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (!isPlainObject(body)) return 'body must be a JSON object';
-  const { path, status, contentType, delayMs, drop, times } = body;
+  const { path, status, contentType, delayMs, drop, times, after, kill } = body;
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) {
     return 'path must be an absolute request path outside /__control/';
   }
@@ -68,7 +74,9 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   }
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be a boolean';
   if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) return 'times must be a positive integer';
-  if (status === undefined && !drop && delayMs === undefined) return 'give status, drop or delayMs';
+  if (after !== undefined && typeof after !== 'boolean') return 'after must be a boolean';
+  if (kill !== undefined && !KILL_POINTS.has(kill as string)) return 'kill must be "request", "body" or "answer"';
+  if (status === undefined && !drop && delayMs === undefined && kill === undefined) return 'give status, drop, delayMs or kill';
   const plan: FaultPlan = {};
   if (status !== undefined) plan.status = status as number;
   if (body.body !== undefined) plan.body = body.body;
@@ -76,6 +84,8 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (delayMs !== undefined) plan.delayMs = delayMs;
   if (drop !== undefined) plan.drop = drop;
   if (times !== undefined) plan.times = times as number;
+  if (after !== undefined) plan.after = after;
+  if (kill !== undefined) plan.kill = kill as FaultPlan['kill'];
   return { path, plan };
 }
 
@@ -98,6 +108,7 @@ function authorizationKind(header: string | undefined): SeenRequest['authorizati
  */
 export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, log: RequestLog): void {
   const seen = new WeakMap<FastifyRequest, SeenRequest>();
+  const afterFaults = new WeakMap<FastifyRequest, ActiveFault>();
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
@@ -115,7 +126,22 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
 
     const fault = faults.take(path);
     if (!fault) return;
-    entry.fault = fault.drop ? 'drop' : fault.status !== undefined ? 'status' : 'delay';
+    entry.fault = fault.kill ? 'kill' : fault.drop ? 'drop' : fault.status !== undefined ? 'status' : 'delay';
+    if (fault.kill === 'request') return killProcess();
+    if (fault.kill === 'body') {
+      // Dies once about half of the body has arrived, before the endpoint could have read all of it.
+      const expected = Number(request.headers['content-length'] ?? 0);
+      let received = 0;
+      request.raw.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received >= expected / 2) killProcess();
+      });
+      return;
+    }
+    if (fault.kill === 'answer' || fault.after) {
+      afterFaults.set(request, fault);
+      return;
+    }
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {
       reply.hijack();
@@ -130,6 +156,24 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
       reply.code(fault.status).header('content-type', contentType).send(Buffer.from(payload, 'utf8'));
       return reply;
     }
+  });
+
+  // Faults after the endpoint ran: its work is committed, only the answer is late, replaced or lost.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = afterFaults.get(request);
+    if (!fault) return payload;
+    if (fault.kill === 'answer') killProcess();
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      request.raw.socket?.destroy();
+      return payload;
+    }
+    if (fault.status !== undefined) {
+      const isText = typeof fault.body === 'string';
+      reply.code(fault.status).header('content-type', fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json'));
+      return Buffer.from(fault.body === undefined ? '' : isText ? (fault.body as string) : JSON.stringify(fault.body), 'utf8');
+    }
+    return payload;
   });
 
   app.addHook('preHandler', async (request) => {

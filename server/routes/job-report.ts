@@ -266,7 +266,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         if (part.type === 'field') {
           if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
           if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
-          fields.set(part.fieldname, decodeTextPart(String(part.value)));
+          // Multipart form data carries every line break as CRLF; the texts are stored with "\n".
+          fields.set(part.fieldname, decodeTextPart(String(part.value)).replace(/\r\n/g, '\n'));
         } else {
           if (!PHOTO_FIELDS.has(part.fieldname)) {
             throw new ApiError(400, 'unexpected_file', { field: part.fieldname });

@@ -58,6 +58,79 @@ export class FakeStringStore implements StringStore {
   }
 }
 
+/**
+ * A string store that writes behind, as Android's SharedPreferences.apply() does: reads see every
+ * write at once, the disk (a FakeStringStore) gets the writes in order `delayMs` later. `crash()` ends
+ * the process: the writes not yet on the disk are lost, so a crash loses the newest writes, never an
+ * older one while a newer one survives. `now` gives milliseconds (a fake clock in tests).
+ */
+export class WriteBehindStringStore implements StringStore {
+  private readonly pending: { key: string; value: string | null; at: number }[] = [];
+
+  constructor(
+    readonly disk: FakeStringStore,
+    private readonly now: () => number,
+    readonly delayMs = 5,
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    await Promise.resolve();
+    this.flushDue();
+    this.disk.failures.check('get', key);
+    for (let i = this.pending.length - 1; i >= 0; i--) if (this.pending[i].key === key) return this.pending[i].value;
+    return this.disk.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    this.disk.failures.check('set', key);
+    this.write(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    this.disk.failures.check('remove', key);
+    this.write(key, null);
+  }
+
+  /** Writes made but not yet on the disk. */
+  get unwritten(): number {
+    this.flushDue();
+    return this.pending.length;
+  }
+  /** Puts every pending write on the disk (the process lived long enough). */
+  flush(): void {
+    this.apply(this.pending.length);
+  }
+  /** The process dies now: what is not on the disk yet is lost. Gives the number of writes lost. */
+  crash(): number {
+    this.flushDue();
+    const lost = this.pending.length;
+    this.pending.length = 0;
+    return lost;
+  }
+
+  private write(key: string, value: string | null): void {
+    this.flushDue();
+    this.pending.push({ key, value, at: this.now() });
+  }
+  private flushDue(): void {
+    const now = this.now();
+    let due = 0;
+    while (due < this.pending.length && this.pending[due].at + this.delayMs <= now) due++;
+    this.apply(due);
+  }
+  private apply(count: number): void {
+    for (const { key, value } of this.pending.splice(0, count)) {
+      if (value === null) {
+        this.disk.values.delete(key);
+        this.disk.log.push(`remove ${key}`);
+      } else {
+        this.disk.values.set(key, value);
+        this.disk.log.push(`set ${key}=${value}`);
+      }
+    }
+  }
+}
+
 type Entry = { kind: 'dir' } | { kind: 'file'; data: Blob };
 
 export class FakeFileSystem implements FileSystem {

@@ -130,7 +130,7 @@ describe('JobReportQueue.enqueue', () => {
 
     const dir = `${queueDir}/jr-42-100`;
     expect(queued.photoPaths).toEqual([`${dir}/01-before.jpg`, `${dir}/02-after.png`, `${dir}/03-after.jpg`]);
-    expect(platform.files.list(dir)).toEqual(queued.photoPaths);
+    expect(platform.files.list(dir)).toEqual([...queued.photoPaths, `${dir}/record.json`]);
     // The sources stay where they were.
     expect(platform.files.list('/docs/job-report-drafts/42')).toHaveLength(3);
     expect(queued.createdAt.epochMicros).toBe(clock.nowMicros());
@@ -225,7 +225,13 @@ describe('JobReportQueue.enqueue', () => {
       enqueue(queue, 'jr-42-3', [], []),
     ]);
     expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-2', 'jr-42-3']);
-    expect(platform.files.list(queueDir)).toEqual([`${queueDir}/jr-42-2`, `${queueDir}/jr-42-2/01-after.jpg`, `${queueDir}/jr-42-3`]);
+    expect(platform.files.list(queueDir)).toEqual([
+      `${queueDir}/jr-42-2`,
+      `${queueDir}/jr-42-2/01-after.jpg`,
+      `${queueDir}/jr-42-2/record.json`,
+      `${queueDir}/jr-42-3`,
+      `${queueDir}/jr-42-3/record.json`,
+    ]);
   });
 });
 

@@ -20,6 +20,20 @@ import {
 } from './report-files.ts';
 
 export const jobReportQueueKey = 'job_report_queue_v1';
+/**
+ * The record's own copy in its request directory. The preference store writes behind (Android's
+ * SharedPreferences.apply()), so a kill right after a queue write can lose it; files are on disk when
+ * the call returns. A record whose directory holds this file is queued, whatever the store says.
+ */
+export const queuedRecordFileName = 'record.json';
+/** Receipts of accepted records, "{documents}/job-report-receipts/{request id}.json". */
+export const receiptDirectoryName = 'job-report-receipts';
+
+/** What the server answered for an accepted report. */
+export interface AcceptedReceipt {
+  readonly reportId: string;
+  readonly syncedAt: Instant;
+}
 export const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
 
 export interface QueuedJobReportFields {
@@ -193,6 +207,7 @@ export class JobReportQueue {
           createdAt: nowInstant(this.clock),
         });
         working.push(record);
+        await this.platform.files.writeFile(`${directory}/${queuedRecordFileName}`, new Blob([writeJson(record.toJson())]));
         await this.write(working);
         return record;
       } catch (error) {
@@ -202,13 +217,31 @@ export class JobReportQueue {
     });
   }
 
-  /** Drops every record with the id and deletes its request directory. */
-  remove(clientRequestId: string): Promise<void> {
+  /**
+   * Drops every record with the id and deletes its request directory. With `accepted`, the server's
+   * answer is first kept in a receipt file beside the queue: until the store's removal of the record is
+   * surely on disk (the next opening of a report screen prunes the receipt), a kill that loses the
+   * store's latest writes leaves a record known to be accepted, not one to send again.
+   */
+  remove(clientRequestId: string, accepted?: AcceptedReceipt): Promise<void> {
     return oneAtATime(async () => {
+      if (accepted) {
+        const receipt = { report_id: accepted.reportId, synced_at: accepted.syncedAt.toIsoUtc() };
+        await this.platform.files.writeFile(await this.receiptPath(clientRequestId, true), new Blob([writeJson(receipt)]));
+      }
       const working = (await this.read()).filter((r) => r.clientRequestId !== clientRequestId);
       await this.write(working);
       const directory = await this.requestDirectory(clientRequestId);
       await this.deleteDirectoryIfPresent(directory);
+    });
+  }
+
+  /** The server's answer kept for an accepted record whose removal may not be stored yet, or null. */
+  receipt(clientRequestId: string): Promise<AcceptedReceipt | null> {
+    return oneAtATime(async () => {
+      const o = await this.readJsonFile(await this.receiptPath(clientRequestId));
+      const syncedAt = o === null ? null : instantOf(o.synced_at);
+      return o === null || syncedAt === null ? null : { reportId: textOf(o.report_id), syncedAt };
     });
   }
 
@@ -221,11 +254,20 @@ export class JobReportQueue {
     return oneAtATime(async () => {
       const text = await this.platform.preferences.getText(jobReportQueueKey);
       if (text !== null && text !== '' && !isStoredArray(text)) return;
-      const root = `${await this.platform.files.documentsDirectory()}/job-report-queue`;
-      if (!(await this.platform.files.exists(root))) return;
+      const documents = await this.platform.files.documentsDirectory();
       const kept = new Set((await this.read()).map((r) => safePathSegment(r.clientRequestId)));
-      for (const name of await this.platform.files.listDirectory(root)) {
-        if (!kept.has(name)) await this.platform.files.deleteDirectory(`${root}/${name}`);
+      const root = `${documents}/job-report-queue`;
+      if (await this.platform.files.exists(root)) {
+        for (const name of await this.platform.files.listDirectory(root)) {
+          if (!kept.has(name)) await this.platform.files.deleteDirectory(`${root}/${name}`);
+        }
+      }
+      // A receipt is needed only while its record may still be queued.
+      const receipts = `${documents}/${receiptDirectoryName}`;
+      if (await this.platform.files.exists(receipts)) {
+        for (const name of await this.platform.files.listDirectory(receipts)) {
+          if (!kept.has(name.replace(/\.json$/, ''))) await this.platform.files.deleteFile(`${receipts}/${name}`);
+        }
       }
     });
   }
@@ -239,11 +281,39 @@ export class JobReportQueue {
     return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-queue', safePathSegment(clientRequestId));
   }
 
+  private async receiptPath(clientRequestId: string, create = false): Promise<string> {
+    const documents = await this.platform.files.documentsDirectory();
+    const directory = create ? await ensureDirectory(this.platform.files, documents, receiptDirectoryName) : `${documents}/${receiptDirectoryName}`;
+    return `${directory}/${safePathSegment(clientRequestId)}.json`;
+  }
+
   private async deleteDirectoryIfPresent(directory: string): Promise<void> {
     if (await this.platform.files.exists(directory)) await this.platform.files.deleteDirectory(directory);
   }
 
   private async read(): Promise<QueuedJobReport[]> {
+    const stored = await this.readStored();
+    // Records whose store write was lost in a kill, rebuilt from their own copies, oldest first.
+    const root = `${await this.platform.files.documentsDirectory()}/job-report-queue`;
+    if (!(await this.platform.files.exists(root))) return stored;
+    const known = new Set(stored.map((r) => safePathSegment(r.clientRequestId)));
+    const rebuilt: QueuedJobReport[] = [];
+    for (const name of await this.platform.files.listDirectory(root)) {
+      if (known.has(name)) continue;
+      const o = await this.readJsonFile(`${root}/${name}/${queuedRecordFileName}`);
+      if (o === null) continue;
+      try {
+        const record = QueuedJobReport.fromJson(o, this.clock);
+        if (record.clientRequestId !== '' && record.jobId > 0n && safePathSegment(record.clientRequestId) === name) rebuilt.push(record);
+      } catch {
+        // A copy that cannot be read stands for nothing; the pruning removes its directory.
+      }
+    }
+    rebuilt.sort((a, b) => a.createdAt.epochMicros - b.createdAt.epochMicros);
+    return [...stored, ...rebuilt];
+  }
+
+  private async readStored(): Promise<QueuedJobReport[]> {
     const text = await this.platform.preferences.getText(jobReportQueueKey);
     if (text === null || text === '') return [];
     if (text === lastRead?.text) return [...lastRead.records];
@@ -257,6 +327,17 @@ export class JobReportQueue {
       return records;
     } catch {
       return [];
+    }
+  }
+
+  /** A JSON object kept in a file; null when the file is missing or holds no object. */
+  private async readJsonFile(path: string): Promise<JsonObject | null> {
+    if (!(await this.platform.files.exists(path))) return null;
+    try {
+      const value = parseJson(await (await this.platform.files.readBlob(path)).text());
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
     }
   }
 

@@ -289,7 +289,8 @@ describe('sync', () => {
     expect(state).toMatchObject({ _syncing: false, _locked: true });
     const id = sentId(failing.requests[0]);
     expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
-    expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(2);
+    // The two photo copies and the record's own copy.
+    expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(3);
     expect(platform.files.list(draftDir)).toHaveLength(2);
 
     // A restart: a new screen on the same phone.
@@ -335,7 +336,8 @@ describe('sync', () => {
 
   it.each([
     { name: 'storing the synced draft', plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('x'), 'job_report_42_report_id'), queued: 1 },
-    { name: 'deleting the queued photo copies', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x')), queued: 0 },
+    // The record's own copy is left with its receipt: the next opening finishes the clean-up.
+    { name: 'deleting the queued photo copies', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x')), queued: 1 },
     { name: 'deleting the draft photos', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x'), draftDir), queued: 0 },
   ])('a failing clean-up step ($name) changes only the message', async ({ plant, queued }) => {
     const { state, platform } = await openReport({ fetch: fakeFetch(accepted(2)).fetch });

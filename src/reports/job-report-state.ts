@@ -12,7 +12,7 @@ import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';
 import { JobReportApi, JobReportApiException, type JobReportUploadResult } from './job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
-import { JobReportQueue, type QueuedJobReport } from './job-report-queue.ts';
+import { JobReportQueue, type AcceptedReceipt, type QueuedJobReport } from './job-report-queue.ts';
 import { defaultReportStatus, photoExtension, type PhotoFile } from './report-files.ts';
 import { TextController } from './text-controller.ts';
 
@@ -36,12 +36,14 @@ export function acceptedText(photoCount: bigint): string {
  */
 const runningCleanups = new Map<bigint, Promise<unknown>>();
 
+type QueueOperations = Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'pruneOrphanedDirectories' | 'receipt'>;
+
 export interface JobReportDependencies {
   readonly job: MobileJob;
   readonly session: AppSession;
   readonly platform: Pick<Platform, 'preferences' | 'files' | 'imagePicker'>;
   readonly api?: Pick<JobReportApi, 'upload'>;
-  readonly queue?: Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'pruneOrphanedDirectories'>;
+  readonly queue?: QueueOperations;
   readonly clock?: Clock;
   /** Removes the keyboard focus (closes the on-screen keyboard). */
   readonly removeFocus?: () => void;
@@ -78,7 +80,7 @@ export class _JobReportPageState extends ScreenState {
   readonly _imagePicker: Platform['imagePicker'];
   private readonly _files: Platform['files'];
   private readonly _draft: JobReportDraftStore;
-  private readonly _queue: Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'pruneOrphanedDirectories'>;
+  private readonly _queue: QueueOperations;
   private readonly _api: Pick<JobReportApi, 'upload'>;
   private readonly _clock: Clock;
   private readonly _removeFocus: () => void;
@@ -316,6 +318,18 @@ export class _JobReportPageState extends ScreenState {
     if (!this.isOpen) return;
     const record = queue.find((r) => r.jobId === this.job.id);
     if (!record) return;
+    let receipt: AcceptedReceipt | null;
+    try {
+      receipt = await this._queue.receipt(record.clientRequestId);
+    } catch (error) {
+      this.update(() => (this._restoreError = error));
+      return;
+    }
+    if (!this.isOpen) return;
+    if (receipt !== null) {
+      await this._finishAcceptedRecord(record, receipt);
+      return;
+    }
     this.update(() => {
       this._pendingRequestId = record.clientRequestId;
       this._locked = true;
@@ -327,6 +341,25 @@ export class _JobReportPageState extends ScreenState {
         this._photoPhases = record.photoPaths.map((_, i) => record.photoPhases[i] ?? 'after');
       }
     });
+  }
+
+  /**
+   * A record the server accepted while the app was killed before its clean-up was surely stored: the
+   * screen shows the accepted report and the clean-up runs again.
+   */
+  private async _finishAcceptedRecord(record: QueuedJobReport, receipt: AcceptedReceipt): Promise<void> {
+    this.update(() => {
+      this._reportId = receipt.reportId;
+      this._syncedAt = receipt.syncedAt;
+      this._pendingRequestId = null;
+      this._photos = [];
+      this._photoPhases = [];
+    });
+    const cleanup = this._cleanUpAfterUpload(record, receipt);
+    runningCleanups.set(this.job.id, cleanup);
+    const cleaned = await cleanup;
+    if (runningCleanups.get(this.job.id) === cleanup) runningCleanups.delete(this.job.id);
+    if (this.isOpen) this.showMessage(cleaned ? duplicateText : cleanupFailedText);
   }
 
   async _syncReport(): Promise<void> {
@@ -398,7 +431,7 @@ export class _JobReportPageState extends ScreenState {
       this._photoPhases = [];
     });
 
-    const cleanup = this._cleanUpAfterUpload(record);
+    const cleanup = this._cleanUpAfterUpload(record, { reportId: this._reportId ?? '', syncedAt: this._syncedAt! });
     runningCleanups.set(this.job.id, cleanup);
     const cleaned = await cleanup;
     if (runningCleanups.get(this.job.id) === cleanup) runningCleanups.delete(this.job.id);
@@ -455,10 +488,10 @@ export class _JobReportPageState extends ScreenState {
   }
 
   /** Stores the synced draft, drops the queued record with its copies and deletes the draft photos. */
-  private async _cleanUpAfterUpload(record: QueuedJobReport): Promise<boolean> {
+  private async _cleanUpAfterUpload(record: QueuedJobReport, accepted: AcceptedReceipt): Promise<boolean> {
     try {
       await this._persistDraft();
-      await this._queue.remove(record.clientRequestId);
+      await this._queue.remove(record.clientRequestId, accepted);
       await this._clearDraftPhotos();
       return true;
     } catch {

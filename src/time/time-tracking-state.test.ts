@@ -99,6 +99,7 @@ describe('TimeTrackingState actions', () => {
     // The clock has not moved, yet Stop and Reset (enabled when elapsed is not zero) are usable.
     expect(state.elapsed).toBeGreaterThan(0);
     expect(platform.strings.log).toEqual([
+      `set time_job_42_state={"accumulated_us":0,"started_at_us":${t0}}`,
       'set time_job_42_accumulated=0',
       'set time_job_42_running=true',
       `set time_job_42_started_at=${t0 / 1000}`,
@@ -142,7 +143,13 @@ describe('TimeTrackingState actions', () => {
       ['start', 6000n],
       ['reset', 0n],
     ]);
-    expect(platform.strings.log.slice(-3)).toEqual(['remove time_job_42_accumulated', 'remove time_job_42_running', 'remove time_job_42_started_at']);
+    expect(platform.strings.log.slice(-5)).toEqual([
+      'set time_job_42_state={"accumulated_us":0,"started_at_us":null}',
+      'remove time_job_42_accumulated',
+      'remove time_job_42_running',
+      'remove time_job_42_started_at',
+      'remove time_job_42_state',
+    ]);
     expect(platform.strings.values.size).toBe(0);
     // Pause, stop and reset leave the one ticker in place.
     expect(ticker.ticks).toHaveLength(1);
@@ -246,9 +253,11 @@ describe('TimeTrackingState restore', () => {
       'time_job_0_accumulated',
       'time_job_0_running',
       'time_job_0_started_at',
+      'time_job_0_state',
       'time_job_9223372036854775807_accumulated',
       'time_job_9223372036854775807_running',
       'time_job_9223372036854775807_started_at',
+      'time_job_9223372036854775807_state',
     ]);
     const shared = await opened({ platform, jobId: 0n });
     expect(timerState(shared.state)).toBe('Running');
@@ -372,5 +381,48 @@ describe('TimeTrackingState.format', () => {
     { micros: 1234 * hour + 7 * second, text: '1234:00:07' },
   ])('$micros µs reads $text', ({ micros, text }) => {
     expect(TimeTrackingState.format(micros)).toBe(text);
+  });
+});
+
+describe('TimeTrackingState after a kill', () => {
+  // Running for 2 minutes on top of 10 stored minutes, then the action; the kill lets the first `kept`
+  // store writes of the action reach the disk (the rest were still behind, as apply() leaves them).
+  const actions: { name: string; act: (s: TimeTrackingState) => Promise<void>; after: { running: boolean; elapsed: number } }[] = [
+    { name: 'pause', act: (s) => s.pause(), after: { running: false, elapsed: 12 * minute } },
+    { name: 'stop', act: (s) => s.stop(), after: { running: false, elapsed: 12 * minute } },
+    { name: 'reset', act: (s) => s.reset(), after: { running: false, elapsed: 0 } },
+  ];
+  const cases = actions.flatMap((a) => [0, 1, 2, 3, 4, 5].map((kept) => ({ ...a, kept })));
+
+  it.each(cases)('$name with $kept writes on the disk restores either the state before or the state after', async ({ act, kept, after }) => {
+    const platform = createFakePlatform();
+    const first = await opened({ platform });
+    first.now.t = t0;
+    first.state.accumulated = 10 * minute;
+    await first.state.startOrResume();
+    first.now.t += 2 * minute;
+    const writes = platform.strings.log.length;
+    await act(first.state);
+    // Undo the writes the kill lost, newest first.
+    const lost = platform.strings.log.slice(writes + kept);
+    const reopenedAt = first.now.t + 5 * second;
+    const disk = new Map(platform.strings.values);
+    if (lost.length > 0) {
+      const replay = createFakePlatform();
+      for (const entry of platform.strings.log.slice(0, writes + kept)) {
+        const [, op, key, value] = /^(set|remove) ([^=]+)=?(.*)$/s.exec(entry)!;
+        if (op === 'set') replay.strings.values.set(key, value);
+        else replay.strings.values.delete(key);
+      }
+      disk.clear();
+      for (const [k, v] of replay.strings.values) disk.set(k, v);
+    }
+    const phone = createFakePlatform();
+    for (const [k, v] of disk) phone.strings.values.set(k, v);
+    const reopened = await opened({ platform: phone, now: { t: reopenedAt } });
+
+    const before = { running: true, elapsed: 12 * minute + 5 * second };
+    const restored = { running: reopened.state.running, elapsed: reopened.state.elapsed };
+    expect([before, { ...after, elapsed: after.elapsed }]).toContainEqual(restored);
   });
 });

@@ -76,7 +76,7 @@ export class TimeTrackingState extends ScreenState {
     return `time_job_${this.job.id}`;
   }
 
-  private key(ending: '_accumulated' | '_running' | '_started_at'): string {
+  private key(ending: '_accumulated' | '_running' | '_started_at' | '_state'): string {
     return this.storagePrefix + ending;
   }
 
@@ -121,7 +121,9 @@ export class TimeTrackingState extends ScreenState {
     let seconds: number | null;
     let storedRunning: boolean | null;
     let startedMillis: number | null;
+    let whole: StoredTimer | null;
     try {
+      whole = parseStoredTimer(await this.preferences.getText(this.key('_state')));
       seconds = await this.preferences.getInt(this.key('_accumulated'));
       storedRunning = await this.preferences.getBool(this.key('_running'));
       startedMillis = await this.preferences.getInt(this.key('_started_at'));
@@ -133,17 +135,30 @@ export class TimeTrackingState extends ScreenState {
     if (!this.isOpen) return;
     const startedAt = startedMillis === null ? null : instantOrNull(startedMillis);
     this.update(() => {
-      this.accumulated = (seconds ?? 0) * microsPerSecond;
-      // A running flag without a (usable) start instant restores as not running.
-      this.running = storedRunning === true && startedAt !== null;
-      this.startedAt = this.running ? startedAt : null;
+      if (whole) {
+        // Kept exact, so restarts lose no fractions; a paused time below a second still restores as Idle.
+        this.accumulated = whole.startedAt === null && whole.accumulatedMicros < microsPerSecond ? 0 : whole.accumulatedMicros;
+        this.running = whole.startedAt !== null;
+        this.startedAt = whole.startedAt;
+      } else {
+        this.accumulated = (seconds ?? 0) * microsPerSecond;
+        // A running flag without a (usable) start instant restores as not running.
+        this.running = storedRunning === true && startedAt !== null;
+        this.startedAt = this.running ? startedAt : null;
+      }
       this.loading = false;
     });
     if (this.running) this.ensureTicker();
   }
 
-  /** Writes the three keys one after another; "_started_at" is removed while no span is open. */
+  /**
+   * Writes the three keys one after another; "_started_at" is removed while no span is open. The
+   * whole state goes first under "_state" in one write: the store writes behind (Android's apply()),
+   * and a kill between or just after the three writes would otherwise leave a mix of old and new
+   * values (a closed span counted twice, or lost). A restore prefers "_state".
+   */
   private async persist(): Promise<void> {
+    await this.preferences.setText(this.key('_state'), storedTimerText(this.accumulated, this.startedAt));
     await this.preferences.setInt(this.key('_accumulated'), Math.trunc(this.accumulated / microsPerSecond));
     await this.preferences.setBool(this.key('_running'), this.running);
     if (this.startedAt === null) await this.preferences.remove(this.key('_started_at'));
@@ -191,9 +206,12 @@ export class TimeTrackingState extends ScreenState {
       this.running = false;
     });
     const removed = await this.stored(async () => {
+      // The cleared state first, in one write; it goes last, when the three keys are gone.
+      await this.preferences.setText(this.key('_state'), storedTimerText(0, null));
       await this.preferences.remove(this.key('_accumulated'));
       await this.preferences.remove(this.key('_running'));
       await this.preferences.remove(this.key('_started_at'));
+      await this.preferences.remove(this.key('_state'));
     });
     if (!removed) return;
     await this.sync('reset', 0);
@@ -247,6 +265,32 @@ export class TimeTrackingState extends ScreenState {
     } finally {
       this.update(() => (this.syncing = false));
     }
+  }
+}
+
+interface StoredTimer {
+  readonly accumulatedMicros: number;
+  /** Start of the open span; null while not running. */
+  readonly startedAt: Instant | null;
+}
+
+/** "_state": {"accumulated_us":N,"started_at_us":N or null}, whole microseconds. */
+function storedTimerText(accumulatedMicros: number, startedAt: Instant | null): string {
+  return JSON.stringify({ accumulated_us: Math.trunc(accumulatedMicros), started_at_us: startedAt === null ? null : startedAt.epochMicros });
+}
+
+function parseStoredTimer(text: string | null): StoredTimer | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { accumulated_us: accumulated, started_at_us: started } = value as Record<string, unknown>;
+    if (typeof accumulated !== 'number' || !Number.isSafeInteger(accumulated) || accumulated < 0) return null;
+    if (started === null) return { accumulatedMicros: accumulated, startedAt: null };
+    if (typeof started !== 'number' || !Number.isSafeInteger(started)) return null;
+    return { accumulatedMicros: accumulated, startedAt: Instant.fromEpochMicros(started) };
+  } catch {
+    return null;
   }
 }
 

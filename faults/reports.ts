@@ -1,0 +1,359 @@
+/**
+ * Fault run of the job report sync: randomised runs of the report screen against the dev API (a child
+ * process) with server faults before and after the commit and SIGKILLs of the server, and with the app
+ * killed at await points of every kind on a phone whose store writes behind. Loaded after the build
+ * constants are set (see run.ts).
+ */
+import { createHash } from 'node:crypto';
+import type { ControlClient, FaultPlan, StoredReport } from '../server/control-client.ts';
+import type { AppSession } from '../src/auth/app-session.ts';
+import type { MobileJob } from '../src/jobs/mobile-job.ts';
+import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
+import { TypedPreferences } from '../src/platform/typed-preferences.ts';
+import { JobReportApi } from '../src/reports/job-report-api.ts';
+import { JobReportQueue } from '../src/reports/job-report-queue.ts';
+import { _JobReportPageState } from '../src/reports/job-report-state.ts';
+import { AppProcess, Killed, PhoneClock, Tally, awaitKinds, killPlan, processFiles, processStrings, type ServerProcess } from './sim.ts';
+
+type ReportState = InstanceType<typeof _JobReportPageState>;
+
+const reportPath = '/api/mobile/v1/job-report';
+const statuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'];
+
+export const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
+  { name: 'none', weight: 10, plan: null },
+  { name: 'HTML 502', weight: 2, plan: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' } },
+  { name: 'JSON 500', weight: 1, plan: { status: 500, body: { ok: false, error: 'internal_error' } } },
+  { name: 'empty 503', weight: 1, plan: { status: 503, body: '', contentType: 'text/plain' } },
+  { name: 'JSON 409 conflict', weight: 1, plan: { status: 409, body: { ok: false, error: 'idempotency_conflict' } } },
+  { name: 'dropped before the body', weight: 2, plan: { drop: true } },
+  { name: 'delay 40 ms', weight: 1, plan: { delayMs: 40 } },
+  { name: 'stored, then dropped', weight: 3, plan: { after: true, drop: true } },
+  { name: 'stored, then HTML 502', weight: 2, plan: { after: true, status: 502, body: '<html>502</html>' } },
+  { name: 'stored, answer delayed 40 ms', weight: 1, plan: { after: true, delayMs: 40 } },
+  { name: 'SIGKILL before the body', weight: 1, plan: { kill: 'request' } },
+  { name: 'SIGKILL mid-body', weight: 1, plan: { kill: 'body' } },
+  { name: 'SIGKILL after commit', weight: 2, plan: { kill: 'answer' } },
+];
+
+interface Written {
+  marker: string;
+  jobId: bigint;
+  status: string;
+  work: string;
+  materials: string;
+  note: string;
+  /** Sources picked, in order, with the phase each ends up with. */
+  sources: string[];
+  phases: string[];
+  hashes: string[];
+  /** The prepared time the screen showed when the user last pressed sync. */
+  preparedAt: string | null;
+}
+
+export interface RunContext {
+  runs: number;
+  rnd: () => number;
+  server: ServerProcess;
+  control: () => ControlClient;
+  session: AppSession;
+  jobs: MobileJob[];
+}
+
+export async function runReports(ctx: RunContext): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
+  const { rnd } = ctx;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const faultBag = reportFaults.flatMap((f) => Array.from({ length: f.weight }, () => f));
+  const clock = new PhoneClock();
+  const disk = new FakeStringStore();
+  const files = new FakeFileSystem();
+  const points = new Tally();
+  const kills = new Tally();
+  const faults = new Tally();
+  const outcomes = new Tally();
+  const problems: string[] = [];
+  const nextKill = killPlan(rnd, 0.6);
+  let lostWrites = 0;
+
+  const written: Written[] = [];
+  const unsent = new Map<bigint, Written>();
+  let markerCount = 0;
+  let pickerCount = 0;
+
+  function open(proc: AppProcess, job: MobileJob): { state: ReportState; store: WriteBehindStringStore } {
+    const store = new WriteBehindStringStore(disk, () => clock.ms, 5);
+    const fs = processFiles(proc, files);
+    const platform = { preferences: new TypedPreferences(processStrings(proc, store)), files: fs, imagePicker: new FakeImagePicker() };
+    const state = new _JobReportPageState({
+      job,
+      session: ctx.session,
+      platform,
+      api: new JobReportApi(fs, (input, init) => proc.fetch(input, init)),
+      queue: new JobReportQueue(platform),
+      removeFocus: () => undefined,
+    });
+    state.onOpen();
+    return { state, store };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function pickPhotos(state: ReportState, sources: string[]): Promise<void> {
+    if (sources.length === 0) return;
+    (state._imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
+    await state._pickPhotos();
+  }
+
+  /** What the screen shows equals what the user wrote (photos by their bytes). */
+  async function showsReport(state: ReportState, report: Written, withPhotos: boolean): Promise<boolean> {
+    const same =
+      state._status === report.status &&
+      state._workController.text === report.work &&
+      state._materialsController.text === report.materials &&
+      state._noteController.text === report.note;
+    if (!same || !withPhotos) return same;
+    if (JSON.stringify(state._photoPhases) !== JSON.stringify(report.phases)) return false;
+    for (let i = 0; i < state._photos.length; i++) {
+      if (!(await files.exists(state._photos[i]))) return false;
+      if (hash(await (await files.readBlob(state._photos[i])).arrayBuffer()) !== report.hashes[i]) return false;
+    }
+    return state._photos.length === report.hashes.length;
+  }
+
+  /** Types the report into the screen (again, when a kill lost some of it). */
+  async function enter(state: ReportState, report: Written): Promise<void> {
+    while (state._photos.length > 0) await state._removePhoto(0);
+    await pickPhotos(state, report.sources);
+    report.phases.forEach((phase, i) => {
+      if (phase === 'before') state._togglePhotoPhase(i);
+    });
+    state._setStatus(report.status);
+    state._workController.text = report.work;
+    state._materialsController.text = report.materials;
+    state._noteController.text = report.note;
+    if (rnd() < 0.3) await state._prepareReport();
+    await settle();
+  }
+
+  async function newReport(job: MobileJob): Promise<Written> {
+    const marker = `R${++markerCount}`;
+    const sources: string[] = [];
+    const hashes: string[] = [];
+    const phases: string[] = [];
+    for (let i = 0, n = Math.floor(rnd() * 4); i < n; i++) {
+      const path = `/docs/picker-cache/p${++pickerCount}.${pick(['jpg', 'JPG', 'png', 'heic'])}`;
+      const bytes = new TextEncoder().encode(`${marker} photo ${i} `.repeat(1 + Math.floor(rnd() * 200)));
+      files.putFile(path, bytes);
+      sources.push(path);
+      hashes.push(hash(bytes));
+      phases.push(rnd() < 0.4 ? 'before' : 'after');
+    }
+    return {
+      marker,
+      jobId: job.id,
+      status: pick(statuses),
+      work: `Rapport ${marker} for opgave ${job.id}`,
+      materials: rnd() < 0.5 ? '' : `Materialer ${marker}\nlinje 2`,
+      note: `  Note ${marker} æøå  `,
+      sources,
+      phases,
+      hashes,
+      preparedAt: null,
+    };
+  }
+
+  /** The user on an opened screen: 'sync' when there is something to send, else 'done'. */
+  async function useScreen(state: ReportState, job: MobileJob, mayWrite: boolean): Promise<'sync' | 'done'> {
+    if (state._locked) return 'sync';
+    const report = unsent.get(job.id);
+    if (report) {
+      // Shown as synchronised with the user's texts: done, also when its message was never seen.
+      if (state._syncedAt !== null && (await showsReport(state, report, false))) {
+        unsent.delete(job.id);
+        return mayWrite ? useScreen(state, job, mayWrite) : 'done';
+      }
+      if (!(await showsReport(state, report, true))) {
+        outcomes.add('report typed again (a kill lost draft writes)');
+        await enter(state, report);
+      }
+      return 'sync';
+    }
+    if (!mayWrite) return 'done';
+    const fresh = await newReport(job);
+    await enter(state, fresh);
+    written.push(fresh);
+    unsent.set(job.id, fresh);
+    return 'sync';
+  }
+
+  async function sync(state: ReportState, job: MobileJob): Promise<void> {
+    const running = state._syncReport();
+    const report = unsent.get(job.id);
+    if (report) report.preparedAt = state._preparedAt?.toIsoUtc() ?? null;
+    await running;
+  }
+
+  /**
+   * After an opening, the phone keeps request directories only of queued records. (A receipt may stay
+   * one opening longer: the opening that finishes an accepted record writes it again.)
+   */
+  async function checkPhoneAfterOpening(proc: AppProcess, when: string): Promise<void> {
+    if (!proc.alive) return;
+    await settle();
+    const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
+    // A kill inside the pruning leaves its work to the next opening.
+    if (!proc.alive) return;
+    const ids = new Set(queued.map((r) => r.clientRequestId));
+    for (const path of files.list('/docs/job-report-queue')) {
+      const name = path.split('/')[3];
+      if (name && !ids.has(name)) problems.push(`${when}: ${path} left on the phone`);
+    }
+  }
+
+  async function oneRun(run: number): Promise<void> {
+    const job = pick(ctx.jobs);
+    const kill = nextKill();
+    const proc = new AppProcess(clock, rnd, kill.kind, kill.at, points);
+    const fault = pick(faultBag);
+    faults.add(fault.name);
+    let store: WriteBehindStringStore | null = null;
+    try {
+      if (fault.plan) await ctx.control().setFault(reportPath, { ...fault.plan, times: 1 });
+      const opened = open(proc, job);
+      store = opened.store;
+      const { state } = opened;
+      await state._restoreRun;
+      if (!proc.alive) throw new Killed('opening');
+      if (state._restoreError !== null) throw new Error(`run ${run}: restore failed: ${String(state._restoreError)}`);
+      await checkPhoneAfterOpening(proc, `run ${run}`);
+      await useScreen(state, job, true);
+      await sync(state, job);
+      if (!proc.alive) throw new Killed('sync');
+      const message = state.message?.text ?? '(no message)';
+      outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
+      state.close();
+      store.flush();
+      if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
+        await checkAccepted(job, state);
+      }
+    } catch (error) {
+      if (!(error instanceof Killed)) throw error;
+      if (proc.killedIn) kills.add(proc.killedIn);
+      if (store) lostWrites += store.crash();
+    }
+    await Promise.all(proc.inFlight);
+    if (await ctx.server.restartIfDead()) outcomes.add('dev API restarted after a SIGKILL');
+    else await ctx.control().clearFault(reportPath);
+  }
+
+  /** Right after an acceptance the user saw: no queued record, request directory or draft photo of it. */
+  async function checkAccepted(job: MobileJob, state: ReportState): Promise<void> {
+    const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
+    if (queued.some((r) => r.jobId === job.id)) problems.push(`accepted report of job ${job.id} still queued`);
+    const ids = new Set(queued.map((r) => r.clientRequestId));
+    const stray = files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
+    if (stray.length > 0) problems.push(`request directory left after an acceptance: ${stray[0]}`);
+    if (await files.exists(`/docs/job-report-drafts/${job.id}`)) problems.push(`draft photos of job ${job.id} left after an acceptance`);
+    if (state._photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
+  }
+
+  const started = performance.now();
+  for (let run = 0; run < ctx.runs; run++) await oneRun(run);
+
+  // Final sync of every job, without faults or kills.
+  for (const job of ctx.jobs) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const proc = new AppProcess(clock, rnd, null, 0, new Tally());
+      const { state, store } = open(proc, job);
+      await state._restoreRun;
+      const next = await useScreen(state, job, false);
+      if (next === 'done') {
+        state.close();
+        store.flush();
+        break;
+      }
+      await sync(state, job);
+      state.close();
+      store.flush();
+    }
+  }
+  // One more opening prunes the receipts of the last acceptances.
+  {
+    const proc = new AppProcess(clock, rnd, null, 0, new Tally());
+    const { state, store } = open(proc, ctx.jobs[0]);
+    await state._restoreRun;
+    await settle();
+    state.close();
+    store.flush();
+  }
+  const seconds = (performance.now() - started) / 1000;
+
+  // ---- The full check ----
+  const reports = await ctx.control().reports();
+  let mismatched = 0;
+  for (const report of written) {
+    const found = reports.filter((r) => r.work === report.work.trim());
+    if (found.length !== 1) {
+      problems.push(`${report.marker} (job ${report.jobId}) arrived ${found.length} times`);
+      continue;
+    }
+    const differences = compare(found[0], report);
+    if (differences.length > 0) {
+      mismatched++;
+      problems.push(`${report.marker}: ${differences.join('; ')}`);
+    }
+  }
+  const unknown = reports.filter((r) => !written.some((w) => r.work === w.work.trim()));
+  if (unknown.length > 0) problems.push(`${unknown.length} reports nobody wrote`);
+  const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
+  if (queued.length > 0) problems.push(`${queued.length} records still queued, e.g. ${queued.slice(0, 3).map((r) => r.clientRequestId).join(', ')}`);
+  if (unsent.size > 0) problems.push(`jobs with unsent reports: ${[...unsent.keys()].join(', ')}`);
+  const leftOnPhone = [...files.list('/docs/job-report-queue'), ...files.list('/docs/job-report-receipts')];
+  // A kill between a pick's copy and the draft write that lists it leaves a copy no draft refers to;
+  // the job's next acceptance deletes it with the draft photo directory.
+  const draftCopies = files.list('/docs/job-report-drafts').filter((p) => /\.[a-z]+$/.test(p)).length;
+  if (leftOnPhone.length > 0) problems.push(`left on the phone: ${leftOnPhone.slice(0, 3).join(', ')} (${leftOnPhone.length} in all)`);
+
+  const distinct = new Set(reports.map((r) => r.client_request_id)).size;
+  const rows: [string, string | number][] = [
+    ['runs', ctx.runs],
+    ...awaitKinds.map((k): [string, number | string] => [`kills: ${k} (await points)`, `${kills.get(k)} (${points.get(k)})`]),
+    ['kills in all', [...kills.counts.values()].reduce((a, b) => a + b, 0)],
+    ['store writes lost in kills', lostWrites],
+    ...reportFaults.map((f): [string, number] => [`fault: ${f.name}`, faults.get(f.name)]),
+    ['dev API restarts', ctx.server.restarts],
+    ...[...outcomes.counts.entries()].sort().map(([k, v]): [string, number] => [k, v]),
+    ['reports written', written.length],
+    ['reports on the server', reports.length],
+    ['distinct request ids', distinct],
+    ['lost or doubled', written.filter((w) => reports.filter((r) => r.work === w.work.trim()).length !== 1).length],
+    ['mismatched', mismatched],
+    ['queued on the phone', queued.length],
+    ['files left on the phone', leftOnPhone.length],
+    ['unlisted draft photo copies (until the next acceptance)', draftCopies],
+  ];
+  const missedKinds = awaitKinds.filter((k) => kills.get(k) === 0);
+  if (ctx.runs >= 200 && missedKinds.length > 0) problems.push(`no kill in: ${missedKinds.join(', ')}`);
+  return { rows, problems, seconds };
+}
+
+function hash(bytes: ArrayBuffer | Uint8Array): string {
+  return createHash('sha256').update(new Uint8Array(bytes)).digest('hex');
+}
+
+/** Every field of a stored report against what the user wrote. */
+function compare(stored: StoredReport, report: Written): string[] {
+  const out: string[] = [];
+  const expect = (what: string, actual: unknown, wanted: unknown) => {
+    if (JSON.stringify(actual) !== JSON.stringify(wanted)) out.push(`${what} ${JSON.stringify(actual)} instead of ${JSON.stringify(wanted)}`);
+  };
+  expect('job', String(stored.job_id), String(report.jobId));
+  expect('status', stored.status, report.status);
+  expect('work', stored.work, report.work.trim());
+  expect('materials', stored.materials, report.materials.trim());
+  expect('note', stored.note, report.note.trim());
+  expect('prepared_at', stored.prepared_at, report.preparedAt ?? '');
+  expect('phases', stored.photo_phases, report.phases);
+  expect('photo bytes', stored.photos.map((p) => p.sha256), report.hashes);
+  return out;
+}

@@ -1,0 +1,106 @@
+/**
+ * The report flow on a phone whose preference store writes behind (Android's apply()): a kill loses
+ * the newest store writes, while file operations are on disk when they return.
+ */
+import { describe, expect, it } from 'vitest';
+import { answer } from '../core/fake-fetch.ts';
+import type { FetchLike } from '../core/http.ts';
+import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../platform/fakes.ts';
+import { TypedPreferences } from '../platform/typed-preferences.ts';
+import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
+import { draftDir, openReport, queueDir, settle, testClock } from './job-report-test-kit.ts';
+
+/** One app process on the phone: its own write-behind layer over the phone's store, and a clock in ms. */
+function boot(phone: FakePlatform = createFakePlatform()) {
+  const time = { ms: 0 };
+  const store = new WriteBehindStringStore(phone.strings, () => time.ms);
+  const platform: FakePlatform = { ...phone, preferences: new TypedPreferences(store) };
+  return { platform, phone, store, time };
+}
+
+async function writeReport(platform: FakePlatform, state: Awaited<ReturnType<typeof openReport>>['state']) {
+  platform.files.putFile('/docs/picker-cache/a.jpg', 'photo a');
+  platform.imagePicker.galleryAnswers.push([{ path: '/docs/picker-cache/a.jpg' }]);
+  await state._pickPhotos();
+  state._workController.text = 'Hæk klippet';
+  await settle();
+}
+
+const sentIds = (requests: RequestInit[]) => requests.map((init) => String((init.body as FormData).get('client_request_id')));
+
+describe('WriteBehindStringStore', () => {
+  it('shows every write at once and loses only the newest ones in a crash', async () => {
+    const { phone, store, time } = boot();
+    await store.set('a', '1');
+    time.ms = 3;
+    await store.set('b', '2');
+    await store.remove('a');
+    time.ms = 6; // the first write is on the disk now, the other two not
+    expect([await store.get('a'), await store.get('b')]).toEqual([null, '2']);
+    expect(store.crash()).toBe(2);
+    expect([...phone.strings.values]).toEqual([['a', '1']]);
+  });
+});
+
+describe('a kill that loses the newest store writes', () => {
+  it('right after the upload was sent: the record, rebuilt from its own copy, stays locked and is sent again under its id', async () => {
+    const first = boot();
+    const requests: RequestInit[] = [];
+    const dying: FetchLike = (_url, init) => {
+      requests.push(init!);
+      return new Promise<Response>(() => undefined); // the process dies before the answer
+    };
+    const { state } = await openReport({ platform: first.platform, fetch: dying });
+    await writeReport(first.platform, state);
+    void state._syncReport();
+    await settle();
+    expect(requests).toHaveLength(1);
+    first.store.crash();
+    expect(first.phone.strings.values.has(jobReportQueueKey)).toBe(false);
+
+    const second = boot(first.phone);
+    const retry: FetchLike = async (_url, init) => {
+      requests.push(init!);
+      return answer(200, '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":true,"synced_at":"2025-03-05T07:31:00Z"}');
+    };
+    const reopened = await openReport({ platform: second.platform, fetch: retry });
+    expect(reopened.state).toMatchObject({ _locked: true, _photos: [expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/)] });
+    await reopened.state._syncReport();
+    expect(sentIds(requests)).toEqual([sentIds(requests)[0], sentIds(requests)[0]]);
+    expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
+  });
+
+  it('right after an accepted upload: the reopened screen shows the accepted report, sends nothing, and nothing stays behind', async () => {
+    const first = boot();
+    const accepted: FetchLike = async () => {
+      first.time.ms += 100; // the upload takes time: the writes before it are on the disk
+      return answer(201, '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}');
+    };
+    const { state } = await openReport({ platform: first.platform, fetch: accepted });
+    await writeReport(first.platform, state);
+    await state._syncReport();
+    expect(state.message?.text).toBe('Jobrapport og 1 billede(r) er synkroniseret.');
+    expect(first.store.crash()).toBeGreaterThan(0); // the clean-up's store writes are lost, its deletions are not
+    expect(first.phone.files.list(queueDir)).toEqual([]);
+
+    const second = boot(first.phone);
+    const nothingSent: FetchLike = () => Promise.reject(new Error('nothing may be sent'));
+    const reopened = await openReport({ platform: second.platform, fetch: nothingSent });
+    expect(reopened.state).toMatchObject({ _locked: false, _reportId: 'r-9', _photos: [], _pendingRequestId: null });
+    expect(reopened.state._syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
+    second.store.flush();
+    reopened.state.close();
+
+    const third = boot(first.phone);
+    const again = await openReport({ platform: third.platform, fetch: nothingSent });
+    await settle();
+    expect(again.state).toMatchObject({ _locked: false, _reportId: 'r-9' });
+    expect(await new JobReportQueue(third.platform, testClock).load()).toEqual([]);
+    expect(first.phone.files.list('/docs').filter((p) => !p.startsWith('/docs/picker-cache'))).toEqual([
+      '/docs/job-report-drafts',
+      '/docs/job-report-queue',
+      '/docs/job-report-receipts',
+    ]);
+    expect(first.phone.files.list(draftDir)).toEqual([]);
+  });
+});
