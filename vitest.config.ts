@@ -13,6 +13,8 @@ export default defineConfig(async (env) => {
             include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
             environment: 'jsdom',
             setupFiles: ['src/test/setup.ts'],
+            // Render tests load Ionic's components on demand; on a busy machine that alone can take seconds.
+            testTimeout: 15000,
             server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react', '@material/material-color-utilities'] } },
           },
         },
