@@ -50,7 +50,7 @@ export async function run(): Promise<string[]> {
     const answer = await (await fetch(`${api.url}/api/mobile/v1/admin/people`, { headers: { Authorization: `Bearer ${session.token}` } })).text();
 
     mkdirSync(pageRoot);
-    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>');
     writeFileSync(join(pageRoot, 'main.ts'), entry);
     process.env.FENLO_SERVICE_ORIGIN = api.url;
     await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });

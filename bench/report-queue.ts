@@ -16,7 +16,7 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const entry = `
 import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
 import { parseIsoInstant } from '${projectRoot}src/core/instant.ts';
-import { JobReportQueue, QueuedJobReport } from '${projectRoot}src/reports/job-report-queue.ts';
+import { JobReportQueue, QueuedJobReport, jobReportQueueKey } from '${projectRoot}src/reports/job-report-queue.ts';
 
 const queue = new JobReportQueue(capacitorPlatform);
 const at = parseIsoInstant('2025-03-05T07:30:00.000Z');
@@ -43,8 +43,12 @@ window.bench = {
     start = performance.now();
     for (let i = 0; i < 20; i++) await queue.load();
     const load = (performance.now() - start) / 20;
+    // What every load must do at least: read the stored text from the preference store.
+    start = performance.now();
+    for (let i = 0; i < 20; i++) await capacitorPlatform.preferences.getText(jobReportQueueKey);
+    const storeRead = (performance.now() - start) / 20;
     await queue.remove(id);
-    return { enqueue, load };
+    return { enqueue, load, storeRead };
   },
 };
 document.body.dataset.ready = 'yes';
@@ -58,7 +62,7 @@ export async function run(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     mkdirSync(pageRoot);
-    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>');
     writeFileSync(join(pageRoot, 'main.ts'), entry);
     process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
     await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -78,18 +82,21 @@ export async function run(): Promise<string[]> {
     }
     const enqueue: number[][] = [[], []];
     const load: number[][] = [[], []];
+    const storeRead: number[][] = [[], []];
     for (let round = -1; round < rounds; round++) {
       for (let i = 0; i < pages.length; i++) {
         const result = await pages[i].evaluate(() => (window as unknown as BenchWindow).bench.round());
         if (round < 0) continue;
         enqueue[i].push(result.enqueue);
         load[i].push(result.load);
+        storeRead[i].push(result.storeRead);
       }
     }
     const ratio = (values: number[][]) => (median(values[0]) / median(values[1])).toFixed(2);
     return [
       `enqueue without photos: median ${median(enqueue[0]).toFixed(1)} ms with 200 queued, ${median(enqueue[1]).toFixed(1)} ms with 1, ratio ${ratio(enqueue)} (target <= 2)`,
       `load: median ${median(load[0]).toFixed(2)} ms with 200 queued, ${median(load[1]).toFixed(2)} ms with 1, ratio ${ratio(load)} (target <= 2)`,
+      `the store's read alone: median ${median(storeRead[0]).toFixed(2)} ms with 200 queued, ${median(storeRead[1]).toFixed(2)} ms with 1, ratio ${ratio(storeRead)}`,
       `over ${rounds} rounds, web build's preference store and file system, 4x CPU throttle`,
     ];
   } finally {
@@ -100,5 +107,5 @@ export async function run(): Promise<string[]> {
 }
 
 interface BenchWindow {
-  bench: { fill(count: number): Promise<void>; round(): Promise<{ enqueue: number; load: number }> };
+  bench: { fill(count: number): Promise<void>; round(): Promise<{ enqueue: number; load: number; storeRead: number }> };
 }

@@ -90,7 +90,7 @@ export async function run(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: findOrInstallChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
   try {
     mkdirSync(pageRoot);
-    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>');
     writeFileSync(join(pageRoot, 'main.ts'), entry);
     process.env.FENLO_SERVICE_ORIGIN = server.url;
     await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });

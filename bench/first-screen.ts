@@ -1,0 +1,219 @@
+/**
+ * Prototypes for the first screen, against the blank Vite + React page and the peer in one run (4x CPU
+ * throttle, 412x915): the app as it is; the app with its login screen prerendered into index.html
+ * (static HTML and CSS of the login as it first paints, replaced when the app renders); and a login from
+ * plain HTML styled after Material 3 with the toolkit loaded after the first paint. Each page gives its
+ * first contentful paint and the moment its login is usable; the looks are compared pixel by pixel
+ * with the app's login at 412x915.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from '@playwright/test';
+import { launchChromium, median } from './_browser.ts';
+import { snapshotLogin } from './first-screen/snapshot.ts';
+
+const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
+
+interface Variant {
+  name: string;
+  dir: string;
+  /** True once the login takes input and a tap on its button. */
+  ready: () => boolean;
+  url?: string;
+  server?: PreviewServer;
+  fcp: number[];
+  usable: number[];
+}
+
+const appReady = () => {
+  const button = [...document.querySelectorAll('ion-button')].find(
+    (b) => b.textContent?.includes('Log ind') && !b.closest('#fenlo-prerender'),
+  );
+  return !!button && button.classList.contains('hydrated');
+};
+
+export async function run(): Promise<string[]> {
+  const out = mkdtempSync(join(tmpdir(), 'fenlo-bench-'));
+  const bench = (path: string) => new URL(path, import.meta.url).pathname;
+  process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
+  const v = (name: string, ready: () => boolean): Variant => ({
+    name,
+    dir: join(out, name),
+    ready,
+    fcp: [],
+    usable: [],
+  });
+  const app = v('app', appReady);
+  const prerender = v('prerender', appReady);
+  const plain = v('plain', () => !!document.querySelector('button.plain-button'));
+  const blank = v('blank', () => !!document.querySelector('button'));
+  const peer = v('peer', () => !!document.querySelector('ion-button.hydrated'));
+  const variants = [app, prerender, plain, blank, peer];
+
+  await build({ logLevel: 'error', build: { outDir: app.dir, emptyOutDir: true } });
+  await build({
+    logLevel: 'error',
+    root: bench('./first-screen/plain/'),
+    base: './',
+    build: { outDir: plain.dir, emptyOutDir: true },
+  });
+  await build({
+    logLevel: 'error',
+    root: bench('./blank/'),
+    base: './',
+    build: { outDir: blank.dir, emptyOutDir: true },
+  });
+  await build({
+    logLevel: 'error',
+    root: bench('./peer/'),
+    base: './',
+    build: { outDir: peer.dir, emptyOutDir: true },
+  });
+  cpSync(app.dir, prerender.dir, { recursive: true });
+
+  const browser = await launchChromium();
+  const lines: string[] = [];
+  try {
+    for (const variant of [app, plain, blank, peer]) await serve(variant);
+    // The prerendered page: the app's index.html with the login as the app first paints it.
+    const reference = await openPage(browser, app.url!);
+    await reference.waitForFunction(appReady);
+    await reference.evaluate(() => document.fonts.ready);
+    const appShot = await reference.screenshot();
+    const snapshot = await snapshotLogin(reference);
+    await reference.context().close();
+    const indexPath = join(prerender.dir, 'index.html');
+    const html = readFileSync(indexPath, 'utf8')
+      .replace('<html lang="da">', `<html lang="da" class="${snapshot.htmlClass}">`)
+      .replace('</head>', `${snapshot.head}\n  </head>`)
+      .replace('<div id="root"></div>', `<div id="root">${snapshot.body}</div>`);
+    writeFileSync(indexPath, html);
+    await serve(prerender);
+    lines.push(`prerendered index.html: ${(html.length / 1024).toFixed(1)} KB`);
+
+    // The looks: the prerendered page with its scripts blocked, and the plain login.
+    const staticPage = await openPage(browser, prerender.url!, { blockScripts: true });
+    await staticPage.evaluate(() => document.fonts.ready);
+    lines.push(`look, prerendered before the app runs: ${await diff(staticPage, appShot)}`);
+    await staticPage.context().close();
+    const plainPage = await openPage(browser, plain.url!);
+    await plainPage.waitForFunction(plain.ready);
+    await plainPage.evaluate(() => document.fonts.ready);
+    lines.push(`look, plain login: ${await diff(plainPage, appShot)}`);
+    await plainPage.context().close();
+
+    // Alternate the pages so that machine load affects all alike.
+    const toolkit: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      for (const variant of variants) {
+        const m = await measure(browser, variant);
+        variant.fcp.push(m.fcp);
+        variant.usable.push(m.usable);
+        if (variant === plain) toolkit.push(m.toolkit ?? NaN);
+      }
+    }
+    const b = median(blank.usable);
+    const p = median(peer.usable);
+    for (const variant of variants) {
+      const u = median(variant.usable);
+      lines.push(
+        `${variant.name.padEnd(9)} first paint ${median(variant.fcp).toFixed(0).padStart(5)} ms, usable ${u.toFixed(0).padStart(5)} ms: ` +
+          `usable/blank ${(u / b).toFixed(2)}, usable/peer ${(u / p).toFixed(2)}, first paint/blank ${(median(variant.fcp) / b).toFixed(2)}`,
+      );
+    }
+    lines.push(`plain login: toolkit loaded after ${median(toolkit).toFixed(0)} ms`);
+    lines.push(`(${runs} cold starts each, medians, 4x CPU throttle, 412x915; target usable/blank <= 1.3)`);
+    return lines;
+  } finally {
+    await browser.close();
+    for (const variant of variants)
+      if (variant.server) await new Promise<void>((r) => variant.server!.httpServer.close(() => r()));
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function serve(variant: Variant): Promise<void> {
+  variant.server = await preview({
+    logLevel: 'error',
+    build: { outDir: variant.dir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  variant.url = variant.server.resolvedUrls!.local[0];
+}
+
+async function openPage(browser: Browser, url: string, options: { blockScripts?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions the page evaluates with a helper the page does not have.
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) throw new Error(`CSP: ${m.text()}`);
+  });
+  if (options.blockScripts) await page.route(/\.js$/, (route) => route.abort());
+  await page.goto(url);
+  await page.waitForTimeout(300);
+  return page;
+}
+
+/** Share of pixels that differ visibly from the reference screenshot. */
+async function diff(page: Page, reference: Buffer): Promise<string> {
+  const shot = await page.screenshot();
+  const share = await page.evaluate(
+    async ([a, b]) => {
+      const load = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        return ctx.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([load(a), load(b)]);
+      let differ = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (Math.abs(x[i] - y[i]) > 24 || Math.abs(x[i + 1] - y[i + 1]) > 24 || Math.abs(x[i + 2] - y[i + 2]) > 24)
+          differ++;
+      }
+      return differ / (x.length / 4);
+    },
+    [shot.toString('base64'), reference.toString('base64')] as const,
+  );
+  return `${(share * 100).toFixed(2)} % of pixels differ from the app's login`;
+}
+
+async function measure(browser: Browser, variant: Variant): Promise<{ fcp: number; usable: number; toolkit?: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(variant.url!, { waitUntil: 'commit' });
+  await page.waitForFunction(variant.ready, undefined, { polling: 'raf', timeout: 60_000 });
+  const usable = await page.evaluate(() => performance.now());
+  if (variant.name === 'plain')
+    await page.waitForFunction(() => 'fenloToolkit' in window, undefined, { timeout: 60_000 });
+  const result = await page.evaluate(async () => ({
+    // The paint entry arrives a frame after the paint.
+    fcp: await new Promise<number>((resolve) =>
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true }),
+    ),
+    toolkit: (window as { fenloToolkit?: number }).fenloToolkit,
+  }));
+  await context.close();
+  return { fcp: result.fcp, usable, toolkit: result.toolkit };
+}
