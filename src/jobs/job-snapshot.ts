@@ -9,12 +9,27 @@ import type { PreferenceStore } from '../platform/types.ts';
 import { MobileJob } from './mobile-job.ts';
 
 function snapshotJson(job: MobileJob): JsonInput {
-  return { job_id: job.id, title: job.title, customer_name: job.customerName, address: job.address, status: job.status };
+  return {
+    job_id: job.id,
+    title: job.title,
+    customer_name: job.customerName,
+    address: job.address,
+    status: job.status,
+  };
 }
 
 /** The job with only its id known: shown as "Opgave #" and the id. */
 export function jobWithIdOnly(id: bigint): MobileJob {
-  return new MobileJob({ id, title: '', status: '', customerName: '', address: '', summary: '', startsAt: null, endsAt: null });
+  return new MobileJob({
+    id,
+    title: '',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  });
 }
 
 /** The stored snapshots in stored order; a missing or unreadable text is an empty list. */
@@ -58,7 +73,12 @@ let writeTail: Promise<unknown> = Promise.resolve();
  * keeps of the others only those `keep` says are still needed. Never fails: a snapshot is a
  * convenience, and the data it sits beside must not depend on it.
  */
-export function rememberJob(preferences: PreferenceStore, key: string, job: MobileJob, keep: (id: bigint) => Promise<boolean> | boolean): Promise<void> {
+export function rememberJob(
+  preferences: PreferenceStore,
+  key: string,
+  job: MobileJob,
+  keep: (id: bigint) => Promise<boolean> | boolean,
+): Promise<void> {
   const run = writeTail.then(async () => {
     const kept: MobileJob[] = [];
     for (const other of await readJobSnapshots(preferences, key)) {

@@ -26,7 +26,11 @@ export function pendingCountText(count: number): string {
  * The queue as the report screen uses it, which also keeps a snapshot of the job each time a
  * report is queued. The snapshot is written beside the sync run and never holds it up or fails it.
  */
-export function rememberingQueuedJobs<Q extends QueueReader & { enqueue(...args: never[]): Promise<unknown> }>(queue: Q, preferences: PreferenceStore, job: MobileJob): Q {
+export function rememberingQueuedJobs<Q extends QueueReader & { enqueue(...args: never[]): Promise<unknown> }>(
+  queue: Q,
+  preferences: PreferenceStore,
+  job: MobileJob,
+): Q {
   const enqueue = queue.enqueue.bind(queue) as (...args: unknown[]) => Promise<unknown>;
   const wrapped = Object.create(queue) as { enqueue: (...args: unknown[]) => Promise<unknown> };
   wrapped.enqueue = (...args) =>
@@ -61,7 +65,10 @@ export interface PendingReport {
 /** The queued records in queue order, each with its job's snapshot when there is one. */
 export async function loadPendingReports(queue: QueueReader, preferences: PreferenceStore): Promise<PendingReport[]> {
   const records = await queue.load();
-  const jobs = records.length === 0 ? new Map<bigint, MobileJob>() : snapshotsById(await readJobSnapshots(preferences, pendingReportJobsKey));
+  const jobs =
+    records.length === 0
+      ? new Map<bigint, MobileJob>()
+      : snapshotsById(await readJobSnapshots(preferences, pendingReportJobsKey));
   return records.map((record) => {
     const job = jobs.get(record.jobId) ?? jobWithIdOnly(record.jobId);
     return {

@@ -25,7 +25,10 @@ export function runningElapsedMicros(timer: RunningTimer, nowMicros: number): nu
   return timer.accumulatedSeconds * 1_000_000 + Math.max(nowMicros - timer.startedAtMillis * 1000, 1);
 }
 
-async function storedRunning(preferences: PreferenceStore, jobId: bigint): Promise<{ accumulatedSeconds: number; startedAtMillis: number } | null> {
+async function storedRunning(
+  preferences: PreferenceStore,
+  jobId: bigint,
+): Promise<{ accumulatedSeconds: number; startedAtMillis: number } | null> {
   const prefix = `time_job_${jobId}`;
   // As the time tracking screen restores it: running only with a stored start instant.
   if ((await preferences.getBool(`${prefix}_running`)) !== true) return null;
@@ -50,5 +53,10 @@ export async function loadRunningTimers(preferences: PreferenceStore): Promise<R
  * meanwhile. Never fails and never changes the timer keys.
  */
 export function rememberRunningTimer(preferences: PreferenceStore, job: MobileJob): Promise<void> {
-  return rememberJob(preferences, runningTimerJobsKey, job, async (id) => (await storedRunning(preferences, id)) !== null);
+  return rememberJob(
+    preferences,
+    runningTimerJobsKey,
+    job,
+    async (id) => (await storedRunning(preferences, id)) !== null,
+  );
 }
