@@ -33,6 +33,9 @@ export function EmployeeStatusCards({ session }: { session: AppSession }) {
   const { top } = useLayer();
   useEffect(() => state.setVisible(top), [state, top]);
   useShownAgain(() => void state.refresh());
+  // Under another screen the cards are taken down: nothing ticks, and their texts do not stand
+  // beside the same texts of the screen on top.
+  if (!top) return null;
   return (
     <>
       {state.pendingCount > 0 && (
