@@ -34,7 +34,7 @@ export function employeeCard(e: AdminEmployee): { title: string; lines: string[]
  * Lower case as the search compares: letters keep their identity ("ærø" matches "ÆRØ"), and
  * nothing is folded onto another letter ("aero" does not match "Ærø").
  */
-export function searchCase(text: string): string {
+function searchCase(text: string): string {
   return text.toLocaleLowerCase('da');
 }
 
@@ -52,12 +52,12 @@ function searchText(record: object, fields: () => readonly string[]): string {
 }
 
 /** The customer's name, number, phone, e-mail or address holds `needle` (in search case). */
-export function customerMatches(c: AdminCustomer, needle: string): boolean {
+function customerMatches(c: AdminCustomer, needle: string): boolean {
   return searchText(c, () => [c.name, c.customerNo, c.phone, c.email, c.address]).includes(needle);
 }
 
 /** The employee's name, e-mail, phone, user name or status (the role shown on the card) holds `needle`. */
-export function employeeMatches(e: AdminEmployee, needle: string): boolean {
+function employeeMatches(e: AdminEmployee, needle: string): boolean {
   return searchText(e, () => [e.name, e.email, e.phone, e.username, e.status]).includes(needle);
 }
 
