@@ -256,6 +256,15 @@ function VirtualCardList<T>(props: {
     },
   });
 
+  // Another list in the same place (a new search result) starts at the top; the virtualizer is told
+  // too, so that rows measured at the old offset do not move the scroll position back down.
+  const shownItems = useRef(items);
+  useLayoutEffect(() => {
+    if (shownItems.current === items) return;
+    shownItems.current = items;
+    if (!positions.has(items)) virtualizer.scrollToOffset(0);
+  }, [items, positions, virtualizer]);
+
   // Saved when the list goes (tab switch, another screen on top), with the row sizes measured so far.
   useLayoutEffect(() => {
     if (!scroller) return;
