@@ -1,10 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonCard, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { createGesture } from '@ionic/core/components';
 import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon, refreshIcon } from '../theme/icons.ts';
@@ -16,7 +18,7 @@ import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee } from './admin-people-models.ts';
-import { AdminPeopleState, customerCard, employeeCard } from './admin-people-state.ts';
+import { AdminPeopleState, customerCard, employeeCard, peopleEmptyText, peopleHeading, type PeopleView } from './admin-people-state.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import './admin-people-page.css';
@@ -24,6 +26,8 @@ import './admin-people-page.css';
 const groupIcon = svgIcon(groupSvg);
 const engineeringIcon = svgIcon(engineeringSvg);
 const personIcon = svgIcon(personSvg);
+const searchIcon = svgIcon(searchSvg);
+const closeIcon = svgIcon(closeSvg);
 
 /** The directory of customers and employees, two tabs filled by one fetch. */
 export function AdminPeoplePage({ session, api }: { session: AppSession; api?: Pick<AdminPeopleApi, 'fetch'> }) {
@@ -50,11 +54,38 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
       </IonSegment>
     </IonToolbar>
   );
+  const searchBar = (
+    <IonToolbar className="fenlo-people-search">
+      <IonInput
+        fill="outline"
+        label="Søg"
+        labelPlacement="floating"
+        type="search"
+        enterkeyhint="search"
+        autocapitalize="off"
+        spellcheck={false}
+        value={state.query}
+        onIonInput={(e) => state.setQuery(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+        {state.query !== '' && (
+          <IonButton slot="end" fill="clear" aria-label="Ryd søgning" title="Ryd søgning" onClick={() => state.setQuery('')}>
+            <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
+    </IonToolbar>
+  );
   return (
     <ScreenPage
       title="Kunder og medarbejdere"
       state={state}
-      header={tabBar}
+      header={
+        <>
+          {tabBar}
+          {searchBar}
+        </>
+      }
       padded={false}
       actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
     >
@@ -68,12 +99,12 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
               {!top ? null : state.selectedTab === 'customers' ? (
                 <CustomersList
                   key="customers"
-                  customers={data.customers}
+                  view={state.visibleCustomers(data)}
                   positions={positions.current}
                   onOpen={(customer) => nav.push(<CustomerDetailPage customer={customer} session={session} />)}
                 />
               ) : (
-                <EmployeesList key="employees" employees={data.employees} positions={positions.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
+                <EmployeesList key="employees" view={state.visibleEmployees(data)} positions={positions.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
               )}
             </SwipeTabs>
           </>
@@ -90,13 +121,13 @@ interface ListPosition {
 }
 type Positions = WeakMap<object, ListPosition>;
 
-function CustomersList({ customers, positions, onOpen }: { customers: readonly AdminCustomer[]; positions: Positions; onOpen: (c: AdminCustomer) => void }) {
+function CustomersList({ view, positions, onOpen }: { view: PeopleView<AdminCustomer>; positions: Positions; onOpen: (c: AdminCustomer) => void }) {
   return (
     <VirtualCardList
       positions={positions}
-      heading={`${customers.length} kunder`}
-      emptyText="Ingen kunder fundet."
-      items={customers}
+      heading={peopleHeading(view, 'kunder')}
+      emptyText={peopleEmptyText(view, 'customers')}
+      items={view.items}
       lineCount={customerLineCount}
       row={(customer) => {
         const card = customerCard(customer);
@@ -106,13 +137,13 @@ function CustomersList({ customers, positions, onOpen }: { customers: readonly A
   );
 }
 
-function EmployeesList({ employees, positions, onOpen }: { employees: readonly AdminEmployee[]; positions: Positions; onOpen: (e: AdminEmployee) => void }) {
+function EmployeesList({ view, positions, onOpen }: { view: PeopleView<AdminEmployee>; positions: Positions; onOpen: (e: AdminEmployee) => void }) {
   return (
     <VirtualCardList
       positions={positions}
-      heading={`${employees.length} medarbejdere`}
-      emptyText="Ingen medarbejdere fundet."
-      items={employees}
+      heading={peopleHeading(view, 'medarbejdere')}
+      emptyText={peopleEmptyText(view, 'employees')}
+      items={view.items}
       lineCount={employeeLineCount}
       row={(employee) => {
         const card = employeeCard(employee);
@@ -188,10 +219,10 @@ function VirtualCardList<T>(props: {
     else void content.getScrollElement().then(setScroller);
   }, []);
 
-  // Back at the saved position before the virtualizer first reads the scroll offset.
+  // Back at the saved position before the virtualizer first reads the scroll offset; a list not
+  // shown before (another search result) starts at the top.
   useLayoutEffect(() => {
-    const saved = positions.get(items);
-    if (scroller && saved) scroller.scrollTop = saved.offset;
+    if (scroller) scroller.scrollTop = positions.get(items)?.offset ?? 0;
   }, [scroller, positions, items]);
 
   // Computed once per list: the virtualizer asks for estimates of every row after each measurement.
@@ -224,6 +255,15 @@ function VirtualCardList<T>(props: {
       return instance.measurementsCache[index]?.size ?? estimate(index);
     },
   });
+
+  // Another list in the same place (a new search result) starts at the top; the virtualizer is told
+  // too, so that rows measured at the old offset do not move the scroll position back down.
+  const shownItems = useRef(items);
+  useLayoutEffect(() => {
+    if (shownItems.current === items) return;
+    shownItems.current = items;
+    if (!positions.has(items)) virtualizer.scrollToOffset(0);
+  }, [items, positions, virtualizer]);
 
   // Saved when the list goes (tab switch, another screen on top), with the row sizes measured so far.
   useLayoutEffect(() => {

@@ -30,10 +30,82 @@ export function employeeCard(e: AdminEmployee): { title: string; lines: string[]
   };
 }
 
-/** The people screen: the current fetch and the selected tab, which reloads leave alone. */
+/**
+ * Lower case as the search compares: letters keep their identity ("ærø" matches "ÆRØ"), and
+ * nothing is folded onto another letter ("aero" does not match "Ærø").
+ */
+function searchCase(text: string): string {
+  return text.toLocaleLowerCase('da');
+}
+
+// Each record's searchable text in search case, made once per record: a keystroke then costs one
+// substring test per record. The fields are kept apart so that no match spans two of them.
+const searchTexts = new WeakMap<object, string>();
+
+function searchText(record: object, fields: () => readonly string[]): string {
+  let text = searchTexts.get(record);
+  if (text === undefined) {
+    text = searchCase(fields().join('\u0000'));
+    searchTexts.set(record, text);
+  }
+  return text;
+}
+
+/** The customer's name, number, phone, e-mail or address holds `needle` (in search case). */
+function customerMatches(c: AdminCustomer, needle: string): boolean {
+  return searchText(c, () => [c.name, c.customerNo, c.phone, c.email, c.address]).includes(needle);
+}
+
+/** The employee's name, e-mail, phone, user name or status (the role shown on the card) holds `needle`. */
+function employeeMatches(e: AdminEmployee, needle: string): boolean {
+  return searchText(e, () => [e.name, e.email, e.phone, e.username, e.status]).includes(needle);
+}
+
+/** What a tab shows: the whole list, or with a query the entries that match it. */
+export interface PeopleView<T> {
+  readonly items: readonly T[];
+  /** Entries of the whole list. */
+  readonly total: number;
+  /** A query is in effect: the heading counts "M af N" and an empty result reads "matcher søgningen". */
+  readonly searching: boolean;
+}
+
+/** "12 kunder", or with a query "3 af 12 kunder". */
+export function peopleHeading(view: PeopleView<unknown>, noun: 'kunder' | 'medarbejdere'): string {
+  return view.searching ? `${view.items.length} af ${view.total} ${noun}` : `${view.total} ${noun}`;
+}
+
+/** The card shown instead of an empty list. */
+export function peopleEmptyText(view: PeopleView<unknown>, tab: PeopleTab): string {
+  const noun = tab === 'customers' ? 'kunder' : 'medarbejdere';
+  return view.searching ? `Ingen ${noun} matcher søgningen.` : `Ingen ${noun} fundet.`;
+}
+
+/** The list filtered by a query, kept while list and query stay, so the shown list keeps its identity. */
+class FilteredList<T> {
+  private last: { list: readonly T[]; needle: string; view: PeopleView<T> } | null = null;
+
+  constructor(private readonly matches: (item: T, needle: string) => boolean) {}
+
+  view(list: readonly T[], needle: string): PeopleView<T> {
+    if (this.last?.list === list && this.last.needle === needle) return this.last.view;
+    const view: PeopleView<T> =
+      needle === ''
+        ? { items: list, total: list.length, searching: false }
+        : { items: list.filter((item) => this.matches(item, needle)), total: list.length, searching: true };
+    this.last = { list, needle, view };
+    return view;
+  }
+}
+
+/** The people screen: the current fetch, the selected tab and the search text, which reloads leave alone. */
 export class AdminPeopleState extends ScreenState {
   readonly load = new LatestLoad<AdminPeopleData>(() => this.update());
   selectedTab: PeopleTab = 'customers';
+  /** The text of the search field, as typed. */
+  query = '';
+  private readonly customers = new FilteredList(customerMatches);
+  private readonly employees = new FilteredList(employeeMatches);
 
   constructor(
     readonly session: AppSession,
@@ -54,6 +126,23 @@ export class AdminPeopleState extends ScreenState {
       performance.mark(peopleDataMark);
       return data;
     });
+  }
+
+  setQuery(query: string): void {
+    if (query !== this.query) this.update(() => (this.query = query));
+  }
+
+  /** The search text as compared: blanks around it do not count, and only blanks is no query. */
+  private get needle(): string {
+    return searchCase(this.query.trim());
+  }
+
+  visibleCustomers(data: AdminPeopleData): PeopleView<AdminCustomer> {
+    return this.customers.view(data.customers, this.needle);
+  }
+
+  visibleEmployees(data: AdminPeopleData): PeopleView<AdminEmployee> {
+    return this.employees.view(data.employees, this.needle);
   }
 
   selectTab(tab: PeopleTab): void {

@@ -15,3 +15,4 @@ export const AdminDriversnotePage = lazy(() => import('../admin/admin-driversnot
 export const AiDraftPage = lazy(() => import('../ai/ai-draft-page.tsx').then((m) => ({ default: m.AiDraftPage })));
 export const AppUpdatePage = lazy(() => import('../update/app-update-page.tsx').then((m) => ({ default: m.AppUpdatePage })));
 export const CustomerBookingsPage = lazy(() => import('../bookings/customer-bookings-page.tsx').then((m) => ({ default: m.CustomerBookingsPage })));
+export const PendingReportsPage = lazy(() => import('../reports/pending-reports-page.tsx').then((m) => ({ default: m.PendingReportsPage })));

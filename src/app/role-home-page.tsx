@@ -3,6 +3,7 @@ import verifiedSvg from '@material-symbols/svg-400/outlined/verified.svg?raw';
 import lockClockSvg from '@material-symbols/svg-400/outlined/lock_clock.svg?raw';
 import type { AppRole, AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
+import { EmployeeStatusCards } from './employee-status-cards.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';
 import { useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon, logoutIcon } from '../theme/icons.ts';
@@ -25,6 +26,7 @@ export function RoleHomePage({ role, session, onSignOut }: { role: AppRole; sess
     <ScreenPage title={`Fenlo Service · ${roleLabels[role]}`} actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}>
       <div className="fenlo-module-list">
         <DashboardHero role={role} displayName={session.displayName} />
+        {role === 'employee' && <EmployeeStatusCards session={session} />}
         {moduleCatalogue[role].map((module) => {
           const open = module.open;
           return (

@@ -13,6 +13,7 @@ import type { Platform } from '../platform/types.ts';
 import { JobReportApi, JobReportApiException, type JobReportUploadResult } from './job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt, type QueuedJobReport } from './job-report-queue.ts';
+import { rememberingQueuedJobs } from './pending-reports.ts';
 import { defaultReportStatus, photoExtension, type PhotoFile } from './report-files.ts';
 import { TextController } from './text-controller.ts';
 
@@ -94,7 +95,7 @@ export class _JobReportPageState extends ScreenState {
     this._files = deps.platform.files;
     this._clock = deps.clock ?? systemClock;
     this._draft = new JobReportDraftStore(deps.platform, deps.job.id, this._clock);
-    this._queue = deps.queue ?? new JobReportQueue(deps.platform, this._clock);
+    this._queue = deps.queue ?? rememberingQueuedJobs(new JobReportQueue(deps.platform, this._clock), deps.platform.preferences, deps.job);
     this._api = deps.api ?? new JobReportApi(deps.platform.files);
     this._removeFocus = deps.removeFocus ?? removeDocumentFocus;
   }

@@ -143,14 +143,16 @@ describe('TimeTrackingState actions', () => {
       ['start', 6000n],
       ['reset', 0n],
     ]);
-    expect(platform.strings.log.slice(-5)).toEqual([
+    // The timer's own keys; the role home's list of started jobs lies beside them.
+    const timerWrites = platform.strings.log.filter((entry) => entry.includes('time_job_'));
+    expect(timerWrites.slice(-5)).toEqual([
       'set time_job_42_state={"accumulated_us":0,"started_at_us":null}',
       'remove time_job_42_accumulated',
       'remove time_job_42_running',
       'remove time_job_42_started_at',
       'remove time_job_42_state',
     ]);
-    expect(platform.strings.values.size).toBe(0);
+    expect([...platform.strings.values.keys()].filter((key) => key.startsWith('time_job_'))).toEqual([]);
     // Pause, stop and reset leave the one ticker in place.
     expect(ticker.ticks).toHaveLength(1);
     expect(ticker.cancelled).toBe(0);
@@ -249,7 +251,7 @@ describe('TimeTrackingState restore', () => {
     await big.state.startOrResume();
     const zero = await opened({ platform, jobId: 0n });
     await zero.state.startOrResume();
-    expect([...platform.strings.values.keys()].sort()).toEqual([
+    expect([...platform.strings.values.keys()].filter((key) => key.startsWith('time_job_')).sort()).toEqual([
       'time_job_0_accumulated',
       'time_job_0_running',
       'time_job_0_started_at',

@@ -5,6 +5,7 @@ import { Instant } from '../core/instant.ts';
 import { timeRequestId } from '../core/request-ids.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
+import { rememberRunningTimer } from './running-timers.ts';
 import { timeTrackingApi, type TimeAction, type TimeTrackingApi } from './time-tracking-api.ts';
 
 /** A periodic timer; `cancel` stops it for good. */
@@ -181,6 +182,7 @@ export class TimeTrackingState extends ScreenState {
     });
     this.ensureTicker();
     if (!(await this.stored(() => this.persist()))) return;
+    void rememberRunningTimer(this.preferences, this.job);
     await this.sync('start', this.elapsed);
   }
 

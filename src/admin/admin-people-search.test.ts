@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { AppSession } from '../auth/app-session.ts';
+import { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';
+import { AdminPeopleState, peopleEmptyText, peopleHeading } from './admin-people-state.ts';
+
+const session = new AppSession({ token: 't', userId: 1n, displayName: '', roles: ['admin'] });
+
+function customer(fields: Partial<ConstructorParameters<typeof AdminCustomer>[0]>): AdminCustomer {
+  return new AdminCustomer({
+    id: '1',
+    customerNo: '',
+    name: '',
+    email: '',
+    phone: '',
+    address: '',
+    status: '',
+    type: '',
+    ...fields,
+  });
+}
+
+function employee(fields: Partial<ConstructorParameters<typeof AdminEmployee>[0]>): AdminEmployee {
+  return new AdminEmployee({
+    id: 1n,
+    name: '',
+    email: '',
+    username: '',
+    phone: '',
+    status: '',
+    lastLoginAt: null,
+    createdAt: null,
+    ...fields,
+  });
+}
+
+const customers = [
+  customer({ name: 'Ærø Ejendomme ApS', customerNo: 'K-1004', address: 'Søndergade 15, Ærøskøbing' }),
+  customer({ name: 'Karen Lund', customerNo: 'K-1001', phone: '+45 31 42 18 07', email: 'kunde@fenlo.dk' }),
+  // Only its status mentions the word: the status is not searched.
+  customer({ name: 'Ole Bæk', status: 'Ærø-kunde', type: 'Erhverv' }),
+];
+const employees = [
+  employee({ id: 1n, name: 'Mads Jensen', username: 'mads.jensen', phone: '+45 20 11 22 33', status: 'Aktiv' }),
+  employee({ id: 8n, name: 'Emil Christensen', email: 'emil.christensen@fenlo.dk', status: 'Deaktiveret' }),
+];
+const data = new AdminPeopleData(customers, employees);
+
+async function opened() {
+  const state = new AdminPeopleState(session, { fetch: async () => data });
+  await state.reload();
+  return state;
+}
+
+describe('people search', () => {
+  it.each([
+    { query: 'ærø', names: ['Ærø Ejendomme ApS'] },
+    { query: 'ÆRØ', names: ['Ærø Ejendomme ApS'] },
+    { query: 'aero', names: [] },
+    { query: 'k-100', names: ['Ærø Ejendomme ApS', 'Karen Lund'] },
+    { query: '42 18', names: ['Karen Lund'] },
+    { query: 'KUNDE@', names: ['Karen Lund'] },
+    { query: 'søndergade', names: ['Ærø Ejendomme ApS'] },
+    { query: 'erhverv', names: [] },
+    // A match never spans two fields.
+    { query: 'aps\nk-1004', names: [] },
+    { query: '  lund ', names: ['Karen Lund'] },
+  ])('customers matching "$query"', async ({ query, names }) => {
+    const state = await opened();
+    state.setQuery(query);
+    expect(state.visibleCustomers(data).items.map((c) => c.name)).toEqual(names);
+  });
+
+  it.each([
+    { query: 'mads', ids: [1n] },
+    { query: 'EMIL.CHRISTENSEN@', ids: [8n] },
+    { query: '20 11', ids: [1n] },
+    { query: 'deaktiveret', ids: [8n] },
+    { query: 'aktiv', ids: [1n, 8n] },
+    { query: 'nobody', ids: [] },
+  ])('employees matching "$query"', async ({ query, ids }) => {
+    const state = await opened();
+    state.setQuery(query);
+    expect(state.visibleEmployees(data).items.map((e) => e.id)).toEqual(ids);
+  });
+
+  it('heads the lists "M af N" with a query and as before without one, blanks included', async () => {
+    const state = await opened();
+    const texts = () => {
+      const c = state.visibleCustomers(data);
+      const e = state.visibleEmployees(data);
+      return [
+        peopleHeading(c, 'kunder'),
+        peopleHeading(e, 'medarbejdere'),
+        c.items.length === 0 ? peopleEmptyText(c, 'customers') : null,
+        e.items.length === 0 ? peopleEmptyText(e, 'employees') : null,
+      ];
+    };
+    expect(texts()).toEqual(['3 kunder', '2 medarbejdere', null, null]);
+    state.setQuery('karen');
+    expect(texts()).toEqual(['1 af 3 kunder', '0 af 2 medarbejdere', null, 'Ingen medarbejdere matcher søgningen.']);
+    state.setQuery('zzz');
+    expect(texts()).toEqual([
+      '0 af 3 kunder',
+      '0 af 2 medarbejdere',
+      'Ingen kunder matcher søgningen.',
+      'Ingen medarbejdere matcher søgningen.',
+    ]);
+    state.setQuery('   ');
+    expect(texts()).toEqual(['3 kunder', '2 medarbejdere', null, null]);
+    const empty = new AdminPeopleData([], []);
+    expect(peopleEmptyText(state.visibleCustomers(empty), 'customers')).toBe('Ingen kunder fundet.');
+  });
+
+  it('keeps the query and the tab through a reload, and the same result list while nothing changed', async () => {
+    const state = await opened();
+    state.selectTab('employees');
+    state.setQuery('aktiv');
+    const shown = state.visibleEmployees(data);
+    expect(state.visibleEmployees(data)).toBe(shown);
+    await state.reload();
+    expect([state.selectedTab, state.query]).toEqual(['employees', 'aktiv']);
+    expect(state.visibleEmployees(data).items).toHaveLength(2);
+  });
+});

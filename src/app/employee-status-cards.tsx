@@ -1,0 +1,92 @@
+import { useEffect } from 'react';
+import { IonCard, IonIcon } from '@ionic/react';
+import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
+import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
+import type { AppSession } from '../auth/app-session.ts';
+import { jobTitle } from '../jobs/mobile-job.ts';
+import { usePlatform } from '../platform/context.tsx';
+import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { pendingCountText, pendingReportsTitle } from '../reports/pending-reports.ts';
+import { chevronIcon } from '../theme/icons.ts';
+import { svgIcon } from '../theme/icon.ts';
+import { runningTimerText } from '../time/running-timers.ts';
+import { useLayer, useNavigation } from '../ui/navigation.tsx';
+import { useScreenState } from '../ui/screen-state.ts';
+import { useShownAgain } from '../ui/shown-again.ts';
+import { EmployeeStatusState } from './employee-status.ts';
+import { PendingReportsPage, TimeTrackingPage } from './lazy-screens.ts';
+import './employee-status-cards.css';
+
+const cloudSyncIcon = svgIcon(cloudSyncSvg);
+const timerFilledIcon = svgIcon(timerFilledSvg);
+
+/**
+ * The employee's reminders on the role home: the reports still waiting for upload and each running
+ * job timer. Read when the home opens and again each time it is shown again.
+ */
+export function EmployeeStatusCards({ session }: { session: AppSession }) {
+  const platform = usePlatform();
+  const nav = useNavigation();
+  const state = useScreenState(
+    () => new EmployeeStatusState({ preferences: platform.preferences, queue: new JobReportQueue(platform) }),
+  );
+  const { top } = useLayer();
+  useEffect(() => state.setVisible(top), [state, top]);
+  useShownAgain(() => void state.refresh());
+  // Under another screen the cards are taken down: nothing ticks, and their texts do not stand
+  // beside the same texts of the screen on top.
+  if (!top) return null;
+  return (
+    <>
+      {state.pendingCount > 0 && (
+        <StatusCard
+          className="fenlo-status-card-pending"
+          icon={cloudSyncIcon}
+          title={pendingReportsTitle}
+          text={pendingCountText(state.pendingCount)}
+          onTap={() => nav.push(<PendingReportsPage session={session} />)}
+        />
+      )}
+      {state.timers.map((timer) => (
+        <StatusCard
+          key={String(timer.job.id)}
+          className="fenlo-status-card-timer"
+          icon={timerFilledIcon}
+          title={runningTimerText}
+          text={jobTitle(timer.job)}
+          time={state.elapsedText(timer)}
+          onTap={() => nav.push(<TimeTrackingPage session={session} job={timer.job} />)}
+        />
+      ))}
+    </>
+  );
+}
+
+function StatusCard(props: {
+  className: string;
+  icon: string;
+  title: string;
+  text: string;
+  time?: string;
+  onTap: () => void;
+}) {
+  return (
+    <IonCard className={`fenlo-module-card fenlo-status-card ${props.className}`}>
+      <button type="button" className="fenlo-module-button" onClick={props.onTap}>
+        <div className="fenlo-module-tile fenlo-status-tile">
+          <IonIcon icon={props.icon} aria-hidden="true" />
+        </div>
+        <div className="fenlo-module-text">
+          <div className="fenlo-bold fenlo-status-title">{props.title}</div>
+          <div className="fenlo-module-subtitle">{props.text}</div>
+        </div>
+        {props.time !== undefined && (
+          <span className="fenlo-status-time" role="timer">
+            {props.time}
+          </span>
+        )}
+        <IonIcon icon={chevronIcon} className="fenlo-green" aria-hidden="true" />
+      </button>
+    </IonCard>
+  );
+}

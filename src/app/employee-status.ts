@@ -1,0 +1,90 @@
+/**
+ * What the employee's role home shows above the modules: how many reports wait in the offline
+ * queue, and the job timers that are running, whose times tick while the home is visible.
+ */
+import { systemClock, type Clock } from '../core/clock.ts';
+import type { PreferenceStore } from '../platform/types.ts';
+import type { JobReportQueue } from '../reports/job-report-queue.ts';
+import { loadRunningTimers, runningElapsedMicros, type RunningTimer } from '../time/running-timers.ts';
+import { TimeTrackingState, type StartTicker, type Ticker } from '../time/time-tracking-state.ts';
+import { ScreenState } from '../ui/screen-state.ts';
+
+const intervalTicker: StartTicker = (tick, periodMs) => {
+  const id = setInterval(tick, periodMs);
+  return { cancel: () => clearInterval(id) };
+};
+
+export interface EmployeeStatusDependencies {
+  readonly preferences: PreferenceStore;
+  readonly queue: Pick<JobReportQueue, 'load'>;
+  readonly clock?: Clock;
+  readonly startTicker?: StartTicker;
+}
+
+export class EmployeeStatusState extends ScreenState {
+  /** Records in the offline queue; the card shows only while there are some. */
+  pendingCount = 0;
+  timers: readonly RunningTimer[] = [];
+  private visible = true;
+  private ticker: Ticker | null = null;
+  private generation = 0;
+  private readonly clock: Clock;
+  private readonly startTicker: StartTicker;
+
+  constructor(private readonly deps: EmployeeStatusDependencies) {
+    super();
+    this.clock = deps.clock ?? systemClock;
+    this.startTicker = deps.startTicker ?? intervalTicker;
+  }
+
+  override onOpen(): void {
+    void this.refresh();
+  }
+
+  protected override onClose(): void {
+    this.stopTicker();
+  }
+
+  /** Reads the queue and the timers again. A store that cannot be read shows nothing of them. */
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    const [count, timers] = await Promise.all([
+      this.deps.queue.load().then(
+        (records) => records.length,
+        () => 0,
+      ),
+      loadRunningTimers(this.deps.preferences).catch((): RunningTimer[] => []),
+    ]);
+    if (generation !== this.generation || !this.isOpen) return;
+    this.update(() => {
+      this.pendingCount = count;
+      this.timers = timers;
+    });
+    this.syncTicker();
+  }
+
+  /** The home is shown or covered by another screen; the times tick only while it is shown. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.syncTicker();
+  }
+
+  /** "01:05:09", counted on from the stored start. */
+  elapsedText(timer: RunningTimer): string {
+    return TimeTrackingState.format(runningElapsedMicros(timer, this.clock.nowMicros()));
+  }
+
+  private syncTicker(): void {
+    if (this.visible && this.timers.length > 0 && this.isOpen) {
+      this.ticker ??= this.startTicker(() => this.update(), 1000);
+    } else {
+      this.stopTicker();
+    }
+  }
+
+  private stopTicker(): void {
+    this.ticker?.cancel();
+    this.ticker = null;
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * A small copy of a job kept on the phone beside data that outlives today's list of jobs (queued
+ * reports, running timers), so that the job can be shown and opened again by its title later.
+ * Snapshots are a list in a key of their own, read tolerantly: anything unreadable is skipped.
+ */
+import { intOf, textOf } from '../core/convert.ts';
+import { isJsonObject, parseJson, writeJson, type JsonInput } from '../core/json.ts';
+import type { PreferenceStore } from '../platform/types.ts';
+import { MobileJob } from './mobile-job.ts';
+
+function snapshotJson(job: MobileJob): JsonInput {
+  return {
+    job_id: job.id,
+    title: job.title,
+    customer_name: job.customerName,
+    address: job.address,
+    status: job.status,
+  };
+}
+
+/** The job with only its id known: shown as "Opgave #" and the id. */
+export function jobWithIdOnly(id: bigint): MobileJob {
+  return new MobileJob({
+    id,
+    title: '',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  });
+}
+
+/** The stored snapshots in stored order; a missing or unreadable text is an empty list. */
+export async function readJobSnapshots(preferences: PreferenceStore, key: string): Promise<MobileJob[]> {
+  let text: string | null;
+  try {
+    text = await preferences.getText(key);
+  } catch {
+    return [];
+  }
+  if (text === null || text === '') return [];
+  try {
+    const value = parseJson(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(isJsonObject).flatMap((o) => {
+      const id = intOf(o.job_id);
+      if (id <= 0n) return [];
+      return [
+        new MobileJob({
+          id,
+          title: textOf(o.title),
+          status: textOf(o.status),
+          customerName: textOf(o.customer_name),
+          address: textOf(o.address),
+          summary: '',
+          startsAt: null,
+          endsAt: null,
+        }),
+      ];
+    });
+  } catch {
+    return [];
+  }
+}
+
+// Writes of every snapshot list run one after another: each reads its list and writes it back.
+let writeTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Puts `job` at the end of the list under `key` (replacing an older snapshot of the same id) and
+ * keeps of the others only those `keep` says are still needed. Never fails: a snapshot is a
+ * convenience, and the data it sits beside must not depend on it.
+ */
+export function rememberJob(
+  preferences: PreferenceStore,
+  key: string,
+  job: MobileJob,
+  keep: (id: bigint) => Promise<boolean> | boolean,
+): Promise<void> {
+  const run = writeTail.then(async () => {
+    const kept: MobileJob[] = [];
+    for (const other of await readJobSnapshots(preferences, key)) {
+      if (other.id !== job.id && (await keep(other.id))) kept.push(other);
+    }
+    kept.push(job);
+    await preferences.setText(key, writeJson(kept.map(snapshotJson)));
+  });
+  const quiet = run.catch(() => undefined);
+  writeTail = quiet;
+  return quiet;
+}
+
+/** The snapshot of each id, when there is one. */
+export function snapshotsById(jobs: readonly MobileJob[]): Map<bigint, MobileJob> {
+  return new Map(jobs.map((job) => [job.id, job]));
+}
