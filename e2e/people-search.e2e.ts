@@ -27,7 +27,7 @@ test.describe('people search', () => {
     await expect(heading).toHaveText(/^\d+ af \d+ kunder$/);
     await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
     await expect(page.getByText('Kundedetaljer')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(search).toHaveValue('K-1001');
     const found = await heading.textContent();
     expect(found).toMatch(/^\d+ af \d+ kunder$/);
