@@ -27,7 +27,7 @@ test.describe('role home status cards', () => {
     await expect(page.getByText('1 rapport(er) venter på synkronisering')).toBeVisible();
 
     // The next day the job is gone from the list; the app is restarted.
-    await control.reset('no-jobs');
+    await control.reset('next-day');
     await page.reload();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Afventende rapporter').click();

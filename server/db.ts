@@ -185,6 +185,11 @@ const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'jobs off the list of the day',
+    sql: `ALTER TABLE jobs ADD COLUMN on_today_list INTEGER NOT NULL DEFAULT 1;`,
+  },
 ];
 
 /** Tables holding scenario data and stored uploads, children before parents. */

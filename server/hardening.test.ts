@@ -196,6 +196,23 @@ describe('who may file for a job', () => {
       if (error) expect(await response.json()).toEqual({ ok: false, error });
     }
   });
+
+  it('takes reports and time for a job that has left the list of the day, and not for another employee\'s', async () => {
+    const later = await startTestServer({ scenario: 'next-day' });
+    try {
+      const token = await later.login('medarbejder@fenlo.dk');
+      const today = await later.call('/api/mobile/v1/jobs/today', { token });
+      expect(await today.json()).toEqual({ ok: true, jobs: [] });
+      const filed = await later.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '4', client_request_id: 'jr-4-later', photo_phases: '[]' }) });
+      expect(filed.status).toBe(201);
+      const timed = await later.call(TIME, { method: 'POST', token, json: { action: 'start', job_id: 4, elapsed_seconds: 0, client_request_id: 'time-4-later' } });
+      expect(timed.status).toBe(201);
+      const refused = await later.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '8', client_request_id: 'jr-8-later', photo_phases: '[]' }) });
+      expect(refused.status).toBe(403);
+    } finally {
+      await later.close();
+    }
+  });
 });
 
 describe('bad input', () => {

@@ -34,6 +34,8 @@ export interface ScenarioJob {
   end?: string | null;
   /** "local" sends the times without zone designator. */
   zone?: 'utc' | 'local';
+  /** False: the job exists (reports and time can still be filed for it) but is not among today's jobs. */
+  today?: boolean;
 }
 
 export interface ScenarioCustomer {
@@ -138,6 +140,8 @@ interface ScenarioFile extends Partial<Omit<Scenario, 'name' | 'app_version'>> {
   extends?: string;
   app_version?: Partial<ScenarioAppVersion>;
   generate?: { customers?: number };
+  /** The day after: the jobs (inherited or listed) all stay, but none is among today's jobs any more. */
+  day_after?: boolean;
 }
 
 const NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
@@ -205,6 +209,7 @@ export function loadScenario(name: string, seen: string[] = []): Scenario {
     trips: file.trips ?? base.trips,
     app_version: { ...base.app_version, ...file.app_version },
   };
+  if (file.day_after) scenario.jobs = scenario.jobs.map((job) => ({ ...job, today: false }));
   if (file.generate?.customers) generateCustomers(scenario, file.generate.customers);
   return scenario;
 }

@@ -61,8 +61,8 @@ export async function seedScenario(db: Db, scenario: Scenario, password: string)
     }
 
     const insertJob = db.prepare(`INSERT INTO jobs
-      (id, sort_order, assignee_id, title, status, customer_name, address, summary, start_local, end_local, zone_designator)
-      VALUES (@id, @sort_order, @assignee_id, @title, @status, @customer_name, @address, @summary, @start_local, @end_local, @zone_designator)`);
+      (id, sort_order, assignee_id, title, status, customer_name, address, summary, start_local, end_local, zone_designator, on_today_list)
+      VALUES (@id, @sort_order, @assignee_id, @title, @status, @customer_name, @address, @summary, @start_local, @end_local, @zone_designator, @on_today_list)`);
     scenario.jobs.forEach((job, index) => {
       let assigneeId: number | null = null;
       if (job.assignee) {
@@ -82,6 +82,7 @@ export async function seedScenario(db: Db, scenario: Scenario, password: string)
         start_local: job.start ?? null,
         end_local: job.end ?? null,
         zone_designator: job.zone === 'local' ? 0 : 1,
+        on_today_list: job.today === false ? 0 : 1,
       });
     });
 

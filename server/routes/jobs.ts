@@ -27,7 +27,7 @@ export function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const rows = ctx.db
         .prepare(
           `SELECT id, title, status, customer_name, address, summary, start_local, end_local, zone_designator
-           FROM jobs WHERE ? OR assignee_id IS NULL OR assignee_id = ? ORDER BY sort_order, id`,
+           FROM jobs WHERE on_today_list = 1 AND (? OR assignee_id IS NULL OR assignee_id = ?) ORDER BY sort_order, id`,
         )
         .all(isAdmin ? 1 : 0, user.id) as JobRow[];
 
@@ -58,8 +58,9 @@ export function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): voi
 }
 
 /**
- * Whether the user may file reports and time for a job. Employees may for the jobs on their list of
- * the day (their own and the field team's unassigned ones); administrators for any job.
+ * Whether the user may file reports and time for a job. Employees may for their own jobs and the
+ * field team's unassigned ones, also once a job has left the list of the day (a report queued
+ * yesterday is sent today); administrators for any job.
  */
 export function jobAccessError(ctx: ServerContext, user: AuthUser, jobId: number): ApiError | null {
   const job = ctx.db.prepare('SELECT assignee_id FROM jobs WHERE id = ?').get(jobId) as
