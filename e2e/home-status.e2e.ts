@@ -23,7 +23,7 @@ test.describe('role home status cards', () => {
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
 
     // Back on the home the card counts the waiting report.
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(page.getByText('1 rapport(er) venter på synkronisering')).toBeVisible();
 
     // The next day the job is gone from the list; the app is restarted.
@@ -45,9 +45,9 @@ test.describe('role home status cards', () => {
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     await expect(page.getByText('Jobrapport og 0 billede(r) er synkroniseret.')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(page.getByText('Ingen rapporter venter på synkronisering.')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(page.getByRole('button', { name: 'Log ud' })).toBeVisible();
     await expect(page.getByText('Afventende rapporter')).toHaveCount(0);
 
@@ -81,7 +81,7 @@ test.describe('role home status cards', () => {
     await expect(page.getByText('Tiden gemmes lokalt for opgave #2', { exact: false })).toBeVisible();
     await page.getByRole('button', { name: 'Pause' }).click();
     await expect(page.getByText('Arbejdstid sat på pause')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect(page.getByRole('button', { name: 'Log ud' })).toBeVisible();
     await expect(page.locator('.fenlo-status-card-timer')).toHaveCount(0);
   });
