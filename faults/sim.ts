@@ -118,6 +118,7 @@ export function processStrings(proc: AppProcess, store: StringStore): StringStor
     get: (key) => proc.run('store read', () => store.get(key)),
     set: (key, value) => proc.run('store write', () => store.set(key, value)),
     remove: (key) => proc.run('store write', () => store.remove(key)),
+    keys: () => proc.run('store read', () => store.keys()),
   };
 }
 

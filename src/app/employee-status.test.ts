@@ -76,7 +76,7 @@ describe('employee status on the role home', () => {
     const { platform, state } = await setUp();
     await startTimer(platform, 2, 'Græsslåning');
     platform.strings.failures.add('get', new Error('gone'), 'job_report_queue_v1');
-    platform.strings.failures.add('get', new Error('gone'), runningTimerJobsKey);
+    platform.strings.failures.add('keys', new Error('gone'));
     await state.refresh();
     expect([state.pendingCount, state.timers]).toEqual([0, []]);
   });

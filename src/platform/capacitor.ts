@@ -23,6 +23,9 @@ const capacitorStrings = {
   async remove(key) {
     await Preferences.remove({ key });
   },
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
 } satisfies StringStore;
 
 /**

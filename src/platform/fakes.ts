@@ -56,6 +56,11 @@ export class FakeStringStore implements StringStore {
     this.values.delete(key);
     this.log.push(`remove ${key}`);
   }
+  async keys(): Promise<string[]> {
+    await Promise.resolve();
+    this.failures.check('keys');
+    return [...this.values.keys()];
+  }
 }
 
 /**
@@ -89,6 +94,17 @@ export class WriteBehindStringStore implements StringStore {
     await Promise.resolve();
     this.disk.failures.check('remove', key);
     this.write(key, null);
+  }
+  async keys(): Promise<string[]> {
+    await Promise.resolve();
+    this.flushDue();
+    this.disk.failures.check('keys');
+    const keys = new Set(this.disk.values.keys());
+    for (const { key, value } of this.pending) {
+      if (value === null) keys.delete(key);
+      else keys.add(key);
+    }
+    return [...keys];
   }
 
   /** Writes made but not yet on the disk. */

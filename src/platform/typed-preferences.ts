@@ -5,6 +5,7 @@ export interface StringStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 /**
@@ -60,5 +61,9 @@ export class TypedPreferences implements PreferenceStore {
 
   remove(key: string): Promise<void> {
     return this.store.remove(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.store.keys();
   }
 }

@@ -15,6 +15,8 @@ export interface PreferenceStore {
   getTextList(key: string): Promise<string[] | null>;
   setTextList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every stored key, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /**

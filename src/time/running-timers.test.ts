@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
-import { MobileJob } from '../jobs/mobile-job.ts';
+import { jobTitle, MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { loadRunningTimers, runningElapsedMicros, runningTimerJobsKey } from './running-timers.ts';
 import { TimeTrackingState } from './time-tracking-state.ts';
@@ -50,9 +50,9 @@ describe('running timers', () => {
     await settle();
 
     const timers = await loadRunningTimers(platform.preferences);
-    expect(timers.map((t) => [t.job.id, t.job.title, t.accumulatedSeconds, t.startedAtMillis])).toEqual([
-      [2n, 'Græsslåning', 0, t0 / 1000],
-      [5n, '', 0, t0 / 1000],
+    expect(timers.map((t) => [t.job.id, t.job.title, t.accumulatedMicros, t.startedAt.epochMicros])).toEqual([
+      [2n, 'Græsslåning', 0, t0],
+      [5n, '', 0, t0],
     ]);
     expect(TimeTrackingState.format(runningElapsedMicros(timers[0], now.t))).toBe('00:01:30');
   });
@@ -86,5 +86,75 @@ describe('running timers', () => {
     expect(platform.strings.values.get(runningTimerJobsKey)).toBe(
       '[{"job_id":2,"title":"B","customer_name":"","address":"","status":""}]',
     );
+  });
+
+  const ms = t0 / 1000;
+  const state = (accumulatedUs: number, startedAtUs: number | null) =>
+    JSON.stringify({ accumulated_us: accumulatedUs, started_at_us: startedAtUs });
+
+  // Each row: the keys of job 7 as stored (no title snapshot), and what the home shows 65 s after t0.
+  it.each([
+    {
+      name: 'the three keys, running',
+      keys: { accumulated: '3600', running: 'true', started_at: String(ms) },
+      shown: '01:01:05',
+    },
+    { name: 'only the whole state, running', keys: { state: state(1_500_000, t0) }, shown: '00:01:06' },
+    {
+      name: 'the whole state running over older keys that say paused (killed between the writes)',
+      keys: { state: state(0, t0), accumulated: '0', running: 'false' },
+      shown: '00:01:05',
+    },
+    {
+      name: 'the whole state paused over older keys that say running',
+      keys: { state: state(60_000_000, null), accumulated: '0', running: 'true', started_at: String(ms) },
+      shown: null,
+    },
+    { name: 'stopped', keys: { accumulated: '600', running: 'false' }, shown: null },
+    { name: 'running without a start instant', keys: { accumulated: '600', running: 'true' }, shown: null },
+    { name: 'only the whole state, stopped', keys: { state: state(600_000_000, null) }, shown: null },
+  ])('$name', async ({ keys, shown }) => {
+    const platform = createFakePlatform();
+    for (const [ending, value] of Object.entries(keys)) await platform.strings.set(`time_job_7_${ending}`, value);
+    const now = t0 + 65_000_000;
+
+    const timers = await loadRunningTimers(platform.preferences);
+    expect(timers.map((t) => [jobTitle(t.job), TimeTrackingState.format(runningElapsedMicros(t, now))])).toEqual(
+      shown === null ? [] : [['Opgave #7', shown]],
+    );
+    // The time tracking screen of the same job reads the same timer.
+    const screen = await timerScreen(platform, job(7n, ''), { t: now });
+    expect(screen.running ? TimeTrackingState.format(screen.elapsed) : null).toBe(shown);
+  });
+
+  it('finds timers that have no title snapshot, oldest start first, and only under exact ids', async () => {
+    const platform = createFakePlatform();
+    await platform.strings.set(runningTimerJobsKey, '[{"job_id":12,"title":"Hæk"}]');
+    const run = async (id: string, startedAtMs: number) => {
+      await platform.strings.set(`time_job_${id}_running`, 'true');
+      await platform.strings.set(`time_job_${id}_started_at`, String(startedAtMs));
+    };
+    await run('12', ms + 5000);
+    await run('3', ms + 9000);
+    await platform.strings.set('time_job_40_state', state(0, t0));
+    await run('0', ms + 7000);
+    // Not the keys of any job's timer screen: "007" is not how job 7 is written.
+    await run('007', ms);
+    await platform.strings.set('time_job_8_running_x', 'true');
+
+    const timers = await loadRunningTimers(platform.preferences);
+    expect(timers.map((t) => jobTitle(t.job))).toEqual(['Opgave #40', 'Hæk', 'Opgave #0', 'Opgave #3']);
+  });
+
+  it('fails when the keys cannot be listed and leaves out a timer that cannot be read', async () => {
+    const platform = createFakePlatform();
+    for (const id of [1, 2]) {
+      await platform.preferences.setBool(`time_job_${id}_running`, true);
+      await platform.preferences.setInt(`time_job_${id}_started_at`, ms);
+    }
+    platform.strings.failures.add('get', new Error('gone'), 'time_job_1_state');
+    expect((await loadRunningTimers(platform.preferences)).map((t) => t.job.id)).toEqual([2n]);
+    platform.strings.failures.add('keys', new Error('gone'));
+    await expect(loadRunningTimers(platform.preferences)).rejects.toThrow('gone');
   });
 });

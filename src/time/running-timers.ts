@@ -1,12 +1,14 @@
 /**
- * The job timers that are running, found from their stored keys ("time_job_{id}_running" and
- * "_started_at"), for the role home. Which jobs to look at, with their titles, comes from a list of
- * job snapshots under a key of its own, written when a timer starts; the timer keys decide whether
- * a timer runs and since when.
+ * The job timers that are running, for the role home. They are found from the stored timer keys
+ * ("time_job_{id}_running" and "_state") and read as the time tracking screen reads them. Titles come
+ * from a list of job snapshots under a key of its own, written when a timer starts; a timer without
+ * a snapshot shows as "Opgave #" and its id.
  */
-import { readJobSnapshots, rememberJob } from '../jobs/job-snapshot.ts';
+import { jobWithIdOnly, readJobSnapshots, rememberJob, snapshotsById } from '../jobs/job-snapshot.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
+import type { Instant } from '../core/instant.ts';
 import type { PreferenceStore } from '../platform/types.ts';
+import { readStoredTimer } from './stored-timer.ts';
 
 export const runningTimerJobsKey = 'running_timer_jobs_v1';
 export const runningTimerText = 'Arbejdstid kører';
@@ -14,49 +16,60 @@ export const runningTimerText = 'Arbejdstid kører';
 /** A running timer as stored. */
 export interface RunningTimer {
   readonly job: MobileJob;
-  /** Closed spans in whole seconds ("_accumulated"). */
-  readonly accumulatedSeconds: number;
-  /** Start of the open span in milliseconds since the epoch ("_started_at"). */
-  readonly startedAtMillis: number;
+  /** Closed spans, in microseconds. */
+  readonly accumulatedMicros: number;
+  /** Start of the open span. */
+  readonly startedAt: Instant;
 }
 
 /** The timer's elapsed time at `nowMicros`, in microseconds, as the time tracking screen counts it. */
 export function runningElapsedMicros(timer: RunningTimer, nowMicros: number): number {
-  return timer.accumulatedSeconds * 1_000_000 + Math.max(nowMicros - timer.startedAtMillis * 1000, 1);
+  return timer.accumulatedMicros + Math.max(nowMicros - timer.startedAt.epochMicros, 1);
 }
 
-async function storedRunning(
-  preferences: PreferenceStore,
-  jobId: bigint,
-): Promise<{ accumulatedSeconds: number; startedAtMillis: number } | null> {
-  const prefix = `time_job_${jobId}`;
-  // As the time tracking screen restores it: running only with a stored start instant.
-  if ((await preferences.getBool(`${prefix}_running`)) !== true) return null;
-  const startedAtMillis = await preferences.getInt(`${prefix}_started_at`);
-  if (startedAtMillis === null) return null;
-  const accumulatedSeconds = (await preferences.getInt(`${prefix}_accumulated`)) ?? 0;
-  return { accumulatedSeconds, startedAtMillis };
-}
+const timerKey = /^time_job_(-?\d+)_(running|state)$/;
 
-/** The running timers of the remembered jobs, in the order they were started. */
-export async function loadRunningTimers(preferences: PreferenceStore): Promise<RunningTimer[]> {
-  const timers: RunningTimer[] = [];
-  for (const job of await readJobSnapshots(preferences, runningTimerJobsKey)) {
-    const stored = await storedRunning(preferences, job.id);
-    if (stored) timers.push({ job, ...stored });
+/** The job ids that have timer keys; an id must be written exactly as the timer screen writes it. */
+function timerJobIds(keys: readonly string[]): bigint[] {
+  const ids = new Map<string, bigint>();
+  for (const key of keys) {
+    const digits = timerKey.exec(key)?.[1];
+    if (digits === undefined || ids.has(digits)) continue;
+    const id = BigInt(digits);
+    if (String(id) === digits) ids.set(digits, id);
   }
-  return timers;
+  return [...ids.values()];
 }
 
 /**
- * Remembers the job of a timer that has just started; jobs whose timers no longer run are dropped
- * meanwhile. Never fails and never changes the timer keys.
+ * The running timers, the one started first first. A store whose keys cannot be listed fails; a
+ * timer whose keys cannot be read is left out.
+ */
+export async function loadRunningTimers(preferences: PreferenceStore): Promise<RunningTimer[]> {
+  const ids = timerJobIds(await preferences.keys());
+  const snapshots = snapshotsById(await readJobSnapshots(preferences, runningTimerJobsKey));
+  const timers: RunningTimer[] = [];
+  for (const id of ids) {
+    const stored = await readStoredTimer(preferences, id).catch(() => null);
+    if (!stored || stored.startedAt === null) continue;
+    const job = snapshots.get(id) ?? jobWithIdOnly(id);
+    timers.push({ job, accumulatedMicros: stored.accumulatedMicros, startedAt: stored.startedAt });
+  }
+  // Keys come in no particular order: equal start instants go by job id.
+  return timers.sort(
+    (a, b) => a.startedAt.compareTo(b.startedAt) || Number(a.job.id > b.job.id) - Number(a.job.id < b.job.id),
+  );
+}
+
+/**
+ * Remembers the title of a job whose timer has just started; jobs whose timers no longer run are
+ * dropped meanwhile. Never fails and never changes the timer keys.
  */
 export function rememberRunningTimer(preferences: PreferenceStore, job: MobileJob): Promise<void> {
   return rememberJob(
     preferences,
     runningTimerJobsKey,
     job,
-    async (id) => (await storedRunning(preferences, id)) !== null,
+    async (id) => (await readStoredTimer(preferences, id)).startedAt !== null,
   );
 }

@@ -6,6 +6,7 @@ import { timeRequestId } from '../core/request-ids.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { rememberRunningTimer } from './running-timers.ts';
+import { readStoredTimer, storedTimerText, timerStoragePrefix, type StoredTimer } from './stored-timer.ts';
 import { timeTrackingApi, type TimeAction, type TimeTrackingApi } from './time-tracking-api.ts';
 
 /** A periodic timer; `cancel` stops it for good. */
@@ -74,7 +75,7 @@ export class TimeTrackingState extends ScreenState {
 
   /** "time_job_" and the job id's exact decimal digits. */
   get storagePrefix(): string {
-    return `time_job_${this.job.id}`;
+    return timerStoragePrefix(this.job.id);
   }
 
   private key(ending: '_accumulated' | '_running' | '_started_at' | '_state'): string {
@@ -119,34 +120,19 @@ export class TimeTrackingState extends ScreenState {
   }
 
   async restore(): Promise<void> {
-    let seconds: number | null;
-    let storedRunning: boolean | null;
-    let startedMillis: number | null;
-    let whole: StoredTimer | null;
+    let stored: StoredTimer;
     try {
-      whole = parseStoredTimer(await this.preferences.getText(this.key('_state')));
-      seconds = await this.preferences.getInt(this.key('_accumulated'));
-      storedRunning = await this.preferences.getBool(this.key('_running'));
-      startedMillis = await this.preferences.getInt(this.key('_started_at'));
+      stored = await readStoredTimer(this.preferences, this.job.id);
     } catch {
       // The screen stays in its loading state: controls over an unread timer could overwrite it.
       this.showMessage(restoreFailedMessage);
       return;
     }
     if (!this.isOpen) return;
-    const startedAt = startedMillis === null ? null : instantOrNull(startedMillis);
     this.update(() => {
-      if (whole) {
-        // Kept exact, so restarts lose no fractions; a paused time below a second still restores as Idle.
-        this.accumulated = whole.startedAt === null && whole.accumulatedMicros < microsPerSecond ? 0 : whole.accumulatedMicros;
-        this.running = whole.startedAt !== null;
-        this.startedAt = whole.startedAt;
-      } else {
-        this.accumulated = (seconds ?? 0) * microsPerSecond;
-        // A running flag without a (usable) start instant restores as not running.
-        this.running = storedRunning === true && startedAt !== null;
-        this.startedAt = this.running ? startedAt : null;
-      }
+      this.accumulated = stored.accumulatedMicros;
+      this.running = stored.startedAt !== null;
+      this.startedAt = stored.startedAt;
       this.loading = false;
     });
     if (this.running) this.ensureTicker();
@@ -267,39 +253,5 @@ export class TimeTrackingState extends ScreenState {
     } finally {
       this.update(() => (this.syncing = false));
     }
-  }
-}
-
-interface StoredTimer {
-  readonly accumulatedMicros: number;
-  /** Start of the open span; null while not running. */
-  readonly startedAt: Instant | null;
-}
-
-/** "_state": {"accumulated_us":N,"started_at_us":N or null}, whole microseconds. */
-function storedTimerText(accumulatedMicros: number, startedAt: Instant | null): string {
-  return JSON.stringify({ accumulated_us: Math.trunc(accumulatedMicros), started_at_us: startedAt === null ? null : startedAt.epochMicros });
-}
-
-function parseStoredTimer(text: string | null): StoredTimer | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { accumulated_us: accumulated, started_at_us: started } = value as Record<string, unknown>;
-    if (typeof accumulated !== 'number' || !Number.isSafeInteger(accumulated) || accumulated < 0) return null;
-    if (started === null) return { accumulatedMicros: accumulated, startedAt: null };
-    if (typeof started !== 'number' || !Number.isSafeInteger(started)) return null;
-    return { accumulatedMicros: accumulated, startedAt: Instant.fromEpochMicros(started) };
-  } catch {
-    return null;
-  }
-}
-
-function instantOrNull(epochMillis: number): Instant | null {
-  try {
-    return Instant.fromEpochMillis(epochMillis);
-  } catch {
-    return null;
   }
 }
