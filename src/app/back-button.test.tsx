@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
+import { IonApp, IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
 import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
@@ -19,9 +19,13 @@ const twoRoles = new AppSession({ token: 't', userId: 5n, displayName: '', roles
 function renderStack(base: ReactElement) {
   const platform = createFakePlatform();
   const stop = startBackButton(platform.appLifecycle);
+  // Inside the app's root, as in the app: the toolkit's overlays made by a controller (the select's
+  // menu) take their framework delegate from it.
   const view = render(
     <PlatformProvider platform={platform}>
-      <NavigationStack base={base} />
+      <IonApp>
+        <NavigationStack base={base} />
+      </IonApp>
     </PlatformProvider>,
   );
   return { lifecycle: platform.appLifecycle, stop, view };
@@ -93,18 +97,29 @@ describe('Android back button', () => {
     stop();
   });
 
+  /**
+   * An overlay that is open until it is dismissed, as the app's screens hold theirs: a dismissal sets
+   * `isOpen` back, so the toolkit never presents a closed overlay again while its screen unmounts.
+   */
+  function ClosableOverlay({ kind }: { kind: 'sheet' | 'popover' }) {
+    const [open, setOpen] = useState(true);
+    return kind === 'sheet' ? (
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} initialBreakpoint={1} breakpoints={[0, 1]}>
+        <p>Lagets indhold</p>
+      </IonModal>
+    ) : (
+      <IonPopover isOpen={open} onDidDismiss={() => setOpen(false)}>
+        <p>Lagets indhold</p>
+      </IonPopover>
+    );
+  }
+
   /** A pushed screen with one overlay of each kind that a back press closes before the screen. */
   function OverlayOpener({ kind }: { kind: 'sheet' | 'popover' | 'select' }) {
     const nav = useNavigation();
     const overlay =
-      kind === 'sheet' ? (
-        <IonModal isOpen initialBreakpoint={1} breakpoints={[0, 1]}>
-          <p>Lagets indhold</p>
-        </IonModal>
-      ) : kind === 'popover' ? (
-        <IonPopover isOpen>
-          <p>Lagets indhold</p>
-        </IonPopover>
+      kind !== 'select' ? (
+        <ClosableOverlay kind={kind} />
       ) : (
         <IonSelect label="Status" interface="popover" value="a">
           <IonSelectOption value="a">Lagets indhold</IonSelectOption>
