@@ -4,7 +4,7 @@ import { serviceOrigin } from '../core/config.ts';
 import { answer, fakeFetch } from '../core/fake-fetch.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { FakeFileSystem } from '../platform/fakes.ts';
-import { JobReportApi, JobReportApiException, JobReportUploadResult } from './job-report-api.ts';
+import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
 import { InvalidArgumentError } from './report-files.ts';
 
 const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
@@ -107,7 +107,7 @@ describe('JobReportApi.upload answers', () => {
     const server = fakeFetch(answer(status, body, contentType ?? 'application/json'));
     const outcome = await upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], []).then(
       (r) => ({ result: [r.reportId, r.photoCount, r.duplicate, r.syncedAt?.toIsoUtc() ?? null] }),
-      (e: unknown) => ({ error: e instanceof JobReportApiException ? [e.statusCode, e.code] : e }),
+      (e: unknown) => ({ error: e instanceof JobReportApiError ? [e.statusCode, e.code] : e }),
     );
     expect(outcome).toEqual(result ? { result } : { error });
   });

@@ -32,8 +32,8 @@ export class JobReportUploadResult {
 }
 
 /** A refused upload: the HTTP status and the server's error code (or "job_report_sync_failed"). No display text. */
-export class JobReportApiException extends Error {
-  override readonly name = 'JobReportApiException';
+export class JobReportApiError extends Error {
+  override readonly name = 'JobReportApiError';
 
   constructor(
     readonly statusCode: number,
@@ -87,6 +87,6 @@ export class JobReportApi {
     const answer = await send(this.fetchImpl, { method: 'POST', url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form });
     const envelope = readEnvelope(answer, 'tolerant');
     if ((answer.status === 200 || answer.status === 201) && isOk(envelope)) return JobReportUploadResult.fromJson(envelope);
-    throw new JobReportApiException(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
+    throw new JobReportApiError(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
   }
 }

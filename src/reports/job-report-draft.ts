@@ -6,7 +6,7 @@
 import { uniqueEpochMicros, type Clock } from '../core/clock.ts';
 import { Instant } from '../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
-import { defaultReportStatus, ensureDirectory, photoExtension, ReportException, type PhotoFile } from './report-files.ts';
+import { defaultReportStatus, ensureDirectory, photoExtension, ReportError, type PhotoFile } from './report-files.ts';
 
 export const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
 
@@ -115,7 +115,7 @@ export class JobReportDraftStore {
 
   /** Copies a picked photo into the draft photo directory under a new name; the source stays. */
   async storePhoto(source: PhotoFile): Promise<PhotoFile> {
-    if (!(await this.platform.files.exists(source.path))) throw new ReportException(vanishedDraftPhotoText);
+    if (!(await this.platform.files.exists(source.path))) throw new ReportError(vanishedDraftPhotoText);
     const directory = await this.photoDirectory();
     const target = `${directory}/${uniqueEpochMicros(this.clock)}${photoExtension(source.path)}`;
     await this.platform.files.copyFile(source.path, target);

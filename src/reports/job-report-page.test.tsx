@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
 import { JobReportQueue } from './job-report-queue.ts';
-import { ReportException } from './report-files.ts';
+import { ReportError } from './report-files.ts';
 import { draftDir, testClock, testJob, testSession } from './job-report-test-kit.ts';
 
 function show(platform: FakePlatform, job: MobileJob = testJob) {
@@ -72,7 +72,7 @@ describe('JobReportPage', () => {
 
 describe('photoActionMessage', () => {
   it.each([
-    ['the app\'s own message', new ReportException('Det valgte billede findes ikke længere.'), 'Det valgte billede findes ikke længere.'],
+    ['the app\'s own message', new ReportError('Det valgte billede findes ikke længere.'), 'Det valgte billede findes ikke længere.'],
     ['an API message', new ApiError('Ingen adgang'), 'Ingen adgang'],
     ['a platform error', new Error('File not found'), 'Billedet kunne ikke tilføjes. Prøv igen.'],
     ['a thrown text', 'boom', 'Billedet kunne ikke tilføjes. Prøv igen.'],

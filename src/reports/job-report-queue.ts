@@ -14,7 +14,7 @@ import {
   InvalidArgumentError,
   photoCountMismatchText,
   photoExtension,
-  ReportException,
+  ReportError,
   safePathSegment,
   type PhotoFile,
 } from './report-files.ts';
@@ -189,7 +189,7 @@ export class JobReportQueue {
         const copied: string[] = [];
         for (let i = 0; i < sources.length; i++) {
           const source = sources[i];
-          if (!(await this.platform.files.exists(source))) throw new ReportException(vanishedQueuePhotoText);
+          if (!(await this.platform.files.exists(source))) throw new ReportError(vanishedQueuePhotoText);
           const target = `${directory}/${queuedPhotoName(i + 1, phases[i], source)}`;
           await this.platform.files.copyFile(source, target);
           copied.push(target);
@@ -273,10 +273,6 @@ export class JobReportQueue {
   }
 
   /** The record's directory of photo copies, created when missing. */
-  async _requestDirectory(clientRequestId: string): Promise<string> {
-    return this.requestDirectory(clientRequestId);
-  }
-
   private async requestDirectory(clientRequestId: string): Promise<string> {
     return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-queue', safePathSegment(clientRequestId));
   }

@@ -8,7 +8,7 @@ import type { FetchLike } from '../core/http.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportApi } from './job-report-api.ts';
-import { _JobReportPageState } from './job-report-state.ts';
+import { JobReportState } from './job-report-state.ts';
 
 export const testJob = new MobileJob({
   id: 42n,
@@ -46,7 +46,7 @@ export interface OpenOptions {
 export async function openReport(options: OpenOptions = {}) {
   const platform = options.platform ?? createFakePlatform();
   let focusRemoved = 0;
-  const state = new _JobReportPageState({
+  const state = new JobReportState({
     job: options.job ?? testJob,
     session: testSession,
     platform,
@@ -57,7 +57,7 @@ export async function openReport(options: OpenOptions = {}) {
   let updates = 0;
   state.subscribe(() => updates++);
   state.onOpen();
-  if (options.restored !== false) await state._restoreRun;
+  if (options.restored !== false) await state.restoreRun;
   return {
     state,
     platform,

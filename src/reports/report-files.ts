@@ -2,6 +2,7 @@
  * Small pieces shared by the draft store, the offline queue and the upload: photo file references,
  * the file-name rules for photo copies, the errors with the report's own messages, and directories.
  */
+import { UserMessageError } from '../core/api.ts';
 import type { FileSystem } from '../platform/types.ts';
 
 /** A photo file: the image picker's, a draft copy or a queued copy. Only the path matters. */
@@ -18,12 +19,9 @@ export const defaultReportStatus: string = reportStatuses[0];
 
 export const photoCountMismatchText = 'Billeder og før/efter-markering matcher ikke.';
 
-/**
- * An error with a message for the user, described as "Exception: " + message (so screens that strip
- * that prefix show the bare message).
- */
-export class ReportException extends Error {
-  override readonly name = 'Exception';
+/** A report operation that failed with a message for the user (a photo file that has gone). */
+export class ReportError extends UserMessageError {
+  override readonly name = 'ReportError';
 }
 
 /** An argument that breaks a rule of the operation (photo and phase lists of different length). */
