@@ -112,10 +112,10 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
       state.materialsController.text === report.materials &&
       state.noteController.text === report.note;
     if (!same || !withPhotos) return same;
-    if (JSON.stringify(state.photoPhases) !== JSON.stringify(report.phases)) return false;
+    if (JSON.stringify(state.photos.map((photo) => photo.phase)) !== JSON.stringify(report.phases)) return false;
     for (let i = 0; i < state.photos.length; i++) {
-      if (!(await files.exists(state.photos[i]))) return false;
-      if (hash(await (await files.readBlob(state.photos[i])).arrayBuffer()) !== report.hashes[i]) return false;
+      if (!(await files.exists(state.photos[i].path))) return false;
+      if (hash(await (await files.readBlob(state.photos[i].path)).arrayBuffer()) !== report.hashes[i]) return false;
     }
     return state.photos.length === report.hashes.length;
   }

@@ -5,13 +5,15 @@ import { answer, fakeFetch } from '../core/fake-fetch.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { FakeFileSystem } from '../platform/fakes.ts';
 import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
-import { InvalidArgumentError } from './report-files.ts';
+import type { PhotoPhase } from './report-files.ts';
+import { photosOf } from './job-report-test-kit.ts';
 
 const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 const ok = answer(201, '{"ok":true,"report_id":"r-1","photo_count":2,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}');
 
-function upload(api: JobReportApi, photos: string[], phases: string[], preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z')) {
-  return api.upload('jr-42-1', 42n, 'Opgave udført', 'Hæk klippet', ' 2 sække ', '', preparedAt, photos.map((path) => ({ path })), phases, session);
+function upload(api: JobReportApi, photos: string[], phases: PhotoPhase[], preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z')) {
+  const content = { status: 'Opgave udført', work: 'Hæk klippet', materials: ' 2 sække ', note: '', preparedAt, photos: photosOf(photos, phases) };
+  return api.upload({ clientRequestId: 'jr-42-1', jobId: 42n, content }, session);
 }
 
 async function parts(body: unknown): Promise<[string, string, string | null, string | null][]> {
@@ -75,14 +77,11 @@ describe('JobReportApi.upload request', () => {
     expect((await parts(server.requests[0].body))[8][2]).toBe('photo.jpg');
   });
 
-  it('sends nothing when the lists differ in length or a photo file is missing', async () => {
+  it('sends nothing when a photo file is missing', async () => {
     const files = new FakeFileSystem();
     files.putFile('/docs/a.jpg');
     const server = fakeFetch(ok);
     const api = new JobReportApi(files, server.fetch);
-    const mismatch = await upload(api, ['/docs/a.jpg'], []).catch((e: unknown) => e);
-    expect(mismatch).toBeInstanceOf(InvalidArgumentError);
-    expect((mismatch as Error).message).toBe('Billeder og før/efter-markering matcher ikke.');
     await expect(upload(api, ['/docs/a.jpg', '/docs/gone.jpg'], ['after', 'after'])).rejects.toThrow('No such file: /docs/gone.jpg');
     expect(server.requests).toHaveLength(0);
   });

@@ -8,7 +8,8 @@ import { send, type FetchLike } from '../core/http.ts';
 import type { Instant } from '../core/instant.ts';
 import { writeJson, type JsonObject } from '../core/json.ts';
 import type { FileSystem } from '../platform/types.ts';
-import { fileNameOf, InvalidArgumentError, photoCountMismatchText, type PhotoFile } from './report-files.ts';
+import type { QueuedJobReport } from './job-report-queue.ts';
+import { fileNameOf } from './report-files.ts';
 
 export const jobReportPath = '/api/mobile/v1/job-report';
 export const jobReportSyncFailedCode = 'job_report_sync_failed';
@@ -51,28 +52,20 @@ export class JobReportApi {
   ) {}
 
   async upload(
-    clientRequestId: string,
-    jobId: bigint,
-    status: string,
-    work: string,
-    materials: string,
-    note: string,
-    preparedAt: Instant | null,
-    photos: readonly PhotoFile[],
-    photoPhases: readonly string[],
+    record: Pick<QueuedJobReport, 'clientRequestId' | 'jobId' | 'content'>,
     session: { readonly token: string },
   ): Promise<JobReportUploadResult> {
-    if (photos.length !== photoPhases.length) throw new InvalidArgumentError(photoCountMismatchText);
-
+    const { content } = record;
+    const photos = content.photos;
     const form = new FormData();
-    form.append('job_id', jobId.toString());
-    form.append('client_request_id', clientRequestId);
-    form.append('status', status);
-    form.append('work', work);
-    form.append('materials', materials);
-    form.append('note', note);
-    form.append('prepared_at', preparedAt?.toIsoUtc() ?? '');
-    form.append('photo_phases', writeJson([...photoPhases]));
+    form.append('job_id', record.jobId.toString());
+    form.append('client_request_id', record.clientRequestId);
+    form.append('status', content.status);
+    form.append('work', content.work);
+    form.append('materials', content.materials);
+    form.append('note', content.note);
+    form.append('prepared_at', content.preparedAt?.toIsoUtc() ?? '');
+    form.append('photo_phases', writeJson(photos.map((photo) => photo.phase)));
     // Each photo as a Blob backed by its file, never a base64 string: the browser streams it into the
     // request. The files are opened together (one at a time costs a store round trip each) and added
     // in photo order; the first photo in order that cannot be opened fails the upload.

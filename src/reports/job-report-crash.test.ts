@@ -64,7 +64,7 @@ describe('a kill that loses the newest store writes', () => {
       return answer(200, '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":true,"synced_at":"2025-03-05T07:31:00Z"}');
     };
     const reopened = await openReport({ platform: second.platform, fetch: retry });
-    expect(reopened.state).toMatchObject({ locked: true, photos: [expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/)] });
+    expect(reopened.state).toMatchObject({ locked: true, photos: [{ path: expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/), phase: 'after' }] });
     await reopened.state.syncReport();
     expect(sentIds(requests)).toEqual([sentIds(requests)[0], sentIds(requests)[0]]);
     expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');

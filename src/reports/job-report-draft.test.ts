@@ -3,7 +3,7 @@ import { describeError } from '../core/api.ts';
 import { Instant } from '../core/instant.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { addPhotoToStoredDraft, JobReportDraftStore } from './job-report-draft.ts';
-import { draftDir, openReport, settle, testClock } from './job-report-test-kit.ts';
+import { draftDir, openReport, pathsOf, phasesOf, photosOf, settle, testClock } from './job-report-test-kit.ts';
 
 function stored(platform: FakePlatform, values: Record<string, string>) {
   for (const [field, value] of Object.entries(values)) platform.strings.values.set(`job_report_42_${field}`, value);
@@ -18,8 +18,7 @@ describe('draft persist', () => {
     state.status = 'Delvist udført';
     state.preparedAt = Instant.fromEpochMicros(1741159800123999);
     state.reportId = '';
-    state.photos = [`${draftDir}/1.jpg`, `${draftDir}/2.jpg`];
-    state.photoPhases = ['before', 'after'];
+    state.photos = photosOf([`${draftDir}/1.jpg`, `${draftDir}/2.jpg`], ['before', 'after']);
 
     await state.persistDraft();
 
@@ -58,7 +57,7 @@ describe('draft persist', () => {
 describe('draft restore', () => {
   it('of a job with nothing stored: empty texts, default status, no times, no report id, no photos', async () => {
     const { state, platform } = await openReport();
-    expect(state).toMatchObject({ status: 'Opgave udført', preparedAt: null, syncedAt: null, reportId: null, photos: [], photoPhases: [], restoring: false, locked: false });
+    expect(state).toMatchObject({ status: 'Opgave udført', preparedAt: null, syncedAt: null, reportId: null, photos: [], restoring: false, locked: false });
     expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual(['', '', '']);
     expect(platform.strings.log).toEqual([]);
   });
@@ -80,8 +79,8 @@ describe('draft restore', () => {
     for (const f of files) platform.files.putFile(full(f));
     stored(platform, { photo_paths: JSON.stringify(paths.map(full)), photo_phases: JSON.stringify(phases) });
     const { state } = await openReport({ platform });
-    expect(state.photos).toEqual(photos.map(full));
-    expect(state.photoPhases).toEqual(restoredPhases);
+    expect(pathsOf(state.photos)).toEqual(photos.map(full));
+    expect(phasesOf(state.photos)).toEqual(restoredPhases);
   });
 
   it('reads texts, status, times and report id, and the restore itself neither invalidates nor writes', async () => {
@@ -174,8 +173,8 @@ describe('draft photos', () => {
     const copy = await addPhotoToStoredDraft(platform, 42n, { path: '/docs/camera/restored.jpg' });
 
     const { state } = await openReport({ platform });
-    expect(state.photos).toEqual([`${draftDir}/1.jpg`, copy.path]);
-    expect(state.photoPhases).toEqual(['before', 'after']);
+    expect(pathsOf(state.photos)).toEqual([`${draftDir}/1.jpg`, copy.path]);
+    expect(phasesOf(state.photos)).toEqual(['before', 'after']);
     expect([state.syncedAt, state.reportId]).toEqual([null, null]);
   });
 });

@@ -103,8 +103,8 @@ function ReportBody({ state }: { state: JobReportState }) {
           </div>
           {photoCount > 0 && (
             <ul className="fenlo-report-tiles">
-              {state.photos.map((path, index) => {
-                const before = state.photoPhases[index] === 'before';
+              {state.photos.map(({ path, phase }, index) => {
+                const before = phase === 'before';
                 return (
                   <li key={`${index}:${path}`} className="fenlo-report-tile">
                     <div className="fenlo-report-thumb">

@@ -6,7 +6,7 @@ import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
-import { deferred, draftDir, openReport, queueDir, settle, testClock, testJob } from './job-report-test-kit.ts';
+import { deferred, draftDir, openReport, pathsOf, phasesOf, queueDir, reportContent, settle, testClock, testJob } from './job-report-test-kit.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
   answer(200, JSON.stringify({ ok: true, report_id: 'r-501', photo_count: photoCount, duplicate, ...(syncedAt ? { synced_at: syncedAt } : {}) }));
@@ -53,10 +53,10 @@ describe('editing the report', () => {
       { source: 'camera', options: { maxWidth: 1920, quality: 85 } },
     ]);
     expect(state.photos).toHaveLength(1);
-    expect(state.photos[0]).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
-    expect(state.photoPhases).toEqual(['after']);
+    expect(state.photos[0].path).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
+    expect(phasesOf(state.photos)).toEqual(['after']);
     expect([state.syncedAt, state.reportId]).toEqual([null, null]);
-    expect(platform.strings.values.get('job_report_42_photo_paths')).toBe(JSON.stringify(state.photos));
+    expect(platform.strings.values.get('job_report_42_photo_paths')).toBe(JSON.stringify(pathsOf(state.photos)));
   });
 
   it('gallery photos are added in the order given; a vanished one adds none of them', async () => {
@@ -68,10 +68,10 @@ describe('editing the report', () => {
     await expect(state.pickPhotos()).rejects.toThrow('Det valgte billede findes ikke længere.');
 
     expect(state.photos).toHaveLength(3);
-    expect(state.photoPhases).toEqual(['after', 'after', 'after']);
-    const contents = await Promise.all(state.photos.map(async (p) => (await platform.files.readBlob(p)).text()));
+    expect(phasesOf(state.photos)).toEqual(['after', 'after', 'after']);
+    const contents = await Promise.all(state.photos.map(async (p) => (await platform.files.readBlob(p.path)).text()));
     expect(contents).toEqual(['bytes of 1.jpg', 'bytes of 2.jpg', 'bytes of 3.jpg']);
-    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state.photos);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(pathsOf(state.photos));
   });
 
   it('removing the second of three photos deletes its file and keeps the others in order with their phases', async () => {
@@ -81,12 +81,12 @@ describe('editing the report', () => {
     state.togglePhotoPhase(2);
     state.syncedAt = Instant.fromEpochMillis(1741160000000);
     state.reportId = 'r-1';
-    const [first, second, third] = state.photos;
+    const [first, second, third] = pathsOf(state.photos);
 
     await state.removePhoto(1);
 
-    expect(state.photos).toEqual([first, third]);
-    expect(state.photoPhases).toEqual(['after', 'before']);
+    expect(pathsOf(state.photos)).toEqual([first, third]);
+    expect(phasesOf(state.photos)).toEqual(['after', 'before']);
     expect(await platform.files.exists(second)).toBe(false);
     expect([state.syncedAt, state.reportId]).toEqual([null, null]);
     expect(JSON.parse(platform.strings.values.get('job_report_42_photo_phases')!)).toEqual(['after', 'before']);
@@ -98,10 +98,10 @@ describe('editing the report', () => {
     await state.pickPhotos();
     state.pendingRequestId = 'jr-42-1';
     state.togglePhotoPhase(0);
-    expect(state.photoPhases).toEqual(['before']);
+    expect(phasesOf(state.photos)).toEqual(['before']);
     expect(state.pendingRequestId).toBeNull();
     state.togglePhotoPhase(0);
-    expect(state.photoPhases).toEqual(['after']);
+    expect(phasesOf(state.photos)).toEqual(['after']);
 
     state.reportId = 'r-1';
     state.setStatus('Delvist udført');
@@ -123,7 +123,7 @@ describe('editing the report', () => {
     platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg'));
     await state.pickPhotos();
     state.locked = true;
-    const before = JSON.stringify([state.photos, state.photoPhases, state.status, state.preparedAt]);
+    const before = JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.preparedAt]);
     platform.imagePicker.galleryAnswers.push(picked(platform, '2.jpg'));
     platform.imagePicker.cameraAnswers.push(picked(platform, '3.jpg')[0]);
 
@@ -134,7 +134,7 @@ describe('editing the report', () => {
     state.setStatus('Kræver opfølgning');
     await state.prepareReport();
 
-    expect(JSON.stringify([state.photos, state.photoPhases, state.status, state.preparedAt])).toBe(before);
+    expect(JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.preparedAt])).toBe(before);
     expect(platform.imagePicker.calls).toHaveLength(1);
     expect(state.message).toBeNull();
   });
@@ -143,7 +143,8 @@ describe('editing the report', () => {
 describe('opening a job with a queued report', () => {
   async function queueFor(platform: FakePlatform, id: string, jobId: bigint, photos: string[], status = 'Kræver opfølgning') {
     for (const p of photos) platform.files.putFile(p);
-    await new JobReportQueue(platform, testClock).enqueue(id, jobId, status, 'w', 'm', 'n', null, photos.map((path) => ({ path })), photos.map(() => 'before'));
+    const content = reportContent({ status, work: 'w', materials: 'm', note: 'n', photos: photos.map((path) => ({ path, phase: 'before' })) });
+    await new JobReportQueue(platform, testClock).enqueue(id, jobId, content);
   }
 
   it('adopts the first record of the job: its photos and status, locked, nothing written', async () => {
@@ -158,8 +159,9 @@ describe('opening a job with a queued report', () => {
 
     const { state } = await openReport({ platform });
 
-    expect(state).toMatchObject({ locked: true, pendingRequestId: 'jr-42-1', status: 'Kræver opfølgning', photoPhases: ['before', 'before'] });
-    expect(state.photos).toEqual([`${queueDir}/jr-42-1/01-before.jpg`, `${queueDir}/jr-42-1/02-before.jpg`]);
+    expect(state).toMatchObject({ locked: true, pendingRequestId: 'jr-42-1', status: 'Kræver opfølgning' });
+    expect(phasesOf(state.photos)).toEqual(['before', 'before']);
+    expect(pathsOf(state.photos)).toEqual([`${queueDir}/jr-42-1/01-before.jpg`, `${queueDir}/jr-42-1/02-before.jpg`]);
     // The texts stay the draft's.
     expect(state.workController.text).toBe('eget udkast');
     expect(platform.strings.log).toEqual([]);
@@ -172,7 +174,7 @@ describe('opening a job with a queued report', () => {
     await queueFor(platform, 'jr-42-1', 42n, []);
     const { state } = await openReport({ platform });
     expect(state.locked).toBe(true);
-    expect(state.photos).toEqual([`${draftDir}/own.jpg`]);
+    expect(pathsOf(state.photos)).toEqual([`${draftDir}/own.jpg`]);
   });
 
   it('shows an error instead of an unlocked report when the queue cannot be read', async () => {
@@ -204,7 +206,7 @@ describe('sync', () => {
     expect(form.get('photo_phases')).toBe('["before","after"]');
     expect(form.getAll('photos[]').map((f) => (f as File).name)).toEqual(['01-before.jpg', '02-after.png']);
 
-    expect(state).toMatchObject({ syncing: false, locked: false, pendingRequestId: null, reportId: 'r-501', photos: [], photoPhases: [] });
+    expect(state).toMatchObject({ syncing: false, locked: false, pendingRequestId: null, reportId: 'r-501', photos: [] });
     expect(state.syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
     expect(state.preparedAt?.epochMicros).toBe(testClock.nowMicros());
     expect(state.message?.text).toBe('Jobrapport og 2 billede(r) er synkroniseret.');
@@ -236,7 +238,7 @@ describe('sync', () => {
   it.each([
     {
       name: 'a vanished photo',
-      plant: (p: FakePlatform, s: JobReportState) => p.files.entries.delete(s.photos[1]),
+      plant: (p: FakePlatform, s: JobReportState) => p.files.entries.delete(s.photos[1].path),
       text: 'Kunne ikke gemme rapporten i offline-køen: Et valgt billede findes ikke længere.',
       retryWorks: false,
     },
@@ -310,7 +312,7 @@ describe('sync', () => {
       const platform = createFakePlatform();
       platform.strings.values.set('job_report_42_synced_at', '1741160000000');
       platform.strings.values.set('job_report_42_report_id', 'r-400');
-      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, 'Opgave udført', '', '', '', null, [], []);
+      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, reportContent());
       const server = fakeFetch(answer(409, '{"ok":false,"error":"idempotency_conflict"}'));
       const opened = await openReport({ platform, fetch: server.fetch });
       if (removeFails) platform.strings.failures.add('set', new Error('store full'), jobReportQueueKey);
@@ -413,8 +415,8 @@ describe('sync', () => {
 
     expect(calls).toBe(1);
     expect(state.photos).toHaveLength(1);
-    expect(await platform.files.exists(state.photos[0])).toBe(true);
-    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state.photos);
+    expect(await platform.files.exists(state.photos[0].path)).toBe(true);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(pathsOf(state.photos));
   });
 
   describe('editing is held back while an upload runs', () => {
@@ -449,13 +451,13 @@ describe('sync', () => {
       const run = state.syncReport();
       await settle();
       expect(state.syncing).toBe(true);
-      const frozen = JSON.stringify([state.photos, state.photoPhases, state.status, state.workController.text, state.preparedAt]);
+      const frozen = JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.workController.text, state.preparedAt]);
       const pending = state.pendingRequestId;
 
       await edit(state, platform);
       await settle();
       expect(state.pendingRequestId).toBe(pending);
-      expect(JSON.stringify([state.photos, state.photoPhases, state.status, state.workController.text, state.preparedAt])).toBe(frozen);
+      expect(JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.workController.text, state.preparedAt])).toBe(frozen);
 
       gate.resolve(answer(502, '<html>Bad Gateway</html>'));
       await run;
@@ -488,7 +490,7 @@ describe('sync', () => {
 
   it('sends only the record of the own job, never another job\'s queued report', async () => {
     const platform = createFakePlatform();
-    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, 'Opgave udført', 'other', '', '', null, [], []);
+    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, reportContent({ work: 'other' }));
     const server = fakeFetch(accepted(0));
     const other = new MobileJob({ ...testJob, id: 43n });
     const { state } = await openReport({ platform, fetch: server.fetch, job: other });

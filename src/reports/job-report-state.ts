@@ -13,7 +13,7 @@ import type { Platform } from '../platform/types.ts';
 import { JobReportApi, JobReportApiError, type JobReportUploadResult } from './job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt, type QueuedJobReport } from './job-report-queue.ts';
-import { defaultReportStatus, type PhotoFile } from './report-files.ts';
+import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './report-files.ts';
 import { TextController } from './text-controller.ts';
 
 /** Photos are scaled to this width and quality by the picker before they are copied. */
@@ -66,8 +66,7 @@ export class JobReportState extends ScreenState {
   preparedAt: Instant | null = null;
   syncedAt: Instant | null = null;
   reportId: string | null = null;
-  photos: string[] = [];
-  photoPhases: string[] = [];
+  photos: readonly ReportPhoto[] = [];
   pendingRequestId: string | null = null;
   restoring = true;
   syncing = false;
@@ -143,7 +142,6 @@ export class JobReportState extends ScreenState {
       syncedAt: this.syncedAt,
       reportId: this.reportId,
       photos: this.photos,
-      photoPhases: this.photoPhases,
     };
   }
 
@@ -185,8 +183,7 @@ export class JobReportState extends ScreenState {
       this.syncedAt = stored.syncedAt;
       this.reportId = stored.reportId;
       this.pendingRequestId = null;
-      this.photos = [...stored.photos];
-      this.photoPhases = [...stored.photoPhases];
+      this.photos = stored.photos;
       this.restoring = false;
     });
     await this.adoptQueuedReport();
@@ -226,8 +223,7 @@ export class JobReportState extends ScreenState {
     const copy = await this.storeDraftPhoto(picked);
     if (!this.isOpen) return;
     this.update(() => {
-      this.photos = [...this.photos, copy.path];
-      this.photoPhases = [...this.photoPhases, 'after'];
+      this.photos = [...this.photos, { path: copy.path, phase: 'after' }];
       this.invalidate();
     });
     await this.persistDraft();
@@ -237,12 +233,11 @@ export class JobReportState extends ScreenState {
     if (!this.canAddPhotos) return;
     const picked = await this.imagePicker.pickImages(photoPickerOptions);
     if (picked.length === 0 || !this.isOpen) return;
-    const copies: string[] = [];
-    for (const photo of picked) copies.push((await this.storeDraftPhoto(photo)).path);
+    const copies: ReportPhoto[] = [];
+    for (const photo of picked) copies.push({ path: (await this.storeDraftPhoto(photo)).path, phase: 'after' });
     if (!this.isOpen) return;
     this.update(() => {
       this.photos = [...this.photos, ...copies];
-      this.photoPhases = [...this.photoPhases, ...copies.map(() => 'after')];
       this.invalidate();
     });
     await this.persistDraft();
@@ -250,10 +245,9 @@ export class JobReportState extends ScreenState {
 
   async removePhoto(index: number): Promise<void> {
     if (this.editingHeld || index < 0 || index >= this.photos.length) return;
-    const removed = this.photos[index];
+    const removed = this.photos[index].path;
     this.update(() => {
       this.photos = this.photos.filter((_, i) => i !== index);
-      this.photoPhases = this.photoPhases.filter((_, i) => i !== index);
       this.invalidate();
     });
     if (await this.files.exists(removed)) await this.files.deleteFile(removed);
@@ -263,7 +257,7 @@ export class JobReportState extends ScreenState {
   togglePhotoPhase(index: number): void {
     if (this.editingHeld || index < 0 || index >= this.photos.length) return;
     this.update(() => {
-      this.photoPhases = this.photoPhases.map((phase, i) => (i !== index ? phase : phase === 'before' ? 'after' : 'before'));
+      this.photos = this.photos.map((photo, i) => (i !== index ? photo : { ...photo, phase: photo.phase === 'before' ? 'after' : 'before' }));
       this.invalidate();
     });
     this.persistLater();
@@ -321,13 +315,9 @@ export class JobReportState extends ScreenState {
     this.update(() => {
       this.pendingRequestId = record.clientRequestId;
       this.locked = true;
-      if (record.preparedAt !== null) this.preparedAt = record.preparedAt;
-      this.status = record.status;
-      if (record.photoPaths.length > 0) {
-        this.photos = [...record.photoPaths];
-        // Aligned with the photos even if the stored record is not.
-        this.photoPhases = record.photoPaths.map((_, i) => record.photoPhases[i] ?? 'after');
-      }
+      if (record.content.preparedAt !== null) this.preparedAt = record.content.preparedAt;
+      this.status = record.content.status;
+      if (record.content.photos.length > 0) this.photos = record.content.photos;
     });
   }
 
@@ -341,7 +331,6 @@ export class JobReportState extends ScreenState {
       this.syncedAt = receipt.syncedAt;
       this.pendingRequestId = null;
       this.photos = [];
-      this.photoPhases = [];
     });
     const cleanup = this.cleanUpAfterUpload(record, receipt);
     runningCleanups.set(this.job.id, cleanup);
@@ -366,17 +355,14 @@ export class JobReportState extends ScreenState {
     try {
       // A failing draft write ends the run like a failing queue write: nothing was queued.
       await this.persistDraft();
-      record = await this.queue.enqueue(
-        requestId,
-        this.job.id,
-        this.status,
-        this.workController.text.trim(),
-        this.materialsController.text.trim(),
-        this.noteController.text.trim(),
+      record = await this.queue.enqueue(requestId, this.job.id, {
+        status: this.status,
+        work: this.workController.text.trim(),
+        materials: this.materialsController.text.trim(),
+        note: this.noteController.text.trim(),
         preparedAt,
-        this.photos.map((path) => ({ path })),
-        [...this.photoPhases],
-      );
+        photos: this.photos,
+      });
     } catch (error) {
       if (!this.isOpen) return;
       this.update(() => (this.syncing = false));
@@ -386,18 +372,7 @@ export class JobReportState extends ScreenState {
 
     let result: JobReportUploadResult;
     try {
-      result = await this.api.upload(
-        record.clientRequestId,
-        record.jobId,
-        record.status,
-        record.work,
-        record.materials,
-        record.note,
-        record.preparedAt,
-        record.photoPaths.map((path) => ({ path })),
-        [...record.photoPhases],
-        this.session,
-      );
+      result = await this.api.upload(record, this.session);
     } catch (error) {
       if (this.isAlreadyHandled(error, record)) {
         await this.clearHandledRecord(record);
@@ -416,7 +391,6 @@ export class JobReportState extends ScreenState {
       this.locked = false;
       this.pendingRequestId = null;
       this.photos = [];
-      this.photoPhases = [];
     });
 
     const cleanup = this.cleanUpAfterUpload(record, { reportId: this.reportId ?? '', syncedAt: this.syncedAt! });
@@ -446,7 +420,7 @@ export class JobReportState extends ScreenState {
       error instanceof JobReportApiError &&
       error.statusCode === 409 &&
       error.code === 'idempotency_conflict' &&
-      record.photoPaths.length === 0 &&
+      record.content.photos.length === 0 &&
       this.locked &&
       this.syncedAt !== null &&
       this.reportId !== null &&

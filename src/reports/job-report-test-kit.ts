@@ -9,6 +9,7 @@ import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportApi } from './job-report-api.ts';
 import { JobReportState } from './job-report-state.ts';
+import type { JobReportContent, ReportPhoto } from './report-files.ts';
 
 export const testJob = new MobileJob({
   id: 42n,
@@ -75,4 +76,15 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+export const pathsOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.path);
+export const phasesOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.phase);
+
+/** Photos from paths and their phases at the same positions. */
+export const photosOf = (paths: readonly string[], phases: readonly string[]): ReportPhoto[] => paths.map((path, i) => ({ path, phase: phases[i] }));
+
+/** A report's content: an empty "Opgave udført" report unless told otherwise. */
+export function reportContent(fields: Partial<JobReportContent> = {}): JobReportContent {
+  return { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [], ...fields };
 }
