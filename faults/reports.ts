@@ -20,7 +20,7 @@ type ReportState = InstanceType<typeof JobReportState>;
 const reportPath = '/api/mobile/v1/job-report';
 const statuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'];
 
-export const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
+const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
   { name: 'none', weight: 10, plan: null },
   { name: 'HTML 502', weight: 2, plan: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' } },
   { name: 'JSON 500', weight: 1, plan: { status: 500, body: { ok: false, error: 'internal_error' } } },

@@ -2,9 +2,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
-export const SCENARIO_DIR = fileURLToPath(new URL('./scenarios/', import.meta.url));
+const SCENARIO_DIR = fileURLToPath(new URL('./scenarios/', import.meta.url));
 
-export interface ScenarioUser {
+interface ScenarioUser {
   id: number;
   email: string;
   name: string;
@@ -20,7 +20,7 @@ export interface ScenarioUser {
   created_at?: string | null;
 }
 
-export interface ScenarioJob {
+interface ScenarioJob {
   id: number;
   /** E-mail of the one employee the job belongs to; without it the job is the field team's (every employee sees it). */
   assignee?: string | null;
@@ -36,7 +36,7 @@ export interface ScenarioJob {
   zone?: 'utc' | 'local';
 }
 
-export interface ScenarioCustomer {
+interface ScenarioCustomer {
   id: number;
   customer_no: string;
   name: string;
@@ -47,7 +47,7 @@ export interface ScenarioCustomer {
   type: string;
 }
 
-export interface ScenarioCase {
+interface ScenarioCase {
   case_no: string;
   title: string;
   service: string;
@@ -58,7 +58,7 @@ export interface ScenarioCase {
   priority?: string;
 }
 
-export interface ScenarioQuote {
+interface ScenarioQuote {
   quote_no: string;
   title: string;
   service: string;
@@ -68,7 +68,7 @@ export interface ScenarioQuote {
   created_at?: string;
 }
 
-export interface ScenarioBooking {
+interface ScenarioBooking {
   service: string;
   status: string;
   booking_date: string;
@@ -79,13 +79,13 @@ export interface ScenarioBooking {
   case_no?: string;
 }
 
-export interface ScenarioActivity {
+interface ScenarioActivity {
   cases?: ScenarioCase[];
   quotes?: ScenarioQuote[];
   bookings?: ScenarioBooking[];
 }
 
-export interface ScenarioTrip {
+interface ScenarioTrip {
   /** 0 is the current Copenhagen month, -1 the previous one. */
   month: number;
   /** Day of that month; clamped to the month's length and, in the current month, to today. */
@@ -103,7 +103,7 @@ export interface ScenarioTrip {
   workplace: string;
 }
 
-export interface ScenarioDinero {
+interface ScenarioDinero {
   connection: {
     configured: boolean;
     connected: boolean;
@@ -115,7 +115,7 @@ export interface ScenarioDinero {
   invoices: { guid: string; customer_name: string; date: string; description: string }[];
 }
 
-export interface ScenarioAppVersion {
+interface ScenarioAppVersion {
   version: string;
   /** Path on this server; the answer turns it into an absolute URL. */
   download_path: string;

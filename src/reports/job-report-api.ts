@@ -11,8 +11,8 @@ import type { FileSystem } from '../platform/types.ts';
 import type { QueuedJobReport } from './job-report-queue.ts';
 import { fileNameOf } from './report-files.ts';
 
-export const jobReportPath = '/api/mobile/v1/job-report';
-export const jobReportSyncFailedCode = 'job_report_sync_failed';
+const jobReportPath = '/api/mobile/v1/job-report';
+const jobReportSyncFailedCode = 'job_report_sync_failed';
 
 /** The answer to an accepted upload. */
 export class JobReportUploadResult {

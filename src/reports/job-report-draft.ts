@@ -8,7 +8,7 @@ import { Instant } from '../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
 import { defaultReportStatus, ensureDirectory, photoExtension, ReportError, type PhotoFile, type ReportPhoto } from './report-files.ts';
 
-export const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
+const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
 
 export interface DraftPlatform {
   readonly preferences: PreferenceStore;

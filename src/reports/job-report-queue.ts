@@ -24,16 +24,16 @@ export const jobReportQueueKey = 'job_report_queue_v1';
  * SharedPreferences.apply()), so a kill right after a queue write can lose it; files are on disk when
  * the call returns. A record whose directory holds this file is queued, whatever the store says.
  */
-export const queuedRecordFileName = 'record.json';
+const queuedRecordFileName = 'record.json';
 /** Receipts of accepted records, "{documents}/job-report-receipts/{request id}.json". */
-export const receiptDirectoryName = 'job-report-receipts';
+const receiptDirectoryName = 'job-report-receipts';
 
 /** What the server answered for an accepted report. */
 export interface AcceptedReceipt {
   readonly reportId: string;
   readonly syncedAt: Instant;
 }
-export const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
+const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
 
 export interface QueuedJobReportFields {
   clientRequestId: string;

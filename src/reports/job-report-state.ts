@@ -19,13 +19,13 @@ import { TextController } from './text-controller.ts';
 /** Photos are scaled to this width and quality by the picker before they are copied. */
 export const photoPickerOptions = Object.freeze({ maxWidth: 1920, quality: 85 });
 
-export const queueWriteFailedText = 'Kunne ikke gemme rapporten i offline-køen: ';
-export const handledQueueClearedText = 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
-export const uploadFailedText = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
-export const duplicateText = 'Jobrapporten var allerede synkroniseret.';
-export const cleanupFailedText = 'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
+const queueWriteFailedText = 'Kunne ikke gemme rapporten i offline-køen: ';
+const handledQueueClearedText = 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
+const uploadFailedText = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+const duplicateText = 'Jobrapporten var allerede synkroniseret.';
+const cleanupFailedText = 'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
 
-export function acceptedText(photoCount: bigint): string {
+function acceptedText(photoCount: bigint): string {
   return `Jobrapport og ${photoCount} billede(r) er synkroniseret.`;
 }
 
