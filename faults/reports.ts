@@ -11,6 +11,7 @@ import type { MobileJob } from '../src/jobs/mobile-job.ts';
 import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { JobReportApi } from '../src/reports/job-report-api.ts';
+import { fetchSender } from '../src/reports/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
 import { AppProcess, Killed, PhoneClock, Tally, awaitKinds, killPlan, processFiles, processStrings, type ServerProcess } from './sim.ts';
@@ -88,7 +89,7 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
       job,
       session: ctx.session,
       platform,
-      api: new JobReportApi(fs, (input, init) => proc.fetch(input, init)),
+      api: new JobReportApi(fs, fetchSender((input, init) => proc.fetch(input, init))),
       queue: new JobReportQueue(platform),
       removeFocus: () => undefined,
     });

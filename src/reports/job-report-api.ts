@@ -4,12 +4,12 @@
  */
 import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope } from '../core/api.ts';
 import { flagOf, instantOf, intOf, textOf } from '../core/convert.ts';
-import { send, type FetchLike } from '../core/http.ts';
 import type { Instant } from '../core/instant.ts';
 import { writeJson, type JsonObject } from '../core/json.ts';
 import type { FileSystem } from '../platform/types.ts';
 import type { QueuedJobReport } from './job-report-queue.ts';
 import { fileNameOf } from './report-files.ts';
+import { xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';
 
 const jobReportPath = '/api/mobile/v1/job-report';
 const jobReportSyncFailedCode = 'job_report_sync_failed';
@@ -48,12 +48,14 @@ export class JobReportApiError extends Error {
 export class JobReportApi {
   constructor(
     private readonly files: Pick<FileSystem, 'readBlob'>,
-    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly sender: UploadSender = xhrSender(),
   ) {}
 
+  /** Sends the record; `onProgress` hears the bytes of the request body as they are sent. */
   async upload(
     record: Pick<QueuedJobReport, 'clientRequestId' | 'jobId' | 'content'>,
     session: { readonly token: string },
+    onProgress: UploadProgress = () => undefined,
   ): Promise<JobReportUploadResult> {
     const { content } = record;
     const photos = content.photos;
@@ -76,8 +78,7 @@ export class JobReportApi {
       form.append('photos[]', result.value.slice(0, result.value.size, 'application/octet-stream'), fileNameOf(photos[i].path));
     });
 
-    // No Content-Type of our own: fetch writes the multipart type with its boundary.
-    const answer = await send(this.fetchImpl, { method: 'POST', url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form });
+    const answer = await this.sender({ url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form }, onProgress);
     const envelope = readEnvelope(answer, 'tolerant');
     if ((answer.status === 200 || answer.status === 201) && isOk(envelope)) return JobReportUploadResult.fromJson(envelope);
     throw new JobReportApiError(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);

@@ -179,7 +179,7 @@ function ReportBody({ state }: { state: JobReportState }) {
         ) : (
           <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
         )}
-        {state.syncing ? 'Synkroniserer...' : locked ? 'Prøv synkronisering igen' : 'Synkronisér med Fenlo Service'}
+        {state.syncing ? syncingText(state.uploadPercent) : locked ? 'Prøv synkronisering igen' : 'Synkronisér med Fenlo Service'}
       </IonButton>
 
       {state.preparedAt !== null && (
@@ -216,6 +216,11 @@ function ReportBody({ state }: { state: JobReportState }) {
       </IonCard>
     </div>
   );
+}
+
+/** The sync button while a sync runs: "Synkroniserer... 45 %" once the upload is under way. */
+function syncingText(percent: number | null): string {
+  return percent === null ? 'Synkroniserer...' : `Synkroniserer... ${percent} %`;
 }
 
 /**

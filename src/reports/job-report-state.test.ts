@@ -6,7 +6,8 @@ import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
-import { deferred, draftDir, openReport, pathsOf, phasesOf, queueDir, reportContent, settle, testClock, testJob } from './job-report-test-kit.ts';
+import { xhrSender } from './upload-sender.ts';
+import { deferred, draftDir, FakeXhr, openReport, pathsOf, phasesOf, queueDir, reportContent, settle, testClock, testJob } from './job-report-test-kit.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
   answer(200, JSON.stringify({ ok: true, report_id: 'r-501', photo_count: photoCount, duplicate, ...(syncedAt ? { synced_at: syncedAt } : {}) }));
@@ -188,6 +189,32 @@ describe('opening a job with a queued report', () => {
 });
 
 describe('sync', () => {
+  it.each([
+    { name: 'accepted', answer: { status: 201, body: '{"ok":true,"report_id":"r-1","photo_count":2}', contentType: 'application/json' } as const },
+    { name: 'failed', answer: 'error' as const },
+  ])('shows the share of the request body sent while the upload runs, then none: $name', async ({ answer: reply }) => {
+    const xhr = new FakeXhr();
+    const { state, platform } = await openReport({ sender: xhrSender(() => xhr) });
+    await writeReport(state, platform);
+    const seen: (number | null)[] = [];
+    state.subscribe(() => seen.at(-1) !== state.uploadPercent && seen.push(state.uploadPercent));
+
+    const running = state.syncReport();
+    while (xhr.sends === 0) await settle();
+    expect([state.syncing, state.uploadPercent]).toEqual([true, null]);
+    xhr.finish(reply, [
+      [0, 2000],
+      [899, 2000],
+      [900, 2000],
+      [1999, 2000],
+      [2000, 2000],
+    ]);
+    await running;
+
+    expect(seen).toEqual([null, 0, 44, 45, 99, 100, null]);
+    expect([state.syncing, state.uploadPercent]).toEqual([false, null]);
+  });
+
   it('queues the trimmed report with photo copies, uploads the queued record, then cleans up', async () => {
     const server = fakeFetch(accepted(2));
     const { state, platform, focusRemoved } = await openReport({ fetch: server.fetch });

@@ -70,6 +70,8 @@ export class JobReportState extends ScreenState {
   pendingRequestId: string | null = null;
   restoring = true;
   syncing = false;
+  /** The share of the upload's request body sent, in whole percent, while a sync uploads; else null. */
+  uploadPercent: number | null = null;
   locked = false;
   /** Reading the stored draft or the queue failed: the screen shows the error and offers a retry. */
   restoreError: unknown = null;
@@ -372,8 +374,9 @@ export class JobReportState extends ScreenState {
 
     let result: JobReportUploadResult;
     try {
-      result = await this.api.upload(record, this.session);
+      result = await this.api.upload(record, this.session, (sent, total) => this.showUploadProgress(sent, total));
     } catch (error) {
+      this.update(() => (this.uploadPercent = null));
       if (this.isAlreadyHandled(error, record)) {
         await this.clearHandledRecord(record);
         return;
@@ -383,6 +386,7 @@ export class JobReportState extends ScreenState {
     }
 
     // Closed during the upload: the record stays queued and is sent again from the next screen.
+    this.update(() => (this.uploadPercent = null));
     if (!this.isOpen) return;
     this.update(() => {
       this.syncing = false;
@@ -402,6 +406,11 @@ export class JobReportState extends ScreenState {
     if (!cleaned) this.showMessage(cleanupFailedText);
     else if (result.duplicate) this.showMessage(duplicateText);
     else this.showMessage(acceptedText(result.photoCount));
+  }
+
+  private showUploadProgress(sent: number, total: number): void {
+    const percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
+    if (this.syncing && percent !== this.uploadPercent) this.update(() => (this.uploadPercent = percent));
   }
 
   /** The queued copy waits for a retry: the content stays locked and the sync button offers it again. */
