@@ -16,28 +16,31 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const entry = `
 import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
 import { parseIsoInstant } from '${projectRoot}src/core/instant.ts';
-import { JobReportQueue, QueuedJobReport, jobReportQueueKey } from '${projectRoot}src/reports/job-report-queue.ts';
+import { JobReportQueue, jobReportQueueKey, QueuedJobReport } from '${projectRoot}src/reports/job-report-queue.ts';
+import { writeJson } from '${projectRoot}src/core/json.ts';
 
 const queue = new JobReportQueue(capacitorPlatform);
 const at = parseIsoInstant('2025-03-05T07:30:00.000Z');
 const work = 'Udskiftet termostat og tætnet rørgennemføring i kælderen; efterset radiatorer i stue og køkken. '.repeat(2);
 const filler = (i) => new QueuedJobReport({
   clientRequestId: 'jr-' + (1000 + i) + '-1741159800000' + String(i).padStart(3, '0'),
-  jobId: BigInt(1000 + i), status: 'Opgave udført', work, materials: '2 m rør, 1 termostat', note: 'Kunden var hjemme',
-  preparedAt: at,
-  photoPaths: [1, 2, 3, 4].map((n) => '/DOCUMENTS/job-report-queue/jr-' + (1000 + i) + '/0' + n + '-after.jpg'),
-  photoPhases: ['before', 'before', 'after', 'after'],
+  jobId: BigInt(1000 + i),
+  content: {
+    status: 'Opgave udført', work, materials: '2 m rør, 1 termostat', note: 'Kunden var hjemme', preparedAt: at,
+    photos: [1, 2, 3, 4].map((n) => ({ path: '/DOCUMENTS/job-report-queue/jr-' + (1000 + i) + '/0' + n + '-after.jpg', phase: n < 3 ? 'before' : 'after' })),
+  },
   createdAt: at,
 });
 let serial = 0;
 window.bench = {
   async fill(count) {
-    await queue.save(Array.from({ length: count }, (_, i) => filler(i)));
+    // The stored form, written the way the queue itself writes it.
+    await capacitorPlatform.preferences.setText(jobReportQueueKey, writeJson(Array.from({ length: count }, (_, i) => filler(i).toJson())));
   },
   async round() {
     const id = 'jr-1-' + (1741159900000000 + serial++);
     let start = performance.now();
-    await queue.enqueue(id, 1n, 'Opgave udført', work, '', '', at, [], []);
+    await queue.enqueue(id, 1n, { status: 'Opgave udført', work, materials: '', note: '', preparedAt: at, photos: [] });
     const enqueue = performance.now() - start;
     // Loads are short: time 20 in a row, for a figure above the timer's resolution.
     start = performance.now();

@@ -23,7 +23,8 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const entry = `
 import { SessionApi } from '${projectRoot}src/auth/session-api.ts';
 import { apiUrl, bearerHeaders } from '${projectRoot}src/core/api.ts';
-import { capacitorFiles } from '${projectRoot}src/platform/capacitor.ts';
+import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
+const capacitorFiles = capacitorPlatform.files;
 import { JobReportApi } from '${projectRoot}src/reports/job-report-api.ts';
 
 const api = new JobReportApi(capacitorFiles);
@@ -48,11 +49,11 @@ window.bench = {
     }
   },
   async app(id) {
-    const phases = paths.map(() => 'after');
     samples = [];
     const timer = setInterval(() => samples.push(heap()), 5);
     const start = performance.now();
-    const result = await api.upload(id, 1n, 'Opgave udført', 'Benchmark', '', '', null, paths.map((path) => ({ path })), phases, session);
+    const content = { status: 'Opgave udført', work: 'Benchmark', materials: '', note: '', preparedAt: null, photos: paths.map((path) => ({ path, phase: 'after' })) };
+    const result = await api.upload({ clientRequestId: id, jobId: 1n, content }, session);
     const ms = performance.now() - start;
     clearInterval(timer);
     samples.push(heap());

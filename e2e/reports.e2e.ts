@@ -204,4 +204,54 @@ test.describe('job report', () => {
     expect(await queuedIds(page)).toEqual([]);
     expect((await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/'))).toEqual([]);
   });
+
+  test('on a slow line the sync button counts the bytes sent up to 100 %', async ({ page, control }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await openReport(page);
+    // A photo of noise: it stays large whatever encoder the picker uses.
+    const noise = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 480);
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(canvas.width, canvas.height);
+      for (let at = 0; at < pixels.data.length; at += 65536) crypto.getRandomValues(pixels.data.subarray(at, Math.min(pixels.data.length, at + 65536)));
+      for (let at = 3; at < pixels.data.length; at += 4) pixels.data[at] = 255;
+      context.putImageData(pixels, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galleri' }).click();
+    await (await chooser).setFiles([{ name: 'stoej.png', mimeType: 'image/png', buffer: Buffer.from(noise, 'base64') }]);
+    await expect(page.getByText('1 billede(r) valgt')).toBeVisible();
+
+    // Uploads at about 150 kB/s, so that the request takes seconds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 150_000 });
+
+    // Every text the sync button shows, as it changes.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { syncTexts: string[] }).syncTexts = seen;
+      new MutationObserver(() => {
+        for (const button of document.querySelectorAll('ion-button')) {
+          const text = (button.textContent ?? '').trim();
+          if (text.startsWith('Synkroniserer') && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
+    await expect(page.getByText('Jobrapport og 1 billede(r) er synkroniseret.')).toBeVisible({ timeout: 30_000 });
+    const shown = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
+    const percents = shown.map((text) => /^Synkroniserer\.\.\. (\d+) %$/.exec(text)?.[1]).filter((p) => p !== undefined).map(Number);
+    // Counted up from the start of the upload, through values between the ends, to 100 %.
+    expect(shown[0]).toBe('Synkroniserer...');
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(2);
+    expect(percents.at(-1)).toBe(100);
+    await expect(page.getByText('Jobrapport og 1 billede(r) er synkroniseret.')).toBeVisible();
+    expect((await control.reports()).map((r) => r.photo_count)).toEqual([1]);
+  });
 });

@@ -11,16 +11,17 @@ import type { MobileJob } from '../src/jobs/mobile-job.ts';
 import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { JobReportApi } from '../src/reports/job-report-api.ts';
+import { fetchSender } from '../src/reports/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/job-report-queue.ts';
-import { _JobReportPageState } from '../src/reports/job-report-state.ts';
+import { JobReportState } from '../src/reports/job-report-state.ts';
 import { AppProcess, Killed, PhoneClock, Tally, awaitKinds, killPlan, processFiles, processStrings, type ServerProcess } from './sim.ts';
 
-type ReportState = InstanceType<typeof _JobReportPageState>;
+type ReportState = InstanceType<typeof JobReportState>;
 
 const reportPath = '/api/mobile/v1/job-report';
 const statuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'];
 
-export const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
+const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
   { name: 'none', weight: 10, plan: null },
   { name: 'HTML 502', weight: 2, plan: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' } },
   { name: 'JSON 500', weight: 1, plan: { status: 500, body: { ok: false, error: 'internal_error' } } },
@@ -84,11 +85,11 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
     const store = new WriteBehindStringStore(disk, () => clock.ms, 5);
     const fs = processFiles(proc, files);
     const platform = { preferences: new TypedPreferences(processStrings(proc, store)), files: fs, imagePicker: new FakeImagePicker() };
-    const state = new _JobReportPageState({
+    const state = new JobReportState({
       job,
       session: ctx.session,
       platform,
-      api: new JobReportApi(fs, (input, init) => proc.fetch(input, init)),
+      api: new JobReportApi(fs, fetchSender((input, init) => proc.fetch(input, init))),
       queue: new JobReportQueue(platform),
       removeFocus: () => undefined,
     });
@@ -100,38 +101,38 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
 
   async function pickPhotos(state: ReportState, sources: string[]): Promise<void> {
     if (sources.length === 0) return;
-    (state._imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
-    await state._pickPhotos();
+    (state.imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
+    await state.pickPhotos();
   }
 
   /** What the screen shows equals what the user wrote (photos by their bytes). */
   async function showsReport(state: ReportState, report: Written, withPhotos: boolean): Promise<boolean> {
     const same =
-      state._status === report.status &&
-      state._workController.text === report.work &&
-      state._materialsController.text === report.materials &&
-      state._noteController.text === report.note;
+      state.status === report.status &&
+      state.workController.text === report.work &&
+      state.materialsController.text === report.materials &&
+      state.noteController.text === report.note;
     if (!same || !withPhotos) return same;
-    if (JSON.stringify(state._photoPhases) !== JSON.stringify(report.phases)) return false;
-    for (let i = 0; i < state._photos.length; i++) {
-      if (!(await files.exists(state._photos[i]))) return false;
-      if (hash(await (await files.readBlob(state._photos[i])).arrayBuffer()) !== report.hashes[i]) return false;
+    if (JSON.stringify(state.photos.map((photo) => photo.phase)) !== JSON.stringify(report.phases)) return false;
+    for (let i = 0; i < state.photos.length; i++) {
+      if (!(await files.exists(state.photos[i].path))) return false;
+      if (hash(await (await files.readBlob(state.photos[i].path)).arrayBuffer()) !== report.hashes[i]) return false;
     }
-    return state._photos.length === report.hashes.length;
+    return state.photos.length === report.hashes.length;
   }
 
   /** Types the report into the screen (again, when a kill lost some of it). */
   async function enter(state: ReportState, report: Written): Promise<void> {
-    while (state._photos.length > 0) await state._removePhoto(0);
+    while (state.photos.length > 0) await state.removePhoto(0);
     await pickPhotos(state, report.sources);
     report.phases.forEach((phase, i) => {
-      if (phase === 'before') state._togglePhotoPhase(i);
+      if (phase === 'before') state.togglePhotoPhase(i);
     });
-    state._setStatus(report.status);
-    state._workController.text = report.work;
-    state._materialsController.text = report.materials;
-    state._noteController.text = report.note;
-    if (rnd() < 0.3) await state._prepareReport();
+    state.setStatus(report.status);
+    state.workController.text = report.work;
+    state.materialsController.text = report.materials;
+    state.noteController.text = report.note;
+    if (rnd() < 0.3) await state.prepareReport();
     await settle();
   }
 
@@ -164,11 +165,11 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
 
   /** The user on an opened screen: 'sync' when there is something to send, else 'done'. */
   async function useScreen(state: ReportState, job: MobileJob, mayWrite: boolean): Promise<'sync' | 'done'> {
-    if (state._locked) return 'sync';
+    if (state.locked) return 'sync';
     const report = unsent.get(job.id);
     if (report) {
       // Shown as synchronised with the user's texts: done, also when its message was never seen.
-      if (state._syncedAt !== null && (await showsReport(state, report, false))) {
+      if (state.syncedAt !== null && (await showsReport(state, report, false))) {
         unsent.delete(job.id);
         return mayWrite ? useScreen(state, job, mayWrite) : 'done';
       }
@@ -187,9 +188,9 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
   }
 
   async function sync(state: ReportState, job: MobileJob): Promise<void> {
-    const running = state._syncReport();
+    const running = state.syncReport();
     const report = unsent.get(job.id);
-    if (report) report.preparedAt = state._preparedAt?.toIsoUtc() ?? null;
+    if (report) report.preparedAt = state.preparedAt?.toIsoUtc() ?? null;
     await running;
   }
 
@@ -222,9 +223,9 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
       const opened = open(proc, job);
       store = opened.store;
       const { state } = opened;
-      await state._restoreRun;
+      await state.restoreRun;
       if (!proc.alive) throw new Killed('opening');
-      if (state._restoreError !== null) throw new Error(`run ${run}: restore failed: ${String(state._restoreError)}`);
+      if (state.restoreError !== null) throw new Error(`run ${run}: restore failed: ${String(state.restoreError)}`);
       await checkPhoneAfterOpening(proc, `run ${run}`);
       await useScreen(state, job, true);
       await sync(state, job);
@@ -254,7 +255,7 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
     const stray = files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
     if (stray.length > 0) problems.push(`request directory left after an acceptance: ${stray[0]}`);
     if (await files.exists(`/docs/job-report-drafts/${job.id}`)) problems.push(`draft photos of job ${job.id} left after an acceptance`);
-    if (state._photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
+    if (state.photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
   }
 
   const started = performance.now();
@@ -265,7 +266,7 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
     for (let attempt = 0; attempt < 5; attempt++) {
       const proc = new AppProcess(clock, rnd, null, 0, new Tally());
       const { state, store } = open(proc, job);
-      await state._restoreRun;
+      await state.restoreRun;
       const next = await useScreen(state, job, false);
       if (next === 'done') {
         state.close();
@@ -281,7 +282,7 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
   {
     const proc = new AppProcess(clock, rnd, null, 0, new Tally());
     const { state, store } = open(proc, ctx.jobs[0]);
-    await state._restoreRun;
+    await state.restoreRun;
     await settle();
     state.close();
     store.flush();

@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { FileSystem } from '../src/platform/types.ts';
 import type { StringStore } from '../src/platform/typed-preferences.ts';
-import type { FakeFileSystem, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
+import type { FakeFileSystem } from '../src/platform/fakes.ts';
 
 /** mulberry32: a small seeded generator, so that a failing run can be repeated with its seed. */
 export function random(seedValue: number): () => number {
@@ -148,14 +148,6 @@ export function killPlan(rnd: () => number, share: number, kinds: readonly Await
     const kind = kinds[turn++ % kinds.length];
     return { kind, at: 1 + Math.floor(rnd() * rnd() * 5) };
   };
-}
-
-export interface Phone {
-  clock: PhoneClock;
-  disk: FakeStringStore;
-  files: FakeFileSystem;
-  /** The running process's view of the store. */
-  store: WriteBehindStringStore;
 }
 
 // ---- The dev API as a child process, restarted on the same data folder after a SIGKILL ----

@@ -18,7 +18,7 @@ const timePath = '/api/mobile/v1/time';
 const timerKinds: AwaitKind[] = ['store read', 'store write', 'upload sent', 'upload answered'];
 const second = 1_000_000;
 
-export const timeFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
+const timeFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
   { name: 'none', weight: 8, plan: null },
   { name: 'HTML 502', weight: 2, plan: { status: 502, body: '<html>502</html>' } },
   { name: 'dropped', weight: 2, plan: { drop: true } },

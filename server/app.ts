@@ -54,7 +54,7 @@ export interface ServerOptions {
   openPhotoFile?: (path: string) => NodeJS.WritableStream;
 }
 
-export interface DemoLogin {
+interface DemoLogin {
   email: string;
   name: string;
   roles: string[];
@@ -76,7 +76,7 @@ const CORS_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacito
 const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
 
 /** Browser origins of the app: Vite dev/preview on loopback and the Capacitor WebView. */
-export function isAllowedOrigin(origin: string | undefined): boolean {
+function isAllowedOrigin(origin: string | undefined): boolean {
   return origin !== undefined && (CORS_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin));
 }
 
@@ -112,7 +112,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const MAX_JSON_DEPTH = 32;
 
 /** The deepest nesting of arrays and objects in a JSON text, found without parsing it. */
-export function jsonDepth(text: string): number {
+function jsonDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

@@ -41,7 +41,7 @@ interface SessionRow {
 
 type AuthResult = { user: AuthUser } | { status: 401; error: 'missing_token' | 'invalid_token' | 'token_expired' };
 
-export function authenticate(ctx: ServerContext, header: string | undefined): AuthResult {
+function authenticate(ctx: ServerContext, header: string | undefined): AuthResult {
   const match = header ? /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(header) : null;
   if (!match) return { status: 401, error: header ? 'invalid_token' : 'missing_token' };
   const hash = tokenHash(match[1]);

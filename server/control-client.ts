@@ -32,7 +32,7 @@ export interface ActiveFault extends FaultPlan {
   remaining: number | null;
 }
 
-export interface StoredPhoto {
+interface StoredPhoto {
   position: number;
   file_name: string;
   phase: string;

@@ -1,6 +1,6 @@
 // Wall-clock helpers for Europe/Copenhagen that do not depend on the process TZ.
 
-export const COMPANY_TIME_ZONE = 'Europe/Copenhagen';
+const COMPANY_TIME_ZONE = 'Europe/Copenhagen';
 
 const partsFormat = new Intl.DateTimeFormat('en-GB', {
   timeZone: COMPANY_TIME_ZONE,
@@ -47,16 +47,6 @@ export function localToInstant(year: number, month: number, day: number, hour = 
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-export function localDateText(instant: Date): string {
-  const p = localParts(instant);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
-}
-
-export function localMonthText(instant: Date): string {
-  const p = localParts(instant);
-  return `${pad(p.year, 4)}-${pad(p.month)}`;
-}
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();

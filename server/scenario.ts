@@ -2,9 +2,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
-export const SCENARIO_DIR = fileURLToPath(new URL('./scenarios/', import.meta.url));
+const SCENARIO_DIR = fileURLToPath(new URL('./scenarios/', import.meta.url));
 
-export interface ScenarioUser {
+interface ScenarioUser {
   id: number;
   email: string;
   name: string;
@@ -20,7 +20,7 @@ export interface ScenarioUser {
   created_at?: string | null;
 }
 
-export interface ScenarioJob {
+interface ScenarioJob {
   id: number;
   /** E-mail of the one employee the job belongs to; without it the job is the field team's (every employee sees it). */
   assignee?: string | null;
@@ -38,7 +38,7 @@ export interface ScenarioJob {
   today?: boolean;
 }
 
-export interface ScenarioCustomer {
+interface ScenarioCustomer {
   id: number;
   customer_no: string;
   name: string;
@@ -49,7 +49,7 @@ export interface ScenarioCustomer {
   type: string;
 }
 
-export interface ScenarioCase {
+interface ScenarioCase {
   case_no: string;
   title: string;
   service: string;
@@ -60,7 +60,7 @@ export interface ScenarioCase {
   priority?: string;
 }
 
-export interface ScenarioQuote {
+interface ScenarioQuote {
   quote_no: string;
   title: string;
   service: string;
@@ -70,7 +70,7 @@ export interface ScenarioQuote {
   created_at?: string;
 }
 
-export interface ScenarioBooking {
+interface ScenarioBooking {
   service: string;
   status: string;
   booking_date: string;
@@ -81,13 +81,13 @@ export interface ScenarioBooking {
   case_no?: string;
 }
 
-export interface ScenarioActivity {
+interface ScenarioActivity {
   cases?: ScenarioCase[];
   quotes?: ScenarioQuote[];
   bookings?: ScenarioBooking[];
 }
 
-export interface ScenarioTrip {
+interface ScenarioTrip {
   /** 0 is the current Copenhagen month, -1 the previous one. */
   month: number;
   /** Day of that month; clamped to the month's length and, in the current month, to today. */
@@ -105,7 +105,7 @@ export interface ScenarioTrip {
   workplace: string;
 }
 
-export interface ScenarioDinero {
+interface ScenarioDinero {
   connection: {
     configured: boolean;
     connected: boolean;
@@ -117,7 +117,7 @@ export interface ScenarioDinero {
   invoices: { guid: string; customer_name: string; date: string; description: string }[];
 }
 
-export interface ScenarioAppVersion {
+interface ScenarioAppVersion {
   version: string;
   /** Path on this server; the answer turns it into an absolute URL. */
   download_path: string;

@@ -33,7 +33,7 @@ interface TripRow {
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** Case-insensitive comparison form, also for æ, ø and å in either normal form. */
-export function searchForm(text: string): string {
+function searchForm(text: string): string {
   return text.normalize('NFC').toLocaleLowerCase('da-DK');
 }
 

@@ -9,7 +9,7 @@ const MAX_NOTES = 4000;
  * A fixed-form Danish report text from the employee's notes. No model and no network:
  * the same notes always give the same draft.
  */
-export function draftFromNotes(notes: string): string {
+function draftFromNotes(notes: string): string {
   const items = notes
     .split(/\r?\n|;|,|\.(?=\s|$)/)
     .map((item) => item.replace(/\s+/g, ' ').trim().replace(/[.!]+$/, '').trim())

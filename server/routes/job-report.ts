@@ -13,10 +13,10 @@ import { ClientSlots } from '../guards.ts';
 import { ApiError, sendError } from '../http.ts';
 import { jobAccessError } from './jobs.ts';
 
-export const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
+const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
 
 /** Per-part limits of the multipart parser. */
-export const PART_LIMITS = {
+const PART_LIMITS = {
   fieldNameSize: 100,
   fieldSize: 64 * 1024,
   fields: 20,
@@ -54,7 +54,7 @@ interface ReportRow {
 }
 
 /** Client file names are kept as data only; the stored file is named by its position. */
-export function sanitizeFileName(name: string | undefined): string {
+function sanitizeFileName(name: string | undefined): string {
   const last = (name ?? '').split(/[/\\]/).pop() ?? '';
   const cleaned = last
     .normalize('NFC')

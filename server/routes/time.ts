@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { isPlainObject, sendError } from '../http.ts';
 import { jobAccessError } from './jobs.ts';
 
-export const TIME_PATH = '/api/mobile/v1/time';
+const TIME_PATH = '/api/mobile/v1/time';
 const ACTIONS = new Set(['start', 'pause', 'stop', 'reset']);
 
 /** A positive integer given as a JSON integer or as decimal digits. */

@@ -5,6 +5,7 @@ import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';
 
 const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
+const emptyReport = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
 
 class FakeTickers {
   running: Array<() => void> = [];
@@ -42,8 +43,8 @@ describe('employee status on the role home', () => {
     const { queue, state } = await setUp();
     await state.refresh();
     expect(state.pendingCount).toBe(0);
-    await queue.enqueue('jr-1-1', 1n, 'Opgave udført', '', '', '', null, [], []);
-    await queue.enqueue('jr-2-1', 2n, 'Opgave udført', '', '', '', null, [], []);
+    await queue.enqueue('jr-1-1', 1n, emptyReport);
+    await queue.enqueue('jr-2-1', 2n, emptyReport);
     await state.refresh();
     expect(state.pendingCount).toBe(2);
   });

@@ -29,7 +29,7 @@ export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: Ap
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void state._login();
+          void state.login();
         }}
       >
         <Logo />
@@ -75,7 +75,7 @@ export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: Ap
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              void state._login();
+              void state.login();
             }
           }}
           className={state.passwordError ? 'ion-invalid ion-touched' : undefined}

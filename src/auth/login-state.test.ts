@@ -15,7 +15,7 @@ function setup(login: Login['login']) {
   return { state, api, passwordManager, onLoggedIn };
 }
 
-describe('LoginState._login', () => {
+describe('LoginState.login', () => {
   it.each([
     { name: 'empty fields', email: '', password: '', emailError: 'Indtast en gyldig e-mail.', passwordError: 'Indtast adgangskoden.' },
     { name: 'e-mail without @', email: 'mads', password: 'x', emailError: 'Indtast en gyldig e-mail.', passwordError: null },
@@ -24,7 +24,7 @@ describe('LoginState._login', () => {
     const { state, api } = setup(async () => session);
     state.setEmail(email);
     state.setPassword(password);
-    await state._login();
+    await state.login();
     expect(api.login).not.toHaveBeenCalled();
     expect(state.emailError).toBe(emailError);
     expect(state.passwordError).toBe(passwordError);
@@ -34,7 +34,7 @@ describe('LoginState._login', () => {
     const { state, api, onLoggedIn } = setup(async () => session);
     state.setEmail('@');
     state.setPassword(' ');
-    await state._login();
+    await state.login();
     expect(api.login).toHaveBeenCalledWith('@', ' ');
     expect(onLoggedIn).toHaveBeenCalledWith(session);
   });
@@ -44,10 +44,10 @@ describe('LoginState._login', () => {
     const { state, api, onLoggedIn } = setup(() => new Promise((r) => (finish = r)));
     state.setEmail('mads@fenlo.dk');
     state.setPassword('pw');
-    const first = state._login();
+    const first = state.login();
     expect(state.busy).toBe(true);
     state.setRememberPassword(true); // the check box is disabled while busy
-    await state._login();
+    await state.login();
     expect(api.login).toHaveBeenCalledTimes(1);
     finish(session);
     await first;
@@ -66,7 +66,7 @@ describe('LoginState._login', () => {
     });
     state.setEmail(' Mads@Fenlo.dk ');
     state.setPassword(' pw ');
-    await state._login();
+    await state.login();
     expect(state.errorText).toBe(text);
     expect(state.email).toBe(' Mads@Fenlo.dk ');
     expect(state.password).toBe(' pw ');
@@ -79,7 +79,7 @@ describe('LoginState._login', () => {
     state.setEmail('mads@fenlo.dk');
     state.setPassword('pw');
     state.setRememberPassword(remember);
-    await state._login();
+    await state.login();
     expect(passwordManager.calls).toEqual([{ username: 'mads@fenlo.dk', password: 'pw', save: remember }]);
   });
 
@@ -88,7 +88,7 @@ describe('LoginState._login', () => {
     const { state, onLoggedIn } = setup(() => new Promise((_, reject) => (fail = reject)));
     state.setEmail('a@b');
     state.setPassword('x');
-    const running = state._login();
+    const running = state.login();
     state.close();
     fail(new ApiError('nej'));
     await running;
@@ -107,7 +107,7 @@ describe('LoginState._login', () => {
     });
     state.setEmail('a@b');
     state.setPassword('x');
-    if (login) await state._login();
+    if (login) await state.login();
     state.close();
     expect(passwordManager.cancels).toBe(cancels);
     expect(passwordManager.calls).toHaveLength(login === 'ok' ? 1 : 0);

@@ -47,7 +47,7 @@ export class LoginState extends ScreenState {
     if (!this.autofillFinished) void this.passwordManager.cancelLogin().catch(() => undefined);
   }
 
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     const emailError = this.email.includes('@') ? null : 'Indtast en gyldig e-mail.';
     const passwordError = this.password !== '' ? null : 'Indtast adgangskoden.';
     this.update(() => {

@@ -8,10 +8,8 @@ import { formEncode } from './encoding.ts';
 import { decodeBody, send, type FetchLike, type HttpAnswer } from './http.ts';
 import { isJsonObject, parseJson, writeJson, type JsonInput, type JsonObject, type JsonValue } from './json.ts';
 
-/** The one error kind of the API clients: a Danish message for the user. */
-export class ApiError extends Error {
-  override readonly name = 'ApiError';
-
+/** An error whose message is a Danish text for the user. */
+export class UserMessageError extends Error {
   /** "Exception: " and the message, what screens show as the whole description. */
   get description(): string {
     return `Exception: ${this.message}`;
@@ -22,9 +20,14 @@ export class ApiError extends Error {
   }
 }
 
-/** The description a screen shows for any failure: an ApiError's description, else "Name: message". */
+/** The one error kind of the API clients. */
+export class ApiError extends UserMessageError {
+  override readonly name = 'ApiError';
+}
+
+/** The description a screen shows for any failure: a user message's description, else "Name: message". */
 export function describeError(e: unknown): string {
-  if (e instanceof ApiError) return e.description;
+  if (e instanceof UserMessageError) return e.description;
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
 }

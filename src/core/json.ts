@@ -314,7 +314,3 @@ export function writeJson(value: JsonInput): string {
   return parts.join('');
 }
 
-/** The JSON value of an input (numbers become JsonNumbers as the writer writes them). Handy in tests. */
-export function toJsonValue(input: JsonInput): JsonValue {
-  return parseJson(writeJson(input));
-}

@@ -267,7 +267,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeClipboard implements Clipboard {
+class FakeClipboard implements Clipboard {
   text: string | null = null;
   async writeText(text: string): Promise<void> {
     this.text = text;
@@ -289,7 +289,7 @@ export class FakePasswordManager implements PasswordManager {
  * The Capacitor App plugin's events and exit, driven by the test: `pressBack()` is the system back
  * button, `restore(result)` the "appRestoredResult" event after Android restarted the app.
  */
-export class FakeAppLifecycle implements AppLifecycle {
+class FakeAppLifecycle implements AppLifecycle {
   private readonly backHandlers = new Set<() => void>();
   private readonly restoredHandlers = new Set<(result: RestoredPluginResult) => void>();
   /** Restored results that arrived while nobody listened, kept for the first handler (as Capacitor does). */

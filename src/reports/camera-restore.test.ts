@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import type { ImagePicker, RestoredPluginResult } from '../platform/types.ts';
 import { cameraRestoringPicker, pendingCaptureKey, startCameraRestore, withCameraRestore } from './camera-restore.ts';
 import { photoPickerOptions } from './job-report-state.ts';
-import { openReport, settle } from './job-report-test-kit.ts';
+import { openReport, phasesOf, settle } from './job-report-test-kit.ts';
 
 /** The Camera plugin while Android kills the app: the call never answers. */
 const killedCamera: ImagePicker = {
@@ -48,10 +48,10 @@ describe('camera restore', () => {
     await vi.waitFor(() => expect(phone.strings.values.has(pendingCaptureKey)).toBe(false));
 
     const { state } = await openReport({ platform: phone });
-    expect(state._photos).toHaveLength(1);
-    expect(state._photos[0]).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
-    expect(state._photoPhases).toEqual(['after']);
-    expect(await (await phone.files.readBlob(state._photos[0])).text()).toBe('the photo');
+    expect(state.photos).toHaveLength(1);
+    expect(state.photos[0].path).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
+    expect(phasesOf(state.photos)).toEqual(['after']);
+    expect(await (await phone.files.readBlob(state.photos[0].path)).text()).toBe('the photo');
   });
 
   it('puts nothing on another job, and a second delivery of the same result adds nothing', async () => {

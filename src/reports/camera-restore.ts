@@ -50,7 +50,7 @@ const addToStoredDraft: AddPhoto = async (platform, jobId, source) =>
  * the pending job is cleared. Anything else (another plugin's result, no pending job, a cancelled or
  * failed capture) changes nothing but clearing the pending job. Gives the draft copy, or null.
  */
-export async function restoreCameraPhoto(
+async function restoreCameraPhoto(
   platform: Pick<Platform, 'preferences' | 'files'>,
   result: RestoredPluginResult,
   addPhoto: AddPhoto = addToStoredDraft,

@@ -4,14 +4,17 @@ import { serviceOrigin } from '../core/config.ts';
 import { answer, fakeFetch } from '../core/fake-fetch.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { FakeFileSystem } from '../platform/fakes.ts';
-import { JobReportApi, JobReportApiException, JobReportUploadResult } from './job-report-api.ts';
-import { InvalidArgumentError } from './report-files.ts';
+import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
+import { fetchSender } from './upload-sender.ts';
+import type { PhotoPhase } from './report-files.ts';
+import { answeringXhr, photosOf } from './job-report-test-kit.ts';
 
 const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 const ok = answer(201, '{"ok":true,"report_id":"r-1","photo_count":2,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}');
 
-function upload(api: JobReportApi, photos: string[], phases: string[], preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z')) {
-  return api.upload('jr-42-1', 42n, 'Opgave udført', 'Hæk klippet', ' 2 sække ', '', preparedAt, photos.map((path) => ({ path })), phases, session);
+function upload(api: JobReportApi, photos: string[], phases: PhotoPhase[], preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z')) {
+  const content = { status: 'Opgave udført', work: 'Hæk klippet', materials: ' 2 sække ', note: '', preparedAt, photos: photosOf(photos, phases) };
+  return api.upload({ clientRequestId: 'jr-42-1', jobId: 42n, content }, session);
 }
 
 async function parts(body: unknown): Promise<[string, string, string | null, string | null][]> {
@@ -32,7 +35,7 @@ describe('JobReportApi.upload request', () => {
     const server = fakeFetch(ok);
 
     const result = await upload(
-      new JobReportApi(files, server.fetch),
+      new JobReportApi(files, fetchSender(server.fetch)),
       ['/docs/job-report-queue/jr-42-1/01-before.jpg', '/docs/job-report-queue/jr-42-1/02-after.png'],
       ['before', 'after'],
     );
@@ -60,7 +63,7 @@ describe('JobReportApi.upload request', () => {
 
   it('without photos and prepared time: eight text parts, "prepared_at" empty, "photo_phases" []', async () => {
     const server = fakeFetch(ok);
-    await upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], [], null);
+    await upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], [], null);
     const sent = await parts(server.requests[0].body);
     expect(sent.map(([name]) => name)).toEqual(['job_id', 'client_request_id', 'status', 'work', 'materials', 'note', 'prepared_at', 'photo_phases']);
     expect(sent[6][1]).toBe('');
@@ -71,18 +74,15 @@ describe('JobReportApi.upload request', () => {
     const files = new FakeFileSystem();
     files.entries.set('photo.jpg', { kind: 'file', data: new Blob(['x']) });
     const server = fakeFetch(ok);
-    await upload(new JobReportApi(files, server.fetch), ['photo.jpg'], ['after']);
+    await upload(new JobReportApi(files, fetchSender(server.fetch)), ['photo.jpg'], ['after']);
     expect((await parts(server.requests[0].body))[8][2]).toBe('photo.jpg');
   });
 
-  it('sends nothing when the lists differ in length or a photo file is missing', async () => {
+  it('sends nothing when a photo file is missing', async () => {
     const files = new FakeFileSystem();
     files.putFile('/docs/a.jpg');
     const server = fakeFetch(ok);
-    const api = new JobReportApi(files, server.fetch);
-    const mismatch = await upload(api, ['/docs/a.jpg'], []).catch((e: unknown) => e);
-    expect(mismatch).toBeInstanceOf(InvalidArgumentError);
-    expect((mismatch as Error).message).toBe('Billeder og før/efter-markering matcher ikke.');
+    const api = new JobReportApi(files, fetchSender(server.fetch));
     await expect(upload(api, ['/docs/a.jpg', '/docs/gone.jpg'], ['after', 'after'])).rejects.toThrow('No such file: /docs/gone.jpg');
     expect(server.requests).toHaveLength(0);
   });
@@ -103,18 +103,80 @@ describe('JobReportApi.upload answers', () => {
     { name: 'a JSON array', status: 200, body: '[{"ok":true}]', error: [200, 'job_report_sync_failed'] },
     { name: 'an empty error text is kept', status: 400, body: '{"ok":false,"error":""}', error: [400, ''] },
     { name: 'error null falls back', status: 400, body: '{"ok":false,"error":null}', error: [400, 'job_report_sync_failed'] },
-  ])('$name', async ({ status, body, contentType, result, error }) => {
+  ])('$name, read alike over fetch and XMLHttpRequest', async ({ status, body, contentType, result, error }) => {
     const server = fakeFetch(answer(status, body, contentType ?? 'application/json'));
-    const outcome = await upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], []).then(
-      (r) => ({ result: [r.reportId, r.photoCount, r.duplicate, r.syncedAt?.toIsoUtc() ?? null] }),
-      (e: unknown) => ({ error: e instanceof JobReportApiException ? [e.statusCode, e.code] : e }),
-    );
-    expect(outcome).toEqual(result ? { result } : { error });
+    const xhr = answeringXhr({ status, body, contentType: contentType ?? 'application/json' });
+    for (const sender of [fetchSender(server.fetch), xhr.sender]) {
+      const outcome = await upload(new JobReportApi(new FakeFileSystem(), sender), [], []).then(
+        (r) => ({ result: [r.reportId, r.photoCount, r.duplicate, r.syncedAt?.toIsoUtc() ?? null] }),
+        (e: unknown) => ({ error: e instanceof JobReportApiError ? [e.statusCode, e.code] : e }),
+      );
+      expect(outcome).toEqual(result ? { result } : { error });
+    }
   });
 
   it('passes a transport error on unchanged', async () => {
     const failure = new TypeError('Failed to fetch');
     const server = fakeFetch(failure);
-    await expect(upload(new JobReportApi(new FakeFileSystem(), server.fetch), [], [])).rejects.toBe(failure);
+    await expect(upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], [])).rejects.toBe(failure);
+  });
+});
+
+describe('JobReportApi.upload over XMLHttpRequest', () => {
+  it('sends the same request once, with no time limit, and tells the bytes sent of the whole length', async () => {
+    const files = new FakeFileSystem();
+    files.putFile('/docs/q/01-before.jpg', 'bytes of one');
+    const xhr = answeringXhr({ status: 201, body: '{"ok":true,"report_id":"r-1","photo_count":1}', contentType: 'application/json; charset=utf-8' }, [
+      [0, 900],
+      null,
+      [450, 900],
+      [900, 900],
+    ]);
+    const progress: [number, number][] = [];
+    const content = { status: 'Opgave udført', work: 'Hæk', materials: '', note: '', preparedAt: null, photos: photosOf(['/docs/q/01-before.jpg'], ['before']) };
+
+    const result = await new JobReportApi(files, xhr.sender).upload({ clientRequestId: 'jr-42-1', jobId: 42n, content }, session, (sent, total) => progress.push([sent, total]));
+
+    expect(xhr.requests).toHaveLength(1);
+    const [request] = xhr.requests;
+    expect([request.method, request.url, request.sends, request.timeout, request.responseType]).toEqual(['POST', `${serviceOrigin}/api/mobile/v1/job-report`, 1, 0, 'arraybuffer']);
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-7' });
+    expect((await parts(request.body)).map(([name, value]) => [name, value])).toEqual([
+      ['job_id', '42'],
+      ['client_request_id', 'jr-42-1'],
+      ['status', 'Opgave udført'],
+      ['work', 'Hæk'],
+      ['materials', ''],
+      ['note', ''],
+      ['prepared_at', ''],
+      ['photo_phases', '["before"]'],
+      ['photos[]', 'bytes of one'],
+    ]);
+    // The file goes as a Blob, never as a text.
+    expect((request.body as FormData).get('photos[]')).toBeInstanceOf(Blob);
+    expect(progress).toEqual([
+      [0, 900],
+      [450, 900],
+      [900, 900],
+    ]);
+    expect([result.reportId, result.photoCount]).toEqual(['r-1', 1n]);
+  });
+
+  it.each(['error', 'abort', 'timeout'] as const)('a transport %s fails like fetch, with a TypeError', async (failure) => {
+    const xhr = answeringXhr(failure);
+    const error = await upload(new JobReportApi(new FakeFileSystem(), xhr.sender), [], []).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe('Failed to fetch');
+    expect(xhr.requests[0].sends).toBe(1);
+  });
+
+  it('decodes the body by its charset as over fetch', async () => {
+    // The UTF-8 bytes of "æ" read as ISO-8859-1, as the Content-Type says.
+    const body = '{"ok":false,"error":"æ"}';
+    const contentType = 'application/json; charset=iso-8859-1';
+    for (const sender of [answeringXhr({ status: 400, body, contentType }).sender, fetchSender(fakeFetch(answer(400, body, contentType)).fetch)]) {
+      const error = await upload(new JobReportApi(new FakeFileSystem(), sender), [], []).catch((e: unknown) => e);
+      expect(error).toEqual(new JobReportApiError(400, 'Ã¦'));
+    }
   });
 });

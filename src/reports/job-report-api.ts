@@ -4,14 +4,15 @@
  */
 import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope } from '../core/api.ts';
 import { flagOf, instantOf, intOf, textOf } from '../core/convert.ts';
-import { send, type FetchLike } from '../core/http.ts';
 import type { Instant } from '../core/instant.ts';
 import { writeJson, type JsonObject } from '../core/json.ts';
 import type { FileSystem } from '../platform/types.ts';
-import { fileNameOf, InvalidArgumentError, photoCountMismatchText, type PhotoFile } from './report-files.ts';
+import type { QueuedJobReport } from './job-report-queue.ts';
+import { fileNameOf } from './report-files.ts';
+import { xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';
 
-export const jobReportPath = '/api/mobile/v1/job-report';
-export const jobReportSyncFailedCode = 'job_report_sync_failed';
+const jobReportPath = '/api/mobile/v1/job-report';
+const jobReportSyncFailedCode = 'job_report_sync_failed';
 
 /** The answer to an accepted upload. */
 export class JobReportUploadResult {
@@ -32,8 +33,8 @@ export class JobReportUploadResult {
 }
 
 /** A refused upload: the HTTP status and the server's error code (or "job_report_sync_failed"). No display text. */
-export class JobReportApiException extends Error {
-  override readonly name = 'JobReportApiException';
+export class JobReportApiError extends Error {
+  override readonly name = 'JobReportApiError';
 
   constructor(
     readonly statusCode: number,
@@ -47,32 +48,26 @@ export class JobReportApiException extends Error {
 export class JobReportApi {
   constructor(
     private readonly files: Pick<FileSystem, 'readBlob'>,
-    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly sender: UploadSender = xhrSender(),
   ) {}
 
+  /** Sends the record; `onProgress` hears the bytes of the request body as they are sent. */
   async upload(
-    clientRequestId: string,
-    jobId: bigint,
-    status: string,
-    work: string,
-    materials: string,
-    note: string,
-    preparedAt: Instant | null,
-    photos: readonly PhotoFile[],
-    photoPhases: readonly string[],
+    record: Pick<QueuedJobReport, 'clientRequestId' | 'jobId' | 'content'>,
     session: { readonly token: string },
+    onProgress: UploadProgress = () => undefined,
   ): Promise<JobReportUploadResult> {
-    if (photos.length !== photoPhases.length) throw new InvalidArgumentError(photoCountMismatchText);
-
+    const { content } = record;
+    const photos = content.photos;
     const form = new FormData();
-    form.append('job_id', jobId.toString());
-    form.append('client_request_id', clientRequestId);
-    form.append('status', status);
-    form.append('work', work);
-    form.append('materials', materials);
-    form.append('note', note);
-    form.append('prepared_at', preparedAt?.toIsoUtc() ?? '');
-    form.append('photo_phases', writeJson([...photoPhases]));
+    form.append('job_id', record.jobId.toString());
+    form.append('client_request_id', record.clientRequestId);
+    form.append('status', content.status);
+    form.append('work', content.work);
+    form.append('materials', content.materials);
+    form.append('note', content.note);
+    form.append('prepared_at', content.preparedAt?.toIsoUtc() ?? '');
+    form.append('photo_phases', writeJson(photos.map((photo) => photo.phase)));
     // Each photo as a Blob backed by its file, never a base64 string: the browser streams it into the
     // request. The files are opened together (one at a time costs a store round trip each) and added
     // in photo order; the first photo in order that cannot be opened fails the upload.
@@ -83,10 +78,9 @@ export class JobReportApi {
       form.append('photos[]', result.value.slice(0, result.value.size, 'application/octet-stream'), fileNameOf(photos[i].path));
     });
 
-    // No Content-Type of our own: fetch writes the multipart type with its boundary.
-    const answer = await send(this.fetchImpl, { method: 'POST', url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form });
+    const answer = await this.sender({ url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form }, onProgress);
     const envelope = readEnvelope(answer, 'tolerant');
     if ((answer.status === 200 || answer.status === 201) && isOk(envelope)) return JobReportUploadResult.fromJson(envelope);
-    throw new JobReportApiException(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
+    throw new JobReportApiError(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
   }
 }

@@ -21,8 +21,8 @@ function boot(phone: FakePlatform = createFakePlatform()) {
 async function writeReport(platform: FakePlatform, state: Awaited<ReturnType<typeof openReport>>['state']) {
   platform.files.putFile('/docs/picker-cache/a.jpg', 'photo a');
   platform.imagePicker.galleryAnswers.push([{ path: '/docs/picker-cache/a.jpg' }]);
-  await state._pickPhotos();
-  state._workController.text = 'Hæk klippet';
+  await state.pickPhotos();
+  state.workController.text = 'Hæk klippet';
   await settle();
 }
 
@@ -52,7 +52,7 @@ describe('a kill that loses the newest store writes', () => {
     };
     const { state } = await openReport({ platform: first.platform, fetch: dying });
     await writeReport(first.platform, state);
-    void state._syncReport();
+    void state.syncReport();
     await settle();
     expect(requests).toHaveLength(1);
     first.store.crash();
@@ -64,8 +64,8 @@ describe('a kill that loses the newest store writes', () => {
       return answer(200, '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":true,"synced_at":"2025-03-05T07:31:00Z"}');
     };
     const reopened = await openReport({ platform: second.platform, fetch: retry });
-    expect(reopened.state).toMatchObject({ _locked: true, _photos: [expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/)] });
-    await reopened.state._syncReport();
+    expect(reopened.state).toMatchObject({ locked: true, photos: [{ path: expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/), phase: 'after' }] });
+    await reopened.state.syncReport();
     expect(sentIds(requests)).toEqual([sentIds(requests)[0], sentIds(requests)[0]]);
     expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
   });
@@ -78,7 +78,7 @@ describe('a kill that loses the newest store writes', () => {
     };
     const { state } = await openReport({ platform: first.platform, fetch: accepted });
     await writeReport(first.platform, state);
-    await state._syncReport();
+    await state.syncReport();
     expect(state.message?.text).toBe('Jobrapport og 1 billede(r) er synkroniseret.');
     expect(first.store.crash()).toBeGreaterThan(0); // the clean-up's store writes are lost, its deletions are not
     expect(first.phone.files.list(queueDir)).toEqual([]);
@@ -86,15 +86,15 @@ describe('a kill that loses the newest store writes', () => {
     const second = boot(first.phone);
     const nothingSent: FetchLike = () => Promise.reject(new Error('nothing may be sent'));
     const reopened = await openReport({ platform: second.platform, fetch: nothingSent });
-    expect(reopened.state).toMatchObject({ _locked: false, _reportId: 'r-9', _photos: [], _pendingRequestId: null });
-    expect(reopened.state._syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
+    expect(reopened.state).toMatchObject({ locked: false, reportId: 'r-9', photos: [], pendingRequestId: null });
+    expect(reopened.state.syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
     second.store.flush();
     reopened.state.close();
 
     const third = boot(first.phone);
     const again = await openReport({ platform: third.platform, fetch: nothingSent });
     await settle();
-    expect(again.state).toMatchObject({ _locked: false, _reportId: 'r-9' });
+    expect(again.state).toMatchObject({ locked: false, reportId: 'r-9' });
     expect(await new JobReportQueue(third.platform, testClock).load()).toEqual([]);
     expect(first.phone.files.list('/docs').filter((p) => !p.startsWith('/docs/picker-cache'))).toEqual([
       '/docs/job-report-drafts',

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { describeError } from '../core/api.ts';
 import { Instant } from '../core/instant.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { addPhotoToStoredDraft } from './job-report-draft.ts';
-import { draftDir, openReport, settle } from './job-report-test-kit.ts';
+import { addPhotoToStoredDraft, JobReportDraftStore } from './job-report-draft.ts';
+import { draftDir, openReport, pathsOf, phasesOf, photosOf, settle, testClock } from './job-report-test-kit.ts';
 
 function stored(platform: FakePlatform, values: Record<string, string>) {
   for (const [field, value] of Object.entries(values)) platform.strings.values.set(`job_report_42_${field}`, value);
@@ -12,17 +12,15 @@ function stored(platform: FakePlatform, values: Record<string, string>) {
 describe('draft persist', () => {
   it('writes every key in order, texts as typed, times as whole milliseconds, no empty report id', async () => {
     const { state, platform } = await openReport();
-    expect(state._storagePrefix).toBe('job_report_42');
-    state._workController.text = '  klippet hæk ';
+    state.workController.text = '  klippet hæk ';
     await settle();
     platform.strings.log.length = 0;
-    state._status = 'Delvist udført';
-    state._preparedAt = Instant.fromEpochMicros(1741159800123999);
-    state._reportId = '';
-    state._photos = [`${draftDir}/1.jpg`, `${draftDir}/2.jpg`];
-    state._photoPhases = ['before', 'after'];
+    state.status = 'Delvist udført';
+    state.preparedAt = Instant.fromEpochMicros(1741159800123999);
+    state.reportId = '';
+    state.photos = photosOf([`${draftDir}/1.jpg`, `${draftDir}/2.jpg`], ['before', 'after']);
 
-    await state._persistDraft();
+    await state.persistDraft();
 
     expect(platform.strings.log).toEqual([
       'set job_report_42_work=  klippet hæk ',
@@ -40,9 +38,9 @@ describe('draft persist', () => {
   it('takes each value at the moment its key is written', async () => {
     const { state, platform } = await openReport();
     platform.strings.log.length = 0;
-    const running = state._persistDraft();
+    const running = state.persistDraft();
     // The work text has been handed to the store already; the status has not.
-    state._status = 'Kræver opfølgning';
+    state.status = 'Kræver opfølgning';
     await running;
     expect(platform.strings.log).toContain('set job_report_42_status=Kræver opfølgning');
   });
@@ -50,8 +48,8 @@ describe('draft persist', () => {
   it('writes nothing while the stored draft is being read', async () => {
     const platform = createFakePlatform();
     const { state } = await openReport({ platform, restored: false });
-    await state._persistDraft();
-    await state._restoreRun;
+    await state.persistDraft();
+    await state.restoreRun;
     expect(platform.strings.log).toEqual([]);
   });
 });
@@ -59,8 +57,8 @@ describe('draft persist', () => {
 describe('draft restore', () => {
   it('of a job with nothing stored: empty texts, default status, no times, no report id, no photos', async () => {
     const { state, platform } = await openReport();
-    expect(state).toMatchObject({ _status: 'Opgave udført', _preparedAt: null, _syncedAt: null, _reportId: null, _photos: [], _photoPhases: [], _restoring: false, _locked: false });
-    expect([state._workController.text, state._materialsController.text, state._noteController.text]).toEqual(['', '', '']);
+    expect(state).toMatchObject({ status: 'Opgave udført', preparedAt: null, syncedAt: null, reportId: null, photos: [], restoring: false, locked: false });
+    expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual(['', '', '']);
     expect(platform.strings.log).toEqual([]);
   });
 
@@ -81,8 +79,8 @@ describe('draft restore', () => {
     for (const f of files) platform.files.putFile(full(f));
     stored(platform, { photo_paths: JSON.stringify(paths.map(full)), photo_phases: JSON.stringify(phases) });
     const { state } = await openReport({ platform });
-    expect(state._photos).toEqual(photos.map(full));
-    expect(state._photoPhases).toEqual(restoredPhases);
+    expect(pathsOf(state.photos)).toEqual(photos.map(full));
+    expect(phasesOf(state.photos)).toEqual(restoredPhases);
   });
 
   it('reads texts, status, times and report id, and the restore itself neither invalidates nor writes', async () => {
@@ -97,18 +95,18 @@ describe('draft restore', () => {
       report_id: 'r-77',
     });
     const { state } = await openReport({ platform });
-    expect([state._workController.text, state._materialsController.text, state._noteController.text]).toEqual([' udført ', 'sække', 'kode 1234']);
-    expect(state._status).toBe('Kræver opfølgning');
-    expect(state._preparedAt?.epochMillis).toBe(1741159800123);
-    expect(state._syncedAt?.epochMillis).toBe(1741160000000);
-    expect(state._reportId).toBe('r-77');
+    expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual([' udført ', 'sække', 'kode 1234']);
+    expect(state.status).toBe('Kræver opfølgning');
+    expect(state.preparedAt?.epochMillis).toBe(1741159800123);
+    expect(state.syncedAt?.epochMillis).toBe(1741160000000);
+    expect(state.reportId).toBe('r-77');
     await settle();
     expect(platform.strings.log).toEqual([]);
 
     // A real edit afterwards does both.
-    state._noteController.text = 'kode 1234 ';
+    state.noteController.text = 'kode 1234 ';
     await settle();
-    expect([state._syncedAt, state._reportId, state._pendingRequestId]).toEqual([null, null, null]);
+    expect([state.syncedAt, state.reportId, state.pendingRequestId]).toEqual([null, null, null]);
     expect(platform.strings.log).toContain('set job_report_42_note=kode 1234 ');
     expect(platform.strings.log).toContain('remove job_report_42_synced_at');
   });
@@ -118,36 +116,37 @@ describe('draft restore', () => {
     stored(platform, { work: 'gemt tekst' });
     platform.strings.failures.add('get', new Error('store locked'), 'job_report_42_note');
     const { state } = await openReport({ platform });
-    expect(state._restoring).toBe(true);
-    expect(describeError(state._restoreError)).toBe('Error: store locked');
-    state._onDraftChanged();
-    await state._persistDraft();
+    expect(state.restoring).toBe(true);
+    expect(describeError(state.restoreError)).toBe('Error: store locked');
+    state.noteController.text = 'ændret';
+    await state.persistDraft();
     expect(platform.strings.log).toEqual([]);
 
-    state._retryRestore();
-    await state._restoreRun;
-    expect(state._restoreError).toBeNull();
-    expect(state._restoring).toBe(false);
-    expect(state._workController.text).toBe('gemt tekst');
+    state.retryRestore();
+    await state.restoreRun;
+    expect(state.restoreError).toBeNull();
+    expect(state.restoring).toBe(false);
+    expect(state.workController.text).toBe('gemt tekst');
   });
 });
 
 describe('draft photos', () => {
   it('a copy goes into the job directory under a new microsecond name with the extension; the source stays', async () => {
-    const { state, platform } = await openReport();
+    const platform = createFakePlatform();
+    const store = new JobReportDraftStore(platform, 42n, testClock);
     platform.files.putFile('/docs/picker-cache/scaled.HEIC', 'heic');
-    const first = await state._storeDraftPhoto({ path: '/docs/picker-cache/scaled.HEIC' });
-    const second = await state._storeDraftPhoto({ path: '/docs/picker-cache/scaled.HEIC' });
+    const first = await store.storePhoto({ path: '/docs/picker-cache/scaled.HEIC' });
+    const second = await store.storePhoto({ path: '/docs/picker-cache/scaled.HEIC' });
     expect(first.path).toMatch(/^\/docs\/job-report-drafts\/42\/\d{16,}\.heic$/);
     expect(second.path).not.toBe(first.path);
     expect(platform.files.list(draftDir)).toEqual([first.path, second.path].sort());
     expect(await platform.files.exists('/docs/picker-cache/scaled.HEIC')).toBe(true);
-    expect(await state._draftPhotoDirectory()).toBe(draftDir);
+    expect(await store.photoDirectory()).toBe(draftDir);
   });
 
   it('a picked file that has vanished fails with its message and creates nothing', async () => {
-    const { state, platform } = await openReport();
-    const error = await state._storeDraftPhoto({ path: '/docs/picker-cache/gone.jpg' }).catch((e: unknown) => e);
+    const platform = createFakePlatform();
+    const error = await new JobReportDraftStore(platform, 42n).storePhoto({ path: '/docs/picker-cache/gone.jpg' }).catch((e: unknown) => e);
     expect(describeError(error)).toBe('Exception: Det valgte billede findes ikke længere.');
     expect(platform.files.list('/docs')).toEqual([]);
   });
@@ -156,12 +155,12 @@ describe('draft photos', () => {
     const platform = createFakePlatform();
     platform.files.putFile(`${draftDir}/1.jpg`);
     stored(platform, { work: 'w', report_id: 'r-1', photo_paths: `["${draftDir}/1.jpg"]`, photo_phases: '["after"]' });
-    const { state } = await openReport({ platform });
-    await state._clearDraftPhotos();
+    const store = new JobReportDraftStore(platform, 42n);
+    await store.clearPhotos();
     expect([...platform.strings.values.keys()].sort()).toEqual(['job_report_42_report_id', 'job_report_42_work']);
     expect(await platform.files.exists(draftDir)).toBe(false);
 
-    await state._clearDraftPhotos();
+    await store.clearPhotos();
     expect(await platform.files.exists(draftDir)).toBe(false);
   });
 
@@ -174,8 +173,8 @@ describe('draft photos', () => {
     const copy = await addPhotoToStoredDraft(platform, 42n, { path: '/docs/camera/restored.jpg' });
 
     const { state } = await openReport({ platform });
-    expect(state._photos).toEqual([`${draftDir}/1.jpg`, copy.path]);
-    expect(state._photoPhases).toEqual(['before', 'after']);
-    expect([state._syncedAt, state._reportId]).toEqual([null, null]);
+    expect(pathsOf(state.photos)).toEqual([`${draftDir}/1.jpg`, copy.path]);
+    expect(phasesOf(state.photos)).toEqual(['before', 'after']);
+    expect([state.syncedAt, state.reportId]).toEqual([null, null]);
   });
 });

@@ -6,9 +6,9 @@
 import { uniqueEpochMicros, type Clock } from '../core/clock.ts';
 import { Instant } from '../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
-import { defaultReportStatus, ensureDirectory, photoExtension, ReportException, type PhotoFile } from './report-files.ts';
+import { defaultReportStatus, ensureDirectory, photoExtension, ReportError, type PhotoFile, type ReportPhoto } from './report-files.ts';
 
-export const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
+const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
 
 export interface DraftPlatform {
   readonly preferences: PreferenceStore;
@@ -24,8 +24,7 @@ export interface DraftValues {
   readonly preparedAt: Instant | null;
   readonly syncedAt: Instant | null;
   readonly reportId: string | null;
-  readonly photos: readonly string[];
-  readonly photoPhases: readonly string[];
+  readonly photos: readonly ReportPhoto[];
 }
 
 export class JobReportDraftStore {
@@ -59,8 +58,9 @@ export class JobReportDraftStore {
     const reportId = current().reportId;
     if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
     else await prefs.remove(this.key('report_id'));
-    await prefs.setTextList(this.key('photo_paths'), [...current().photos]);
-    await prefs.setTextList(this.key('photo_phases'), [...current().photoPhases]);
+    // The photos are stored as two lists of the same length.
+    await prefs.setTextList(this.key('photo_paths'), current().photos.map((photo) => photo.path));
+    await prefs.setTextList(this.key('photo_phases'), current().photos.map((photo) => photo.phase));
   }
 
   private async writeInstant(field: 'prepared_at' | 'synced_at', value: Instant | null): Promise<void> {
@@ -84,12 +84,9 @@ export class JobReportDraftStore {
     const reportId = await prefs.getText(this.key('report_id'));
     const storedPaths = (await prefs.getTextList(this.key('photo_paths'))) ?? [];
     const storedPhases = (await prefs.getTextList(this.key('photo_phases'))) ?? [];
-    const photos: string[] = [];
-    const photoPhases: string[] = [];
+    const photos: ReportPhoto[] = [];
     for (let i = 0; i < storedPaths.length; i++) {
-      if (!(await this.platform.files.exists(storedPaths[i]))) continue;
-      photos.push(storedPaths[i]);
-      photoPhases.push(i < storedPhases.length ? storedPhases[i] : 'after');
+      if (await this.platform.files.exists(storedPaths[i])) photos.push({ path: storedPaths[i], phase: storedPhases[i] ?? 'after' });
     }
     return {
       work,
@@ -100,7 +97,6 @@ export class JobReportDraftStore {
       syncedAt: syncedMs === null ? null : Instant.fromEpochMillis(syncedMs),
       reportId,
       photos,
-      photoPhases,
     };
   }
 
@@ -115,7 +111,7 @@ export class JobReportDraftStore {
 
   /** Copies a picked photo into the draft photo directory under a new name; the source stays. */
   async storePhoto(source: PhotoFile): Promise<PhotoFile> {
-    if (!(await this.platform.files.exists(source.path))) throw new ReportException(vanishedDraftPhotoText);
+    if (!(await this.platform.files.exists(source.path))) throw new ReportError(vanishedDraftPhotoText);
     const directory = await this.photoDirectory();
     const target = `${directory}/${uniqueEpochMicros(this.clock)}${photoExtension(source.path)}`;
     await this.platform.files.copyFile(source.path, target);

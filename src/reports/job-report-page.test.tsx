@@ -7,8 +7,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
 import { JobReportQueue } from './job-report-queue.ts';
-import { ReportException } from './report-files.ts';
-import { draftDir, testClock, testJob, testSession } from './job-report-test-kit.ts';
+import { ReportError } from './report-files.ts';
+import { draftDir, reportContent, testClock, testJob, testSession } from './job-report-test-kit.ts';
 
 function show(platform: FakePlatform, job: MobileJob = testJob) {
   render(
@@ -29,7 +29,7 @@ describe('JobReportPage', () => {
     const platform = createFakePlatform();
     platform.files.putFile('/docs/d/1.jpg');
     platform.strings.values.set('job_report_42_prepared_at', String(Date.parse('2025-03-05T08:07:00Z')));
-    await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, 'Delvist udført', '', '', '', null, [{ path: '/docs/d/1.jpg' }], ['before']);
+    await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, reportContent({ status: 'Delvist udført', photos: [{ path: '/docs/d/1.jpg', phase: 'before' }] }));
     show(platform);
 
     expect(await screen.findByText('Venter på synkronisering')).toBeTruthy();
@@ -72,7 +72,7 @@ describe('JobReportPage', () => {
 
 describe('photoActionMessage', () => {
   it.each([
-    ['the app\'s own message', new ReportException('Det valgte billede findes ikke længere.'), 'Det valgte billede findes ikke længere.'],
+    ['the app\'s own message', new ReportError('Det valgte billede findes ikke længere.'), 'Det valgte billede findes ikke længere.'],
     ['an API message', new ApiError('Ingen adgang'), 'Ingen adgang'],
     ['a platform error', new Error('File not found'), 'Billedet kunne ikke tilføjes. Prøv igen.'],
     ['a thrown text', 'boom', 'Billedet kunne ikke tilføjes. Prøv igen.'],

@@ -15,15 +15,14 @@ import { CentredSpinner } from '../ui/navigation.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
-import { ApiError, describeError, stripException } from '../core/api.ts';
+import { describeError, stripException, UserMessageError } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';
-import type { Instant } from '../core/instant.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { withCameraRestore } from './camera-restore.ts';
-import { _JobReportPageState } from './job-report-state.ts';
-import { ReportException, reportStatuses } from './report-files.ts';
+import { JobReportState } from './job-report-state.ts';
+import { reportStatuses } from './report-files.ts';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
 
@@ -38,26 +37,21 @@ const waitingIcon = svgIcon(cloudOffSvg);
 const syncedIcon = svgIcon(cloudDoneSvg);
 const infoIcon = svgIcon(infoSvg);
 
-/** Prepared and synced times: "05.03.2025 kl. 09:07" in local time. */
-function _formatPreparedAt(t: Instant): string {
-  return formatDateTimeKl(t);
-}
-
 /** The job report of one job: photos before/after, status and texts, prepare and sync. */
 export function JobReportPage({ job, session }: { job: MobileJob; session: AppSession }) {
   const platform = usePlatform();
   // The picker remembers the job while the camera is open, so a photo restored after Android killed the app lands here.
-  const state = useScreenState(() => new _JobReportPageState({ job, session, platform: withCameraRestore(platform, job.id) }));
+  const state = useScreenState(() => new JobReportState({ job, session, platform: withCameraRestore(platform, job.id) }));
   let body;
-  if (state._restoreError !== null) {
+  if (state.restoreError !== null) {
     body = (
       <FailureView
         title="Jobrapporten kunne ikke indlæses."
-        description={stripException(describeError(state._restoreError))}
-        onRetry={() => state._retryRestore()}
+        description={stripException(describeError(state.restoreError))}
+        onRetry={() => state.retryRestore()}
       />
     );
-  } else if (state._restoring) {
+  } else if (state.restoring) {
     body = <CentredSpinner />;
   } else {
     body = <ReportBody state={state} />;
@@ -69,12 +63,12 @@ export function JobReportPage({ job, session }: { job: MobileJob; session: AppSe
   );
 }
 
-function ReportBody({ state }: { state: _JobReportPageState }) {
+function ReportBody({ state }: { state: JobReportState }) {
   const { job } = state;
-  const locked = state._locked;
+  const locked = state.locked;
   // Every editing control is held back while the report is locked and while a sync runs.
-  const held = state._editingHeld;
-  const photoCount = state._photos.length;
+  const held = state.editingHeld;
+  const photoCount = state.photos.length;
   // A failing photo action (camera refused, a picked file gone) ends with a message, never half done.
   const runPhotoAction = (action: () => Promise<void>) => {
     action().catch((error: unknown) => state.showMessage(photoActionMessage(error)));
@@ -98,19 +92,19 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
         <IonCardContent>
           <h3 className="fenlo-report-card-title">Billeder</h3>
           <div className="fenlo-report-photo-buttons">
-            <IonButton fill="solid" disabled={!state._canAddPhotos} onClick={() => runPhotoAction(() => state._takePhoto())}>
+            <IonButton fill="solid" disabled={!state.canAddPhotos} onClick={() => runPhotoAction(() => state.takePhoto())}>
               <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
               Tag billede
             </IonButton>
-            <IonButton fill="outline" disabled={!state._canAddPhotos} onClick={() => runPhotoAction(() => state._pickPhotos())}>
+            <IonButton fill="outline" disabled={!state.canAddPhotos} onClick={() => runPhotoAction(() => state.pickPhotos())}>
               <IonIcon slot="start" icon={galleryIcon} aria-hidden="true" />
               Galleri
             </IonButton>
           </div>
           {photoCount > 0 && (
             <ul className="fenlo-report-tiles">
-              {state._photos.map((path, index) => {
-                const before = state._photoPhases[index] === 'before';
+              {state.photos.map(({ path, phase }, index) => {
+                const before = phase === 'before';
                 return (
                   <li key={`${index}:${path}`} className="fenlo-report-tile">
                     <div className="fenlo-report-thumb">
@@ -120,7 +114,7 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
                         label="Fjern billede"
                         disabled={held}
                         className="fenlo-report-remove"
-                        onClick={() => void state._removePhoto(index).catch(() => undefined)}
+                        onClick={() => void state.removePhoto(index).catch(() => undefined)}
                       />
                     </div>
                     <IonChip
@@ -129,7 +123,7 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
                       aria-disabled={held}
                       disabled={held}
                       className={before ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before' : 'fenlo-tap-chip fenlo-report-phase'}
-                      onClick={() => !held && state._togglePhotoPhase(index)}
+                      onClick={() => !held && state.togglePhotoPhase(index)}
                     >
                       <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
                       <IonLabel>{before ? 'Før' : 'Efter'}</IonLabel>
@@ -152,11 +146,11 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
             fill="outline"
             interface="popover"
             className={held ? 'fenlo-report-locked' : undefined}
-            value={state._status}
+            value={state.status}
             disabled={held}
             onIonChange={(e) => {
               const value = e.detail.value as unknown;
-              if (typeof value === 'string' && value !== state._status) state._setStatus(value);
+              if (typeof value === 'string' && value !== state.status) state.setStatus(value);
             }}
           >
             {reportStatuses.map((s) => (
@@ -165,36 +159,36 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
               </IonSelectOption>
             ))}
             {/* A stored status outside the three options is still shown as it is. */}
-            {!(reportStatuses as readonly string[]).includes(state._status) && (
-              <IonSelectOption value={state._status}>{state._status}</IonSelectOption>
+            {!(reportStatuses as readonly string[]).includes(state.status) && (
+              <IonSelectOption value={state.status}>{state.status}</IonSelectOption>
             )}
           </IonSelect>
-          <ReportText label="Udført arbejde" hint="Beskriv kort hvad der er lavet" rows={3} maxRows={6} controller={state._workController} locked={held} />
-          <ReportText label="Materialer / affald" hint="Fx materialer brugt eller affald bortkørt" rows={2} maxRows={4} controller={state._materialsController} locked={held} />
-          <ReportText label="Intern note" rows={2} maxRows={5} controller={state._noteController} locked={held} />
+          <ReportText label="Udført arbejde" hint="Beskriv kort hvad der er lavet" rows={3} maxRows={6} controller={state.workController} locked={held} />
+          <ReportText label="Materialer / affald" hint="Fx materialer brugt eller affald bortkørt" rows={2} maxRows={4} controller={state.materialsController} locked={held} />
+          <ReportText label="Intern note" rows={2} maxRows={5} controller={state.noteController} locked={held} />
         </IonCardContent>
       </IonCard>
 
-      <IonButton expand="block" fill="outline" disabled={held} onClick={() => void state._prepareReport().catch(() => undefined)}>
+      <IonButton expand="block" fill="outline" disabled={held} onClick={() => void state.prepareReport().catch(() => undefined)}>
         <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
         Klargør jobrapport
       </IonButton>
-      <IonButton expand="block" disabled={state._syncing} onClick={() => void state._syncReport()}>
-        {state._syncing ? (
+      <IonButton expand="block" disabled={state.syncing} onClick={() => void state.syncReport()}>
+        {state.syncing ? (
           <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
         ) : (
           <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
         )}
-        {state._syncing ? 'Synkroniserer...' : locked ? 'Prøv synkronisering igen' : 'Synkronisér med Fenlo Service'}
+        {state.syncing ? syncingText(state.uploadPercent) : locked ? 'Prøv synkronisering igen' : 'Synkronisér med Fenlo Service'}
       </IonButton>
 
-      {state._preparedAt !== null && (
+      {state.preparedAt !== null && (
         <StatusCard
           icon={afterIcon}
-          title={state._status}
+          title={state.status}
           subtitle={
-            `Opgave #${job.id} • Klargjort ${_formatPreparedAt(state._preparedAt)}` +
-            (state._syncedAt === null ? ` • ${photoCount} billede(r)` : '')
+            `Opgave #${job.id} • Klargjort ${formatDateTimeKl(state.preparedAt)}` +
+            (state.syncedAt === null ? ` • ${photoCount} billede(r)` : '')
           }
         />
       )}
@@ -205,11 +199,11 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
           subtitle={`Rapporten og ${photoCount} billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.`}
         />
       )}
-      {state._syncedAt !== null && (
+      {state.syncedAt !== null && (
         <StatusCard
           icon={syncedIcon}
           title="Synkroniseret med Fenlo Service"
-          subtitle={_formatPreparedAt(state._syncedAt) + (state._reportId ? ` • Rapport ${state._reportId}` : '')}
+          subtitle={formatDateTimeKl(state.syncedAt) + (state.reportId ? ` • Rapport ${state.reportId}` : '')}
         />
       )}
       <IonCard>
@@ -224,12 +218,17 @@ function ReportBody({ state }: { state: _JobReportPageState }) {
   );
 }
 
+/** The sync button while a sync runs: "Synkroniserer... 45 %" once the upload is under way. */
+function syncingText(percent: number | null): string {
+  return percent === null ? 'Synkroniserer...' : `Synkroniserer... ${percent} %`;
+}
+
 /**
  * The message bar of a failed photo action (a cancel never gets here): the app's own Danish message, or
  * a Danish text in place of a platform error such as "Error: …".
  */
 export function photoActionMessage(error: unknown): string {
-  if (error instanceof ReportException || error instanceof ApiError) return stripException(describeError(error)).trim();
+  if (error instanceof UserMessageError) return stripException(describeError(error)).trim();
   return 'Billedet kunne ikke tilføjes. Prøv igen.';
 }
 

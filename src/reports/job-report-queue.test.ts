@@ -4,7 +4,9 @@ import { describeError } from '../core/api.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportQueue, jobReportQueueKey, QueuedJobReport } from './job-report-queue.ts';
-import { InvalidArgumentError } from './report-files.ts';
+import { writeJson } from '../core/json.ts';
+import type { PhotoPhase } from './report-files.ts';
+import { pathsOf, phasesOf, photosOf, reportContent } from './job-report-test-kit.ts';
 
 // 2025-03-05 07:30:00.000123 UTC
 const clock: Clock = { nowMicros: () => 1741159800000123 };
@@ -62,29 +64,35 @@ describe('JobReportQueue.load', () => {
         '"created_at":"2025-03-05 08:30"}]',
     );
     const [first, second] = await queue.load();
-    expect(first).toMatchObject({
-      jobId: 9223372036854775807n,
+    expect(first.jobId).toBe(9223372036854775807n);
+    // Photos without a stored phase are "after".
+    expect(first.content).toEqual({
       status: 'Opgave udført',
       work: '7',
       materials: '1.0',
       note: '',
       preparedAt: null,
-      photoPaths: ['/p/1.jpg', '5', 'true'],
-      photoPhases: [],
+      photos: photosOf(['/p/1.jpg', '5', 'true'], ['after', 'after', 'after']),
     });
     // A missing "created_at" is the time of loading.
     expect(first.createdAt.epochMicros).toBe(clock.nowMicros());
-    expect(second.status).toBe('Delvist udført');
-    expect(second.note).toBe(' n ');
-    expect(second.preparedAt?.toIsoUtc()).toBe('2025-03-05T07:30:00.000123Z');
+    expect(second.content.status).toBe('Delvist udført');
+    expect(second.content.note).toBe(' n ');
+    expect(second.content.preparedAt?.toIsoUtc()).toBe('2025-03-05T07:30:00.000123Z');
     // Without a zone designator the time is local (Copenhagen, UTC+1 in March).
     expect(second.createdAt.toIsoUtc()).toBe('2025-03-05T07:30:00.000Z');
   });
 
-  it('drops skipped records from the store at the next save', async () => {
+  it('a phase list longer or shorter than the photos is aligned with them', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-1-1', 1, ',"photo_paths":["/a.jpg","/b.jpg"],"photo_phases":["before"]')},${record('jr-2-1', 2, ',"photo_paths":["/c.jpg"],"photo_phases":["before","before"]')}]`);
+    expect((await queue.load()).map((r) => phasesOf(r.content.photos))).toEqual([['before', 'after'], ['before']]);
+  });
+
+  it('drops skipped records from the store at the next change', async () => {
     const { platform, queue } = setup();
     store(platform, `[${record('', 1)},${record('jr-1-1', 1)}]`);
-    await queue.save(await queue.load());
+    await queue.remove('jr-9-9');
     expect(JSON.parse(platform.strings.values.get(jobReportQueueKey)!)).toHaveLength(1);
   });
 });
@@ -93,33 +101,31 @@ describe('QueuedJobReport.toJson and the stored text', () => {
   it('is a compact array, keys in order, exact 64-bit ids, UTC ISO times, null prepared time', async () => {
     const { platform, queue } = setup();
     const base = {
-      status: 'Opgave udført',
-      work: ' arbejde ',
-      materials: '',
-      note: 'ø',
-      photoPaths: ['/docs/q/01-before.jpg'],
-      photoPhases: ['before'],
       createdAt: parseIsoInstant('2025-03-05T07:30:00.5Z')!,
     };
-    await queue.save([
-      new QueuedJobReport({ ...base, clientRequestId: 'jr-9007199254740993-1', jobId: 9007199254740993n, preparedAt: parseIsoInstant('2025-03-05T07:30:00.000001Z') }),
-      new QueuedJobReport({ ...base, clientRequestId: 'jr-2-1', jobId: 2n, preparedAt: null, photoPaths: [], photoPhases: [] }),
-    ]);
-    expect(platform.strings.values.get(jobReportQueueKey)).toBe(
+    const content = reportContent({ work: ' arbejde ', note: 'ø', photos: [{ path: '/docs/q/01-before.jpg', phase: 'before' }] });
+    const text = writeJson(
+      [
+        new QueuedJobReport({ ...base, clientRequestId: 'jr-9007199254740993-1', jobId: 9007199254740993n, content: { ...content, preparedAt: parseIsoInstant('2025-03-05T07:30:00.000001Z') } }),
+        new QueuedJobReport({ ...base, clientRequestId: 'jr-2-1', jobId: 2n, content: { ...content, photos: [] } }),
+      ].map((r) => r.toJson()),
+    );
+    expect(text).toBe(
       '[{"client_request_id":"jr-9007199254740993-1","job_id":9007199254740993,"status":"Opgave udført","work":" arbejde ",' +
         '"materials":"","note":"ø","prepared_at":"2025-03-05T07:30:00.000001Z","photo_paths":["/docs/q/01-before.jpg"],' +
         '"photo_phases":["before"],"created_at":"2025-03-05T07:30:00.500Z"},' +
         '{"client_request_id":"jr-2-1","job_id":2,"status":"Opgave udført","work":" arbejde ","materials":"","note":"ø",' +
         '"prepared_at":null,"photo_paths":[],"photo_phases":[],"created_at":"2025-03-05T07:30:00.500Z"}]',
     );
+    store(platform, text);
     const loaded = await queue.load();
     expect(loaded.map((r) => r.jobId)).toEqual([9007199254740993n, 2n]);
   });
 });
 
 describe('JobReportQueue.enqueue', () => {
-  const enqueue = (queue: JobReportQueue, id: string, photos: string[], phases: string[], work = 'arbejde') =>
-    queue.enqueue(id, 42n, 'Opgave udført', work, 'materialer', 'note', null, photos.map((path) => ({ path })), phases);
+  const enqueue = (queue: JobReportQueue, id: string, photos: string[], phases: PhotoPhase[], work = 'arbejde') =>
+    queue.enqueue(id, 42n, reportContent({ work, materials: 'materialer', note: 'note', photos: photosOf(photos, phases) }));
 
   it('copies the photos under position, phase and extension, appends the record and saves', async () => {
     const { platform, queue } = setup();
@@ -129,8 +135,8 @@ describe('JobReportQueue.enqueue', () => {
     const queued = await enqueue(queue, 'jr-42-100', ['/docs/job-report-drafts/42/1.JPG', '/docs/job-report-drafts/42/2.png', '/docs/job-report-drafts/42/3'], ['before', 'after', 'after']);
 
     const dir = `${queueDir}/jr-42-100`;
-    expect(queued.photoPaths).toEqual([`${dir}/01-before.jpg`, `${dir}/02-after.png`, `${dir}/03-after.jpg`]);
-    expect(platform.files.list(dir)).toEqual([...queued.photoPaths, `${dir}/record.json`]);
+    expect(queued.content.photos).toEqual(photosOf([`${dir}/01-before.jpg`, `${dir}/02-after.png`, `${dir}/03-after.jpg`], ['before', 'after', 'after']));
+    expect(platform.files.list(dir)).toEqual([...pathsOf(queued.content.photos), `${dir}/record.json`]);
     // The sources stay where they were.
     expect(platform.files.list('/docs/job-report-drafts/42')).toHaveLength(3);
     expect(queued.createdAt.epochMicros).toBe(clock.nowMicros());
@@ -151,7 +157,7 @@ describe('JobReportQueue.enqueue', () => {
 
     const again = await enqueue(queue, 'jr-42-1', givenPhotos ? ['/docs/d/a.jpg'] : [], givenPhotos ? ['before'] : [], 'second');
 
-    expect(again.work).toBe('first');
+    expect(again.content.work).toBe('first');
     expect(again.toJson()).toEqual(first.toJson());
     expect(platform.strings.log).toHaveLength(writes);
     expect(platform.files.list('/docs')).toEqual(files);
@@ -164,21 +170,10 @@ describe('JobReportQueue.enqueue', () => {
     await enqueue(queue, 'jr-42-2', [], []);
     await enqueue(queue, 'jr-42-1', ['/docs/d/a.jpg'], ['before'], 'new');
     const loaded = await queue.load();
-    expect(loaded.map((r) => [r.clientRequestId, r.work, r.photoPhases])).toEqual([
+    expect(loaded.map((r) => [r.clientRequestId, r.content.work, phasesOf(r.content.photos)])).toEqual([
       ['jr-42-2', 'arbejde', []],
       ['jr-42-1', 'new', ['before']],
     ]);
-  });
-
-  it('refuses photo and phase lists of different length before reading anything', async () => {
-    const { platform, queue } = setup();
-    platform.strings.failures.add('get', new Error('read'), jobReportQueueKey);
-    const error = await enqueue(queue, 'jr-42-1', ['a', 'b', 'c', 'd', 'e'], ['after', 'after', 'after', 'after']).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(InvalidArgumentError);
-    expect((error as Error).message).toBe('Billeder og før/efter-markering matcher ikke.');
-    // The planted read failure is still unused, and nothing was created.
-    await expect(platform.preferences.getText(jobReportQueueKey)).rejects.toThrow('read');
-    expect(platform.files.list('/docs')).toEqual([]);
   });
 
   it.each([
@@ -211,7 +206,7 @@ describe('JobReportQueue.enqueue', () => {
     expect(describeError(error)).toBe(description);
     expect(platform.strings.values.get(jobReportQueueKey)).toBe(before);
     expect(await platform.files.exists(`${queueDir}/jr-42-1`)).toBe(false);
-    expect((await queue.load())[0].work).toBe('old');
+    expect((await queue.load())[0].content.work).toBe('old');
   });
 
   it('runs changes one at a time, so concurrent calls lose nothing', async () => {
@@ -294,5 +289,87 @@ describe('JobReportQueue.pruneOrphanedDirectories', () => {
     const { platform, queue } = setup();
     await queue.pruneOrphanedDirectories();
     expect(await platform.files.exists(queueDir)).toBe(false);
+  });
+});
+
+// The stored forms written by the app before its report became one content value, kept byte for byte:
+// two enqueues (with photos, then without) at 07:30:00.001123 and .002123, then the second accepted.
+const storedBefore = {
+  queueOfTwo:
+    '[{"client_request_id":"jr-42-1741159800000250","job_id":42,"status":"Kræver opfølgning","work":"Hæk klippet \\"pænt\\"\\n2 timer",' +
+      '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
+      '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"},' +
+      '{"client_request_id":"jr-9007199254740993-1","job_id":9007199254740993,"status":"Opgave udført","work":"",' +
+      '"materials":"","note":"","prepared_at":null,"photo_paths":[],"photo_phases":[],"created_at":"2025-03-05T07:30:00.002123Z"}]',
+  queueOfOne:
+    '[{"client_request_id":"jr-42-1741159800000250","job_id":42,"status":"Kræver opfølgning","work":"Hæk klippet \\"pænt\\"\\n2 timer",' +
+      '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
+      '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"}]',
+  recordFile:
+    '{"client_request_id":"jr-42-1741159800000250","job_id":42,"status":"Kræver opfølgning","work":"Hæk klippet \\"pænt\\"\\n2 timer",' +
+      '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
+      '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"}',
+  receipt: '{"report_id":"r-77","synced_at":"2025-03-05T08:10:00.000Z"}',
+};
+const firstId = 'jr-42-1741159800000250';
+const secondId = 'jr-9007199254740993-1';
+const accepted = { reportId: 'r-77', syncedAt: parseIsoInstant('2025-03-05T08:10:00Z')! };
+
+describe('the stored form of earlier versions', () => {
+  function steppingSetup() {
+    const platform = createFakePlatform();
+    let now = 1741159800000123;
+    return { platform, queue: new JobReportQueue(platform, { nowMicros: () => (now += 1000) }) };
+  }
+  const readText = async (platform: FakePlatform, path: string) => (await platform.files.readBlob(path)).text();
+
+  it('is read into the same report, and changing the queue rewrites the rest byte for byte', async () => {
+    const { platform, queue } = steppingSetup();
+    store(platform, storedBefore.queueOfTwo);
+    const [first, second] = await queue.load();
+    expect(first.jobId).toBe(42n);
+    expect(first.content).toEqual({
+      status: 'Kræver opfølgning',
+      work: 'Hæk klippet "pænt"\n2 timer',
+      materials: ' 3 sække ',
+      note: 'æøå \u{1F600}',
+      preparedAt: parseIsoInstant('2025-03-05T07:30:00.000123Z'),
+      photos: photosOf([`${queueDir}/${firstId}/01-before.jpg`, `${queueDir}/${firstId}/02-after.png`], ['before', 'after']),
+    });
+    expect(first.createdAt.toIsoUtc()).toBe('2025-03-05T07:30:00.001123Z');
+    expect([second.jobId, second.content.photos, second.content.preparedAt]).toEqual([9007199254740993n, [], null]);
+
+    await queue.remove(secondId, accepted);
+    expect(platform.strings.values.get(jobReportQueueKey)).toBe(storedBefore.queueOfOne);
+    expect(await readText(platform, `/docs/job-report-receipts/${secondId}.json`)).toBe(storedBefore.receipt);
+  });
+
+  it('a record known only from its own copy in its directory is read the same', async () => {
+    const { platform, queue } = steppingSetup();
+    platform.files.putFile(`${queueDir}/${firstId}/01-before.jpg`);
+    platform.files.putFile(`${queueDir}/${firstId}/record.json`, storedBefore.recordFile);
+    const [rebuilt] = await queue.load();
+    expect(writeJson([rebuilt.toJson()])).toBe(storedBefore.queueOfOne);
+  });
+
+  it('is what the queue writes today, byte for byte', async () => {
+    const { platform, queue } = steppingSetup();
+    const sources = ['/docs/job-report-drafts/42/1741159800000250.JPG', '/docs/job-report-drafts/42/1741159800000251.png'];
+    for (const path of sources) platform.files.putFile(path);
+    await queue.enqueue(firstId, 42n, {
+      status: 'Kræver opfølgning',
+      work: 'Hæk klippet "pænt"\n2 timer',
+      materials: ' 3 sække ',
+      note: 'æøå \u{1F600}',
+      preparedAt: parseIsoInstant('2025-03-05T07:30:00.000123Z'),
+      photos: photosOf(sources, ['before', 'after']),
+    });
+    await queue.enqueue(secondId, 9007199254740993n, reportContent());
+    expect(platform.strings.values.get(jobReportQueueKey)).toBe(storedBefore.queueOfTwo);
+    expect(await readText(platform, `${queueDir}/${firstId}/record.json`)).toBe(storedBefore.recordFile);
+
+    await queue.remove(secondId, accepted);
+    expect(platform.strings.values.get(jobReportQueueKey)).toBe(storedBefore.queueOfOne);
+    expect(await readText(platform, `/docs/job-report-receipts/${secondId}.json`)).toBe(storedBefore.receipt);
   });
 });

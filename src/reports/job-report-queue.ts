@@ -11,12 +11,11 @@ import type { FileSystem, PreferenceStore } from '../platform/types.ts';
 import {
   defaultReportStatus,
   ensureDirectory,
-  InvalidArgumentError,
-  photoCountMismatchText,
   photoExtension,
-  ReportException,
+  ReportError,
   safePathSegment,
-  type PhotoFile,
+  type JobReportContent,
+  type ReportPhoto,
 } from './report-files.ts';
 
 export const jobReportQueueKey = 'job_report_queue_v1';
@@ -25,27 +24,22 @@ export const jobReportQueueKey = 'job_report_queue_v1';
  * SharedPreferences.apply()), so a kill right after a queue write can lose it; files are on disk when
  * the call returns. A record whose directory holds this file is queued, whatever the store says.
  */
-export const queuedRecordFileName = 'record.json';
+const queuedRecordFileName = 'record.json';
 /** Receipts of accepted records, "{documents}/job-report-receipts/{request id}.json". */
-export const receiptDirectoryName = 'job-report-receipts';
+const receiptDirectoryName = 'job-report-receipts';
 
 /** What the server answered for an accepted report. */
 export interface AcceptedReceipt {
   readonly reportId: string;
   readonly syncedAt: Instant;
 }
-export const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
+const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
 
 export interface QueuedJobReportFields {
   clientRequestId: string;
   jobId: bigint;
-  status: string;
-  work: string;
-  materials: string;
-  note: string;
-  preparedAt: Instant | null;
-  photoPaths: readonly string[];
-  photoPhases: readonly string[];
+  /** The photos are the copies in the record's request directory, in photo order. */
+  content: JobReportContent;
   createdAt: Instant;
 }
 
@@ -53,61 +47,54 @@ export interface QueuedJobReportFields {
 export class QueuedJobReport {
   readonly clientRequestId: string;
   readonly jobId: bigint;
-  readonly status: string;
-  readonly work: string;
-  readonly materials: string;
-  readonly note: string;
-  readonly preparedAt: Instant | null;
-  /** The copies in the record's request directory, in photo order. */
-  readonly photoPaths: readonly string[];
-  readonly photoPhases: readonly string[];
+  readonly content: JobReportContent;
   readonly createdAt: Instant;
 
   constructor(fields: QueuedJobReportFields) {
     this.clientRequestId = fields.clientRequestId;
     this.jobId = fields.jobId;
-    this.status = fields.status;
-    this.work = fields.work;
-    this.materials = fields.materials;
-    this.note = fields.note;
-    this.preparedAt = fields.preparedAt;
-    this.photoPaths = Object.freeze([...fields.photoPaths]);
-    this.photoPhases = Object.freeze([...fields.photoPhases]);
+    const photos = fields.content.photos.map((photo) => Object.freeze({ path: photo.path, phase: photo.phase }));
+    this.content = Object.freeze({ ...fields.content, photos: Object.freeze(photos) });
     this.createdAt = fields.createdAt;
     Object.freeze(this);
   }
 
-  /** The stored form, keys in this order. */
+  /** The stored form, keys in this order; the photos as two lists of the same length. */
   toJson(): Record<string, string | bigint | null | readonly string[]> {
+    const content = this.content;
     return {
       client_request_id: this.clientRequestId,
       job_id: this.jobId,
-      status: this.status,
-      work: this.work,
-      materials: this.materials,
-      note: this.note,
-      prepared_at: this.preparedAt?.toIsoUtc() ?? null,
-      photo_paths: this.photoPaths,
-      photo_phases: this.photoPhases,
+      status: content.status,
+      work: content.work,
+      materials: content.materials,
+      note: content.note,
+      prepared_at: content.preparedAt?.toIsoUtc() ?? null,
+      photo_paths: content.photos.map((photo) => photo.path),
+      photo_phases: content.photos.map((photo) => photo.phase),
       created_at: this.createdAt.toIsoUtc(),
     };
   }
 
   /**
    * Reads a stored record. Throws a TypeError when "photo_paths" or "photo_phases" is present but not
-   * a list (the queue then reads as empty); every other member falls back.
+   * a list (the queue then reads as empty); every other member falls back. A photo without a stored
+   * phase is "after"; phases beyond the photos are dropped.
    */
   static fromJson(o: JsonObject, clock: Clock = systemClock): QueuedJobReport {
+    const paths = textList(o.photo_paths, 'photo_paths');
+    const phases = textList(o.photo_phases, 'photo_phases');
     return new QueuedJobReport({
       clientRequestId: textOf(o.client_request_id),
       jobId: intOf(o.job_id),
-      status: isPresent(o, 'status') ? textOf(o.status) : defaultReportStatus,
-      work: textOf(o.work),
-      materials: textOf(o.materials),
-      note: textOf(o.note),
-      preparedAt: instantOf(o.prepared_at),
-      photoPaths: textList(o.photo_paths, 'photo_paths'),
-      photoPhases: textList(o.photo_phases, 'photo_phases'),
+      content: {
+        status: isPresent(o, 'status') ? textOf(o.status) : defaultReportStatus,
+        work: textOf(o.work),
+        materials: textOf(o.materials),
+        note: textOf(o.note),
+        preparedAt: instantOf(o.prepared_at),
+        photos: paths.map((path, i) => ({ path, phase: phases[i] ?? 'after' })),
+      },
       createdAt: instantOf(o.created_at) ?? nowInstant(clock),
     });
   }
@@ -151,61 +138,33 @@ export class JobReportQueue {
     return oneAtATime(() => this.read());
   }
 
-  /** Replaces the stored queue with `list`. */
-  save(list: readonly QueuedJobReport[]): Promise<void> {
-    return oneAtATime(() => this.write(list));
-  }
-
   /**
    * Queues a report with copies of its photos, or gives back the record already queued under the id
    * (see the rules below). On failure the stored queue is exactly as before and the request directory
    * is gone.
    */
-  enqueue(
-    clientRequestId: string,
-    jobId: bigint,
-    status: string,
-    work: string,
-    materials: string,
-    note: string,
-    preparedAt: Instant | null,
-    photos: readonly PhotoFile[],
-    photoPhases: readonly string[],
-  ): Promise<QueuedJobReport> {
-    if (photos.length !== photoPhases.length) return Promise.reject(new InvalidArgumentError(photoCountMismatchText));
-    const phases = [...photoPhases];
-    const sources = photos.map((p) => p.path);
+  enqueue(clientRequestId: string, jobId: bigint, content: JobReportContent): Promise<QueuedJobReport> {
+    const sources = [...content.photos];
     return oneAtATime(async () => {
       const working = await this.read();
       const index = working.findIndex((r) => r.clientRequestId === clientRequestId);
       if (index >= 0) {
         const queued = working[index];
         // A record with photos is final; a retry without photos never replaces anything.
-        if (queued.photoPaths.length > 0 || sources.length === 0) return queued;
+        if (queued.content.photos.length > 0 || sources.length === 0) return queued;
         working.splice(index, 1);
       }
       const directory = await this.requestDirectory(clientRequestId);
       try {
-        const copied: string[] = [];
+        const copies: ReportPhoto[] = [];
         for (let i = 0; i < sources.length; i++) {
-          const source = sources[i];
-          if (!(await this.platform.files.exists(source))) throw new ReportException(vanishedQueuePhotoText);
-          const target = `${directory}/${queuedPhotoName(i + 1, phases[i], source)}`;
-          await this.platform.files.copyFile(source, target);
-          copied.push(target);
+          const { path, phase } = sources[i];
+          if (!(await this.platform.files.exists(path))) throw new ReportError(vanishedQueuePhotoText);
+          const target = `${directory}/${queuedPhotoName(i + 1, phase, path)}`;
+          await this.platform.files.copyFile(path, target);
+          copies.push({ path: target, phase });
         }
-        const record = new QueuedJobReport({
-          clientRequestId,
-          jobId,
-          status,
-          work,
-          materials,
-          note,
-          preparedAt,
-          photoPaths: copied,
-          photoPhases: phases,
-          createdAt: nowInstant(this.clock),
-        });
+        const record = new QueuedJobReport({ clientRequestId, jobId, content: { ...content, photos: copies }, createdAt: nowInstant(this.clock) });
         working.push(record);
         await this.platform.files.writeFile(`${directory}/${queuedRecordFileName}`, new Blob([writeJson(record.toJson())]));
         await this.write(working);
@@ -273,10 +232,6 @@ export class JobReportQueue {
   }
 
   /** The record's directory of photo copies, created when missing. */
-  async _requestDirectory(clientRequestId: string): Promise<string> {
-    return this.requestDirectory(clientRequestId);
-  }
-
   private async requestDirectory(clientRequestId: string): Promise<string> {
     return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-queue', safePathSegment(clientRequestId));
   }

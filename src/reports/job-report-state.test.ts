@@ -5,8 +5,9 @@ import type { FetchLike } from '../core/http.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
-import type { _JobReportPageState } from './job-report-state.ts';
-import { deferred, draftDir, openReport, queueDir, settle, testClock, testJob } from './job-report-test-kit.ts';
+import type { JobReportState } from './job-report-state.ts';
+import { xhrSender } from './upload-sender.ts';
+import { deferred, draftDir, FakeXhr, openReport, pathsOf, phasesOf, queueDir, reportContent, settle, testClock, testJob } from './job-report-test-kit.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
   answer(200, JSON.stringify({ ok: true, report_id: 'r-501', photo_count: photoCount, duplicate, ...(syncedAt ? { synced_at: syncedAt } : {}) }));
@@ -20,13 +21,13 @@ function picked(platform: FakePlatform, ...names: string[]) {
 }
 
 /** A report with texts and two gallery photos, the first marked before. */
-async function writeReport(state: _JobReportPageState, platform: FakePlatform) {
+async function writeReport(state: JobReportState, platform: FakePlatform) {
   platform.imagePicker.galleryAnswers.push(picked(platform, 'a.JPG', 'b.png'));
-  await state._pickPhotos();
-  state._togglePhotoPhase(0);
-  state._workController.text = '  Hæk klippet  ';
-  state._materialsController.text = '2 sække ';
-  state._noteController.text = ' ';
+  await state.pickPhotos();
+  state.togglePhotoPhase(0);
+  state.workController.text = '  Hæk klippet  ';
+  state.materialsController.text = '2 sække ';
+  state.noteController.text = ' ';
   await settle();
 }
 
@@ -41,79 +42,79 @@ function storedQueue(platform: FakePlatform) {
 describe('editing the report', () => {
   it('a camera photo is asked for at width 1920 and quality 85, copied into the draft and marked after', async () => {
     const { state, platform } = await openReport();
-    state._syncedAt = Instant.fromEpochMillis(1741160000000);
-    state._reportId = 'r-1';
+    state.syncedAt = Instant.fromEpochMillis(1741160000000);
+    state.reportId = 'r-1';
     platform.imagePicker.cameraAnswers.push(picked(platform, 'cam.jpg')[0], null);
 
-    await state._takePhoto();
-    await state._takePhoto(); // cancelled
+    await state.takePhoto();
+    await state.takePhoto(); // cancelled
 
     expect(platform.imagePicker.calls).toEqual([
       { source: 'camera', options: { maxWidth: 1920, quality: 85 } },
       { source: 'camera', options: { maxWidth: 1920, quality: 85 } },
     ]);
-    expect(state._photos).toHaveLength(1);
-    expect(state._photos[0]).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
-    expect(state._photoPhases).toEqual(['after']);
-    expect([state._syncedAt, state._reportId]).toEqual([null, null]);
-    expect(platform.strings.values.get('job_report_42_photo_paths')).toBe(JSON.stringify(state._photos));
+    expect(state.photos).toHaveLength(1);
+    expect(state.photos[0].path).toMatch(/^\/docs\/job-report-drafts\/42\/\d+\.jpg$/);
+    expect(phasesOf(state.photos)).toEqual(['after']);
+    expect([state.syncedAt, state.reportId]).toEqual([null, null]);
+    expect(platform.strings.values.get('job_report_42_photo_paths')).toBe(JSON.stringify(pathsOf(state.photos)));
   });
 
   it('gallery photos are added in the order given; a vanished one adds none of them', async () => {
     const { state, platform } = await openReport();
     platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'), [], [...picked(platform, '4.jpg'), { path: '/docs/picker-cache/gone.jpg' }]);
 
-    await state._pickPhotos();
-    await state._pickPhotos(); // nothing picked
-    await expect(state._pickPhotos()).rejects.toThrow('Det valgte billede findes ikke længere.');
+    await state.pickPhotos();
+    await state.pickPhotos(); // nothing picked
+    await expect(state.pickPhotos()).rejects.toThrow('Det valgte billede findes ikke længere.');
 
-    expect(state._photos).toHaveLength(3);
-    expect(state._photoPhases).toEqual(['after', 'after', 'after']);
-    const contents = await Promise.all(state._photos.map(async (p) => (await platform.files.readBlob(p)).text()));
+    expect(state.photos).toHaveLength(3);
+    expect(phasesOf(state.photos)).toEqual(['after', 'after', 'after']);
+    const contents = await Promise.all(state.photos.map(async (p) => (await platform.files.readBlob(p.path)).text()));
     expect(contents).toEqual(['bytes of 1.jpg', 'bytes of 2.jpg', 'bytes of 3.jpg']);
-    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state._photos);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(pathsOf(state.photos));
   });
 
   it('removing the second of three photos deletes its file and keeps the others in order with their phases', async () => {
     const { state, platform } = await openReport();
     platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'));
-    await state._pickPhotos();
-    state._togglePhotoPhase(2);
-    state._syncedAt = Instant.fromEpochMillis(1741160000000);
-    state._reportId = 'r-1';
-    const [first, second, third] = state._photos;
+    await state.pickPhotos();
+    state.togglePhotoPhase(2);
+    state.syncedAt = Instant.fromEpochMillis(1741160000000);
+    state.reportId = 'r-1';
+    const [first, second, third] = pathsOf(state.photos);
 
-    await state._removePhoto(1);
+    await state.removePhoto(1);
 
-    expect(state._photos).toEqual([first, third]);
-    expect(state._photoPhases).toEqual(['after', 'before']);
+    expect(pathsOf(state.photos)).toEqual([first, third]);
+    expect(phasesOf(state.photos)).toEqual(['after', 'before']);
     expect(await platform.files.exists(second)).toBe(false);
-    expect([state._syncedAt, state._reportId]).toEqual([null, null]);
+    expect([state.syncedAt, state.reportId]).toEqual([null, null]);
     expect(JSON.parse(platform.strings.values.get('job_report_42_photo_phases')!)).toEqual(['after', 'before']);
   });
 
   it('the phase chip switches before and after; a status choice and prepare invalidate and store', async () => {
     const { state, platform, focusRemoved } = await openReport();
     platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg'));
-    await state._pickPhotos();
-    state._pendingRequestId = 'jr-42-1';
-    state._togglePhotoPhase(0);
-    expect(state._photoPhases).toEqual(['before']);
-    expect(state._pendingRequestId).toBeNull();
-    state._togglePhotoPhase(0);
-    expect(state._photoPhases).toEqual(['after']);
+    await state.pickPhotos();
+    state.pendingRequestId = 'jr-42-1';
+    state.togglePhotoPhase(0);
+    expect(phasesOf(state.photos)).toEqual(['before']);
+    expect(state.pendingRequestId).toBeNull();
+    state.togglePhotoPhase(0);
+    expect(phasesOf(state.photos)).toEqual(['after']);
 
-    state._reportId = 'r-1';
-    state._setStatus('Delvist udført');
-    expect(state._reportId).toBeNull();
+    state.reportId = 'r-1';
+    state.setStatus('Delvist udført');
+    expect(state.reportId).toBeNull();
     await settle();
     expect(platform.strings.values.get('job_report_42_status')).toBe('Delvist udført');
 
-    state._reportId = 'r-2';
-    await state._prepareReport();
+    state.reportId = 'r-2';
+    await state.prepareReport();
     expect(focusRemoved()).toBe(1);
-    expect(state._preparedAt?.epochMicros).toBe(testClock.nowMicros());
-    expect(state._reportId).toBeNull();
+    expect(state.preparedAt?.epochMicros).toBe(testClock.nowMicros());
+    expect(state.reportId).toBeNull();
     expect(platform.strings.values.get('job_report_42_prepared_at')).toBe('1741159800000');
     expect(state.message?.text).toBe('Jobrapport til opgave #42 er klargjort lokalt.');
   });
@@ -121,20 +122,20 @@ describe('editing the report', () => {
   it('while locked, no editing action changes anything', async () => {
     const { state, platform } = await openReport();
     platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg'));
-    await state._pickPhotos();
-    state._locked = true;
-    const before = JSON.stringify([state._photos, state._photoPhases, state._status, state._preparedAt]);
+    await state.pickPhotos();
+    state.locked = true;
+    const before = JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.preparedAt]);
     platform.imagePicker.galleryAnswers.push(picked(platform, '2.jpg'));
     platform.imagePicker.cameraAnswers.push(picked(platform, '3.jpg')[0]);
 
-    await state._takePhoto();
-    await state._pickPhotos();
-    await state._removePhoto(0);
-    state._togglePhotoPhase(0);
-    state._setStatus('Kræver opfølgning');
-    await state._prepareReport();
+    await state.takePhoto();
+    await state.pickPhotos();
+    await state.removePhoto(0);
+    state.togglePhotoPhase(0);
+    state.setStatus('Kræver opfølgning');
+    await state.prepareReport();
 
-    expect(JSON.stringify([state._photos, state._photoPhases, state._status, state._preparedAt])).toBe(before);
+    expect(JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.preparedAt])).toBe(before);
     expect(platform.imagePicker.calls).toHaveLength(1);
     expect(state.message).toBeNull();
   });
@@ -143,7 +144,8 @@ describe('editing the report', () => {
 describe('opening a job with a queued report', () => {
   async function queueFor(platform: FakePlatform, id: string, jobId: bigint, photos: string[], status = 'Kræver opfølgning') {
     for (const p of photos) platform.files.putFile(p);
-    await new JobReportQueue(platform, testClock).enqueue(id, jobId, status, 'w', 'm', 'n', null, photos.map((path) => ({ path })), photos.map(() => 'before'));
+    const content = reportContent({ status, work: 'w', materials: 'm', note: 'n', photos: photos.map((path) => ({ path, phase: 'before' })) });
+    await new JobReportQueue(platform, testClock).enqueue(id, jobId, content);
   }
 
   it('adopts the first record of the job: its photos and status, locked, nothing written', async () => {
@@ -158,10 +160,11 @@ describe('opening a job with a queued report', () => {
 
     const { state } = await openReport({ platform });
 
-    expect(state).toMatchObject({ _locked: true, _pendingRequestId: 'jr-42-1', _status: 'Kræver opfølgning', _photoPhases: ['before', 'before'] });
-    expect(state._photos).toEqual([`${queueDir}/jr-42-1/01-before.jpg`, `${queueDir}/jr-42-1/02-before.jpg`]);
+    expect(state).toMatchObject({ locked: true, pendingRequestId: 'jr-42-1', status: 'Kræver opfølgning' });
+    expect(phasesOf(state.photos)).toEqual(['before', 'before']);
+    expect(pathsOf(state.photos)).toEqual([`${queueDir}/jr-42-1/01-before.jpg`, `${queueDir}/jr-42-1/02-before.jpg`]);
     // The texts stay the draft's.
-    expect(state._workController.text).toBe('eget udkast');
+    expect(state.workController.text).toBe('eget udkast');
     expect(platform.strings.log).toEqual([]);
   });
 
@@ -171,28 +174,54 @@ describe('opening a job with a queued report', () => {
     platform.strings.values.set('job_report_42_photo_paths', `["${draftDir}/own.jpg"]`);
     await queueFor(platform, 'jr-42-1', 42n, []);
     const { state } = await openReport({ platform });
-    expect(state._locked).toBe(true);
-    expect(state._photos).toEqual([`${draftDir}/own.jpg`]);
+    expect(state.locked).toBe(true);
+    expect(pathsOf(state.photos)).toEqual([`${draftDir}/own.jpg`]);
   });
 
   it('shows an error instead of an unlocked report when the queue cannot be read', async () => {
     const platform = createFakePlatform();
     platform.strings.failures.add('get', new Error('store locked'), jobReportQueueKey);
     const { state } = await openReport({ platform });
-    expect(state._restoreError).toBeInstanceOf(Error);
-    await state._syncReport();
-    expect(state._syncing).toBe(false);
+    expect(state.restoreError).toBeInstanceOf(Error);
+    await state.syncReport();
+    expect(state.syncing).toBe(false);
   });
 });
 
 describe('sync', () => {
+  it.each([
+    { name: 'accepted', answer: { status: 201, body: '{"ok":true,"report_id":"r-1","photo_count":2}', contentType: 'application/json' } as const },
+    { name: 'failed', answer: 'error' as const },
+  ])('shows the share of the request body sent while the upload runs, then none: $name', async ({ answer: reply }) => {
+    const xhr = new FakeXhr();
+    const { state, platform } = await openReport({ sender: xhrSender(() => xhr) });
+    await writeReport(state, platform);
+    const seen: (number | null)[] = [];
+    state.subscribe(() => seen.at(-1) !== state.uploadPercent && seen.push(state.uploadPercent));
+
+    const running = state.syncReport();
+    while (xhr.sends === 0) await settle();
+    expect([state.syncing, state.uploadPercent]).toEqual([true, null]);
+    xhr.finish(reply, [
+      [0, 2000],
+      [899, 2000],
+      [900, 2000],
+      [1999, 2000],
+      [2000, 2000],
+    ]);
+    await running;
+
+    expect(seen).toEqual([null, 0, 44, 45, 99, 100, null]);
+    expect([state.syncing, state.uploadPercent]).toEqual([false, null]);
+  });
+
   it('queues the trimmed report with photo copies, uploads the queued record, then cleans up', async () => {
     const server = fakeFetch(accepted(2));
     const { state, platform, focusRemoved } = await openReport({ fetch: server.fetch });
     await writeReport(state, platform);
-    expect(state._preparedAt).toBeNull();
+    expect(state.preparedAt).toBeNull();
 
-    await state._syncReport();
+    await state.syncReport();
 
     expect(focusRemoved()).toBe(1);
     expect(server.requests).toHaveLength(1);
@@ -204,9 +233,9 @@ describe('sync', () => {
     expect(form.get('photo_phases')).toBe('["before","after"]');
     expect(form.getAll('photos[]').map((f) => (f as File).name)).toEqual(['01-before.jpg', '02-after.png']);
 
-    expect(state).toMatchObject({ _syncing: false, _locked: false, _pendingRequestId: null, _reportId: 'r-501', _photos: [], _photoPhases: [] });
-    expect(state._syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
-    expect(state._preparedAt?.epochMicros).toBe(testClock.nowMicros());
+    expect(state).toMatchObject({ syncing: false, locked: false, pendingRequestId: null, reportId: 'r-501', photos: [] });
+    expect(state.syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
+    expect(state.preparedAt?.epochMicros).toBe(testClock.nowMicros());
     expect(state.message?.text).toBe('Jobrapport og 2 billede(r) er synkroniseret.');
 
     expect(await storedQueue(platform)).toEqual([]);
@@ -219,7 +248,7 @@ describe('sync', () => {
     expect(keys.has('job_report_42_photo_phases')).toBe(false);
 
     // The next sync is a new report.
-    await state._syncReport();
+    await state.syncReport();
     expect(sentId(server.requests[1])).not.toBe(id);
   });
 
@@ -228,15 +257,15 @@ describe('sync', () => {
     { name: 'no synced time: now', response: accepted(3, false, null), text: 'Jobrapport og 3 billede(r) er synkroniseret.', syncedAt: '2025-03-05T07:30:00.000250Z' },
   ])('accepted, $name', async ({ response, text, syncedAt }) => {
     const { state } = await openReport({ fetch: fakeFetch(response).fetch });
-    await state._syncReport();
+    await state.syncReport();
     expect(state.message?.text).toBe(text);
-    expect(state._syncedAt?.toIsoUtc()).toBe(syncedAt);
+    expect(state.syncedAt?.toIsoUtc()).toBe(syncedAt);
   });
 
   it.each([
     {
       name: 'a vanished photo',
-      plant: (p: FakePlatform, s: _JobReportPageState) => p.files.entries.delete(s._photos[1]),
+      plant: (p: FakePlatform, s: JobReportState) => p.files.entries.delete(s.photos[1].path),
       text: 'Kunne ikke gemme rapporten i offline-køen: Et valgt billede findes ikke længere.',
       retryWorks: false,
     },
@@ -258,19 +287,19 @@ describe('sync', () => {
     await writeReport(state, platform);
     plant(platform, state);
 
-    await state._syncReport();
+    await state.syncReport();
 
     expect(state.message?.text).toBe(text);
-    expect(state).toMatchObject({ _syncing: false, _locked: false });
+    expect(state).toMatchObject({ syncing: false, locked: false });
     expect(server.requests).toHaveLength(0);
     expect(await storedQueue(platform)).toEqual([]);
     expect(platform.files.list(queueDir)).toEqual([]);
-    const id = state._pendingRequestId;
+    const id = state.pendingRequestId;
     expect(id).toMatch(/^jr-42-/);
 
-    await state._syncReport();
+    await state.syncReport();
     if (retryWorks) expect(sentId(server.requests[0])).toBe(id);
-    else expect(state._pendingRequestId).toBe(id);
+    else expect(state.pendingRequestId).toBe(id);
   });
 
   it.each([
@@ -283,10 +312,10 @@ describe('sync', () => {
     const failing = fakeFetch(response);
     const { state, platform } = await openReport({ fetch: failing.fetch });
     await writeReport(state, platform);
-    await state._syncReport();
+    await state.syncReport();
 
     expect(state.message?.text).toBe('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
-    expect(state).toMatchObject({ _syncing: false, _locked: true });
+    expect(state).toMatchObject({ syncing: false, locked: true });
     const id = sentId(failing.requests[0]);
     expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
     // The two photo copies and the record's own copy.
@@ -297,8 +326,8 @@ describe('sync', () => {
     state.close();
     const server = fakeFetch(accepted(2, true));
     const reopened = await openReport({ platform, fetch: server.fetch });
-    expect(reopened.state).toMatchObject({ _locked: true, _pendingRequestId: id });
-    await reopened.state._syncReport();
+    expect(reopened.state).toMatchObject({ locked: true, pendingRequestId: id });
+    await reopened.state.syncReport();
     expect(sentId(server.requests[0])).toBe(id);
     expect((server.requests[0].body as FormData).get('work')).toBe('Hæk klippet');
     expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
@@ -310,26 +339,26 @@ describe('sync', () => {
       const platform = createFakePlatform();
       platform.strings.values.set('job_report_42_synced_at', '1741160000000');
       platform.strings.values.set('job_report_42_report_id', 'r-400');
-      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, 'Opgave udført', '', '', '', null, [], []);
+      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, reportContent());
       const server = fakeFetch(answer(409, '{"ok":false,"error":"idempotency_conflict"}'));
       const opened = await openReport({ platform, fetch: server.fetch });
       if (removeFails) platform.strings.failures.add('set', new Error('store full'), jobReportQueueKey);
-      await opened.state._syncReport();
+      await opened.state.syncReport();
       return opened;
     }
 
     it('clears the record and unlocks, keeping the earlier synced time and report id', async () => {
       const { state, platform } = await leftoverRecord();
       expect(state.message?.text).toBe('Den gamle offline-kø var allerede behandlet og er nu ryddet.');
-      expect(state).toMatchObject({ _syncing: false, _locked: false, _pendingRequestId: null, _reportId: 'r-400' });
-      expect(state._syncedAt?.epochMillis).toBe(1741160000000);
+      expect(state).toMatchObject({ syncing: false, locked: false, pendingRequestId: null, reportId: 'r-400' });
+      expect(state.syncedAt?.epochMillis).toBe(1741160000000);
       expect(await storedQueue(platform)).toEqual([]);
     });
 
     it('whose clearing fails stays locked for a retry instead of a disabled button', async () => {
       const { state, platform } = await leftoverRecord(true);
       expect(state.message?.text).toBe('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
-      expect(state).toMatchObject({ _syncing: false, _locked: true, _pendingRequestId: 'jr-42-1' });
+      expect(state).toMatchObject({ syncing: false, locked: true, pendingRequestId: 'jr-42-1' });
       expect(await storedQueue(platform)).toHaveLength(1);
     });
   });
@@ -343,9 +372,9 @@ describe('sync', () => {
     const { state, platform } = await openReport({ fetch: fakeFetch(accepted(2)).fetch });
     await writeReport(state, platform);
     plant(platform);
-    await state._syncReport();
+    await state.syncReport();
     expect(state.message?.text).toBe('Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.');
-    expect(state).toMatchObject({ _syncing: false, _locked: false, _reportId: 'r-501', _photos: [] });
+    expect(state).toMatchObject({ syncing: false, locked: false, reportId: 'r-501', photos: [] });
     expect(await storedQueue(platform)).toHaveLength(queued);
   });
 
@@ -358,9 +387,9 @@ describe('sync', () => {
     };
     const { state, platform, updates } = await openReport({ fetch: slow });
     await writeReport(state, platform);
-    const run = state._syncReport();
+    const run = state.syncReport();
     await settle();
-    expect(state._syncing).toBe(true);
+    expect(state.syncing).toBe(true);
     state.close();
     const seen = updates();
     gate.resolve(accepted(2));
@@ -373,15 +402,15 @@ describe('sync', () => {
 
     const server = fakeFetch(accepted(2, true));
     const reopened = await openReport({ platform, fetch: server.fetch });
-    expect(reopened.state._locked).toBe(true);
-    await reopened.state._syncReport();
+    expect(reopened.state.locked).toBe(true);
+    await reopened.state.syncReport();
     expect(sentId(server.requests[0])).toBe(requests[0]);
   });
 
   it('closed during an upload that fails ends quietly', async () => {
     const gate = deferred<Response>();
     const { state, updates } = await openReport({ fetch: () => gate.promise });
-    const run = state._syncReport();
+    const run = state.syncReport();
     await settle();
     state.close();
     const seen = updates();
@@ -396,15 +425,15 @@ describe('sync', () => {
     let calls = 0;
     const { state, platform } = await openReport({ fetch: () => (calls++, gate.promise) });
     await writeReport(state, platform);
-    const run = state._syncReport();
-    await state._syncReport();
-    expect(state._canAddPhotos).toBe(false);
+    const run = state.syncReport();
+    await state.syncReport();
+    expect(state.canAddPhotos).toBe(false);
 
     // Right after the accepted upload has been shown, before the clean-up has deleted the draft photos.
     let addition: Promise<void> | null = null;
     platform.imagePicker.galleryAnswers.push(picked(platform, 'new.jpg'));
     state.subscribe(() => {
-      if (!addition && !state._syncing && state._reportId === 'r-501') addition = state._pickPhotos();
+      if (!addition && !state.syncing && state.reportId === 'r-501') addition = state.pickPhotos();
     });
     gate.resolve(accepted(2));
     await run;
@@ -412,26 +441,26 @@ describe('sync', () => {
     await settle();
 
     expect(calls).toBe(1);
-    expect(state._photos).toHaveLength(1);
-    expect(await platform.files.exists(state._photos[0])).toBe(true);
-    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(state._photos);
+    expect(state.photos).toHaveLength(1);
+    expect(await platform.files.exists(state.photos[0].path)).toBe(true);
+    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(pathsOf(state.photos));
   });
 
   describe('editing is held back while an upload runs', () => {
     /** Every editing action the screen offers, tried while the first upload of the report runs. */
-    const editsDuringUpload: { name: string; edit: (state: _JobReportPageState, platform: FakePlatform) => Promise<void> | void }[] = [
-      { name: 'a status choice', edit: (state) => state._setStatus('Kræver opfølgning') },
-      { name: 'the work text', edit: (state) => void (state._workController.text = 'Hæk klippet og ryddet') },
-      { name: 'the materials text', edit: (state) => void (state._materialsController.text = '3 sække') },
-      { name: 'the note', edit: (state) => void (state._noteController.text = 'Ring først') },
-      { name: 'the phase chip', edit: (state) => state._togglePhotoPhase(1) },
-      { name: 'removing a photo', edit: (state) => state._removePhoto(0) },
-      { name: '"Klargør jobrapport"', edit: (state) => state._prepareReport() },
+    const editsDuringUpload: { name: string; edit: (state: JobReportState, platform: FakePlatform) => Promise<void> | void }[] = [
+      { name: 'a status choice', edit: (state) => state.setStatus('Kræver opfølgning') },
+      { name: 'the work text', edit: (state) => void (state.workController.text = 'Hæk klippet og ryddet') },
+      { name: 'the materials text', edit: (state) => void (state.materialsController.text = '3 sække') },
+      { name: 'the note', edit: (state) => void (state.noteController.text = 'Ring først') },
+      { name: 'the phase chip', edit: (state) => state.togglePhotoPhase(1) },
+      { name: 'removing a photo', edit: (state) => state.removePhoto(0) },
+      { name: '"Klargør jobrapport"', edit: (state) => state.prepareReport() },
       {
         name: 'a gallery photo',
         edit: (state, platform) => {
           platform.imagePicker.galleryAnswers.push(picked(platform, 'late.jpg'));
-          return state._pickPhotos();
+          return state.pickPhotos();
         },
       },
     ];
@@ -446,26 +475,26 @@ describe('sync', () => {
       };
       const { state, platform } = await openReport({ fetch: server });
       await writeReport(state, platform);
-      const run = state._syncReport();
+      const run = state.syncReport();
       await settle();
-      expect(state._syncing).toBe(true);
-      const frozen = JSON.stringify([state._photos, state._photoPhases, state._status, state._workController.text, state._preparedAt]);
-      const pending = state._pendingRequestId;
+      expect(state.syncing).toBe(true);
+      const frozen = JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.workController.text, state.preparedAt]);
+      const pending = state.pendingRequestId;
 
       await edit(state, platform);
       await settle();
-      expect(state._pendingRequestId).toBe(pending);
-      expect(JSON.stringify([state._photos, state._photoPhases, state._status, state._workController.text, state._preparedAt])).toBe(frozen);
+      expect(state.pendingRequestId).toBe(pending);
+      expect(JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.workController.text, state.preparedAt])).toBe(frozen);
 
       gate.resolve(answer(502, '<html>Bad Gateway</html>'));
       await run;
-      expect(state._locked).toBe(true);
-      expect(state._pendingRequestId).toBe(pending);
+      expect(state.locked).toBe(true);
+      expect(state.pendingRequestId).toBe(pending);
       expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([pending]);
 
-      await state._syncReport();
+      await state.syncReport();
       expect(ids).toEqual([pending, pending]);
-      expect(state._syncedAt).not.toBeNull();
+      expect(state.syncedAt).not.toBeNull();
       expect(await storedQueue(platform)).toEqual([]);
     });
 
@@ -473,27 +502,27 @@ describe('sync', () => {
       const gate = deferred<Response>();
       const { state, platform } = await openReport({ fetch: () => gate.promise });
       await writeReport(state, platform);
-      const run = state._syncReport();
+      const run = state.syncReport();
       await settle();
-      state._setStatus('Kræver opfølgning');
-      state._workController.text = 'ændret under upload';
+      state.setStatus('Kræver opfølgning');
+      state.workController.text = 'ændret under upload';
       gate.resolve(accepted(2));
       await run;
-      expect(state._syncedAt).not.toBeNull();
-      expect(state._reportId).toBe('r-501');
-      expect(state._status).not.toBe('Kræver opfølgning');
-      expect(state._workController.text).toBe('  Hæk klippet  ');
+      expect(state.syncedAt).not.toBeNull();
+      expect(state.reportId).toBe('r-501');
+      expect(state.status).not.toBe('Kræver opfølgning');
+      expect(state.workController.text).toBe('  Hæk klippet  ');
     });
   });
 
   it('sends only the record of the own job, never another job\'s queued report', async () => {
     const platform = createFakePlatform();
-    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, 'Opgave udført', 'other', '', '', null, [], []);
+    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, reportContent({ work: 'other' }));
     const server = fakeFetch(accepted(0));
     const other = new MobileJob({ ...testJob, id: 43n });
     const { state } = await openReport({ platform, fetch: server.fetch, job: other });
-    expect(state._locked).toBe(false);
-    await state._syncReport();
+    expect(state.locked).toBe(false);
+    await state.syncReport();
     expect(sentId(server.requests[0])).toMatch(/^jr-43-/);
     expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(['jr-7-1']);
   });

@@ -8,7 +8,9 @@ import type { FetchLike } from '../core/http.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportApi } from './job-report-api.ts';
-import { _JobReportPageState } from './job-report-state.ts';
+import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from './upload-sender.ts';
+import { JobReportState } from './job-report-state.ts';
+import type { JobReportContent, ReportPhoto } from './report-files.ts';
 
 export const testJob = new MobileJob({
   id: 42n,
@@ -37,6 +39,8 @@ export function settle(): Promise<void> {
 export interface OpenOptions {
   platform?: FakePlatform;
   fetch?: FetchLike;
+  /** Sends the upload instead of `fetch` (one that counts the bytes sent). */
+  sender?: UploadSender;
   job?: MobileJob;
   /** Wait for the restore and the adoption of a queued report (default true). */
   restored?: boolean;
@@ -46,18 +50,18 @@ export interface OpenOptions {
 export async function openReport(options: OpenOptions = {}) {
   const platform = options.platform ?? createFakePlatform();
   let focusRemoved = 0;
-  const state = new _JobReportPageState({
+  const state = new JobReportState({
     job: options.job ?? testJob,
     session: testSession,
     platform,
-    api: new JobReportApi(platform.files, options.fetch ?? (() => Promise.reject(new Error('no server in this test')))),
+    api: new JobReportApi(platform.files, options.sender ?? fetchSender(options.fetch ?? (() => Promise.reject(new Error('no server in this test'))))),
     clock: testClock,
     removeFocus: () => focusRemoved++,
   });
   let updates = 0;
   state.subscribe(() => updates++);
   state.onOpen();
-  if (options.restored !== false) await state._restoreRun;
+  if (options.restored !== false) await state.restoreRun;
   return {
     state,
     platform,
@@ -75,4 +79,90 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+export const pathsOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.path);
+export const phasesOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.phase);
+
+/** Photos from paths and their phases at the same positions. */
+export const photosOf = (paths: readonly string[], phases: readonly string[]): ReportPhoto[] => paths.map((path, i) => ({ path, phase: phases[i] }));
+
+/** A report's content: an empty "Opgave udført" report unless told otherwise. */
+export function reportContent(fields: Partial<JobReportContent> = {}): JobReportContent {
+  return { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [], ...fields };
+}
+
+/** A response of the fake XMLHttpRequest, or a transport failure ('error', 'abort', 'timeout'). */
+export type FakeXhrAnswer = { status: number; body: string; contentType: string | null } | 'error' | 'abort' | 'timeout';
+
+/**
+ * A stand-in for XMLHttpRequest: records what the client set and sent; `finish` then delivers the
+ * upload events given and the answer.
+ */
+export class FakeXhr implements UploadXhr {
+  method = '';
+  url = '';
+  readonly headers: Record<string, string> = {};
+  body: unknown = undefined;
+  sends = 0;
+  timeout = 0;
+  responseType: XMLHttpRequestResponseType = '';
+  status = 0;
+  response: unknown = null;
+  private contentType: string | null = null;
+  readonly upload = { onprogress: null } as unknown as XMLHttpRequestUpload;
+  onload: XMLHttpRequest['onload'] = null;
+  onerror: XMLHttpRequest['onerror'] = null;
+  onabort: XMLHttpRequest['onabort'] = null;
+  ontimeout: XMLHttpRequest['ontimeout'] = null;
+
+  open(method: string, url: string | URL): void {
+    this.method = method;
+    this.url = String(url);
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  send(body?: Document | XMLHttpRequestBodyInit | null): void {
+    this.sends++;
+    this.body = body;
+  }
+
+  getResponseHeader(name: string): string | null {
+    return name.toLowerCase() === 'content-type' ? this.contentType : null;
+  }
+
+  /** Delivers upload events ([loaded, total], or null for one without a known length), then the answer. */
+  finish(answer: FakeXhrAnswer, progress: ReadonlyArray<readonly [number, number] | null> = []): void {
+    for (const step of progress) {
+      const event = step === null ? { lengthComputable: false, loaded: 0, total: 0 } : { lengthComputable: true, loaded: step[0], total: step[1] };
+      (this.upload.onprogress as ((e: unknown) => void) | null)?.(event);
+    }
+    const fire = (handler: unknown) => (handler as ((e: unknown) => void) | null)?.({});
+    if (answer === 'error') return fire(this.onerror);
+    if (answer === 'abort') return fire(this.onabort);
+    if (answer === 'timeout') return fire(this.ontimeout);
+    this.status = answer.status;
+    this.contentType = answer.contentType;
+    this.response = this.responseType === 'arraybuffer' ? new TextEncoder().encode(answer.body).buffer : answer.body;
+    fire(this.onload);
+  }
+}
+
+/** An XMLHttpRequest sender whose requests answer at once with `answer` after the upload events given. */
+export function answeringXhr(answer: FakeXhrAnswer, progress: ReadonlyArray<readonly [number, number] | null> = []) {
+  const requests: FakeXhr[] = [];
+  const sender = xhrSender(() => {
+    const xhr = new FakeXhr();
+    const send = xhr.send.bind(xhr);
+    xhr.send = (body) => {
+      send(body);
+      xhr.finish(answer, progress);
+    };
+    requests.push(xhr);
+    return xhr;
+  });
+  return { sender, requests };
 }

@@ -29,17 +29,14 @@ function setUp() {
   const platform = createFakePlatform();
   const queue = new JobReportQueue(platform, testClock);
   const enqueue = (q: Pick<JobReportQueue, 'enqueue'>, id: string, jobId: bigint, photos: string[] = []) =>
-    q.enqueue(
-      id,
-      jobId,
-      'Opgave udført',
-      'Hæk klippet',
-      '',
-      '',
-      null,
-      photos.map((path) => ({ path })),
-      photos.map(() => 'before'),
-    );
+    q.enqueue(id, jobId, {
+      status: 'Opgave udført',
+      work: 'Hæk klippet',
+      materials: '',
+      note: '',
+      preparedAt: null,
+      photos: photos.map((path) => ({ path, phase: 'before' })),
+    });
   return { platform, queue, enqueue };
 }
 

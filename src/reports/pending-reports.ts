@@ -26,19 +26,15 @@ export function pendingCountText(count: number): string {
  * The queue as the report screen uses it, which also keeps a snapshot of the job each time a
  * report is queued. The snapshot is written beside the sync run and never holds it up or fails it.
  */
-export function rememberingQueuedJobs<Q extends QueueReader & { enqueue(...args: never[]): Promise<unknown> }>(
-  queue: Q,
-  preferences: PreferenceStore,
-  job: MobileJob,
-): Q {
-  const enqueue = queue.enqueue.bind(queue) as (...args: unknown[]) => Promise<unknown>;
-  const wrapped = Object.create(queue) as { enqueue: (...args: unknown[]) => Promise<unknown> };
-  wrapped.enqueue = (...args) =>
-    enqueue(...args).then((record) => {
-      void rememberQueuedJob(queue, preferences, job);
-      return record;
-    });
-  return wrapped as unknown as Q;
+export function rememberingQueuedJobs(queue: JobReportQueue, preferences: PreferenceStore, job: MobileJob): JobReportQueue {
+  // The queue itself, with an enqueue that remembers the job's snapshot once the record is queued.
+  const wrapped = Object.create(queue) as JobReportQueue;
+  wrapped.enqueue = async (clientRequestId, jobId, content) => {
+    const record = await queue.enqueue(clientRequestId, jobId, content);
+    void rememberQueuedJob(queue, preferences, job);
+    return record;
+  };
+  return wrapped;
 }
 
 /** Stores the job's snapshot; snapshots of jobs without a queued report are dropped meanwhile. */
@@ -75,8 +71,8 @@ export async function loadPendingReports(queue: QueueReader, preferences: Prefer
       clientRequestId: record.clientRequestId,
       job,
       title: jobTitle(job),
-      status: record.status,
-      photoCount: record.photoPaths.length,
+      status: record.content.status,
+      photoCount: record.content.photos.length,
       queuedAt: formatDateTimeKl(record.createdAt),
     };
   });

@@ -2,6 +2,8 @@
  * Small pieces shared by the draft store, the offline queue and the upload: photo file references,
  * the file-name rules for photo copies, the errors with the report's own messages, and directories.
  */
+import { UserMessageError } from '../core/api.ts';
+import type { Instant } from '../core/instant.ts';
 import type { FileSystem } from '../platform/types.ts';
 
 /** A photo file: the image picker's, a draft copy or a queued copy. Only the path matters. */
@@ -9,26 +11,33 @@ export interface PhotoFile {
   readonly path: string;
 }
 
-/** The two phases a photo is marked with; every value other than "before" counts as "after". */
+/** The two phases the app marks a photo with. */
 export type PhotoPhase = 'before' | 'after';
+
+/** A photo of a report with its phase. */
+export interface ReportPhoto {
+  readonly path: string;
+  /** A stored phase is kept as it is; every text other than "before" counts as "after". */
+  readonly phase: PhotoPhase | (string & {});
+}
+
+/** What a report says: its status, texts, prepared time and photos. */
+export interface JobReportContent {
+  readonly status: string;
+  readonly work: string;
+  readonly materials: string;
+  readonly note: string;
+  readonly preparedAt: Instant | null;
+  readonly photos: readonly ReportPhoto[];
+}
 
 /** The statuses the screen offers, in order; the first is a new draft's. */
 export const reportStatuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'] as const;
 export const defaultReportStatus: string = reportStatuses[0];
 
-export const photoCountMismatchText = 'Billeder og før/efter-markering matcher ikke.';
-
-/**
- * An error with a message for the user, described as "Exception: " + message (so screens that strip
- * that prefix show the bare message).
- */
-export class ReportException extends Error {
-  override readonly name = 'Exception';
-}
-
-/** An argument that breaks a rule of the operation (photo and phase lists of different length). */
-export class InvalidArgumentError extends Error {
-  override readonly name = 'InvalidArgumentError';
+/** A report operation that failed with a message for the user (a photo file that has gone). */
+export class ReportError extends UserMessageError {
+  override readonly name = 'ReportError';
 }
 
 /**
