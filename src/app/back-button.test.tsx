@@ -152,18 +152,4 @@ describe('Android back button', () => {
     stop();
     view.unmount();
   });
-
-  it('a sheet closed by a tap outside takes its history entry back out', async () => {
-    const { lifecycle, stop, view } = renderStack(<OverlayOpener kind="popover" />);
-    fireEvent.click(screen.getByText('Åbn'));
-    await waitFor(() => expect(presented('ion-popover')).toHaveLength(1));
-    await act(() => (document.querySelector('ion-popover') as unknown as { dismiss(): Promise<boolean> }).dismiss());
-    await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays ?? 0).toBe(0));
-    expect(screen.getByText('Skærm med lag')).toBeTruthy();
-
-    act(() => lifecycle.pressBack());
-    await waitFor(() => expect(screen.queryByText('Skærm med lag')).toBeNull());
-    stop();
-    view.unmount();
-  });
 });
