@@ -34,7 +34,10 @@ function contentSecurityPolicy(serviceOrigin: string): Plugin {
       handler(html) {
         const charset = '<meta charset="UTF-8" />';
         if (!html.includes(charset)) throw new Error('index.html: no <meta charset="UTF-8" /> to place the CSP after');
-        return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        return html.replace(
+          charset,
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
       },
     },
   };
@@ -60,7 +63,10 @@ export default defineConfig(() => {
         // Import Ionic's components one by one so that only the used ones ship.
         { find: /^@ionic\/core$/, replacement: '@ionic/core/components' },
         // The package's exports send Vitest/jsdom to a build where React events never reach Ionic.
-        { find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) },
+        {
+          find: /^@lit\/react$/,
+          replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
+        },
       ],
     },
     build: {

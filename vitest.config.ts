@@ -15,7 +15,9 @@ export default defineConfig(async (env) => {
             setupFiles: ['src/test/setup.ts'],
             // Render tests load Ionic's components on demand; on a busy machine that alone can take seconds.
             testTimeout: 15000,
-            server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react', '@material/material-color-utilities'] } },
+            server: {
+              deps: { inline: ['@stencil/react-output-target', '@ionic/react', '@material/material-color-utilities'] },
+            },
           },
         },
         {

@@ -5,7 +5,14 @@ import { findOrInstallChromium } from '../e2e/chromium.ts';
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findOrInstallChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

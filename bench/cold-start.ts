@@ -22,13 +22,35 @@ export async function run(): Promise<string[]> {
   // The app is built against the loopback dev API origin; the logo failing to load does not delay the screen.
   process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
   await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-  await build({ logLevel: 'error', root: new URL('./blank/', import.meta.url).pathname, base: './', build: { outDir: blankDir, emptyOutDir: true } });
+  await build({
+    logLevel: 'error',
+    root: new URL('./blank/', import.meta.url).pathname,
+    base: './',
+    build: { outDir: blankDir, emptyOutDir: true },
+  });
 
-  await build({ logLevel: 'error', root: new URL('./peer/', import.meta.url).pathname, base: './', build: { outDir: peerDir, emptyOutDir: true } });
+  await build({
+    logLevel: 'error',
+    root: new URL('./peer/', import.meta.url).pathname,
+    base: './',
+    build: { outDir: peerDir, emptyOutDir: true },
+  });
 
-  const appServer = await preview({ logLevel: 'error', build: { outDir: appDir }, preview: { port: 0, host: '127.0.0.1' } });
-  const blankServer = await preview({ logLevel: 'error', build: { outDir: blankDir }, preview: { port: 0, host: '127.0.0.1' } });
-  const peerServer = await preview({ logLevel: 'error', build: { outDir: peerDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const appServer = await preview({
+    logLevel: 'error',
+    build: { outDir: appDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const blankServer = await preview({
+    logLevel: 'error',
+    build: { outDir: blankDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const peerServer = await preview({
+    logLevel: 'error',
+    build: { outDir: peerDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const browser = await launchChromium();
   try {
     const appUrl = appServer.resolvedUrls!.local[0];
@@ -41,10 +63,15 @@ export async function run(): Promise<string[]> {
     const peerUrl = peerServer.resolvedUrls!.local[0];
     // Alternate the pages so that machine load affects both alike.
     for (let i = 0; i < runs; i++) {
-      const a = await measure(browser, appUrl, () => {
-        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Log ind'));
-        return !!button && button.classList.contains('hydrated');
-      }, appDir);
+      const a = await measure(
+        browser,
+        appUrl,
+        () => {
+          const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Log ind'));
+          return !!button && button.classList.contains('hydrated');
+        },
+        appDir,
+      );
       app.push(a.ms);
       appJs = a.jsGzip;
       blank.push((await measure(browser, blankUrl, () => !!document.querySelector('button'), blankDir)).ms);
@@ -69,8 +96,18 @@ export async function run(): Promise<string[]> {
   }
 }
 
-async function measure(browser: Browser, url: string, ready: () => boolean, dir: string): Promise<{ ms: number; jsGzip: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+async function measure(
+  browser: Browser,
+  url: string,
+  ready: () => boolean,
+  dir: string,
+): Promise<{ ms: number; jsGzip: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const scripts: string[] = [];
   page.on('request', (request) => {

@@ -34,7 +34,13 @@ document.body.dataset.ready = 'yes';
 
 export async function run(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'fenlo-bench-json-'));
-  const api = await startServer({ port: 0, dataDir: join(work, 'data'), reset: true, scenario: 'many-customers', logErrors: false });
+  const api = await startServer({
+    port: 0,
+    dataDir: join(work, 'data'),
+    reset: true,
+    scenario: 'many-customers',
+    logErrors: false,
+  });
   const pageRoot = join(work, 'page');
   const outDir = join(work, 'dist');
   let previewServer: Awaited<ReturnType<typeof preview>> | null = null;
@@ -47,14 +53,31 @@ export async function run(): Promise<string[]> {
         body: JSON.stringify({ email: 'admin@fenlo.dk', password: 'fenlo-demo', client_request_id: '1' }),
       })
     ).json()) as { token: string };
-    const answer = await (await fetch(`${api.url}/api/mobile/v1/admin/people`, { headers: { Authorization: `Bearer ${session.token}` } })).text();
+    const answer = await (
+      await fetch(`${api.url}/api/mobile/v1/admin/people`, { headers: { Authorization: `Bearer ${session.token}` } })
+    ).text();
 
     mkdirSync(pageRoot);
-    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(
+      join(pageRoot, 'index.html'),
+      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
+    );
     writeFileSync(join(pageRoot, 'main.ts'), entry);
     process.env.FENLO_SERVICE_ORIGIN = api.url;
-    await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    previewServer = await preview({ configFile: false, root: pageRoot, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      root: pageRoot,
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    previewServer = await preview({
+      configFile: false,
+      root: pageRoot,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1' },
+    });
 
     const page = await (await browser.newContext()).newPage();
     await page.goto(previewServer.resolvedUrls!.local[0]);
@@ -62,7 +85,10 @@ export async function run(): Promise<string[]> {
     await page.evaluate((text) => ((window as unknown as { answer: string }).answer = text), answer);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times = Object.fromEntries(readers.map((r) => [r, [] as number[]])) as Record<(typeof readers)[number], number[]>;
+    const times = Object.fromEntries(readers.map((r) => [r, [] as number[]])) as Record<
+      (typeof readers)[number],
+      number[]
+    >;
     // One warm-up round, then the readers in a rotating order so that machine load affects all alike.
     for (let round = -1; round < rounds; round++) {
       for (let i = 0; i < readers.length; i++) {

@@ -65,11 +65,26 @@ export async function run(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     mkdirSync(pageRoot);
-    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(
+      join(pageRoot, 'index.html'),
+      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
+    );
     writeFileSync(join(pageRoot, 'main.ts'), entry);
     process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
-    await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    previewServer = await preview({ configFile: false, root: pageRoot, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      root: pageRoot,
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    previewServer = await preview({
+      configFile: false,
+      root: pageRoot,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1' },
+    });
     const url = previewServer.resolvedUrls!.local[0];
 
     // One page per size (separate storage), used alternately so that machine load affects both alike.

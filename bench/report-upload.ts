@@ -88,19 +88,40 @@ export async function run(): Promise<string[]> {
   const outDir = join(work, 'dist');
   let previewServer: Awaited<ReturnType<typeof preview>> | null = null;
   // Exact heap figures instead of the bucketed ones a page normally sees.
-  const browser = await chromium.launch({ executablePath: findOrInstallChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({
+    executablePath: findOrInstallChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+  });
   try {
     mkdirSync(pageRoot);
-    writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>');
+    writeFileSync(
+      join(pageRoot, 'index.html'),
+      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
+    );
     writeFileSync(join(pageRoot, 'main.ts'), entry);
     process.env.FENLO_SERVICE_ORIGIN = server.url;
-    await build({ configFile: join(projectRoot, 'vite.config.ts'), root: pageRoot, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    previewServer = await preview({ configFile: false, root: pageRoot, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      root: pageRoot,
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    previewServer = await preview({
+      configFile: false,
+      root: pageRoot,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1' },
+    });
 
     const page = await (await browser.newContext()).newPage();
     await page.goto(previewServer.resolvedUrls!.local[0]);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-    await page.evaluate(([count, bytes]) => (window as unknown as BenchWindow).bench.prepare(count, bytes), [photoCount, photoBytes] as const);
+    await page.evaluate(([count, bytes]) => (window as unknown as BenchWindow).bench.prepare(count, bytes), [
+      photoCount,
+      photoBytes,
+    ] as const);
     const cdp = await page.context().newCDPSession(page);
 
     const app: number[] = [];

@@ -133,7 +133,10 @@ export async function run(): Promise<string[]> {
     const login = await fetch(`${server.url}/api/mobile/v1/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'medarbejder@fenlo.dk', password: process.env.FENLO_DEMO_PASSWORD || 'fenlo-demo' }),
+      body: JSON.stringify({
+        email: 'medarbejder@fenlo.dk',
+        password: process.env.FENLO_DEMO_PASSWORD || 'fenlo-demo',
+      }),
     });
     const { token } = (await login.json()) as { token: string };
     const lines: string[] = [];

@@ -8,7 +8,9 @@ async function adminGet(path: string): Promise<Record<string, unknown>> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: 'admin@fenlo.dk', password: demoPassword, client_request_id: '1' }),
   }).then((r) => r.json() as Promise<{ token: string }>);
-  return fetch(`${apiOrigin}${path}`, { headers: { Authorization: `Bearer ${session.token}` } }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  return fetch(`${apiOrigin}${path}`, { headers: { Authorization: `Bearer ${session.token}` } }).then(
+    (r) => r.json() as Promise<Record<string, unknown>>,
+  );
 }
 
 /** The tab bar's tab; the segment button's host takes the pointer events. */
@@ -32,7 +34,8 @@ async function pullDown(page: Page): Promise<void> {
   const x = 200;
   const point = (y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
-  for (let y = 270; y <= 620; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  for (let y = 270; y <= 620; y += 25)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -50,7 +53,10 @@ test.describe('administration', () => {
     await loginAs(page, 'admin@fenlo.dk');
     await page.getByText('Driftsoverblik').click();
     await expect(page.getByText(`${jobs.length} opgaver registreret i dag`)).toBeVisible();
-    await expect(page.locator('.fenlo-metric')).toHaveText([`${jobs.length}Opgaver`, ...[...groups].map(([label, count]) => `${count}${label}`)]);
+    await expect(page.locator('.fenlo-metric')).toHaveText([
+      `${jobs.length}Opgaver`,
+      ...[...groups].map(([label, count]) => `${count}${label}`),
+    ]);
     await expect(page.locator('.fenlo-drift-job')).toHaveCount(jobs.length);
     await expect(page.getByRole('region', { name: 'Næste opgave' })).toBeVisible();
 
@@ -65,9 +71,16 @@ test.describe('administration', () => {
     expect(await control.requests('/api/mobile/v1/jobs/today')).toHaveLength(1);
   });
 
-  test('the overview shows a failure with its whole description and recovers with "Prøv igen"', async ({ page, control }) => {
+  test('the overview shows a failure with its whole description and recovers with "Prøv igen"', async ({
+    page,
+    control,
+  }) => {
     await loginAs(page, 'admin@fenlo.dk');
-    await control.setFault('/api/mobile/v1/jobs/today', { status: 403, body: { ok: false, error: 'Ingen adgang i dag' }, times: 1 });
+    await control.setFault('/api/mobile/v1/jobs/today', {
+      status: 403,
+      body: { ok: false, error: 'Ingen adgang i dag' },
+      times: 1,
+    });
     await page.getByText('Driftsoverblik').click();
     await expect(page.getByText('Kunne ikke hente driftsoverblikket.')).toBeVisible();
     await expect(page.getByText('Exception: Ingen adgang i dag')).toBeVisible();
@@ -92,7 +105,10 @@ test.describe('administration', () => {
     await expect(page.getByRole('heading', { name: /^\d+ kunder$/ })).toBeVisible();
   });
 
-  test('people: tabs by tab bar and swipe, a customer with activity and a call, an employee', async ({ page, control }) => {
+  test('people: tabs by tab bar and swipe, a customer with activity and a call, an employee', async ({
+    page,
+    control,
+  }) => {
     const people = (await adminGet('/api/mobile/v1/admin/people')) as { customers: unknown[]; employees: unknown[] };
     await control.clearRequests();
     await loginAs(page, 'admin@fenlo.dk');
@@ -118,7 +134,9 @@ test.describe('administration', () => {
     await expect(page.getByRole('button', { name: 'Tilbud 2 stk.' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Bookinger 2 stk.' })).toBeVisible();
     await expect(page.getByText('Pris: 1234.50 kr.')).toBeVisible();
-    expect((await control.requests('/api/mobile/v1/admin/customer-related')).map((r) => r.query)).toEqual(['customer_id=1001']);
+    expect((await control.requests('/api/mobile/v1/admin/customer-related')).map((r) => r.query)).toEqual([
+      'customer_id=1001',
+    ]);
 
     await page.getByRole('region', { name: 'Kontakt' }).locator('ion-item').filter({ hasText: 'Telefon' }).click();
     await expect.poll(() => openedUrls(page)).toEqual(['tel:+45%2031%2042%2018%2007']);
@@ -129,10 +147,15 @@ test.describe('administration', () => {
     await expect(page.getByText('Medarbejderdetaljer')).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'Mads Jensen' })).toBeVisible();
     await expect(page.locator('.fenlo-detail-subtitle')).toHaveText('@mads.jensen');
-    await expect(page.getByRole('region', { name: 'Adgang og aktivitet' }).locator('ion-item').filter({ hasText: 'Bruger-ID' })).toContainText('1');
+    await expect(
+      page.getByRole('region', { name: 'Adgang og aktivitet' }).locator('ion-item').filter({ hasText: 'Bruger-ID' }),
+    ).toContainText('1');
   });
 
-  test('a directory of thousands renders a window of cards and keeps its place behind a detail screen', async ({ page, control }) => {
+  test('a directory of thousands renders a window of cards and keeps its place behind a detail screen', async ({
+    page,
+    control,
+  }) => {
     await control.reset('many-customers');
     await loginAs(page, 'admin@fenlo.dk');
     await page.getByText('Kunder og medarbejdere').click();

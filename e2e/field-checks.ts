@@ -11,14 +11,20 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
  */
 const toolkitViolations: readonly { rule: string; html: RegExp; why: string }[] = [
   // The select's popover host carries aria-modal without a dialog role of its own.
-  { rule: 'aria-allowed-attr', html: /^<ion-popover\b[^>]*aria-modal="true"/, why: 'ion-popover: aria-modal without role' },
+  {
+    rule: 'aria-allowed-attr',
+    html: /^<ion-popover\b[^>]*aria-modal="true"/,
+    why: 'ion-popover: aria-modal without role',
+  },
   // The select's popover puts its radio group inside an ion-list that has the list role.
   { rule: 'aria-required-children', html: /^<ion-list\b/, why: 'ion-select-popover: radiogroup inside ion-list' },
 ];
 
 /** axe on the visible screen: serious and critical violations fail. */
 async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
   const ours = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -68,14 +74,26 @@ async function smallTouchTargets(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none' || el.closest('[aria-hidden="true"], .overlay-hidden, [hidden]')) continue;
+      if (
+        style.visibility === 'hidden' ||
+        style.display === 'none' ||
+        el.closest('[aria-hidden="true"], .overlay-hidden, [hidden]')
+      )
+        continue;
       // Inside a screen below the top one, or scrolled out of the clipping content box.
       if (el.closest('.fenlo-layer[style*="display: none"]')) continue;
       // A native control inside a toolkit element takes its size from the element around it.
-      if (el.parentElement?.closest('ion-button, ion-chip, ion-checkbox, ion-item[button], ion-segment-button, ion-select')) continue;
+      if (
+        el.parentElement?.closest(
+          'ion-button, ion-chip, ion-checkbox, ion-item[button], ion-segment-button, ion-select',
+        )
+      )
+        continue;
       if (box.width < 47.5 || box.height < 47.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
-        small.push(`${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        small.push(
+          `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
     }
     return small;
@@ -96,7 +114,9 @@ async function overflowingLabels(page: Page): Promise<string[]> {
       // A title that is meant to stop after a number of lines, with an ellipsis.
       if (getComputedStyle(el).webkitLineClamp !== 'none') return;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-        results.push(`${name} "${text?.trim().slice(0, 40)}" ${el.scrollWidth}/${el.clientWidth} × ${el.scrollHeight}/${el.clientHeight}`);
+        results.push(
+          `${name} "${text?.trim().slice(0, 40)}" ${el.scrollWidth}/${el.clientWidth} × ${el.scrollHeight}/${el.clientHeight}`,
+        );
       }
     };
     for (const button of document.querySelectorAll('ion-button')) {
@@ -107,14 +127,21 @@ async function overflowingLabels(page: Page): Promise<string[]> {
       const inner = title.shadowRoot?.querySelector('.toolbar-title');
       if (inner) check(inner, 'title', title.textContent);
     }
-    for (const el of document.querySelectorAll('ion-chip, ion-segment-button, ion-label, ion-card-title, h1, h2, h3')) check(el, el.tagName.toLowerCase());
+    for (const el of document.querySelectorAll('ion-chip, ion-segment-button, ion-label, ion-card-title, h1, h2, h3'))
+      check(el, el.tagName.toLowerCase());
     // Field labels stay inside their fields.
     for (const field of document.querySelectorAll('ion-input, ion-textarea, ion-select')) {
-      const label = field.shadowRoot?.querySelector('.label-text-wrapper, .select-wrapper-inner') ?? field.querySelector('[slot="label"]');
+      const label =
+        field.shadowRoot?.querySelector('.label-text-wrapper, .select-wrapper-inner') ??
+        field.querySelector('[slot="label"]');
       const fieldBox = field.getBoundingClientRect();
       if (!label || fieldBox.width === 0) continue;
       const box = label.getBoundingClientRect();
-      const outside = box.right > fieldBox.right + 1 || box.left < fieldBox.left - 1 || box.bottom > fieldBox.bottom + 1 || box.top < fieldBox.top - 12;
+      const outside =
+        box.right > fieldBox.right + 1 ||
+        box.left < fieldBox.left - 1 ||
+        box.bottom > fieldBox.bottom + 1 ||
+        box.top < fieldBox.top - 12;
       if (outside) results.push(`field label "${field.getAttribute('label') ?? ''}" leaves its field`);
     }
     return results;

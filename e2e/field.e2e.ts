@@ -158,7 +158,9 @@ test.describe('back closes the top layer only', () => {
   });
 });
 
-test('the notes field shows 4 lines when empty, grows to 8 and then scrolls; "Lav kladde" stays on screen', async ({ page }) => {
+test('the notes field shows 4 lines when empty, grows to 8 and then scrolls; "Lav kladde" stays on screen', async ({
+  page,
+}) => {
   await loginAs(page, 'medarbejder@fenlo.dk');
   await page.getByText('AI-assistent').click();
   const notes = page.getByRole('textbox', { name: 'Noter' });

@@ -35,7 +35,8 @@ export const test = base.extend<{ control: ControlClient }>({
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`Uncaught page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error' && !ignoredConsoleError.test(message.text())) problems.push(`Error in the console: ${message.text()}`);
+      if (message.type() === 'error' && !ignoredConsoleError.test(message.text()))
+        problems.push(`Error in the console: ${message.text()}`);
     });
     await page.addInitScript(() => {
       const w = window as unknown as { __openedUrls: string[] };

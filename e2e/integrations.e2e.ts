@@ -2,7 +2,11 @@ import { apiOrigin, expect, loginAs, openedUrls, test } from './fixtures.ts';
 
 /** "YYYY-MM" of the current month in Copenhagen, moved by `delta` months. */
 function copenhagenMonth(delta = 0): string {
-  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Copenhagen', year: 'numeric', month: '2-digit' })
+  const [year, month] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Copenhagen',
+    year: 'numeric',
+    month: '2-digit',
+  })
     .format(new Date())
     .split('-')
     .map(Number);
@@ -105,7 +109,10 @@ test.describe('read-only integrations', () => {
     await expect(page.getByRole('button', { name: 'Lav kladde' })).toBeEnabled();
     const [request] = await control.requests('/api/mobile/v1/ai/assist');
     expect(request.authorization).toBe('bearer');
-    expect(request.body).toMatchObject({ task: 'job_report_draft', input: { employee_notes: 'hækken klippet\naffald kørt væk' } });
+    expect(request.body).toMatchObject({
+      task: 'job_report_draft',
+      input: { employee_notes: 'hækken klippet\naffald kørt væk' },
+    });
   });
 
   test('the update check offers a newer version and says when the app is current', async ({ page, control }) => {

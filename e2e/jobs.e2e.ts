@@ -2,7 +2,12 @@ import { expect, loginAs, openedUrls, test } from './fixtures.ts';
 
 /** Today's date in Copenhagen as the app writes it, "05.03.2025". */
 function copenhagenToday(): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Copenhagen', day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(new Date());
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Copenhagen',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(new Date());
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
   return `${part('day')}.${part('month')}.${part('year')}`;
 }
@@ -10,7 +15,10 @@ function copenhagenToday(): string {
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 test.describe("today's jobs and job detail", () => {
-  test('an employee opens a job, sees its times in Danish time, opens the address in Maps and copies it', async ({ page, control }) => {
+  test('an employee opens a job, sees its times in Danish time, opens the address in Maps and copies it', async ({
+    page,
+    control,
+  }) => {
     await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
@@ -41,12 +49,16 @@ test.describe("today's jobs and job detail", () => {
       'KundeKaren Lund',
       'AdresseNørregade 1, 1165 København K',
     ]);
-    await expect(page.getByText('Begge funktioner følger opgave #1, så dokumentationen ikke står uden en ejer.')).toBeVisible();
+    await expect(
+      page.getByText('Begge funktioner følger opgave #1, så dokumentationen ikke står uden en ejer.'),
+    ).toBeVisible();
 
     await page.getByText('Åbn i Maps').click();
     await expect.poll(() => openedUrls(page)).toHaveLength(1);
     const [mapsUrl] = await openedUrls(page);
-    expect(mapsUrl).toMatch(/^https:\/\/[^/]+\/maps\/search\/\?api=1&query=N%C3%B8rregade\+1%2C\+1165\+K%C3%B8benhavn\+K$/);
+    expect(mapsUrl).toMatch(
+      /^https:\/\/[^/]+\/maps\/search\/\?api=1&query=N%C3%B8rregade\+1%2C\+1165\+K%C3%B8benhavn\+K$/,
+    );
 
     await page.getByText('Kopiér adresse').click();
     const copied = page.getByText('Adressen er kopieret.');
@@ -77,7 +89,11 @@ test.describe("today's jobs and job detail", () => {
   });
 
   test('a failed fetch shows the fixed text and "Prøv igen" fetches again', async ({ page, control }) => {
-    await control.setFault('/api/mobile/v1/jobs/today', { status: 502, body: '<html><h1>Bad Gateway</h1></html>', times: 1 });
+    await control.setFault('/api/mobile/v1/jobs/today', {
+      status: 502,
+      body: '<html><h1>Bad Gateway</h1></html>',
+      times: 1,
+    });
     await loginAs(page, 'admin@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
     await expect(page.getByText('Dagens opgaver kunne ikke hentes fra Fenlo Service live.')).toBeVisible();

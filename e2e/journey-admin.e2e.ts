@@ -26,10 +26,14 @@ async function launcherFails(page: Page, fails: boolean): Promise<void> {
 }
 
 /** The number of requests the dev API saw to one endpoint. */
-const seen = (control: { requests(path: string): Promise<unknown[]> }, path: string) => async () => (await control.requests(`${api}${path}`)).length;
+const seen = (control: { requests(path: string): Promise<unknown[]> }, path: string) => async () =>
+  (await control.requests(`${api}${path}`)).length;
 
 test.describe('a working day as an administrator', () => {
-  test('every admin screen with its sheets, tabs, refresh and detail screens, across a restart', async ({ page, control }) => {
+  test('every admin screen with its sheets, tabs, refresh and detail screens, across a restart', async ({
+    page,
+    control,
+  }) => {
     test.setTimeout(150_000);
     await page.clock.install();
     await loginAs(page, email);
@@ -165,7 +169,9 @@ test.describe('a working day as an administrator', () => {
     await page.getByText('App-opdatering', { exact: true }).click();
     await expect(page.getByText('Ny version er tilgængelig')).toBeVisible();
     await page.getByRole('button', { name: 'Hent opdatering' }).click();
-    await expect.poll(async () => (await openedUrls(page)).at(-1)).toMatch(new RegExp(`^${apiOrigin}/download/fenlo-service-\\d+\\.\\d+\\.\\d+\\.apk$`));
+    await expect
+      .poll(async () => (await openedUrls(page)).at(-1))
+      .toMatch(new RegExp(`^${apiOrigin}/download/fenlo-service-\\d+\\.\\d+\\.\\d+\\.apk$`));
     await page.getByRole('button', { name: 'Kontrollér igen' }).click();
     await expect.poll(seen(control, '/app/version')).toBe(2);
     await expect(page.getByText('Ny version er tilgængelig')).toBeVisible();
@@ -185,7 +191,9 @@ test.describe('a working day as an administrator', () => {
       `month=${copenhagenMonth()}&q=%C3%85rhus+C`,
       `month=${copenhagenMonth()}&q=%C3%85rhus+C`,
     ]);
-    expect((await control.requests(`${api}/ai/assist`)).map((r) => r.body)).toMatchObject([{ input: { employee_notes: 'sne ryddet\nsalt spredt' } }]);
+    expect((await control.requests(`${api}/ai/assist`)).map((r) => r.body)).toMatchObject([
+      { input: { employee_notes: 'sne ryddet\nsalt spredt' } },
+    ]);
     expect((await control.requests(`${api}/session`)).filter((r) => r.method === 'POST')).toHaveLength(2);
   });
 });

@@ -11,11 +11,18 @@ const bookings = (page: Page) => page.getByRole('heading', { name: 'Kundebooking
 async function openBookings(page: Page): Promise<void> {
   await page.getByText('Mine bookinger', { exact: true }).click();
   await expect(bookings(page)).toBeVisible();
-  await expect(page.getByText('Denne visning er klar til den dokumenterede mobile booking-API. Der udføres ingen produktionsændringer fra iOS-foundation-branchen.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Denne visning er klar til den dokumenterede mobile booking-API. Der udføres ingen produktionsændringer fra iOS-foundation-branchen.',
+    ),
+  ).toBeVisible();
 }
 
 test.describe('a day as a customer', () => {
-  test('home, the bookings placeholder back and forth, a restart, sign-out; nothing reaches the server but the logins', async ({ page, control }) => {
+  test('home, the bookings placeholder back and forth, a restart, sign-out; nothing reaches the server but the logins', async ({
+    page,
+    control,
+  }) => {
     await page.clock.install();
     await loginAs(page, email);
     await expect(home(page)).toBeVisible();
@@ -66,7 +73,10 @@ test.describe('a day as a customer', () => {
     expect(await control.reports()).toEqual([]);
     expect(await control.timeRegistrations()).toEqual([]);
     const calls = (await control.requests()).filter((r) => r.path.startsWith('/api/'));
-    expect(calls.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(['POST /api/mobile/v1/session 200', 'POST /api/mobile/v1/session 200']);
+    expect(calls.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
+      'POST /api/mobile/v1/session 200',
+      'POST /api/mobile/v1/session 200',
+    ]);
   });
 
   test('a customer who is also employee and admin signs out from the bookings screen', async ({ page }) => {

@@ -18,7 +18,10 @@ async function openJob(page: Page, title: string): Promise<void> {
 }
 
 test.describe('a working day as an employee', () => {
-  test('jobs, address, timer across a restart, two reports (one after a failed upload), AI draft, sign-out', async ({ page, control }) => {
+  test('jobs, address, timer across a restart, two reports (one after a failed upload), AI draft, sign-out', async ({
+    page,
+    control,
+  }) => {
     test.setTimeout(120_000);
     await page.clock.install();
     await loginAs(page, email);
@@ -69,9 +72,16 @@ test.describe('a working day as an employee', () => {
     await page.getByRole('button', { name: 'Klargør jobrapport' }).click();
     await messageComesAndGoes(page, 'Jobrapport til opgave #1 er klargjort lokalt.');
 
-    await control.setFault(reportPath, { status: 503, body: '<html><body>Service Unavailable</body></html>', times: 1 });
+    await control.setFault(reportPath, {
+      status: 503,
+      body: '<html><body>Service Unavailable</body></html>',
+      times: 1,
+    });
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    await messageComesAndGoes(page, 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
+    await messageComesAndGoes(
+      page,
+      'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
+    );
     await expect(page.getByText('Venter på synkronisering')).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
@@ -79,7 +89,11 @@ test.describe('a working day as an employee', () => {
     const [queued] = await control.requests(reportPath);
     expect(queued.fault).toBe('status');
     const queuedIds = await page.evaluate(() =>
-      (JSON.parse(localStorage.getItem('CapacitorStorage.job_report_queue_v1') ?? '[]') as { client_request_id: string }[]).map((r) => r.client_request_id),
+      (
+        JSON.parse(localStorage.getItem('CapacitorStorage.job_report_queue_v1') ?? '[]') as {
+          client_request_id: string;
+        }[]
+      ).map((r) => r.client_request_id),
     );
     expect(queuedIds).toEqual([expect.stringMatching(/^jr-1-\d+$/)]);
 
@@ -167,9 +181,35 @@ test.describe('a working day as an employee', () => {
     // The server holds exactly what was done: one report per report, the registrations in order.
     const reports = await control.reports();
     expect(reports).toHaveLength(2);
-    expect(reports.map((r) => ({ job: r.job_id, user: r.user_email, status: r.status, work: r.work, materials: r.materials, note: r.note, phases: r.photo_phases }))).toEqual([
-      { job: 1, user: email, status: 'Delvist udført', work: 'Hækken klippet mod vejen.', materials: '2 sække haveaffald', note: 'Resten i morgen', phases: ['before', 'after'] },
-      { job: 2, user: email, status: 'Opgave udført', work: 'Græsset slået, kanter klippet.', materials: '', note: '', phases: ['after'] },
+    expect(
+      reports.map((r) => ({
+        job: r.job_id,
+        user: r.user_email,
+        status: r.status,
+        work: r.work,
+        materials: r.materials,
+        note: r.note,
+        phases: r.photo_phases,
+      })),
+    ).toEqual([
+      {
+        job: 1,
+        user: email,
+        status: 'Delvist udført',
+        work: 'Hækken klippet mod vejen.',
+        materials: '2 sække haveaffald',
+        note: 'Resten i morgen',
+        phases: ['before', 'after'],
+      },
+      {
+        job: 2,
+        user: email,
+        status: 'Opgave udført',
+        work: 'Græsset slået, kanter klippet.',
+        materials: '',
+        note: '',
+        phases: ['after'],
+      },
     ]);
     // The report queued by the failed upload was accepted under its first id; each report was sent once more, no further.
     expect(reports[0].client_request_id).toBe(queuedIds[0]);

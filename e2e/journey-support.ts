@@ -34,7 +34,11 @@ async function images(page: Page, count: number) {
     }
     return out;
   }, count);
-  return encoded.map((data, i) => ({ name: `foto-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') }));
+  return encoded.map((data, i) => ({
+    name: `foto-${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(data, 'base64'),
+  }));
 }
 
 /** Picks `count` photos through the gallery button's file chooser. */
@@ -48,7 +52,11 @@ export async function pickFromGallery(page: Page, count: number): Promise<void> 
 
 /** "YYYY-MM" of the current month in Copenhagen, moved by `delta` months. */
 export function copenhagenMonth(delta = 0): string {
-  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Copenhagen', year: 'numeric', month: '2-digit' })
+  const [year, month] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Copenhagen',
+    year: 'numeric',
+    month: '2-digit',
+  })
     .format(new Date())
     .split('-')
     .map(Number);
@@ -61,7 +69,8 @@ export async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 200, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
-  for (let y = 270; y <= 620; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  for (let y = 270; y <= 620; y += 25)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

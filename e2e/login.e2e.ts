@@ -33,10 +33,13 @@ test.describe('sign-in and role routing', () => {
     await expect(page.getByRole('button', { name: 'Log ind' })).toBeEnabled();
   });
 
-  test("the e-mail goes through the app's rule only and is sent as typed, from the button and from Enter", async ({ page }) => {
+  test("the e-mail goes through the app's rule only and is sent as typed, from the button and from Enter", async ({
+    page,
+  }) => {
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/v1/session') sent.push(String(request.postDataJSON()?.email));
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/v1/session')
+        sent.push(String(request.postDataJSON()?.email));
     });
     await page.goto('/');
     const email = page.getByRole('textbox', { name: 'E-mail' });
@@ -68,7 +71,11 @@ test.describe('sign-in and role routing', () => {
   });
 
   test('a server answering HTML gives the invalid-answer text', async ({ page, control }) => {
-    await control.setFault('/api/mobile/v1/session', { status: 200, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' });
+    await control.setFault('/api/mobile/v1/session', {
+      status: 200,
+      body: '<html><body>Bad gateway</body></html>',
+      contentType: 'text/html',
+    });
     await page.goto('/');
     await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
     await page.getByRole('textbox', { name: 'Adgangskode' }).fill('fenlo-demo');

@@ -147,8 +147,16 @@ test.describe('job report', () => {
     expect(await queuedIds(page)).toEqual([]);
   });
 
-  test('a failed upload locks the report, which survives a restart and is sent once under the same id', async ({ page, control }) => {
-    await control.setFault(reportPath, { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html', times: 1 });
+  test('a failed upload locks the report, which survives a restart and is sent once under the same id', async ({
+    page,
+    control,
+  }) => {
+    await control.setFault(reportPath, {
+      status: 502,
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      contentType: 'text/html',
+      times: 1,
+    });
     await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openReport(page);
@@ -156,7 +164,9 @@ test.describe('job report', () => {
     await textInput(page, 'Udført arbejde').fill('Græs slået');
 
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    const failed = page.getByText('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
+    const failed = page.getByText(
+      'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
+    );
     await expect(failed).toBeVisible();
     await page.clock.fastForward(4_500);
     await expect(failed).toBeHidden();
@@ -173,7 +183,9 @@ test.describe('job report', () => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openReport(page);
     await expect(page.getByText('Venter på synkronisering')).toBeVisible();
-    await expect(page.getByText('Rapporten og 1 billede(r) er gemt sikkert på telefonen.', { exact: false })).toBeVisible();
+    await expect(
+      page.getByText('Rapporten og 1 billede(r) er gemt sikkert på telefonen.', { exact: false }),
+    ).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
 
     // The server takes the retry but the screen is closed before the answer comes back.
@@ -202,7 +214,9 @@ test.describe('job report', () => {
     expect(reports.map((r) => [r.client_request_id, r.work, r.photo_count])).toEqual([[queuedId, 'Græs slået', 1]]);
     expect(await control.requests(reportPath)).toHaveLength(3);
     expect(await queuedIds(page)).toEqual([]);
-    expect((await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/'))).toEqual([]);
+    expect(
+      (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/')),
+    ).toEqual([]);
   });
 
   test('on a slow line the sync button counts the bytes sent up to 100 %', async ({ page, control }) => {
@@ -213,7 +227,8 @@ test.describe('job report', () => {
       const canvas = new OffscreenCanvas(640, 480);
       const context = canvas.getContext('2d')!;
       const pixels = context.createImageData(canvas.width, canvas.height);
-      for (let at = 0; at < pixels.data.length; at += 65536) crypto.getRandomValues(pixels.data.subarray(at, Math.min(pixels.data.length, at + 65536)));
+      for (let at = 0; at < pixels.data.length; at += 65536)
+        crypto.getRandomValues(pixels.data.subarray(at, Math.min(pixels.data.length, at + 65536)));
       for (let at = 3; at < pixels.data.length; at += 4) pixels.data[at] = 255;
       context.putImageData(pixels, 0, 0);
       const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
@@ -223,13 +238,20 @@ test.describe('job report', () => {
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galleri' }).click();
-    await (await chooser).setFiles([{ name: 'stoej.png', mimeType: 'image/png', buffer: Buffer.from(noise, 'base64') }]);
+    await (
+      await chooser
+    ).setFiles([{ name: 'stoej.png', mimeType: 'image/png', buffer: Buffer.from(noise, 'base64') }]);
     await expect(page.getByText('1 billede(r) valgt')).toBeVisible();
 
     // Uploads at about 150 kB/s, so that the request takes seconds.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 150_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 150_000,
+    });
 
     // Every text the sync button shows, as it changes.
     await page.evaluate(() => {
@@ -245,7 +267,10 @@ test.describe('job report', () => {
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     await expect(page.getByText('Jobrapport og 1 billede(r) er synkroniseret.')).toBeVisible({ timeout: 30_000 });
     const shown = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
-    const percents = shown.map((text) => /^Synkroniserer\.\.\. (\d+) %$/.exec(text)?.[1]).filter((p) => p !== undefined).map(Number);
+    const percents = shown
+      .map((text) => /^Synkroniserer\.\.\. (\d+) %$/.exec(text)?.[1])
+      .filter((p) => p !== undefined)
+      .map(Number);
     // Counted up from the start of the upload, through values between the ends, to 100 %.
     expect(shown[0]).toBe('Synkroniserer...');
     expect(percents).toEqual([...percents].sort((a, b) => a - b));

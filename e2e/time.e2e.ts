@@ -14,11 +14,18 @@ async function openTimeTracking(page: Page, jobTitle: string): Promise<void> {
   await page.getByText('Dagens opgaver', { exact: true }).click();
   await page.getByText(jobTitle).click();
   await page.getByRole('button', { name: 'Tidsregistrering' }).click();
-  await expect(page.getByText('Tiden gemmes lokalt for opgave #2 og synkroniseres med Fenlo Service-serveren ved start, pause, stop og nulstilling.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Tiden gemmes lokalt for opgave #2 og synkroniseres med Fenlo Service-serveren ved start, pause, stop og nulstilling.',
+    ),
+  ).toBeVisible();
 }
 
 test.describe('time tracking', () => {
-  test('a running timer survives a restart, pauses, and failed registrations leave it unchanged', async ({ page, control }) => {
+  test('a running timer survives a restart, pauses, and failed registrations leave it unchanged', async ({
+    page,
+    control,
+  }) => {
     await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openTimeTracking(page, 'Græsslåning og kantklipning');
@@ -55,8 +62,18 @@ test.describe('time tracking', () => {
     expect(registrations[1].client_request_id).toMatch(new RegExp(`^time-${registrations[1].user_id}-2-pause-\\d+$`));
 
     const faults = [
-      { name: 'server error', fault: { status: 500, body: { ok: false, error: 'server_error' } }, action: 'Fortsæt', after: 'Arbejdstid kører' },
-      { name: 'a login page on 200', fault: { status: 200, body: '<html><body>Log ind</body></html>' }, action: 'Pause', after: 'Arbejdstid sat på pause' },
+      {
+        name: 'server error',
+        fault: { status: 500, body: { ok: false, error: 'server_error' } },
+        action: 'Fortsæt',
+        after: 'Arbejdstid kører',
+      },
+      {
+        name: 'a login page on 200',
+        fault: { status: 200, body: '<html><body>Log ind</body></html>' },
+        action: 'Pause',
+        after: 'Arbejdstid sat på pause',
+      },
       // Until cleared: Chromium resends a request once when a reused connection closes unanswered.
       { name: 'dropped connection', fault: { drop: true }, action: 'Fortsæt', after: 'Arbejdstid kører' },
     ];

@@ -14,7 +14,17 @@ import { JobReportApi } from '../src/reports/job-report-api.ts';
 import { fetchSender } from '../src/reports/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
-import { AppProcess, Killed, PhoneClock, Tally, awaitKinds, killPlan, processFiles, processStrings, type ServerProcess } from './sim.ts';
+import {
+  AppProcess,
+  Killed,
+  PhoneClock,
+  Tally,
+  awaitKinds,
+  killPlan,
+  processFiles,
+  processStrings,
+  type ServerProcess,
+} from './sim.ts';
 
 type ReportState = InstanceType<typeof JobReportState>;
 
@@ -23,7 +33,11 @@ const statuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'];
 
 const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
   { name: 'none', weight: 10, plan: null },
-  { name: 'HTML 502', weight: 2, plan: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' } },
+  {
+    name: 'HTML 502',
+    weight: 2,
+    plan: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' },
+  },
   { name: 'JSON 500', weight: 1, plan: { status: 500, body: { ok: false, error: 'internal_error' } } },
   { name: 'empty 503', weight: 1, plan: { status: 503, body: '', contentType: 'text/plain' } },
   { name: 'JSON 409 conflict', weight: 1, plan: { status: 409, body: { ok: false, error: 'idempotency_conflict' } } },
@@ -61,7 +75,9 @@ export interface RunContext {
   jobs: MobileJob[];
 }
 
-export async function runReports(ctx: RunContext): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
+export async function runReports(
+  ctx: RunContext,
+): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
   const { rnd } = ctx;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const faultBag = reportFaults.flatMap((f) => Array.from({ length: f.weight }, () => f));
@@ -84,12 +100,19 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
   function open(proc: AppProcess, job: MobileJob): { state: ReportState; store: WriteBehindStringStore } {
     const store = new WriteBehindStringStore(disk, () => clock.ms, 5);
     const fs = processFiles(proc, files);
-    const platform = { preferences: new TypedPreferences(processStrings(proc, store)), files: fs, imagePicker: new FakeImagePicker() };
+    const platform = {
+      preferences: new TypedPreferences(processStrings(proc, store)),
+      files: fs,
+      imagePicker: new FakeImagePicker(),
+    };
     const state = new JobReportState({
       job,
       session: ctx.session,
       platform,
-      api: new JobReportApi(fs, fetchSender((input, init) => proc.fetch(input, init))),
+      api: new JobReportApi(
+        fs,
+        fetchSender((input, init) => proc.fetch(input, init)),
+      ),
       queue: new JobReportQueue(platform),
       removeFocus: () => undefined,
     });
@@ -254,7 +277,8 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
     const ids = new Set(queued.map((r) => r.clientRequestId));
     const stray = files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
     if (stray.length > 0) problems.push(`request directory left after an acceptance: ${stray[0]}`);
-    if (await files.exists(`/docs/job-report-drafts/${job.id}`)) problems.push(`draft photos of job ${job.id} left after an acceptance`);
+    if (await files.exists(`/docs/job-report-drafts/${job.id}`))
+      problems.push(`draft photos of job ${job.id} left after an acceptance`);
     if (state.photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
   }
 
@@ -307,18 +331,28 @@ export async function runReports(ctx: RunContext): Promise<{ rows: [string, stri
   const unknown = reports.filter((r) => !written.some((w) => r.work === w.work.trim()));
   if (unknown.length > 0) problems.push(`${unknown.length} reports nobody wrote`);
   const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
-  if (queued.length > 0) problems.push(`${queued.length} records still queued, e.g. ${queued.slice(0, 3).map((r) => r.clientRequestId).join(', ')}`);
+  if (queued.length > 0)
+    problems.push(
+      `${queued.length} records still queued, e.g. ${queued
+        .slice(0, 3)
+        .map((r) => r.clientRequestId)
+        .join(', ')}`,
+    );
   if (unsent.size > 0) problems.push(`jobs with unsent reports: ${[...unsent.keys()].join(', ')}`);
   const leftOnPhone = [...files.list('/docs/job-report-queue'), ...files.list('/docs/job-report-receipts')];
   // A kill between a pick's copy and the draft write that lists it leaves a copy no draft refers to;
   // the job's next acceptance deletes it with the draft photo directory.
   const draftCopies = files.list('/docs/job-report-drafts').filter((p) => /\.[a-z]+$/.test(p)).length;
-  if (leftOnPhone.length > 0) problems.push(`left on the phone: ${leftOnPhone.slice(0, 3).join(', ')} (${leftOnPhone.length} in all)`);
+  if (leftOnPhone.length > 0)
+    problems.push(`left on the phone: ${leftOnPhone.slice(0, 3).join(', ')} (${leftOnPhone.length} in all)`);
 
   const distinct = new Set(reports.map((r) => r.client_request_id)).size;
   const rows: [string, string | number][] = [
     ['runs', ctx.runs],
-    ...awaitKinds.map((k): [string, number | string] => [`kills: ${k} (await points)`, `${kills.get(k)} (${points.get(k)})`]),
+    ...awaitKinds.map((k): [string, number | string] => [
+      `kills: ${k} (await points)`,
+      `${kills.get(k)} (${points.get(k)})`,
+    ]),
     ['kills in all', [...kills.counts.values()].reduce((a, b) => a + b, 0)],
     ['store writes lost in kills', lostWrites],
     ...reportFaults.map((f): [string, number] => [`fault: ${f.name}`, faults.get(f.name)]),
@@ -346,7 +380,8 @@ function hash(bytes: ArrayBuffer | Uint8Array): string {
 function compare(stored: StoredReport, report: Written): string[] {
   const out: string[] = [];
   const expect = (what: string, actual: unknown, wanted: unknown) => {
-    if (JSON.stringify(actual) !== JSON.stringify(wanted)) out.push(`${what} ${JSON.stringify(actual)} instead of ${JSON.stringify(wanted)}`);
+    if (JSON.stringify(actual) !== JSON.stringify(wanted))
+      out.push(`${what} ${JSON.stringify(actual)} instead of ${JSON.stringify(wanted)}`);
   };
   expect('job', String(stored.job_id), String(report.jobId));
   expect('status', stored.status, report.status);
@@ -355,6 +390,10 @@ function compare(stored: StoredReport, report: Written): string[] {
   expect('note', stored.note, report.note.trim());
   expect('prepared_at', stored.prepared_at, report.preparedAt ?? '');
   expect('phases', stored.photo_phases, report.phases);
-  expect('photo bytes', stored.photos.map((p) => p.sha256), report.hashes);
+  expect(
+    'photo bytes',
+    stored.photos.map((p) => p.sha256),
+    report.hashes,
+  );
   return out;
 }

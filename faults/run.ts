@@ -24,7 +24,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'fenlo-faults-'));
 const server = new ServerProcess(dataDir);
 await server.start(true);
 // The app's build constants, before any app module is loaded.
-(globalThis as Record<string, unknown>).__FENLO_BUILD__ = { serviceOrigin: server.url, mapsSearchOrigin: 'https://www.google.com' };
+(globalThis as Record<string, unknown>).__FENLO_BUILD__ = {
+  serviceOrigin: server.url,
+  mapsSearchOrigin: 'https://www.google.com',
+};
 
 const { SessionApi } = await import('../src/auth/session-api.ts');
 const { TodayJobsApi } = await import('../src/jobs/today-jobs-api.ts');
@@ -44,10 +47,15 @@ try {
   ] as const) {
     if (args.only && args.only !== name) continue;
     const result = await run({ runs, rnd: random(seed + (name === 'timer' ? 1 : 0)), server, control, session, jobs });
-    printTable(`${name}: seed ${seed}, ${runs} runs on ${jobs.length} jobs in ${result.seconds.toFixed(1)} s`, result.rows);
+    printTable(
+      `${name}: seed ${seed}, ${runs} runs on ${jobs.length} jobs in ${result.seconds.toFixed(1)} s`,
+      result.rows,
+    );
     if (result.problems.length > 0) {
       failed = true;
-      console.error(`FAILED ${name} (seed ${seed}):\n  ${result.problems.slice(0, 20).join('\n  ')}${result.problems.length > 20 ? `\n  … ${result.problems.length - 20} more` : ''}`);
+      console.error(
+        `FAILED ${name} (seed ${seed}):\n  ${result.problems.slice(0, 20).join('\n  ')}${result.problems.length > 20 ? `\n  … ${result.problems.length - 20} more` : ''}`,
+      );
     } else console.log(`ok: ${name}`);
   }
 } finally {

@@ -161,7 +161,16 @@ export class ServerProcess {
   constructor(private readonly dataDir: string) {}
 
   async start(reset: boolean): Promise<void> {
-    const args = ['--import', 'tsx', 'server/main.ts', '--port', String(this.port), '--data', this.dataDir, '--allow-faults'];
+    const args = [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(this.port),
+      '--data',
+      this.dataDir,
+      '--allow-faults',
+    ];
     if (reset) args.push('--reset');
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     this.child = child;

@@ -24,7 +24,11 @@ const timeFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
   { name: 'dropped', weight: 2, plan: { drop: true } },
   { name: 'delay 30 ms', weight: 1, plan: { delayMs: 30 } },
   { name: 'stored, then dropped', weight: 2, plan: { after: true, drop: true } },
-  { name: 'stored, then JSON 500', weight: 1, plan: { after: true, status: 500, body: { ok: false, error: 'internal_error' } } },
+  {
+    name: 'stored, then JSON 500',
+    weight: 1,
+    plan: { after: true, status: 500, body: { ok: false, error: 'internal_error' } },
+  },
   { name: 'SIGKILL before the body', weight: 1, plan: { kill: 'request' } },
   { name: 'SIGKILL after commit', weight: 1, plan: { kill: 'answer' } },
 ];
@@ -37,7 +41,9 @@ interface Account {
 
 const elapsedOf = (a: Account, now: number) => a.accumulated + (a.startedAt === null ? 0 : now - a.startedAt);
 
-export async function runTimer(ctx: RunContext): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
+export async function runTimer(
+  ctx: RunContext,
+): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
   const { rnd } = ctx;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const faultBag = timeFaults.flatMap((f) => Array.from({ length: f.weight }, () => f));
@@ -88,10 +94,16 @@ export async function runTimer(ctx: RunContext): Promise<{ rows: [string, string
     const now = nowMicros();
     const shown = { running: state.running, elapsed: state.elapsed };
     const candidates = [accounts.get(job.id)!, ...(before.has(job.id) ? [before.get(job.id)!] : [])];
-    const match = candidates.find((a) => (a.startedAt !== null) === shown.running && Math.abs(elapsedOf(a, now) - shown.elapsed) <= second);
+    const match = candidates.find(
+      (a) => (a.startedAt !== null) === shown.running && Math.abs(elapsedOf(a, now) - shown.elapsed) <= second,
+    );
     if (!match) {
-      const wanted = candidates.map((a) => `${a.startedAt !== null ? 'running' : 'paused'} ${(elapsedOf(a, now) / second).toFixed(3)} s`).join(' or ');
-      problems.push(`run ${run}, job ${job.id}: shows ${shown.running ? 'running' : 'paused'} ${(shown.elapsed / second).toFixed(3)} s, account ${wanted}`);
+      const wanted = candidates
+        .map((a) => `${a.startedAt !== null ? 'running' : 'paused'} ${(elapsedOf(a, now) / second).toFixed(3)} s`)
+        .join(' or ');
+      problems.push(
+        `run ${run}, job ${job.id}: shows ${shown.running ? 'running' : 'paused'} ${(shown.elapsed / second).toFixed(3)} s, account ${wanted}`,
+      );
       accounts.set(job.id, { accumulated: shown.elapsed, startedAt: shown.running ? now : null });
     } else {
       if (match !== candidates[0]) outcomes.add('action undone by the kill (its store writes were lost)');
@@ -105,7 +117,11 @@ export async function runTimer(ctx: RunContext): Promise<{ rows: [string, string
     const now = nowMicros();
     const elapsed = elapsedOf(account, now);
     const running = account.startedAt !== null;
-    const choices: string[] = running ? ['pause', 'stop', 'reset'] : elapsed > 0 ? ['start', 'stop', 'reset'] : ['start'];
+    const choices: string[] = running
+      ? ['pause', 'stop', 'reset']
+      : elapsed > 0
+        ? ['start', 'stop', 'reset']
+        : ['start'];
     const action = pick(choices);
     before.set(job.id, account);
     let next: Account;
@@ -176,7 +192,9 @@ export async function runTimer(ctx: RunContext): Promise<{ rows: [string, string
   }
   const seconds = (performance.now() - started) / 1000;
 
-  const registrations = (await ctx.control().timeRegistrations()).filter((r) => r.user_email === 'medarbejder@fenlo.dk');
+  const registrations = (await ctx.control().timeRegistrations()).filter(
+    (r) => r.user_email === 'medarbejder@fenlo.dk',
+  );
   const distinct = new Set(registrations.map((r) => r.client_request_id)).size;
   if (distinct !== registrations.length) problems.push(`${registrations.length - distinct} registrations stored twice`);
   let outOfOrder = 0;
@@ -185,10 +203,16 @@ export async function runTimer(ctx: RunContext): Promise<{ rows: [string, string
     const actions = pressed.get(job.id)!;
     let at = 0;
     for (const r of held) {
-      while (at < actions.length && !(actions[at].action === r.action && Math.abs(actions[at].seconds - r.elapsed_seconds) <= 1)) at++;
+      while (
+        at < actions.length &&
+        !(actions[at].action === r.action && Math.abs(actions[at].seconds - r.elapsed_seconds) <= 1)
+      )
+        at++;
       if (at === actions.length) {
         outOfOrder++;
-        problems.push(`job ${job.id}: registration ${r.client_request_id} (${r.action}, ${r.elapsed_seconds} s) is no possible order of the user's actions`);
+        problems.push(
+          `job ${job.id}: registration ${r.client_request_id} (${r.action}, ${r.elapsed_seconds} s) is no possible order of the user's actions`,
+        );
         break;
       }
       at++;

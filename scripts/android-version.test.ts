@@ -45,7 +45,9 @@ describe('Android version check', () => {
     },
     {
       name: 'the name and code read from swapped groups',
-      gradle: gradle.replace('versionName appVersionName', 'versionName appVersionCode').replace('versionCode appVersionCode', 'versionCode appVersionName'),
+      gradle: gradle
+        .replace('versionName appVersionName', 'versionName appVersionCode')
+        .replace('versionCode appVersionCode', 'versionCode appVersionName'),
       problem: 'build.gradle sets versionCode from the text appVersionName; Gradle needs a whole number (.toInteger())',
     },
     {
@@ -55,7 +57,10 @@ describe('Android version check', () => {
     },
     {
       name: 'the version file moved away',
-      gradle: gradle.replace("rootProject.file('../src/core/app-version.ts')", "rootProject.file('../src/app-version.ts')"),
+      gradle: gradle.replace(
+        "rootProject.file('../src/core/app-version.ts')",
+        "rootProject.file('../src/app-version.ts')",
+      ),
       problem: 'build.gradle reads ../src/app-version.ts, which does not exist',
     },
     {
@@ -70,9 +75,12 @@ describe('Android version check', () => {
       constant: '0.6.11+2100000001',
       problem: 'versionCode 2100000001 is outside 1..2100000000',
     },
-  ])('fails on $name', ({ gradle: gradleText = gradle, version = versionFile, constant = installedVersion, problem }) => {
-    expect(check(gradleText, version, constant)).toContain(problem);
-  });
+  ])(
+    'fails on $name',
+    ({ gradle: gradleText = gradle, version = versionFile, constant = installedVersion, problem }) => {
+      expect(check(gradleText, version, constant)).toContain(problem);
+    },
+  );
 
   it('fails when the constant is not the plain literal Gradle reads', () => {
     const computed = versionFile.replace(`'${installedVersion}'`, "['0.6.11', '38'].join('+')");

@@ -35,7 +35,9 @@ export function readGradleVersion(gradleText: string, readFile: (pathFromAndroid
   const matchers = new Map<string, RegExpExecArray | null>();
   for (const m of gradleText.matchAll(/^\s*def\s+(\w+)\s*=\s*(\w+)\.text\s*=~\s*\/(.+)\/\s*$/gm)) {
     const [, matcherName, fileVariable, pattern] = m;
-    const fileMatch = new RegExp(`^\\s*def\\s+${fileVariable}\\s*=\\s*rootProject\\.file\\('([^']+)'\\)`, 'm').exec(gradleText);
+    const fileMatch = new RegExp(`^\\s*def\\s+${fileVariable}\\s*=\\s*rootProject\\.file\\('([^']+)'\\)`, 'm').exec(
+      gradleText,
+    );
     if (!fileMatch) {
       problems.push(`build.gradle: cannot tell which file ${fileVariable} is`);
       continue;
@@ -70,7 +72,9 @@ export function readGradleVersion(gradleText: string, readFile: (pathFromAndroid
       return null;
     }
     if (property === 'versionCode' && !group.integer) {
-      problems.push(`build.gradle sets versionCode from the text ${expression}; Gradle needs a whole number (.toInteger())`);
+      problems.push(
+        `build.gradle sets versionCode from the text ${expression}; Gradle needs a whole number (.toInteger())`,
+      );
       return null;
     }
     const match = matchers.get(group.matcher);
@@ -89,7 +93,8 @@ export function readGradleVersion(gradleText: string, readFile: (pathFromAndroid
   const name = valueOf('versionName');
   const codeText = valueOf('versionCode');
   if (name === null || codeText === null) return { version: null, problems: unique(problems) };
-  if (!/^\d+$/.test(codeText)) return { version: null, problems: [...problems, `versionCode ${codeText} is not a whole number`] };
+  if (!/^\d+$/.test(codeText))
+    return { version: null, problems: [...problems, `versionCode ${codeText} is not a whole number`] };
   return { version: { name, code: Number(codeText) }, problems };
 }
 
@@ -98,7 +103,9 @@ export function checkAndroidVersion(installedVersion: string, reading: GradleRea
   const problems = [...reading.problems];
   const parts = /^(\d+(?:\.\d+)*)\+(\d+)$/.exec(installedVersion);
   if (!parts) {
-    problems.push(`installedVersion "${installedVersion}" is not of the form versionName+versionCode (for example 0.6.11+38)`);
+    problems.push(
+      `installedVersion "${installedVersion}" is not of the form versionName+versionCode (for example 0.6.11+38)`,
+    );
     return problems;
   }
   const [, name, codeText] = parts;
@@ -124,13 +131,16 @@ async function main(): Promise<void> {
   const manifest = readFileSync(resolve(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
   const problems = checkAndroidVersion(installedVersion, reading);
   // A version in the manifest would be overridden by Gradle's and only confuse.
-  if (/android:version(Code|Name)=/.test(manifest)) problems.push('AndroidManifest.xml sets a version; only build.gradle may');
+  if (/android:version(Code|Name)=/.test(manifest))
+    problems.push('AndroidManifest.xml sets a version; only build.gradle may');
   if (problems.length > 0) {
     console.error(`Android version check failed for installedVersion "${installedVersion}":`);
     for (const problem of problems) console.error(`- ${problem}`);
     process.exit(1);
   }
-  console.log(`Android version: versionName ${reading.version!.name}, versionCode ${reading.version!.code} (from ${installedVersion})`);
+  console.log(
+    `Android version: versionName ${reading.version!.name}, versionCode ${reading.version!.code} (from ${installedVersion})`,
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -4,7 +4,12 @@
  */
 const plainComponents: readonly (readonly [name: string, tag: string, module: string, events: string])[] = [
   ['IonApp', 'ion-app', '@ionic/core/components/ion-app.js', '{}'],
-  ['IonButton', 'ion-button', '@ionic/core/components/ion-button.js', "{ onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }"],
+  [
+    'IonButton',
+    'ion-button',
+    '@ionic/core/components/ion-button.js',
+    "{ onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }",
+  ],
   ['IonCard', 'ion-card', '@ionic/core/components/ion-card.js', '{}'],
   ['IonItem', 'ion-item', '@ionic/core/components/ion-item.js', '{}'],
   ['IonIcon', 'ion-icon', 'ionicons/components/ion-icon.js', '{}'],
@@ -14,7 +19,8 @@ const plainComponents: readonly (readonly [name: string, tag: string, module: st
 export function generateIonicWrappers(source: string): Map<string, string> {
   const files = new Map<string, string>();
   for (const [name, tag, module, events] of plainComponents) files.set(`${tag}.ts`, wrapper(name, tag, module, events));
-  const block = /const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: '([a-z-]+)',[\s\S]*?events: (\{[\s\S]*?\}),\s*defineCustomElement: [\w$]+\s*\}\);/g;
+  const block =
+    /const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: '([a-z-]+)',[\s\S]*?events: (\{[\s\S]*?\}),\s*defineCustomElement: [\w$]+\s*\}\);/g;
   for (const match of source.matchAll(block)) {
     const [, name, tag, events] = match;
     files.set(`${tag}.ts`, wrapper(name, tag, `@ionic/core/components/${tag}.js`, events.replace(/\n\s*/g, ' ')));

@@ -9,9 +9,13 @@ const apiPort = Number(process.env.FENLO_API_PORT || 8787);
 const appPort = Number(process.env.FENLO_APP_PORT || 5173);
 const apiOrigin = `http://127.0.0.1:${apiPort}`;
 
-const api = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(apiPort), '--data', '.data'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const api = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/main.ts', '--port', String(apiPort), '--data', '.data'],
+  {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+);
 api.on('exit', (code) => {
   console.error(`The dev API stopped (exit code ${code}).`);
   process.exit(code ?? 1);

@@ -39,7 +39,16 @@ describe('admin endpoints', () => {
       expect(customer(1009).address).toBe('Vestergade 12, 8000 Aarhus C');
 
       const employee = (id: number) => body.employees.find((e: { id: number }) => e.id === id);
-      expect(Object.keys(employee(1)).sort()).toEqual(['created_at', 'email', 'id', 'last_login_at', 'name', 'phone', 'status', 'username']);
+      expect(Object.keys(employee(1)).sort()).toEqual([
+        'created_at',
+        'email',
+        'id',
+        'last_login_at',
+        'name',
+        'phone',
+        'status',
+        'username',
+      ]);
       expect(employee(10)).toMatchObject({ name: '', phone: '', username: 'vikar01', last_login_at: null });
       // Signing in updates the account's last login.
       expect(employee(2).last_login_at).toBe(now.toISOString());
@@ -60,9 +69,23 @@ describe('admin endpoints', () => {
     });
 
     it.each([
-      { name: 'a case without number', id: '1002', check: (b: { cases: { case_no: string; title: string }[] }) => expect(b.cases[0]).toMatchObject({ case_no: '', title: 'Tagrenovering' }) },
-      { name: 'no activity', id: '1003', check: (b: object) => expect(b).toMatchObject({ cases: [], quotes: [], bookings: [] }) },
-      { name: 'blanks around the id', id: '%201009%20', check: (b: { quotes: { customer_price: number }[] }) => expect(b.quotes.map((q) => q.customer_price)).toEqual([1250, 99.5]) },
+      {
+        name: 'a case without number',
+        id: '1002',
+        check: (b: { cases: { case_no: string; title: string }[] }) =>
+          expect(b.cases[0]).toMatchObject({ case_no: '', title: 'Tagrenovering' }),
+      },
+      {
+        name: 'no activity',
+        id: '1003',
+        check: (b: object) => expect(b).toMatchObject({ cases: [], quotes: [], bookings: [] }),
+      },
+      {
+        name: 'blanks around the id',
+        id: '%201009%20',
+        check: (b: { quotes: { customer_price: number }[] }) =>
+          expect(b.quotes.map((q) => q.customer_price)).toEqual([1250, 99.5]),
+      },
     ])('answers a customer with $name', async ({ id, check }) => {
       const { status, body } = await get(`/api/mobile/v1/admin/customer-related?customer_id=${id}`);
       expect(status).toBe(200);
@@ -105,7 +128,7 @@ describe('admin endpoints', () => {
   describe('Driversnote', () => {
     const trips = (query: string) => get(`/api/mobile/v1/admin/driversnote?${query}`);
 
-    it('gives the month\'s trips by Copenhagen date, newest first, with totals', async () => {
+    it("gives the month's trips by Copenhagen date, newest first, with totals", async () => {
       const { status, body } = await trips('month=2026-03');
       expect(status).toBe(200);
       expect(body.summary).toMatchObject({ trips: 14, business_trips: 10, private_trips: 2, unclassified_trips: 2 });
@@ -118,14 +141,32 @@ describe('admin endpoints', () => {
       // 00:30 on 1 March in Copenhagen is still February in UTC; it belongs to March.
       expect(dates).toContain('2026-02-28T23:30:00.000Z');
       expect(Object.keys(body.trips[0]).sort()).toEqual(
-        ['classification', 'date', 'distance_km', 'driver', 'end_date', 'from', 'id', 'note', 'purpose', 'reimbursement_dkk', 'to', 'vehicle', 'workplace'].sort(),
+        [
+          'classification',
+          'date',
+          'distance_km',
+          'driver',
+          'end_date',
+          'from',
+          'id',
+          'note',
+          'purpose',
+          'reimbursement_dkk',
+          'to',
+          'vehicle',
+          'workplace',
+        ].sort(),
       );
 
       const previous = await trips('month=2026-02');
       expect(previous.body.summary.trips).toBe(9);
       expect(previous.body.trips.map((trip: { date: string }) => trip.date)).not.toContain('2026-02-28T23:30:00.000Z');
       const empty = await trips('month=2025-12');
-      expect(empty.body).toMatchObject({ ok: true, trips: [], summary: { trips: 0, total_km: 0, business_km: 0, private_km: 0 } });
+      expect(empty.body).toMatchObject({
+        ok: true,
+        trips: [],
+        summary: { trips: 0, total_km: 0, business_km: 0, private_km: 0 },
+      });
     });
 
     it.each([

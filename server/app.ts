@@ -119,7 +119,8 @@ function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
@@ -171,7 +172,10 @@ function buildApp(
     http: {
       headersTimeout: timeouts.headersMs,
       // How often Node looks for connections past the header and request limits.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4))),
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(50, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
     },
     clientErrorHandler,
   });
@@ -191,24 +195,28 @@ function buildApp(
   registerBodyWatchdog(app, timeouts);
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {
-    let text: string;
-    try {
-      text = strictUtf8.decode(body as Buffer);
-    } catch {
-      done(bodyError('invalid_encoding'), undefined);
-      return;
-    }
-    if (jsonDepth(text) > MAX_JSON_DEPTH) {
-      done(bodyError('json_too_deep'), undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(bodyError('invalid_json'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
+    (_request, body, done) => {
+      let text: string;
+      try {
+        text = strictUtf8.decode(body as Buffer);
+      } catch {
+        done(bodyError('invalid_encoding'), undefined);
+        return;
+      }
+      if (jsonDepth(text) > MAX_JSON_DEPTH) {
+        done(bodyError('json_too_deep'), undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(bodyError('invalid_json'), undefined);
+      }
+    },
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, code } = errorCode(error);
@@ -246,9 +254,11 @@ function buildApp(
 }
 
 function demoLogins(db: Db): DemoLogin[] {
-  const rows = db
-    .prepare('SELECT email, name, roles FROM users WHERE password_hash IS NOT NULL ORDER BY id')
-    .all() as { email: string; name: string; roles: string }[];
+  const rows = db.prepare('SELECT email, name, roles FROM users WHERE password_hash IS NOT NULL ORDER BY id').all() as {
+    email: string;
+    name: string;
+    roles: string;
+  }[];
   return rows.map((row) => ({ email: row.email, name: row.name, roles: parseRoles(row.roles) }));
 }
 
@@ -297,7 +307,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   let url = '';
-  const loginThrottle = options.loginThrottle === false ? false : { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle };
+  const loginThrottle =
+    options.loginThrottle === false ? false : { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle };
   const app = buildApp(
     ctx,
     {

@@ -39,7 +39,13 @@ describe('control API', () => {
   it('answers an upload with the injected status although its body was never read', async () => {
     const PATH = '/api/mobile/v1/job-report';
     await t.control.setFault(PATH, { status: 503, body: { ok: false, error: 'maintenance' }, times: 1 });
-    const form = () => reportForm({ job_id: '4', client_request_id: 'jr-4-fault', photo_phases: '["after"]', photos: [{ name: 'a.jpg', bytes: bytes(3 * 1024 * 1024) }] });
+    const form = () =>
+      reportForm({
+        job_id: '4',
+        client_request_id: 'jr-4-fault',
+        photo_phases: '["after"]',
+        photos: [{ name: 'a.jpg', bytes: bytes(3 * 1024 * 1024) }],
+      });
     const refused = await t.call(PATH, { method: 'POST', token, body: form() });
     expect(refused.status).toBe(503);
     expect(await refused.json()).toEqual({ ok: false, error: 'maintenance' });
@@ -64,7 +70,10 @@ describe('control API', () => {
     await expect(t.call(JOBS, { token })).rejects.toThrow();
     expect((await t.call(JOBS, { token })).status).toBe(200);
     const seen = await t.control.requests(JOBS);
-    expect(seen.map((r) => [r.fault, r.status])).toEqual([['drop', undefined], [undefined, 200]]);
+    expect(seen.map((r) => [r.fault, r.status])).toEqual([
+      ['drop', undefined],
+      [undefined, 200],
+    ]);
   });
 
   it.each([
@@ -73,7 +82,13 @@ describe('control API', () => {
   ])('after the endpoint ran: $name, and the report stays stored once', async ({ fault }) => {
     const PATH = '/api/mobile/v1/job-report';
     await t.control.setFault(PATH, { ...fault, times: 1 });
-    const form = () => reportForm({ job_id: '4', client_request_id: 'jr-4-after', photo_phases: '["after"]', photos: [{ name: 'a.jpg', bytes: bytes(2048) }] });
+    const form = () =>
+      reportForm({
+        job_id: '4',
+        client_request_id: 'jr-4-after',
+        photo_phases: '["after"]',
+        photos: [{ name: 'a.jpg', bytes: bytes(2048) }],
+      });
     const first = t.call(PATH, { method: 'POST', token, body: form() });
     if (fault.drop) await expect(first).rejects.toThrow();
     else expect((await first).status).toBe(502);
@@ -100,9 +115,18 @@ describe('control API', () => {
     const admin = await t.login('admin@fenlo.dk');
     await t.control.clearRequests();
     await t.call('/api/mobile/v1/admin/driversnote?month=2026-03&q=%C3%85rhus+C', { token: admin });
-    await t.call('/api/mobile/v1/session', { method: 'POST', json: { email: 'admin@fenlo.dk', password: 'hemmelig', client_request_id: '1' } });
+    await t.call('/api/mobile/v1/session', {
+      method: 'POST',
+      json: { email: 'admin@fenlo.dk', password: 'hemmelig', client_request_id: '1' },
+    });
     const [trips, session] = await t.control.requests();
-    expect(trips).toMatchObject({ method: 'GET', path: '/api/mobile/v1/admin/driversnote', query: 'month=2026-03&q=%C3%85rhus+C', authorization: 'bearer', status: 200 });
+    expect(trips).toMatchObject({
+      method: 'GET',
+      path: '/api/mobile/v1/admin/driversnote',
+      query: 'month=2026-03&q=%C3%85rhus+C',
+      authorization: 'bearer',
+      status: 200,
+    });
     expect(session).toMatchObject({ authorization: 'none', content_type: 'application/json', status: 401 });
     expect(session.body).toEqual({ email: 'admin@fenlo.dk', password: '***', client_request_id: '1' });
     expect(JSON.stringify(await t.control.requests())).not.toContain(admin);
@@ -133,12 +157,18 @@ describe('control API', () => {
 
   it('has a scenario file for each name it lists', async () => {
     expect(await t.control.scenarios()).toEqual(scenarioNames());
-    expect(scenarioNames()).toEqual(expect.arrayContaining(['default', 'no-jobs', 'many-customers', 'app-current', 'app-newer']));
+    expect(scenarioNames()).toEqual(
+      expect.arrayContaining(['default', 'no-jobs', 'many-customers', 'app-current', 'app-newer']),
+    );
     await expect(t.control.reset('../default')).rejects.toThrow(/404/);
   });
 
   it('forgets uploads, registrations and sessions on reset', async () => {
-    await t.call(TIME, { method: 'POST', token, json: { action: 'start', job_id: 1, elapsed_seconds: 0, client_request_id: 'r1' } });
+    await t.call(TIME, {
+      method: 'POST',
+      token,
+      json: { action: 'start', job_id: 1, elapsed_seconds: 0, client_request_id: 'r1' },
+    });
     expect(await t.control.timeRegistrations()).toHaveLength(1);
     await t.control.reset();
     expect(await t.control.timeRegistrations()).toEqual([]);
@@ -171,7 +201,8 @@ describe('server start', () => {
           })
         ).json()
       ).token as string;
-    const jobsWith = async (url: string, token: string) => (await fetch(`${url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${token}` } })).status;
+    const jobsWith = async (url: string, token: string) =>
+      (await fetch(`${url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${token}` } })).status;
 
     let server = await startServer({ port: 0, dataDir });
     const token = await login(server.url);
@@ -185,7 +216,9 @@ describe('server start', () => {
     server = await startServer({ port: 0, dataDir, scenario: 'no-jobs' });
     expect(await jobsWith(server.url, token)).toBe(401);
     const again = await login(server.url);
-    const body = await (await fetch(`${server.url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${again}` } })).json();
+    const body = await (
+      await fetch(`${server.url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${again}` } })
+    ).json();
     expect(body).toEqual({ ok: true, jobs: [] });
     await server.close();
 

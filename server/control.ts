@@ -73,10 +73,12 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
     return `delayMs must be 0 to ${MAX_DELAY_MS}`;
   }
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be a boolean';
-  if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) return 'times must be a positive integer';
+  if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1))
+    return 'times must be a positive integer';
   if (after !== undefined && typeof after !== 'boolean') return 'after must be a boolean';
   if (kill !== undefined && !KILL_POINTS.has(kill as string)) return 'kill must be "request", "body" or "answer"';
-  if (status === undefined && !drop && delayMs === undefined && kill === undefined) return 'give status, drop, delayMs or kill';
+  if (status === undefined && !drop && delayMs === undefined && kill === undefined)
+    return 'give status, drop, delayMs or kill';
   const plan: FaultPlan = {};
   if (status !== undefined) plan.status = status as number;
   if (body.body !== undefined) plan.body = body.body;
@@ -170,8 +172,13 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
     }
     if (fault.status !== undefined) {
       const isText = typeof fault.body === 'string';
-      reply.code(fault.status).header('content-type', fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json'));
-      return Buffer.from(fault.body === undefined ? '' : isText ? (fault.body as string) : JSON.stringify(fault.body), 'utf8');
+      reply
+        .code(fault.status)
+        .header('content-type', fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json'));
+      return Buffer.from(
+        fault.body === undefined ? '' : isText ? (fault.body as string) : JSON.stringify(fault.body),
+        'utf8',
+      );
     }
     return payload;
   });
@@ -235,7 +242,8 @@ export function registerControlRoutes(
     try {
       await reset(scenario);
     } catch (err) {
-      if (err instanceof UnknownScenarioError) return sendError(reply, 404, 'unknown_scenario', { message: err.message });
+      if (err instanceof UnknownScenarioError)
+        return sendError(reply, 404, 'unknown_scenario', { message: err.message });
       throw err;
     }
     return { ok: true, scenario };

@@ -230,7 +230,10 @@ function migrate(db: Db): void {
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
   );
   for (const migration of MIGRATIONS) {
     if (applied.has(migration.version)) continue;

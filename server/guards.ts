@@ -42,7 +42,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   let answer: string;
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') answer = rawAnswer(408, 'Request Timeout', 'request_timeout');
-  else if (error.code === 'HPE_HEADER_OVERFLOW') answer = rawAnswer(431, 'Request Header Fields Too Large', 'headers_too_large');
+  else if (error.code === 'HPE_HEADER_OVERFLOW')
+    answer = rawAnswer(431, 'Request Header Fields Too Large', 'headers_too_large');
   else answer = rawAnswer(400, 'Bad Request', 'bad_request');
   // After a partly sent answer nothing more can be said on this connection.
   const httpMessage = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;

@@ -29,7 +29,12 @@ function answerOf(socket: Socket): Promise<{ status: number; headers: string; bo
     socket.on('error', () => undefined);
     socket.once('close', () => {
       const [head = '', body = ''] = text.split('\r\n\r\n');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head, body, ms: Date.now() - started });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        headers: head,
+        body,
+        ms: Date.now() - started,
+      });
     });
   });
 }
@@ -71,7 +76,8 @@ describe('login throttle', () => {
 
   it('counts failures per address across accounts, and never counts the right password', async () => {
     const address = '127.0.0.4';
-    for (let i = 0; i < 6; i++) expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 6; i++)
+      expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
     const accounts = ['a@fenlo.dk', 'b@fenlo.dk', 'c@fenlo.dk', 'd@fenlo.dk', 'e@fenlo.dk'];
     for (const email of accounts) expect((await loginFrom(t.url, address, email, 'x')).status).toBe(401);
     expect((await loginFrom(t.url, address, 'f@fenlo.dk', 'x')).status).toBe(429);
@@ -161,11 +167,19 @@ describe('time limits and upload slots', () => {
   it('refuses a third upload from one client while two are open', async () => {
     const open = [slowUpload(t, token, 8 * 1024, 4096, 200), slowUpload(t, token, 8 * 1024, 4096, 200)];
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const third = await t.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }) });
+    const third = await t.call(REPORT, {
+      method: 'POST',
+      token,
+      body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }),
+    });
     expect(third.status).toBe(429);
     expect(await third.json()).toEqual({ ok: false, error: 'too_many_uploads' });
     expect((await Promise.all(open)).map((answer) => answer.status)).toEqual([201, 201]);
-    const later = await t.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }) });
+    const later = await t.call(REPORT, {
+      method: 'POST',
+      token,
+      body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }),
+    });
     expect(later.status).toBe(201);
   });
 });
@@ -178,9 +192,17 @@ describe('who may file for a job', () => {
   afterAll(() => t.close());
 
   const report = (token: string, job: string) =>
-    t.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: job, client_request_id: `jr-${job}-${Math.random()}`, photo_phases: '[]' }) });
+    t.call(REPORT, {
+      method: 'POST',
+      token,
+      body: reportForm({ job_id: job, client_request_id: `jr-${job}-${Math.random()}`, photo_phases: '[]' }),
+    });
   const time = (token: string, job: number) =>
-    t.call(TIME, { method: 'POST', token, json: { action: 'start', job_id: job, elapsed_seconds: 0, client_request_id: `time-${Math.random()}` } });
+    t.call(TIME, {
+      method: 'POST',
+      token,
+      json: { action: 'start', job_id: job, elapsed_seconds: 0, client_request_id: `time-${Math.random()}` },
+    });
 
   // Job 4 is the field team's, 8 is Sofie Andersen's, 999 does not exist.
   it.each([
@@ -197,17 +219,29 @@ describe('who may file for a job', () => {
     }
   });
 
-  it('takes reports and time for a job that has left the list of the day, and not for another employee\'s', async () => {
+  it("takes reports and time for a job that has left the list of the day, and not for another employee's", async () => {
     const later = await startTestServer({ scenario: 'next-day' });
     try {
       const token = await later.login('medarbejder@fenlo.dk');
       const today = await later.call('/api/mobile/v1/jobs/today', { token });
       expect(await today.json()).toEqual({ ok: true, jobs: [] });
-      const filed = await later.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '4', client_request_id: 'jr-4-later', photo_phases: '[]' }) });
+      const filed = await later.call(REPORT, {
+        method: 'POST',
+        token,
+        body: reportForm({ job_id: '4', client_request_id: 'jr-4-later', photo_phases: '[]' }),
+      });
       expect(filed.status).toBe(201);
-      const timed = await later.call(TIME, { method: 'POST', token, json: { action: 'start', job_id: 4, elapsed_seconds: 0, client_request_id: 'time-4-later' } });
+      const timed = await later.call(TIME, {
+        method: 'POST',
+        token,
+        json: { action: 'start', job_id: 4, elapsed_seconds: 0, client_request_id: 'time-4-later' },
+      });
       expect(timed.status).toBe(201);
-      const refused = await later.call(REPORT, { method: 'POST', token, body: reportForm({ job_id: '8', client_request_id: 'jr-8-later', photo_phases: '[]' }) });
+      const refused = await later.call(REPORT, {
+        method: 'POST',
+        token,
+        body: reportForm({ job_id: '8', client_request_id: 'jr-8-later', photo_phases: '[]' }),
+      });
       expect(refused.status).toBe(403);
     } finally {
       await later.close();
@@ -243,24 +277,45 @@ describe('bad input', () => {
   const invalidUtf8 = Buffer.from([0x4b, 0xf8, 0x72, 0x65]); // "Kære" in Latin-1
 
   it('refuses invalid UTF-8 in a JSON body and in a text part with 400 invalid_encoding', async () => {
-    const json = Buffer.concat([Buffer.from('{"action":"start","job_id":2,"elapsed_seconds":0,"client_request_id":"'), invalidUtf8, Buffer.from('"}')]);
-    const response = await t.call(TIME, { method: 'POST', token, body: json, headers: { 'content-type': 'application/json' } });
+    const json = Buffer.concat([
+      Buffer.from('{"action":"start","job_id":2,"elapsed_seconds":0,"client_request_id":"'),
+      invalidUtf8,
+      Buffer.from('"}'),
+    ]);
+    const response = await t.call(TIME, {
+      method: 'POST',
+      token,
+      body: json,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
 
     // FormData would send text parts as valid UTF-8: build the body by hand.
     const boundary = '----enc';
     const field = (name: string, value: Buffer | string) =>
-      Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(value), Buffer.from('\r\n')]);
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+        Buffer.from(value),
+        Buffer.from('\r\n'),
+      ]);
     const body = (note: Buffer | string) =>
-      Buffer.concat([field('job_id', '4'), field('client_request_id', 'jr-4-enc'), field('note', note), field('photo_phases', '[]'), Buffer.from(`--${boundary}--\r\n`)]);
+      Buffer.concat([
+        field('job_id', '4'),
+        field('client_request_id', 'jr-4-enc'),
+        field('note', note),
+        field('photo_phases', '[]'),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]);
     const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
     const refused = await t.call(REPORT, { method: 'POST', token, body: body(invalidUtf8), headers });
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({ ok: false, error: 'invalid_encoding' });
     const accepted = await t.call(REPORT, { method: 'POST', token, body: body('Kære kunde, ærø-æbler 🍎'), headers });
     expect(accepted.status).toBe(201);
-    expect((await t.control.reports()).find((r) => r.client_request_id === 'jr-4-enc')?.note).toBe('Kære kunde, ærø-æbler 🍎');
+    expect((await t.control.reports()).find((r) => r.client_request_id === 'jr-4-enc')?.note).toBe(
+      'Kære kunde, ærø-æbler 🍎',
+    );
   });
 
   it.each([
@@ -268,7 +323,12 @@ describe('bad input', () => {
     { name: 'session', path: SESSION, error: 'invalid_request' },
   ])('refuses deeply nested JSON on $name with 400 and keeps serving', async ({ path, error }) => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
-    const response = await t.call(path, { method: 'POST', token, body: deep, headers: { 'content-type': 'application/json' } });
+    const response = await t.call(path, {
+      method: 'POST',
+      token,
+      body: deep,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error });
     expect((await t.call('/healthz')).status).toBe(200);
@@ -282,12 +342,21 @@ describe('durability and configuration', () => {
       allowFaults: true,
       openPhotoFile: (path) => {
         if (!failNext) return createWriteStream(path);
-        return new Writable({ write: (_chunk, _encoding, done) => done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })) });
+        return new Writable({
+          write: (_chunk, _encoding, done) =>
+            done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })),
+        });
       },
     });
     try {
       const token = await t.login('medarbejder@fenlo.dk');
-      const form = () => reportForm({ job_id: '4', client_request_id: 'jr-4-disk', photo_phases: '["after"]', photos: [{ name: 'a.jpg', bytes: bytes(100_000) }] });
+      const form = () =>
+        reportForm({
+          job_id: '4',
+          client_request_id: 'jr-4-disk',
+          photo_phases: '["after"]',
+          photos: [{ name: 'a.jpg', bytes: bytes(100_000) }],
+        });
       const failed = await t.call(REPORT, { method: 'POST', token, body: form() });
       expect(failed.status).toBe(500);
       expect(await failed.json()).toEqual({ ok: false, error: 'storage_error' });
@@ -313,8 +382,14 @@ describe('durability and configuration', () => {
   });
 
   it('refuses to start the control API on an address other machines can reach', async () => {
-    await expect(startServer({ port: 0, host: '0.0.0.0', allowFaults: true, dataDir: '/nonexistent/never-created' })).rejects.toThrow(/loopback/);
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '0.0.0.0', '--allow-faults'], { encoding: 'utf8', timeout: 30_000 });
+    await expect(
+      startServer({ port: 0, host: '0.0.0.0', allowFaults: true, dataDir: '/nonexistent/never-created' }),
+    ).rejects.toThrow(/loopback/);
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '0.0.0.0', '--allow-faults'],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(/loopback --host/);
   });

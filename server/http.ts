@@ -20,7 +20,10 @@ export function sendError(
   error: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error, ...extra });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, error, ...extra });
 }
 
 /** The first value of a query parameter; a bare name ("?customer_id") gives "". */

@@ -39,14 +39,21 @@ describe('job report upload', () => {
   });
   afterAll(() => t.close());
 
-  const upload = (input: ReportInput, as = token) => t.call(PATH, { method: 'POST', token: as, body: reportForm(input) });
+  const upload = (input: ReportInput, as = token) =>
+    t.call(PATH, { method: 'POST', token: as, body: reportForm(input) });
   const tmpFiles = () => readdir(join(t.dataDir, 'tmp', 'uploads'), { recursive: true });
 
   it('stores the report with its photos and answers 201', async () => {
     const response = await upload(report());
     expect(response.status).toBe(201);
     const body = await response.json();
-    expect(body).toEqual({ ok: true, report_id: expect.any(String), photo_count: 2, duplicate: false, synced_at: expect.stringMatching(/Z$/) });
+    expect(body).toEqual({
+      ok: true,
+      report_id: expect.any(String),
+      photo_count: 2,
+      duplicate: false,
+      synced_at: expect.stringMatching(/Z$/),
+    });
 
     const [stored] = await t.control.reports();
     expect(stored).toMatchObject({
@@ -60,7 +67,13 @@ describe('job report upload', () => {
       photo_phases: ['before', 'after'],
       synced_at: body.synced_at,
       photos: [
-        { position: 0, file_name: '1709370000000001.jpg', phase: 'before', size: before.length, sha256: sha256(before) },
+        {
+          position: 0,
+          file_name: '1709370000000001.jpg',
+          phase: 'before',
+          size: before.length,
+          sha256: sha256(before),
+        },
         { position: 1, file_name: '1709370000000002.jpg', phase: 'after', size: after.length, sha256: sha256(after) },
       ],
     });
@@ -89,9 +102,20 @@ describe('job report upload', () => {
   it.each([
     { name: 'another note', change: { note: 'Noget andet' } },
     { name: 'another job', change: { job_id: '5' } },
-    { name: 'other photo bytes', change: { photos: [{ name: '1709370000000001.jpg', bytes: before }, { name: '1709370000000002.jpg', bytes: bytes(150_000, 12) }] } },
+    {
+      name: 'other photo bytes',
+      change: {
+        photos: [
+          { name: '1709370000000001.jpg', bytes: before },
+          { name: '1709370000000002.jpg', bytes: bytes(150_000, 12) },
+        ],
+      },
+    },
     { name: 'swapped phases', change: { photo_phases: '["after","before"]' } },
-    { name: 'a photo less', change: { photos: [{ name: '1709370000000001.jpg', bytes: before }], photo_phases: '["before"]' } },
+    {
+      name: 'a photo less',
+      change: { photos: [{ name: '1709370000000001.jpg', bytes: before }], photo_phases: '["before"]' },
+    },
   ])('refuses the same request id with $name with 409', async ({ change }) => {
     const first = await (await upload(report())).json();
     const response = await upload(report(change));
@@ -125,17 +149,31 @@ describe('job report upload', () => {
   it.each([
     {
       name: 'too many photos',
-      form: () => reportForm(report({ photos: Array.from({ length: 31 }, (_, i) => ({ name: `${i}.jpg`, bytes: bytes(10, i) })), photo_phases: JSON.stringify(Array(31).fill('after')) })),
+      form: () =>
+        reportForm(
+          report({
+            photos: Array.from({ length: 31 }, (_, i) => ({ name: `${i}.jpg`, bytes: bytes(10, i) })),
+            photo_phases: JSON.stringify(Array(31).fill('after')),
+          }),
+        ),
       status: 413,
       error: 'too_many_photos',
     },
     {
       name: 'a photo over 15 MB',
-      form: () => reportForm(report({ photos: [{ name: 'big.jpg', bytes: bytes(15 * 1024 * 1024 + 1) }], photo_phases: '["after"]' })),
+      form: () =>
+        reportForm(
+          report({ photos: [{ name: 'big.jpg', bytes: bytes(15 * 1024 * 1024 + 1) }], photo_phases: '["after"]' }),
+        ),
       status: 413,
       error: 'photo_too_large',
     },
-    { name: 'a text over 64 KB', form: () => reportForm(report({ work: 'x'.repeat(65 * 1024) })), status: 413, error: 'field_too_large' },
+    {
+      name: 'a text over 64 KB',
+      form: () => reportForm(report({ work: 'x'.repeat(65 * 1024) })),
+      status: 413,
+      error: 'field_too_large',
+    },
     {
       name: 'a file under another name',
       form: () => {
@@ -174,7 +212,10 @@ describe('job report upload', () => {
   it('keeps client file names as data only', async () => {
     const names = ['../../../etc/passwd', 'C:\\Users\\mads\\billede 1.jpg', '..', 'æble\u0007træ.png'];
     const response = await upload(
-      report({ photos: names.map((name, i) => ({ name, bytes: bytes(100, i) })), photo_phases: JSON.stringify(names.map(() => 'before')) }),
+      report({
+        photos: names.map((name, i) => ({ name, bytes: bytes(100, i) })),
+        photo_phases: JSON.stringify(names.map(() => 'before')),
+      }),
     );
     expect(response.status).toBe(201);
     const { report_id } = await response.json();

@@ -215,10 +215,84 @@ export function loadScenario(name: string, seen: string[] = []): Scenario {
 }
 
 // Deterministic generator for large directories: same input, same customers.
-const FIRST = ['Anders', 'Birgitte', 'Casper', 'Dorthe', 'Erik', 'Frida', 'Gustav', 'Hanne', 'Ida', 'Jørgen', 'Kasper', 'Lærke', 'Morten', 'Nanna', 'Oskar', 'Pernille', 'Rasmus', 'Signe', 'Torben', 'Ulla', 'Vibeke', 'Åse', 'Øjvind', 'Æbbe'];
-const LAST = ['Andersen', 'Bach', 'Christiansen', 'Dam', 'Eriksen', 'Friis', 'Gregersen', 'Holst', 'Iversen', 'Jakobsen', 'Kristensen', 'Larsen', 'Madsen', 'Nørby', 'Olsen', 'Pedersen', 'Rasmussen', 'Skov', 'Thomsen', 'Vestergaard', 'Østergård', 'Ågård'];
-const STREETS = ['Nørregade', 'Søndergade', 'Vestergade', 'Østergade', 'Skovvej', 'Strandvejen', 'Kirkevej', 'Møllevej', 'Åboulevarden', 'Bøgevej', 'Lærkevej', 'Præstevænget'];
-const TOWNS = ['1165 København K', '2100 København Ø', '8000 Aarhus C', '5000 Odense C', '9000 Aalborg', '4000 Roskilde', '7100 Vejle', '6000 Kolding', '3400 Hillerød', '5970 Ærøskøbing', '8600 Silkeborg', '2800 Kongens Lyngby'];
+const FIRST = [
+  'Anders',
+  'Birgitte',
+  'Casper',
+  'Dorthe',
+  'Erik',
+  'Frida',
+  'Gustav',
+  'Hanne',
+  'Ida',
+  'Jørgen',
+  'Kasper',
+  'Lærke',
+  'Morten',
+  'Nanna',
+  'Oskar',
+  'Pernille',
+  'Rasmus',
+  'Signe',
+  'Torben',
+  'Ulla',
+  'Vibeke',
+  'Åse',
+  'Øjvind',
+  'Æbbe',
+];
+const LAST = [
+  'Andersen',
+  'Bach',
+  'Christiansen',
+  'Dam',
+  'Eriksen',
+  'Friis',
+  'Gregersen',
+  'Holst',
+  'Iversen',
+  'Jakobsen',
+  'Kristensen',
+  'Larsen',
+  'Madsen',
+  'Nørby',
+  'Olsen',
+  'Pedersen',
+  'Rasmussen',
+  'Skov',
+  'Thomsen',
+  'Vestergaard',
+  'Østergård',
+  'Ågård',
+];
+const STREETS = [
+  'Nørregade',
+  'Søndergade',
+  'Vestergade',
+  'Østergade',
+  'Skovvej',
+  'Strandvejen',
+  'Kirkevej',
+  'Møllevej',
+  'Åboulevarden',
+  'Bøgevej',
+  'Lærkevej',
+  'Præstevænget',
+];
+const TOWNS = [
+  '1165 København K',
+  '2100 København Ø',
+  '8000 Aarhus C',
+  '5000 Odense C',
+  '9000 Aalborg',
+  '4000 Roskilde',
+  '7100 Vejle',
+  '6000 Kolding',
+  '3400 Hillerød',
+  '5970 Ærøskøbing',
+  '8600 Silkeborg',
+  '2800 Kongens Lyngby',
+];
 const BUSINESS = ['ApS', 'A/S', 'I/S', '& Søn', 'Ejendomme', 'Boligforening'];
 const SERVICES = ['Havepleje', 'Træpleje', 'Snerydning', 'Anlæg', 'Rengøring udendørs'];
 const STATUSES = ['Aktiv', 'Aktiv', 'Aktiv', 'Inaktiv', 'Potentiel'];
@@ -240,8 +314,13 @@ function generateCustomers(scenario: Scenario, count: number): void {
       id,
       customer_no: `K-${id}`,
       name,
-      email: `${first}.${last}.${id}@example.dk`.toLowerCase().replace(/æ/g, 'ae').replace(/ø/g, 'oe').replace(/å/g, 'aa'),
-      phone: i % 13 === 0 ? '' : `+45 ${String(20_000_000 + ((i * 7919) % 79_999_999)).replace(/(\d\d)(?=\d)/g, '$1 ')}`,
+      email: `${first}.${last}.${id}@example.dk`
+        .toLowerCase()
+        .replace(/æ/g, 'ae')
+        .replace(/ø/g, 'oe')
+        .replace(/å/g, 'aa'),
+      phone:
+        i % 13 === 0 ? '' : `+45 ${String(20_000_000 + ((i * 7919) % 79_999_999)).replace(/(\d\d)(?=\d)/g, '$1 ')}`,
       address: `${street}, ${town}`,
       status: STATUSES[i % STATUSES.length],
       type: business ? 'Erhverv' : 'Privat',
@@ -250,9 +329,36 @@ function generateCustomers(scenario: Scenario, count: number): void {
       const service = SERVICES[i % SERVICES.length];
       const month = String(1 + (i % 12)).padStart(2, '0');
       activity[String(id)] = {
-        cases: [{ case_no: `S-${id}`, title: `${service} ${street}`, service, status: 'Planlagt', scheduled_date: `2027-${month}-15`, address: `${street}, ${town}` }],
-        quotes: [{ quote_no: `T-${id}`, title: service, service, status: 'Sendt', customer_price: 500 + ((i * 37) % 20000) + (i % 2) * 0.5, valid_until: `2027-${month}-28` }],
-        bookings: [{ service, status: 'Bekræftet', booking_date: `2027-${month}-15T07:00:00Z`, end_date: `2027-${month}-15T10:00:00Z`, location: `${street}, ${town}`, case_no: `S-${id}` }],
+        cases: [
+          {
+            case_no: `S-${id}`,
+            title: `${service} ${street}`,
+            service,
+            status: 'Planlagt',
+            scheduled_date: `2027-${month}-15`,
+            address: `${street}, ${town}`,
+          },
+        ],
+        quotes: [
+          {
+            quote_no: `T-${id}`,
+            title: service,
+            service,
+            status: 'Sendt',
+            customer_price: 500 + ((i * 37) % 20000) + (i % 2) * 0.5,
+            valid_until: `2027-${month}-28`,
+          },
+        ],
+        bookings: [
+          {
+            service,
+            status: 'Bekræftet',
+            booking_date: `2027-${month}-15T07:00:00Z`,
+            end_date: `2027-${month}-15T10:00:00Z`,
+            location: `${street}, ${town}`,
+            case_no: `S-${id}`,
+          },
+        ],
       };
     }
   }

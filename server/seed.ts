@@ -86,7 +86,8 @@ export async function seedScenario(db: Db, scenario: Scenario, password: string)
       });
     });
 
-    const insertCustomer = db.prepare(`INSERT INTO customers (id, customer_no, name, email, phone, address, status, type)
+    const insertCustomer =
+      db.prepare(`INSERT INTO customers (id, customer_no, name, email, phone, address, status, type)
       VALUES (@id, @customer_no, @name, @email, @phone, @address, @status, @type)`);
     for (const customer of scenario.customers) insertCustomer.run(customer);
 
@@ -121,9 +122,11 @@ export async function seedScenario(db: Db, scenario: Scenario, password: string)
     }
 
     const c = scenario.dinero.connection;
-    db.prepare(`INSERT INTO dinero_connection
+    db.prepare(
+      `INSERT INTO dinero_connection
       (id, configured, connected, organization_verified, organization_id, organization_name, is_pro)
-      VALUES (1, ?, ?, ?, ?, ?, ?)`).run(
+      VALUES (1, ?, ?, ?, ?, ?, ?)`,
+    ).run(
       c.configured ? 1 : 0,
       c.connected ? 1 : 0,
       c.organization_verified ? 1 : 0,

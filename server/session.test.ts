@@ -26,7 +26,12 @@ describe('session endpoint', () => {
     const response = await post({ email, password: 'fenlo-demo', client_request_id: '1709370000000000' });
     expect(response.status).toBe(200);
     const body = await response.json();
-    expect(body).toEqual({ ok: true, token: expect.any(String), expires_at: expect.any(String), user: { id, name, roles } });
+    expect(body).toEqual({
+      ok: true,
+      token: expect.any(String),
+      expires_at: expect.any(String),
+      user: { id, name, roles },
+    });
     expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);
     expect(Date.parse(body.expires_at)).toBeGreaterThan(clock.getTime());
     expect(body.expires_at).toMatch(/Z$/);
@@ -40,9 +45,27 @@ describe('session endpoint', () => {
 
   it.each([
     { name: 'wrong password', email: 'admin@fenlo.dk', password: 'forkert', status: 401, error: 'invalid_credentials' },
-    { name: 'unknown e-mail', email: 'ingen@fenlo.dk', password: 'fenlo-demo', status: 401, error: 'invalid_credentials' },
-    { name: 'account without sign-in', email: 'sofie.andersen@fenlo.dk', password: 'fenlo-demo', status: 401, error: 'invalid_credentials' },
-    { name: 'user without mobile roles', email: 'bogholder@fenlo.dk', password: 'fenlo-demo', status: 403, error: 'access_denied' },
+    {
+      name: 'unknown e-mail',
+      email: 'ingen@fenlo.dk',
+      password: 'fenlo-demo',
+      status: 401,
+      error: 'invalid_credentials',
+    },
+    {
+      name: 'account without sign-in',
+      email: 'sofie.andersen@fenlo.dk',
+      password: 'fenlo-demo',
+      status: 401,
+      error: 'invalid_credentials',
+    },
+    {
+      name: 'user without mobile roles',
+      email: 'bogholder@fenlo.dk',
+      password: 'fenlo-demo',
+      status: 403,
+      error: 'access_denied',
+    },
   ])('refuses $name', async ({ email, password, status, error }) => {
     const response = await post({ email, password });
     expect(response.status).toBe(status);
@@ -55,7 +78,11 @@ describe('session endpoint', () => {
     { name: 'a JSON array', body: '[]', type: 'application/json' },
     { name: 'missing password', body: '{"email":"admin@fenlo.dk"}', type: 'application/json' },
     { name: 'password as number', body: '{"email":"admin@fenlo.dk","password":1}', type: 'application/json' },
-    { name: 'form encoding', body: 'email=admin%40fenlo.dk&password=fenlo-demo', type: 'application/x-www-form-urlencoded' },
+    {
+      name: 'form encoding',
+      body: 'email=admin%40fenlo.dk&password=fenlo-demo',
+      type: 'application/x-www-form-urlencoded',
+    },
   ])('answers $name with 400 invalid_request', async ({ body, type }) => {
     const response = await t.call(SESSION, { method: 'POST', body, headers: { 'content-type': type } });
     expect(response.status).toBe(400);
@@ -66,7 +93,9 @@ describe('session endpoint', () => {
     const token = await t.login('medarbejder@fenlo.dk');
     const db = new Database(join(t.dataDir, 'dev.sqlite'), { readonly: true });
     try {
-      const hashes = db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').all() as { password_hash: string }[];
+      const hashes = db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').all() as {
+        password_hash: string;
+      }[];
       expect(hashes.length).toBeGreaterThanOrEqual(6);
       for (const { password_hash } of hashes) {
         expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);

@@ -74,7 +74,16 @@ export interface ReportInput {
 /** The upload as the app sends it: the text parts in order, then the photos under "photos[]". */
 export function reportForm(input: ReportInput): FormData {
   const form = new FormData();
-  const fields: (keyof ReportInput)[] = ['job_id', 'client_request_id', 'status', 'work', 'materials', 'note', 'prepared_at', 'photo_phases'];
+  const fields: (keyof ReportInput)[] = [
+    'job_id',
+    'client_request_id',
+    'status',
+    'work',
+    'materials',
+    'note',
+    'prepared_at',
+    'photo_phases',
+  ];
   for (const name of fields) {
     const value = input[name];
     if (typeof value === 'string') form.append(name, value);

@@ -9,7 +9,13 @@ createRoot(document.getElementById('root')!).render(
   <IonApp>
     <IonContent className="ion-padding">
       <IonInput fill="outline" label="E-mail" labelPlacement="floating" type="email" autocomplete="username" />
-      <IonInput fill="outline" label="Adgangskode" labelPlacement="floating" type="password" autocomplete="current-password" />
+      <IonInput
+        fill="outline"
+        label="Adgangskode"
+        labelPlacement="floating"
+        type="password"
+        autocomplete="current-password"
+      />
       <IonButton expand="block">Log ind</IonButton>
     </IonContent>
   </IonApp>,

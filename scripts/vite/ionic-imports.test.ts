@@ -21,8 +21,16 @@ describe('per-component Ionic imports', () => {
       code: "import {\n  IonChip as Chip,\n} from '@ionic/react';",
       out: "import { IonChip as Chip } from '/c/ion-chip.ts';",
     },
-    { name: 'leaves imports without own components alone', code: "import { IonApp, setupIonicReact } from '@ionic/react';", out: "import { IonApp, setupIonicReact } from '@ionic/react';" },
-    { name: 'leaves type-only imports alone', code: "import type { IonChip } from '@ionic/react';", out: "import type { IonChip } from '@ionic/react';" },
+    {
+      name: 'leaves imports without own components alone',
+      code: "import { IonApp, setupIonicReact } from '@ionic/react';",
+      out: "import { IonApp, setupIonicReact } from '@ionic/react';",
+    },
+    {
+      name: 'leaves type-only imports alone',
+      code: "import type { IonChip } from '@ionic/react';",
+      out: "import type { IonChip } from '@ionic/react';",
+    },
   ])('$name', ({ code, out }) => {
     expect(rewriteIonicImports(code, own)).toBe(out);
   });

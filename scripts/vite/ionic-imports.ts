@@ -20,7 +20,8 @@ export function ionicPerComponentImports(componentsDir: string): Plugin {
     // Dev server and unit tests use the package as it is.
     apply: 'build',
     transform(code, id) {
-      if (id.includes('/node_modules/@ionic/react/dist/index.js')) return { code: withoutOwnComponents(code, files), map: null };
+      if (id.includes('/node_modules/@ionic/react/dist/index.js'))
+        return { code: withoutOwnComponents(code, files), map: null };
       if (!/\/src\/.*\.tsx?$/.test(id) || id.includes('/src/ionic/') || !code.includes("'@ionic/react'")) return null;
       const rewritten = rewriteIonicImports(code, files);
       return rewritten === code ? null : { code: rewritten, map: null };
@@ -56,7 +57,8 @@ export function rewriteIonicImports(code: string, files: ReadonlyMap<string, str
       if (!specifier) continue;
       const [imported, local] = specifier.split(/\s+as\s+/);
       const path = files.get(imported);
-      if (path && !imported.startsWith('type ')) own.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${path}';`);
+      if (path && !imported.startsWith('type '))
+        own.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${path}';`);
       else rest.push(specifier);
     }
     if (own.length === 0) return statement;

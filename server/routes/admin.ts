@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FORBIDDEN_ADMIN, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import {
-  daysInMonth,
-  localParts,
-  localToInstant,
-  parseClock,
-  shiftMonth,
-} from '../copenhagen-time.ts';
+import { daysInMonth, localParts, localToInstant, parseClock, shiftMonth } from '../copenhagen-time.ts';
 import { queryValue, sendError } from '../http.ts';
 
 /** Danish state rate per business kilometre, used for the reimbursement extras. */
@@ -101,7 +95,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
           organization_name: row.organization_name,
           is_pro: row.is_pro === null ? null : row.is_pro === 1,
         }
-      : { configured: false, connected: false, organization_verified: false, organization_id: '', organization_name: '', is_pro: null };
+      : {
+          configured: false,
+          connected: false,
+          organization_verified: false,
+          organization_id: '',
+          organization_name: '',
+          is_pro: null,
+        };
     const invoices = ctx.db
       .prepare('SELECT guid, customer_name, date, description FROM dinero_invoices ORDER BY id')
       .all();

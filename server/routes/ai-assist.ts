@@ -12,7 +12,13 @@ const MAX_NOTES = 4000;
 function draftFromNotes(notes: string): string {
   const items = notes
     .split(/\r?\n|;|,|\.(?=\s|$)/)
-    .map((item) => item.replace(/\s+/g, ' ').trim().replace(/[.!]+$/, '').trim())
+    .map((item) =>
+      item
+        .replace(/\s+/g, ' ')
+        .trim()
+        .replace(/[.!]+$/, '')
+        .trim(),
+    )
     .filter((item) => item !== '');
   if (items.length === 0) {
     return 'Der er ingen noter at lave en kladde ud fra. Skriv kort, hvad der er udført, fx "Hækken klippet og affald kørt væk".';
@@ -29,19 +35,23 @@ function draftFromNotes(notes: string): string {
 }
 
 export function registerAiRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/mobile/v1/ai/assist', { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) }, async (request, reply) => {
-    const body = request.body;
-    if (!isPlainObject(body)) return sendError(reply, 400, 'Ugyldig forespørgsel til AI-assistenten.');
-    if (body.task !== 'job_report_draft') return sendError(reply, 400, 'Ukendt opgave for AI-assistenten.');
-    const input = body.input ?? {};
-    if (!isPlainObject(input)) return sendError(reply, 400, 'Ugyldigt input til AI-assistenten.');
-    const notes = input.employee_notes ?? '';
-    if (typeof notes !== 'string') return sendError(reply, 400, 'Ugyldigt input til AI-assistenten.');
-    if (notes.length > MAX_NOTES) return sendError(reply, 400, `Noterne er for lange (højst ${MAX_NOTES} tegn).`);
-    return reply.code(200).send({
-      ok: true,
-      mode: 'draft_only',
-      result: { task: 'job_report_draft', text: draftFromNotes(notes) },
-    });
-  });
+  app.post(
+    '/api/mobile/v1/ai/assist',
+    { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isPlainObject(body)) return sendError(reply, 400, 'Ugyldig forespørgsel til AI-assistenten.');
+      if (body.task !== 'job_report_draft') return sendError(reply, 400, 'Ukendt opgave for AI-assistenten.');
+      const input = body.input ?? {};
+      if (!isPlainObject(input)) return sendError(reply, 400, 'Ugyldigt input til AI-assistenten.');
+      const notes = input.employee_notes ?? '';
+      if (typeof notes !== 'string') return sendError(reply, 400, 'Ugyldigt input til AI-assistenten.');
+      if (notes.length > MAX_NOTES) return sendError(reply, 400, `Noterne er for lange (højst ${MAX_NOTES} tegn).`);
+      return reply.code(200).send({
+        ok: true,
+        mode: 'draft_only',
+        result: { task: 'job_report_draft', text: draftFromNotes(notes) },
+      });
+    },
+  );
 }

@@ -19,7 +19,9 @@ interface JobRow {
 export function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(
     '/api/mobile/v1/jobs/today',
-    { onRequest: requireUser(ctx, ['employee', 'admin'], 'Kun medarbejdere og administratorer kan se dagens opgaver.') },
+    {
+      onRequest: requireUser(ctx, ['employee', 'admin'], 'Kun medarbejdere og administratorer kan se dagens opgaver.'),
+    },
     async (request) => {
       const user = request.authUser!;
       const isAdmin = user.roles.includes('admin');
@@ -64,8 +66,7 @@ export function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): voi
  */
 export function jobAccessError(ctx: ServerContext, user: AuthUser, jobId: number): ApiError | null {
   const job = ctx.db.prepare('SELECT assignee_id FROM jobs WHERE id = ?').get(jobId) as
-    | { assignee_id: number | null }
-    | undefined;
+    { assignee_id: number | null } | undefined;
   if (!job) return new ApiError(404, 'job_not_found');
   if (user.roles.includes('admin')) return null;
   if (job.assignee_id === null || job.assignee_id === user.id) return null;

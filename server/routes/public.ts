@@ -19,8 +19,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext, p
 
   const latest = () =>
     ctx.db.prepare('SELECT version, download_path, published_at FROM app_versions ORDER BY id DESC LIMIT 1').get() as
-      | VersionRow
-      | undefined;
+      VersionRow | undefined;
 
   app.get('/api/mobile/v1/app/version', async (_request, reply) => {
     const row = latest();

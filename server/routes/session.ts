@@ -37,8 +37,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext, 
       return sendError(reply.header('retry-after', String(wait)), 429, throttledText(wait));
     }
     const user = ctx.db.prepare('SELECT id, name, roles, password_hash FROM users WHERE email = ?').get(account) as
-      | UserRow
-      | undefined;
+      UserRow | undefined;
     // verifyPassword also hashes for unknown users, so both failures take the same time.
     const valid = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !valid) return sendError(reply, 401, 'invalid_credentials');

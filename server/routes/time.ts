@@ -34,40 +34,44 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     'SELECT id, user_id, job_id, action, elapsed_seconds, received_at FROM time_registrations WHERE client_request_id = ?',
   );
 
-  app.post(TIME_PATH, { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) }, async (request, reply) => {
-    const body = request.body;
-    if (!isPlainObject(body)) return sendError(reply, 400, 'invalid_request');
-    const { action, elapsed_seconds: elapsed, client_request_id: requestId } = body;
-    if (typeof action !== 'string' || !ACTIONS.has(action)) return sendError(reply, 400, 'invalid_action');
-    const jobId = positiveInteger(body.job_id);
-    if (jobId === undefined) return sendError(reply, 400, 'invalid_job_id');
-    if (typeof elapsed !== 'number' || !Number.isSafeInteger(elapsed) || elapsed < 0) {
-      return sendError(reply, 400, 'invalid_elapsed_seconds');
-    }
-    if (typeof requestId !== 'string' || requestId.trim() === '') {
-      return sendError(reply, 400, 'missing_client_request_id');
-    }
-    if (requestId.length > 200) return sendError(reply, 400, 'invalid_client_request_id');
-    const user = request.authUser!;
-    const denied = jobAccessError(ctx, user, jobId);
-    if (denied) return sendError(reply, denied.status, denied.code);
+  app.post(
+    TIME_PATH,
+    { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isPlainObject(body)) return sendError(reply, 400, 'invalid_request');
+      const { action, elapsed_seconds: elapsed, client_request_id: requestId } = body;
+      if (typeof action !== 'string' || !ACTIONS.has(action)) return sendError(reply, 400, 'invalid_action');
+      const jobId = positiveInteger(body.job_id);
+      if (jobId === undefined) return sendError(reply, 400, 'invalid_job_id');
+      if (typeof elapsed !== 'number' || !Number.isSafeInteger(elapsed) || elapsed < 0) {
+        return sendError(reply, 400, 'invalid_elapsed_seconds');
+      }
+      if (typeof requestId !== 'string' || requestId.trim() === '') {
+        return sendError(reply, 400, 'missing_client_request_id');
+      }
+      if (requestId.length > 200) return sendError(reply, 400, 'invalid_client_request_id');
+      const user = request.authUser!;
+      const denied = jobAccessError(ctx, user, jobId);
+      if (denied) return sendError(reply, denied.status, denied.code);
 
-    const receivedAt = ctx.now().toISOString();
-    const info = insert.run(requestId, user.id, jobId, action, elapsed, receivedAt);
-    const row = select.get(requestId) as TimeRow;
-    const duplicate = info.changes === 0;
-    // A request id names one registration: the same id with other content is not a retry.
-    if (
-      duplicate &&
-      (row.user_id !== user.id || row.job_id !== jobId || row.action !== action || row.elapsed_seconds !== elapsed)
-    ) {
-      return sendError(reply, 409, 'idempotency_conflict');
-    }
-    return reply.code(duplicate ? 200 : 201).send({
-      ok: true,
-      registration_id: row.id,
-      duplicate,
-      received_at: row.received_at,
-    });
-  });
+      const receivedAt = ctx.now().toISOString();
+      const info = insert.run(requestId, user.id, jobId, action, elapsed, receivedAt);
+      const row = select.get(requestId) as TimeRow;
+      const duplicate = info.changes === 0;
+      // A request id names one registration: the same id with other content is not a retry.
+      if (
+        duplicate &&
+        (row.user_id !== user.id || row.job_id !== jobId || row.action !== action || row.elapsed_seconds !== elapsed)
+      ) {
+        return sendError(reply, 409, 'idempotency_conflict');
+      }
+      return reply.code(duplicate ? 200 : 201).send({
+        ok: true,
+        registration_id: row.id,
+        duplicate,
+        received_at: row.received_at,
+      });
+    },
+  );
 }

@@ -19,7 +19,9 @@ describe('AdminCustomerRelatedApi.fetch', () => {
   ])('sends $name in the query, with the bearer header only', async ({ id, url }) => {
     const server = fakeFetch(ok);
     await new AdminCustomerRelatedApi(server.fetch).fetch(session, id);
-    expect(server.requests).toEqual([{ url, method: 'GET', headers: { Authorization: 'Bearer tok-9' }, body: undefined }]);
+    expect(server.requests).toEqual([
+      { url, method: 'GET', headers: { Authorization: 'Bearer tok-9' }, body: undefined },
+    ]);
   });
 
   it('reads the three lists in order, skipping non-objects and ignoring extra members', async () => {
@@ -34,7 +36,14 @@ describe('AdminCustomerRelatedApi.fetch', () => {
     );
     const data = await new AdminCustomerRelatedApi(server.fetch).fetch(session, '1');
     expect(data.cases.map((c) => ({ ...c }))).toEqual([
-      { caseNo: 'S-1', title: 'Hæk', service: 'Havepleje', status: 'Planlagt', scheduledDate: '2026-04-14', address: 'Vej 1' },
+      {
+        caseNo: 'S-1',
+        title: 'Hæk',
+        service: 'Havepleje',
+        status: 'Planlagt',
+        scheduledDate: '2026-04-14',
+        address: 'Vej 1',
+      },
     ]);
     expect(data.quotes.map((q) => [q.quoteNo, q.customerPrice, q.validUntil])).toEqual([['T-1', 1234.5, '2026-05-01']]);
     // Dates stay the server's texts.
@@ -45,13 +54,43 @@ describe('AdminCustomerRelatedApi.fetch', () => {
 
   it.each([
     { name: 'absent lists', status: 200, body: '{"ok":true}', outcome: 'lists 0/0/0' },
-    { name: 'null lists', status: 200, body: '{"ok":true,"cases":null,"quotes":null,"bookings":null}', outcome: 'lists 0/0/0' },
-    { name: 'a server message', status: 404, body: '{"ok":false,"error":"Kunden findes ikke"}', outcome: 'Exception: Kunden findes ikke' },
-    { name: 'an empty error text', status: 404, body: '{"ok":false,"error":""}', outcome: 'Exception: Kunne ikke hente kundeaktivitet' },
+    {
+      name: 'null lists',
+      status: 200,
+      body: '{"ok":true,"cases":null,"quotes":null,"bookings":null}',
+      outcome: 'lists 0/0/0',
+    },
+    {
+      name: 'a server message',
+      status: 404,
+      body: '{"ok":false,"error":"Kunden findes ikke"}',
+      outcome: 'Exception: Kunden findes ikke',
+    },
+    {
+      name: 'an empty error text',
+      status: 404,
+      body: '{"ok":false,"error":""}',
+      outcome: 'Exception: Kunne ikke hente kundeaktivitet',
+    },
     { name: 'ok true on 302', status: 302, body: '{"ok":true}', outcome: 'Exception: Kunne ikke hente kundeaktivitet' },
-    { name: 'an HTML page on 500', status: 500, body: '<h1>Fejl</h1>', outcome: 'Exception: Kunne ikke hente kundeaktivitet' },
-    { name: '"quotes" as a number', status: 200, body: '{"ok":true,"cases":[],"quotes":3}', outcome: 'TypeError: "quotes" er ikke en liste' },
-    { name: '"bookings" as an object', status: 200, body: '{"ok":true,"bookings":{}}', outcome: 'TypeError: "bookings" er ikke en liste' },
+    {
+      name: 'an HTML page on 500',
+      status: 500,
+      body: '<h1>Fejl</h1>',
+      outcome: 'Exception: Kunne ikke hente kundeaktivitet',
+    },
+    {
+      name: '"quotes" as a number',
+      status: 200,
+      body: '{"ok":true,"cases":[],"quotes":3}',
+      outcome: 'TypeError: "quotes" er ikke en liste',
+    },
+    {
+      name: '"bookings" as an object',
+      status: 200,
+      body: '{"ok":true,"bookings":{}}',
+      outcome: 'TypeError: "bookings" er ikke en liste',
+    },
   ])('$name', async ({ status, body, outcome }) => {
     const server = fakeFetch(answer(status, body, body.startsWith('<') ? 'text/html' : 'application/json'));
     const result = await new AdminCustomerRelatedApi(server.fetch).fetch(session, '1').then(
@@ -74,6 +113,8 @@ describe('AdminCustomerQuote.fromJson customer_price', () => {
     { json: 'true', price: 0 },
     { json: '1e400', price: 0 },
   ])('$json gives $price', ({ json, price }) => {
-    expect(AdminCustomerQuote.fromJson(parseJson(`{"customer_price":${json}}`) as JsonObject).customerPrice).toBe(price);
+    expect(AdminCustomerQuote.fromJson(parseJson(`{"customer_price":${json}}`) as JsonObject).customerPrice).toBe(
+      price,
+    );
   });
 });

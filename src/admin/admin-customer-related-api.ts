@@ -2,7 +2,12 @@ import type { AppSession } from '../auth/app-session.ts';
 import { callApi } from '../core/api.ts';
 import { listOf } from '../core/convert.ts';
 import type { FetchLike } from '../core/http.ts';
-import { AdminCustomerBooking, AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
+import {
+  AdminCustomerBooking,
+  AdminCustomerCase,
+  AdminCustomerQuote,
+  AdminCustomerRelatedData,
+} from './admin-customer-related-models.ts';
 
 /** One customer's cases, quotes and bookings. Holds no state. */
 export class AdminCustomerRelatedApi {

@@ -48,7 +48,13 @@ export function DetailCard({ title, children }: { title: string; children: React
  * row tappable and shows the icon at the end; a blank value shows "Ikke oplyst" without either.
  * A non-blank value is shown untrimmed.
  */
-export function DetailRow(props: { icon: string; label: string; value: string; onTap?: () => void; actionIcon?: string }) {
+export function DetailRow(props: {
+  icon: string;
+  label: string;
+  value: string;
+  onTap?: () => void;
+  actionIcon?: string;
+}) {
   const blank = isBlank(props.value);
   const onTap = !blank && props.actionIcon !== undefined ? props.onTap : undefined;
   const body = (

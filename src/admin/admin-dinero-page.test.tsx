@@ -43,19 +43,31 @@ describe('AdminDineroPage', () => {
       name: 'healthy, name and id given',
       connection: new AdminDineroConnection(true, true, true, '42', 'Fenlo ApS', true),
       status: 'Forbundet og verificeret',
-      rows: [['Firma', 'Fenlo ApS'], ['Firma-ID', '42'], ['Dinero Pro', 'Aktiv'], ['Status', 'Forbundet']],
+      rows: [
+        ['Firma', 'Fenlo ApS'],
+        ['Firma-ID', '42'],
+        ['Dinero Pro', 'Aktiv'],
+        ['Status', 'Forbundet'],
+      ],
     },
     {
       name: 'not verified, empty name falls back, empty id hidden',
       connection: new AdminDineroConnection(true, true, false, '', '', false),
       status: 'Forbindelsen kræver opmærksomhed',
-      rows: [['Firma', 'Fenlo Service'], ['Dinero Pro', 'Ikke aktiv'], ['Status', 'Forbundet']],
+      rows: [
+        ['Firma', 'Fenlo Service'],
+        ['Dinero Pro', 'Ikke aktiv'],
+        ['Status', 'Forbundet'],
+      ],
     },
     {
       name: 'blank name hides the row, is_pro unknown',
       connection: new AdminDineroConnection(false, false, false, ' ', '   ', null),
       status: 'Forbindelsen kræver opmærksomhed',
-      rows: [['Dinero Pro', 'Ukendt'], ['Status', 'Ikke forbundet']],
+      rows: [
+        ['Dinero Pro', 'Ukendt'],
+        ['Status', 'Ikke forbundet'],
+      ],
     },
   ])('connection card: $name', async ({ connection, status, rows: expected }) => {
     show(async () => new AdminDineroData(connection, []));
@@ -71,7 +83,9 @@ describe('AdminDineroPage', () => {
     expect(await screen.findByText('Karen Lund')).toBeTruthy();
     expect(screen.getByText('Ukendt kunde')).toBeTruthy();
     expect(screen.getByText('ikke en dato')).toBeTruthy();
-    expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === 'Hækklipning\n05.03.2025')).toBeTruthy();
+    expect(
+      screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === 'Hækklipning\n05.03.2025'),
+    ).toBeTruthy();
     expect(screen.queryByTitle('Ryd søgning')).toBeNull();
 
     const input = document.querySelector('ion-input input') as HTMLInputElement;
@@ -85,7 +99,11 @@ describe('AdminDineroPage', () => {
     fireEvent.click(screen.getByText('Karen Lund'));
     const sheet = await openSheet('Read-only. Fakturaen kan ikke ændres eller sendes fra appen.');
     expect(within(sheet).getByRole('heading').textContent).toBe('  Karen Lund ');
-    expect(rows(sheet)).toEqual([['Dato', '05.03.2025'], ['Beskrivelse', ' Hækklipning '], ['Reference', 'INV-1']]);
+    expect(rows(sheet)).toEqual([
+      ['Dato', '05.03.2025'],
+      ['Beskrivelse', ' Hækklipning '],
+      ['Reference', 'INV-1'],
+    ]);
   });
 
   it('shows the failure with its description and retries', async () => {

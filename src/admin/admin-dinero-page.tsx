@@ -28,10 +28,16 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
   const reload = () => void state.reload();
   const invoice = state.sheetInvoice;
   return (
-    <ScreenPage title="Dinero / Regnskab" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
+    <ScreenPage
+      title="Dinero / Regnskab"
+      state={state}
+      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
+    >
       <LoadView
         load={state.load.current}
-        failed={(error) => <FailureView title="Kunne ikke hente Dinero-data." description={describeError(error)} onRetry={reload} />}
+        failed={(error) => (
+          <FailureView title="Kunne ikke hente Dinero-data." description={describeError(error)} onRetry={reload} />
+        )}
         done={(data) => {
           const invoices = state.visibleInvoices(data);
           return (
@@ -49,7 +55,13 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
               >
                 <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
                 {state.query !== '' && (
-                  <IonButton slot="end" fill="clear" aria-label="Ryd søgning" title="Ryd søgning" onClick={() => state.setQuery('')}>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    aria-label="Ryd søgning"
+                    title="Ryd søgning"
+                    onClick={() => state.setQuery('')}
+                  >
                     <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
                   </IonButton>
                 )}
@@ -63,7 +75,9 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
               {invoices.length === 0 ? (
                 <IonCard className="fenlo-empty-card">Ingen fakturaer matcher søgningen.</IonCard>
               ) : (
-                invoices.map((inv, index) => <InvoiceCard key={index} invoice={inv} onTap={() => state.showInvoice(inv)} />)
+                invoices.map((inv, index) => (
+                  <InvoiceCard key={index} invoice={inv} onTap={() => state.showInvoice(inv)} />
+                ))
               )}
               <ReadOnlyNotice text="Dinero-adgangen i appen er read-only. Der kan ikke bogføres, slettes eller sendes fakturaer fra denne version." />
             </>
@@ -91,7 +105,10 @@ function ConnectionCard({ connection }: { connection: AdminDineroConnection }) {
           <div>{healthy ? 'Forbundet og verificeret' : 'Forbindelsen kræver opmærksomhed'}</div>
         </div>
       </div>
-      <InfoRow label="Firma" value={connection.organizationName === '' ? 'Fenlo Service' : connection.organizationName} />
+      <InfoRow
+        label="Firma"
+        value={connection.organizationName === '' ? 'Fenlo Service' : connection.organizationName}
+      />
       <InfoRow label="Firma-ID" value={connection.organizationId} />
       <InfoRow label="Dinero Pro" value={pro} />
       <InfoRow label="Status" value={connection.connected ? 'Forbundet' : 'Ikke forbundet'} />
@@ -122,7 +139,9 @@ function InvoiceCard({ invoice, onTap }: { invoice: AdminDineroInvoice; onTap: (
 function InvoiceSheet({ invoice }: { invoice: AdminDineroInvoice }) {
   return (
     <>
-      <h2 className="fenlo-sheet-title">{invoice.customerName.trim() !== '' ? invoice.customerName : 'Dinero-faktura'}</h2>
+      <h2 className="fenlo-sheet-title">
+        {invoice.customerName.trim() !== '' ? invoice.customerName : 'Dinero-faktura'}
+      </h2>
       <InfoRow label="Dato" value={invoice.date !== '' ? AdminDineroState.formatDate(invoice.date) : ''} />
       <InfoRow label="Beskrivelse" value={invoice.description} />
       <InfoRow label="Reference" value={invoice.guid} />

@@ -27,7 +27,9 @@ describe('AdminDriversnoteApi.fetch', () => {
   ])('$name', async ({ search, url }) => {
     const server = fakeFetch(answer(200, '{"ok":true}'));
     await new AdminDriversnoteApi(server.fetch).fetch(session, '2024-03', search);
-    expect(server.requests).toEqual([{ url, method: 'GET', headers: { Authorization: 'Bearer tok-2' }, body: undefined }]);
+    expect(server.requests).toEqual([
+      { url, method: 'GET', headers: { Authorization: 'Bearer tok-2' }, body: undefined },
+    ]);
   });
 
   it('reads the summary and the trips in the server order, skipping non-objects and ignoring extras', async () => {
@@ -42,13 +44,28 @@ describe('AdminDriversnoteApi.fetch', () => {
     const data = await new AdminDriversnoteApi(fakeFetch(answer(201, body)).fetch).fetch(session, '2024-03', '');
     expect(data.summary).toEqual(new AdminDriversnoteSummary(17n, 1234.5, 1234.5, 0));
     expect(data.trips).toEqual([
-      new AdminDriversnoteTrip('2024-03-05', 'Kolding', 'Vejle', 12.5, 'business', 'Kundebesøg', 'n', 'Mads', 'AB 12 345', 'Fenlo'),
+      new AdminDriversnoteTrip(
+        '2024-03-05',
+        'Kolding',
+        'Vejle',
+        12.5,
+        'business',
+        'Kundebesøg',
+        'n',
+        'Mads',
+        'AB 12 345',
+        'Fenlo',
+      ),
       new AdminDriversnoteTrip('', '7', '', 0, 'true', '', '', '', '', ''),
     ]);
   });
 
   it.each([
-    { name: 'count 17.0 reads 0, decimal comma reads 0', summary: '{"trips":17.0,"total_km":"12,5","business_km":" 2.5e1 ","private_km":-3}', expected: new AdminDriversnoteSummary(0n, 0, 25, -3) },
+    {
+      name: 'count 17.0 reads 0, decimal comma reads 0',
+      summary: '{"trips":17.0,"total_km":"12,5","business_km":" 2.5e1 ","private_km":-3}',
+      expected: new AdminDriversnoteSummary(0n, 0, 25, -3),
+    },
     { name: 'summary absent', summary: undefined, expected: new AdminDriversnoteSummary(0n, 0, 0, 0) },
     { name: 'summary a string', summary: '"17"', expected: new AdminDriversnoteSummary(0n, 0, 0, 0) },
     { name: 'summary a list', summary: '[{"trips":3}]', expected: new AdminDriversnoteSummary(0n, 0, 0, 0) },
@@ -59,12 +76,36 @@ describe('AdminDriversnoteApi.fetch', () => {
   });
 
   it.each([
-    { name: 'ok false with an empty error gives an empty message', response: answer(200, '{"ok":false,"error":""}'), message: '' },
-    { name: 'server text', response: answer(403, '{"ok":false,"error":"Kun for administratorer"}'), message: 'Kun for administratorer' },
-    { name: 'error null falls back', response: answer(500, '{"ok":false,"error":null}'), message: 'Kunne ikke hente Driversnote-data' },
-    { name: 'status 300 with ok true', response: answer(300, '{"ok":true}'), message: 'Kunne ikke hente Driversnote-data' },
-    { name: 'HTML page', response: answer(500, '<!doctype html><p>Fejl</p>', 'text/html; charset=utf-8'), message: 'Kunne ikke hente Driversnote-data' },
-    { name: 'invalid UTF-8', response: answer(200, new Uint8Array([0x7b, 0xff, 0x7d])), message: 'Kunne ikke hente Driversnote-data' },
+    {
+      name: 'ok false with an empty error gives an empty message',
+      response: answer(200, '{"ok":false,"error":""}'),
+      message: '',
+    },
+    {
+      name: 'server text',
+      response: answer(403, '{"ok":false,"error":"Kun for administratorer"}'),
+      message: 'Kun for administratorer',
+    },
+    {
+      name: 'error null falls back',
+      response: answer(500, '{"ok":false,"error":null}'),
+      message: 'Kunne ikke hente Driversnote-data',
+    },
+    {
+      name: 'status 300 with ok true',
+      response: answer(300, '{"ok":true}'),
+      message: 'Kunne ikke hente Driversnote-data',
+    },
+    {
+      name: 'HTML page',
+      response: answer(500, '<!doctype html><p>Fejl</p>', 'text/html; charset=utf-8'),
+      message: 'Kunne ikke hente Driversnote-data',
+    },
+    {
+      name: 'invalid UTF-8',
+      response: answer(200, new Uint8Array([0x7b, 0xff, 0x7d])),
+      message: 'Kunne ikke hente Driversnote-data',
+    },
     { name: 'empty 204', response: new Response(null, { status: 204 }), message: 'Kunne ikke hente Driversnote-data' },
   ])('fails: $name', async ({ response, message }) => {
     const error = await outcome(response);

@@ -13,7 +13,9 @@ const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', ro
 function show(fetch: (s: AppSession, month: string, search: string) => Promise<AdminDriversnoteData>) {
   return render(
     <PlatformProvider platform={createFakePlatform()}>
-      <NavigationStack base={<AdminDriversnotePage session={session} api={{ fetch }} now={() => new Date(2024, 0, 20)} />} />
+      <NavigationStack
+        base={<AdminDriversnotePage session={session} api={{ fetch }} now={() => new Date(2024, 0, 20)} />}
+      />
     </PlatformProvider>,
   );
 }
@@ -33,7 +35,18 @@ function rows(root: HTMLElement): string[][] {
 
 const trips = [
   new AdminDriversnoteTrip('2024-01-05T07:30:00Z', 'Kolding', 'Vejle', 31.25, 'business', '', '', '', '', ''),
-  new AdminDriversnoteTrip('', 'Århus C', 'Odense', 0, 'Business', 'Materialer', 'Husk kvittering', 'Mads', 'AB 12 345', 'Fenlo Øst'),
+  new AdminDriversnoteTrip(
+    '',
+    'Århus C',
+    'Odense',
+    0,
+    'Business',
+    'Materialer',
+    'Husk kvittering',
+    'Mads',
+    'AB 12 345',
+    'Fenlo Øst',
+  ),
 ];
 
 describe('AdminDriversnotePage', () => {
@@ -48,7 +61,13 @@ describe('AdminDriversnotePage', () => {
     fireEvent.click(screen.getByText('Kolding → Vejle'));
     const sheet = await openSheet('Read-only visning. Turen kan ikke ændres fra appen.');
     expect(within(sheet).getByRole('heading').textContent).toBe('Driversnote-tur');
-    expect(rows(sheet)).toEqual([['Dato', '05.01.2024'], ['Fra', 'Kolding'], ['Til', 'Vejle'], ['Distance', '31.3 km'], ['Type', 'Erhverv']]);
+    expect(rows(sheet)).toEqual([
+      ['Dato', '05.01.2024'],
+      ['Fra', 'Kolding'],
+      ['Til', 'Vejle'],
+      ['Distance', '31.3 km'],
+      ['Type', 'Erhverv'],
+    ]);
   });
 
   it('shows the full sheet of a trip with every field', async () => {
@@ -57,8 +76,14 @@ describe('AdminDriversnotePage', () => {
     const sheet = await openSheet('Read-only visning. Turen kan ikke ændres fra appen.');
     expect(within(sheet).getByRole('heading').textContent).toBe('Materialer');
     expect(rows(sheet)).toEqual([
-      ['Fra', 'Århus C'], ['Til', 'Odense'], ['Distance', '0 km'], ['Type', 'Ikke klassificeret'],
-      ['Chauffør', 'Mads'], ['Køretøj', 'AB 12 345'], ['Arbejdsplads', 'Fenlo Øst'], ['Note', 'Husk kvittering'],
+      ['Fra', 'Århus C'],
+      ['Til', 'Odense'],
+      ['Distance', '0 km'],
+      ['Type', 'Ikke klassificeret'],
+      ['Chauffør', 'Mads'],
+      ['Køretøj', 'AB 12 345'],
+      ['Arbejdsplads', 'Fenlo Øst'],
+      ['Note', 'Husk kvittering'],
     ]);
   });
 

@@ -25,15 +25,29 @@ const carIcon = svgIcon(carSvg);
 const S = AdminDriversnoteState;
 
 /** The administrators' read-only view of the logged trips, one month at a time, searched on the server. */
-export function AdminDriversnotePage({ session, api, now }: { session: AppSession; api?: Pick<AdminDriversnoteApi, 'fetch'>; now?: () => Date }) {
+export function AdminDriversnotePage({
+  session,
+  api,
+  now,
+}: {
+  session: AppSession;
+  api?: Pick<AdminDriversnoteApi, 'fetch'>;
+  now?: () => Date;
+}) {
   const state = useScreenState(() => new AdminDriversnoteState(session, api, now));
   const reload = () => void state.reload();
   const trip = state.sheetTrip;
   return (
-    <ScreenPage title="Driversnote / Kørsel" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
+    <ScreenPage
+      title="Driversnote / Kørsel"
+      state={state}
+      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
+    >
       <LoadView
         load={state.load.current}
-        failed={(error) => <FailureView title="Kunne ikke hente Driversnote-data." description={describeError(error)} onRetry={reload} />}
+        failed={(error) => (
+          <FailureView title="Kunne ikke hente Driversnote-data." description={describeError(error)} onRetry={reload} />
+        )}
         done={(data) => (
           <>
             <PullToRefresh onRefresh={reload} />

@@ -7,8 +7,21 @@ const S = AdminDriversnoteState;
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
 const empty = new AdminDriversnoteData(new AdminDriversnoteSummary(0n, 0, 0, 0), []);
 
-function trip(fields: Partial<Record<'date' | 'from' | 'to' | 'classification' | 'purpose' | 'vehicle', string>> & { km?: number }) {
-  return new AdminDriversnoteTrip(fields.date ?? '', fields.from ?? '', fields.to ?? '', fields.km ?? 0, fields.classification ?? '', fields.purpose ?? '', '', '', fields.vehicle ?? '', '');
+function trip(
+  fields: Partial<Record<'date' | 'from' | 'to' | 'classification' | 'purpose' | 'vehicle', string>> & { km?: number },
+) {
+  return new AdminDriversnoteTrip(
+    fields.date ?? '',
+    fields.from ?? '',
+    fields.to ?? '',
+    fields.km ?? 0,
+    fields.classification ?? '',
+    fields.purpose ?? '',
+    '',
+    '',
+    fields.vehicle ?? '',
+    '',
+  );
 }
 
 describe('formatKm', () => {
@@ -48,10 +61,36 @@ describe('classification', () => {
 
 describe('trip card texts', () => {
   it.each([
-    { name: 'purpose as title, full subtitle', trip: trip({ purpose: 'Kundebesøg', date: '2024-03-05', km: 12.5, classification: 'business', vehicle: 'AB 12 345' }), title: 'Kundebesøg', subtitle: '05.03.2024 · 12.5 km · Erhverv · AB 12 345' },
-    { name: 'no purpose: from → to', trip: trip({ from: 'Kolding', to: 'Vejle', km: 30 }), title: 'Kolding → Vejle', subtitle: '30 km · Ikke klassificeret' },
-    { name: 'blank purpose counts as none', trip: trip({ purpose: '   ', from: 'Kolding', to: 'Vejle', classification: 'private' }), title: 'Kolding → Vejle', subtitle: '0 km · Privat' },
-    { name: 'purpose shown untrimmed', trip: trip({ purpose: ' Levering ', date: 'i går' }), title: ' Levering ', subtitle: 'i går · 0 km · Ikke klassificeret' },
+    {
+      name: 'purpose as title, full subtitle',
+      trip: trip({
+        purpose: 'Kundebesøg',
+        date: '2024-03-05',
+        km: 12.5,
+        classification: 'business',
+        vehicle: 'AB 12 345',
+      }),
+      title: 'Kundebesøg',
+      subtitle: '05.03.2024 · 12.5 km · Erhverv · AB 12 345',
+    },
+    {
+      name: 'no purpose: from → to',
+      trip: trip({ from: 'Kolding', to: 'Vejle', km: 30 }),
+      title: 'Kolding → Vejle',
+      subtitle: '30 km · Ikke klassificeret',
+    },
+    {
+      name: 'blank purpose counts as none',
+      trip: trip({ purpose: '   ', from: 'Kolding', to: 'Vejle', classification: 'private' }),
+      title: 'Kolding → Vejle',
+      subtitle: '0 km · Privat',
+    },
+    {
+      name: 'purpose shown untrimmed',
+      trip: trip({ purpose: ' Levering ', date: 'i går' }),
+      title: ' Levering ',
+      subtitle: 'i går · 0 km · Ikke klassificeret',
+    },
   ])('$name', ({ trip: t, title, subtitle }) => {
     expect(S.tripTitle(t)).toBe(title);
     expect(S.tripSubtitle(t)).toBe(subtitle);
@@ -60,7 +99,11 @@ describe('trip card texts', () => {
 
 function screen(today: Date) {
   const requests: { month: string; search: string }[] = [];
-  const state = new AdminDriversnoteState(session, { fetch: async (_s, month, search) => (requests.push({ month, search }), empty) }, () => today);
+  const state = new AdminDriversnoteState(
+    session,
+    { fetch: async (_s, month, search) => (requests.push({ month, search }), empty) },
+    () => today,
+  );
   return { state, requests };
 }
 
@@ -99,7 +142,11 @@ describe('AdminDriversnoteState months and search', () => {
 
   it('keeps only the newest fetch when month changes overlap', async () => {
     const answers: ((d: AdminDriversnoteData) => void)[] = [];
-    const state = new AdminDriversnoteState(session, { fetch: () => new Promise((r) => answers.push(r)) }, () => new Date(2024, 0, 10));
+    const state = new AdminDriversnoteState(
+      session,
+      { fetch: () => new Promise((r) => answers.push(r)) },
+      () => new Date(2024, 0, 10),
+    );
     const older = state.changeMonth(-1);
     const newer = state.changeMonth(-1);
     const newest = new AdminDriversnoteData(new AdminDriversnoteSummary(2n, 1, 1, 0), []);

@@ -95,7 +95,10 @@ export class AdminDriversnoteState extends ScreenState {
   static tripSubtitle(trip: AdminDriversnoteTrip): string {
     const parts: string[] = [];
     if (trip.date !== '') parts.push(AdminDriversnoteState.formatDate(trip.date));
-    parts.push(AdminDriversnoteState.formatKm(trip.distanceKm), AdminDriversnoteState.classification(trip.classification));
+    parts.push(
+      AdminDriversnoteState.formatKm(trip.distanceKm),
+      AdminDriversnoteState.classification(trip.classification),
+    );
     if (trip.vehicle !== '') parts.push(trip.vehicle);
     return parts.join(' · ');
   }

@@ -26,27 +26,65 @@ describe('AdminPeopleApi.fetch', () => {
     const data = await new AdminPeopleApi(server.fetch).fetch(session);
 
     expect(server.requests).toEqual([
-      { url: `${serviceOrigin}/api/mobile/v1/admin/people`, method: 'GET', headers: { Authorization: 'Bearer tok-1' }, body: undefined },
+      {
+        url: `${serviceOrigin}/api/mobile/v1/admin/people`,
+        method: 'GET',
+        headers: { Authorization: 'Bearer tok-1' },
+        body: undefined,
+      },
     ]);
     expect(data.customers.map((c) => [c.id, c.name])).toEqual([
       ['1001', 'Karen'],
       ['K-9', 'Åbo'],
     ]);
-    expect(data.employees.map((e) => [e.id, e.name, e.lastLoginAt?.toIsoUtc()])).toEqual([[5n, 'Mads', '2024-03-05T07:04:00.000Z']]);
+    expect(data.employees.map((e) => [e.id, e.name, e.lastLoginAt?.toIsoUtc()])).toEqual([
+      [5n, 'Mads', '2024-03-05T07:04:00.000Z'],
+    ]);
   });
 
   const failures: { name: string; status: number; body: string; contentType?: string; description: string }[] = [
-    { name: 'ok true with status 500 and an error text', status: 500, body: '{"ok":true,"error":"Ingen adgang"}', description: 'Exception: Ingen adgang' },
-    { name: 'ok true with status 500 and an empty error text', status: 500, body: '{"ok":true,"error":""}', description: fallback },
-    { name: 'a 403 with a Danish error', status: 403, body: '{"ok":false,"error":"Kun for administratorer"}', description: 'Exception: Kun for administratorer' },
+    {
+      name: 'ok true with status 500 and an error text',
+      status: 500,
+      body: '{"ok":true,"error":"Ingen adgang"}',
+      description: 'Exception: Ingen adgang',
+    },
+    {
+      name: 'ok true with status 500 and an empty error text',
+      status: 500,
+      body: '{"ok":true,"error":""}',
+      description: fallback,
+    },
+    {
+      name: 'a 403 with a Danish error',
+      status: 403,
+      body: '{"ok":false,"error":"Kun for administratorer"}',
+      description: 'Exception: Kun for administratorer',
+    },
     { name: 'ok as the string "true"', status: 200, body: '{"ok":"true","customers":[]}', description: fallback },
     { name: 'ok as the number 1', status: 200, body: '{"ok":1}', description: fallback },
     { name: 'error null', status: 400, body: '{"ok":false,"error":null}', description: fallback },
-    { name: 'an HTML page on 200', status: 200, body: '<html><body>Fejl</body></html>', contentType: 'text/html', description: fallback },
+    {
+      name: 'an HTML page on 200',
+      status: 200,
+      body: '<html><body>Fejl</body></html>',
+      contentType: 'text/html',
+      description: fallback,
+    },
     { name: 'an empty body on 200', status: 200, body: '', description: fallback },
     { name: 'a JSON list on 200', status: 200, body: '[{"ok":true}]', description: fallback },
-    { name: '"customers" as an object', status: 200, body: '{"ok":true,"customers":{"id":1}}', description: 'TypeError: "customers" er ikke en liste' },
-    { name: '"employees" as a string', status: 200, body: '{"ok":true,"customers":[],"employees":"none"}', description: 'TypeError: "employees" er ikke en liste' },
+    {
+      name: '"customers" as an object',
+      status: 200,
+      body: '{"ok":true,"customers":{"id":1}}',
+      description: 'TypeError: "customers" er ikke en liste',
+    },
+    {
+      name: '"employees" as a string',
+      status: 200,
+      body: '{"ok":true,"customers":[],"employees":"none"}',
+      description: 'TypeError: "employees" er ikke en liste',
+    },
   ];
 
   it.each(failures)('fails on $name', async ({ status, body, contentType, description }) => {
@@ -93,7 +131,9 @@ describe('people records', () => {
 
   it('reads every customer field by its key, untrimmed, with numbers and booleans as text', () => {
     const c = AdminCustomer.fromJson(
-      obj('{"id":1,"customer_no":"K-1","name":" Lund ","email":"a@b.dk","phone":4512,"address":"Vej 1, 8000 Aarhus C","status":true,"type":null}'),
+      obj(
+        '{"id":1,"customer_no":"K-1","name":" Lund ","email":"a@b.dk","phone":4512,"address":"Vej 1, 8000 Aarhus C","status":true,"type":null}',
+      ),
     );
     expect({ ...c }).toEqual({
       id: '1',
@@ -116,7 +156,8 @@ describe('people records', () => {
     { name: 'a number', text: '20240305', local: null },
   ])('last_login_at: $name', ({ text, local }) => {
     const e = AdminEmployee.fromJson(obj(`{"last_login_at":${text},"created_at":${text}}`));
-    const shown = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const shown = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
     expect(e.lastLoginAt ? shown(e.lastLoginAt.toDate()) : null).toBe(local);
     expect(e.createdAt?.epochMicros).toBe(e.lastLoginAt?.epochMicros);
   });

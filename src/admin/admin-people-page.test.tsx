@@ -5,17 +5,43 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../platform/context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
-import { AdminCustomer, AdminEmployee, AdminPeopleData, type AdminCustomerFields, type AdminEmployeeFields } from './admin-people-models.ts';
+import {
+  AdminCustomer,
+  AdminEmployee,
+  AdminPeopleData,
+  type AdminCustomerFields,
+  type AdminEmployeeFields,
+} from './admin-people-models.ts';
 import { AdminPeoplePage } from './admin-people-page.tsx';
 
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
 
 function customer(fields: Partial<AdminCustomerFields>): AdminCustomer {
-  return new AdminCustomer({ id: '', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '', ...fields });
+  return new AdminCustomer({
+    id: '',
+    customerNo: '',
+    name: '',
+    email: '',
+    phone: '',
+    address: '',
+    status: '',
+    type: '',
+    ...fields,
+  });
 }
 
 function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
-  return new AdminEmployee({ id: 0n, name: '', email: '', username: '', phone: '', status: '', lastLoginAt: null, createdAt: null, ...fields });
+  return new AdminEmployee({
+    id: 0n,
+    name: '',
+    email: '',
+    username: '',
+    phone: '',
+    status: '',
+    lastLoginAt: null,
+    createdAt: null,
+    ...fields,
+  });
 }
 
 /** A people client whose fetches the test settles one by one. */
@@ -35,7 +61,9 @@ function show(api: { fetch: () => Promise<AdminPeopleData> }) {
 
 /** Title and subtitle lines of each visible person card. */
 function cards(): string[][] {
-  return [...document.querySelectorAll('.fenlo-person-card .fenlo-person-label')].map((label) => [...label.children].map((c) => c.textContent ?? ''));
+  return [...document.querySelectorAll('.fenlo-person-card .fenlo-person-label')].map((label) =>
+    [...label.children].map((c) => c.textContent ?? ''),
+  );
 }
 
 const tab = (name: string) => screen.getByText(name).closest('ion-segment-button') as HTMLElement;
@@ -55,13 +83,25 @@ describe('AdminPeoplePage', () => {
     const data = new AdminPeopleData(
       [
         customer({ name: 'Karen Lund' }),
-        customer({ customerNo: 'K-2', phone: '+45 1', email: 'a@b.dk', address: 'Vej 1', status: 'Aktiv', type: 'Privat' }),
+        customer({
+          customerNo: 'K-2',
+          phone: '+45 1',
+          email: 'a@b.dk',
+          address: 'Vej 1',
+          status: 'Aktiv',
+          type: 'Privat',
+        }),
       ],
-      [employee({ id: 12n }), employee({ id: 5n, name: 'Mads', username: 'mads', phone: '+45 2', email: 'm@f.dk', status: 'Aktiv' })],
+      [
+        employee({ id: 12n }),
+        employee({ id: 5n, name: 'Mads', username: 'mads', phone: '+45 2', email: 'm@f.dk', status: 'Aktiv' }),
+      ],
     );
     show({ fetch: async () => data });
     expect(await screen.findByText('2 kunder')).toBeTruthy();
-    await waitFor(() => expect(cards()).toEqual([['Karen Lund'], ['Kunde', 'K-2', '+45 1', 'a@b.dk', 'Vej 1', 'Aktiv']]));
+    await waitFor(() =>
+      expect(cards()).toEqual([['Karen Lund'], ['Kunde', 'K-2', '+45 1', 'a@b.dk', 'Vej 1', 'Aktiv']]),
+    );
     fireEvent.click(tab('Medarbejdere'));
     expect(await screen.findByText('2 medarbejdere')).toBeTruthy();
     await waitFor(() =>

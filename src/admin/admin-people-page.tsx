@@ -1,5 +1,14 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from '@ionic/react';
 import { createGesture } from '@ionic/core/components';
 import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
@@ -18,7 +27,14 @@ import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee } from './admin-people-models.ts';
-import { AdminPeopleState, customerCard, employeeCard, peopleEmptyText, peopleHeading, type PeopleView } from './admin-people-state.ts';
+import {
+  AdminPeopleState,
+  customerCard,
+  employeeCard,
+  peopleEmptyText,
+  peopleHeading,
+  type PeopleView,
+} from './admin-people-state.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import './admin-people-page.css';
@@ -42,7 +58,10 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
   const positions = useRef(new WeakMap<object, ListPosition>());
   const tabBar = (
     <IonToolbar className="fenlo-people-tabs">
-      <IonSegment value={state.selectedTab} onIonChange={(event) => state.selectTab(event.detail.value === 'employees' ? 'employees' : 'customers')}>
+      <IonSegment
+        value={state.selectedTab}
+        onIonChange={(event) => state.selectTab(event.detail.value === 'employees' ? 'employees' : 'customers')}
+      >
         <IonSegmentButton value="customers" layout="icon-top">
           <IonIcon icon={groupIcon} aria-hidden="true" />
           <IonLabel>Kunder</IonLabel>
@@ -69,7 +88,13 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
       >
         <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
         {state.query !== '' && (
-          <IonButton slot="end" fill="clear" aria-label="Ryd søgning" title="Ryd søgning" onClick={() => state.setQuery('')}>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label="Ryd søgning"
+            title="Ryd søgning"
+            onClick={() => state.setQuery('')}
+          >
             <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
           </IonButton>
         )}
@@ -91,7 +116,13 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
     >
       <LoadView
         load={state.load.current}
-        failed={(error) => <FailureView title="Kunne ikke hente kunder og medarbejdere." description={describeError(error)} onRetry={reload} />}
+        failed={(error) => (
+          <FailureView
+            title="Kunne ikke hente kunder og medarbejdere."
+            description={describeError(error)}
+            onRetry={reload}
+          />
+        )}
         done={(data) => (
           <>
             <PullToRefresh onRefresh={reload} />
@@ -104,7 +135,12 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
                   onOpen={(customer) => nav.push(<CustomerDetailPage customer={customer} session={session} />)}
                 />
               ) : (
-                <EmployeesList key="employees" view={state.visibleEmployees(data)} positions={positions.current} onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)} />
+                <EmployeesList
+                  key="employees"
+                  view={state.visibleEmployees(data)}
+                  positions={positions.current}
+                  onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)}
+                />
               )}
             </SwipeTabs>
           </>
@@ -121,7 +157,15 @@ interface ListPosition {
 }
 type Positions = WeakMap<object, ListPosition>;
 
-function CustomersList({ view, positions, onOpen }: { view: PeopleView<AdminCustomer>; positions: Positions; onOpen: (c: AdminCustomer) => void }) {
+function CustomersList({
+  view,
+  positions,
+  onOpen,
+}: {
+  view: PeopleView<AdminCustomer>;
+  positions: Positions;
+  onOpen: (c: AdminCustomer) => void;
+}) {
   return (
     <VirtualCardList
       positions={positions}
@@ -137,7 +181,15 @@ function CustomersList({ view, positions, onOpen }: { view: PeopleView<AdminCust
   );
 }
 
-function EmployeesList({ view, positions, onOpen }: { view: PeopleView<AdminEmployee>; positions: Positions; onOpen: (e: AdminEmployee) => void }) {
+function EmployeesList({
+  view,
+  positions,
+  onOpen,
+}: {
+  view: PeopleView<AdminEmployee>;
+  positions: Positions;
+  onOpen: (e: AdminEmployee) => void;
+}) {
   return (
     <VirtualCardList
       positions={positions}
@@ -147,7 +199,9 @@ function EmployeesList({ view, positions, onOpen }: { view: PeopleView<AdminEmpl
       lineCount={employeeLineCount}
       row={(employee) => {
         const card = employeeCard(employee);
-        return <PersonCard icon={engineeringIcon} title={card.title} lines={card.lines} onTap={() => onOpen(employee)} />;
+        return (
+          <PersonCard icon={engineeringIcon} title={card.title} lines={card.lines} onTap={() => onOpen(employee)} />
+        );
       }}
     />
   );
@@ -160,7 +214,17 @@ const employeeLineCount = (e: AdminEmployee): number => employeeCard(e).lines.le
  * One row of a list: a plain button inside the card rather than an ion-item, so that a row costs
  * no shadow DOM of its own; rows are created and dropped continuously while the list scrolls.
  */
-function PersonCard({ icon, title, lines, onTap }: { icon: string; title: string; lines: readonly string[]; onTap: () => void }) {
+function PersonCard({
+  icon,
+  title,
+  lines,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  lines: readonly string[];
+  onTap: () => void;
+}) {
   return (
     <IonCard className="fenlo-card fenlo-person-card">
       <button type="button" className="fenlo-person-button" onClick={onTap}>
@@ -276,7 +340,13 @@ function VirtualCardList<T>(props: {
   return (
     <div ref={listRef} className="fenlo-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
-        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="fenlo-virtual-row" style={{ transform: `translateY(${item.start}px)` }}>
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="fenlo-virtual-row"
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
           {item.index === 0 ? (
             <h1 className="fenlo-heading-large fenlo-people-heading">{props.heading}</h1>
           ) : count === 0 ? (

@@ -26,7 +26,9 @@ export function employeeTitle(e: AdminEmployee): string {
 export function employeeCard(e: AdminEmployee): { title: string; lines: string[] } {
   return {
     title: employeeTitle(e),
-    lines: [e.username !== '' ? `@${e.username}` : '', e.phone, e.email].filter((v) => v !== '').concat(e.status !== '' ? e.status : 'Ukendt status'),
+    lines: [e.username !== '' ? `@${e.username}` : '', e.phone, e.email]
+      .filter((v) => v !== '')
+      .concat(e.status !== '' ? e.status : 'Ukendt status'),
   };
 }
 

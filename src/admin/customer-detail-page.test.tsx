@@ -24,12 +24,18 @@ const karen = new AdminCustomer({
 });
 
 function fakeApi() {
-  const calls: { customerId: string; resolve: (d: AdminCustomerRelatedData) => void; reject: (e: unknown) => void }[] = [];
-  const fetch = (_s: AppSession, customerId: string) => new Promise<AdminCustomerRelatedData>((resolve, reject) => calls.push({ customerId, resolve, reject }));
+  const calls: { customerId: string; resolve: (d: AdminCustomerRelatedData) => void; reject: (e: unknown) => void }[] =
+    [];
+  const fetch = (_s: AppSession, customerId: string) =>
+    new Promise<AdminCustomerRelatedData>((resolve, reject) => calls.push({ customerId, resolve, reject }));
   return { calls, api: { fetch } };
 }
 
-function show(customer: AdminCustomer, api: { fetch: (s: AppSession, id: string) => Promise<AdminCustomerRelatedData> }, platform: FakePlatform = createFakePlatform()) {
+function show(
+  customer: AdminCustomer,
+  api: { fetch: (s: AppSession, id: string) => Promise<AdminCustomerRelatedData> },
+  platform: FakePlatform = createFakePlatform(),
+) {
   render(
     <PlatformProvider platform={platform}>
       <NavigationStack base={<CustomerDetailPage customer={customer} session={session} api={api} />} />
@@ -75,12 +81,19 @@ describe('CustomerDetailPage', () => {
     platform.urlLauncher.answer = false;
     show(karen, fakeApi().api, platform);
     fireEvent.click(await screen.findByText('Vestergade 12, 8000 Aarhus C'));
-    await waitFor(() => expect(platform.urlLauncher.opened).toEqual([expect.stringMatching(/\/maps\/search\/\?api=1&query=Vestergade\+12%2C\+8000\+Aarhus\+C$/)]));
+    await waitFor(() =>
+      expect(platform.urlLauncher.opened).toEqual([
+        expect.stringMatching(/\/maps\/search\/\?api=1&query=Vestergade\+12%2C\+8000\+Aarhus\+C$/),
+      ]),
+    );
     await findMessageBar(launchFailedText);
   });
 
   it('titles a nameless customer "Kunde" and leaves out an empty customer number', async () => {
-    show(new AdminCustomer({ id: '', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '' }), fakeApi().api);
+    show(
+      new AdminCustomer({ id: '', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '' }),
+      fakeApi().api,
+    );
     const header = (await screen.findByRole('heading', { level: 1, name: 'Kunde' })).parentElement as HTMLElement;
     expect(header.querySelectorAll('p').length).toBe(0);
   });
@@ -98,11 +111,27 @@ describe('CustomerDetailPage', () => {
     );
     expect(await screen.findByText('Sager')).toBeTruthy();
     const group = (title: string) => section(title).closest('ion-accordion-group') as HTMLIonAccordionGroupElement;
-    await waitFor(() => expect([group('Sager').value, group('Tilbud').value, group('Bookinger').value]).toEqual(['section', 'section', undefined]));
-    expect([within(section('Sager')).getByText('1 stk.'), within(section('Tilbud')).getByText('2 stk.'), within(section('Bookinger')).getByText('0 stk.')]).toHaveLength(3);
+    await waitFor(() =>
+      expect([group('Sager').value, group('Tilbud').value, group('Bookinger').value]).toEqual([
+        'section',
+        'section',
+        undefined,
+      ]),
+    );
+    expect([
+      within(section('Sager')).getByText('1 stk.'),
+      within(section('Tilbud')).getByText('2 stk.'),
+      within(section('Bookinger')).getByText('0 stk.'),
+    ]).toHaveLength(3);
 
-    const items = [...document.querySelectorAll('.fenlo-activity-item')].map((i) => [...i.querySelectorAll('p')].map((p) => p.textContent));
-    expect(items).toEqual([['Tagrenovering', 'Tagrenovering\nStatus: Planlagt'], ['T-1', 'Pris: 1234.50 kr.'], ['T-2']]);
+    const items = [...document.querySelectorAll('.fenlo-activity-item')].map((i) =>
+      [...i.querySelectorAll('p')].map((p) => p.textContent),
+    );
+    expect(items).toEqual([
+      ['Tagrenovering', 'Tagrenovering\nStatus: Planlagt'],
+      ['T-1', 'Pris: 1234.50 kr.'],
+      ['T-2'],
+    ]);
     expect(within(section('Bookinger')).getByText('Ingen bookinger fundet.')).toBeTruthy();
   });
 

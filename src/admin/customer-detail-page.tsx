@@ -34,7 +34,11 @@ const icons = {
 };
 
 /** One customer: contact actions, master data and the activity fetched on every opening. */
-export function CustomerDetailPage(props: { customer: AdminCustomer; session: AppSession; api?: Pick<AdminCustomerRelatedApi, 'fetch'> }) {
+export function CustomerDetailPage(props: {
+  customer: AdminCustomer;
+  session: AppSession;
+  api?: Pick<AdminCustomerRelatedApi, 'fetch'>;
+}) {
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new CustomerDetailState(props.customer, props.session, urlLauncher, props.api));
   const customer = state.customer;
@@ -53,11 +57,33 @@ export function CustomerDetailPage(props: { customer: AdminCustomer; session: Ap
   );
   return (
     <ScreenPage title="Kundedetaljer" state={state}>
-      <DetailHeader icon={icons.person} title={customer.name !== '' ? customer.name : 'Kunde'} subtitle={customer.customerNo} />
+      <DetailHeader
+        icon={icons.person}
+        title={customer.name !== '' ? customer.name : 'Kunde'}
+        subtitle={customer.customerNo}
+      />
       <DetailCard title="Kontakt">
-        <DetailRow icon={icons.call} label="Telefon" value={customer.phone} onTap={() => void state.call()} actionIcon={icons.call} />
-        <DetailRow icon={icons.mail} label="E-mail" value={customer.email} onTap={() => void state.email()} actionIcon={icons.send} />
-        <DetailRow icon={icons.location} label="Adresse" value={customer.address} onTap={() => void state.map()} actionIcon={icons.directions} />
+        <DetailRow
+          icon={icons.call}
+          label="Telefon"
+          value={customer.phone}
+          onTap={() => void state.call()}
+          actionIcon={icons.call}
+        />
+        <DetailRow
+          icon={icons.mail}
+          label="E-mail"
+          value={customer.email}
+          onTap={() => void state.email()}
+          actionIcon={icons.send}
+        />
+        <DetailRow
+          icon={icons.location}
+          label="Adresse"
+          value={customer.address}
+          onTap={() => void state.map()}
+          actionIcon={icons.directions}
+        />
       </DetailCard>
       <DetailCard title="Kundeoplysninger">
         <DetailRow icon={icons.badge} label="Kundenummer" value={customer.customerNo} />
@@ -95,13 +121,22 @@ export function CustomerDetailPage(props: { customer: AdminCustomer; session: Ap
 }
 
 /** An expandable card: open at first when it has items, closed when it has none. */
-function ActivitySection(props: { title: string; icon: string; emptyText: string; items: readonly ActivityItem[]; open: boolean; onToggle: (open: boolean) => void }) {
+function ActivitySection(props: {
+  title: string;
+  icon: string;
+  emptyText: string;
+  items: readonly ActivityItem[];
+  open: boolean;
+  onToggle: (open: boolean) => void;
+}) {
   const count = props.items.length;
   return (
     <IonCard className="fenlo-card fenlo-activity">
       <IonAccordionGroup
         value={props.open ? 'section' : undefined}
-        onIonChange={(event) => event.target === event.currentTarget && props.onToggle(event.detail.value === 'section')}
+        onIonChange={(event) =>
+          event.target === event.currentTarget && props.onToggle(event.detail.value === 'section')
+        }
       >
         <IonAccordion value="section">
           <IonItem slot="header" lines="none" className="fenlo-activity-header">

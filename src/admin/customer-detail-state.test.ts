@@ -3,7 +3,12 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { mapsSearchOrigin } from '../core/config.ts';
 import { FakeUrlLauncher } from '../platform/fakes.ts';
-import { AdminCustomerBooking, AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
+import {
+  AdminCustomerBooking,
+  AdminCustomerCase,
+  AdminCustomerQuote,
+  AdminCustomerRelatedData,
+} from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { AdminCustomer, type AdminCustomerFields } from './admin-people-models.ts';
 import { bookingItem, caseItem, CustomerDetailState, formatPrice, quoteItem } from './customer-detail-state.ts';
@@ -11,12 +16,23 @@ import { bookingItem, caseItem, CustomerDetailState, formatPrice, quoteItem } fr
 const session = new AppSession({ token: 't', userId: 2n, displayName: '', roles: ['admin'] });
 
 function customer(fields: Partial<AdminCustomerFields> = {}): AdminCustomer {
-  return new AdminCustomer({ id: '1001', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '', ...fields });
+  return new AdminCustomer({
+    id: '1001',
+    customerNo: '',
+    name: '',
+    email: '',
+    phone: '',
+    address: '',
+    status: '',
+    type: '',
+    ...fields,
+  });
 }
 
 /** An activity client whose answers the test settles by hand. */
 function fakeApi() {
-  const calls: { customerId: string; resolve: (d: AdminCustomerRelatedData) => void; reject: (e: unknown) => void }[] = [];
+  const calls: { customerId: string; resolve: (d: AdminCustomerRelatedData) => void; reject: (e: unknown) => void }[] =
+    [];
   return {
     calls,
     fetch(_s: AppSession, customerId: string) {
@@ -49,23 +65,50 @@ describe('activity items', () => {
       title: 'S-1',
       details: 'Hæk\nHavepleje\nStatus: Planlagt\nDato: 2026-04-14\nVej 1',
     },
-    { name: 'a case without number', item: caseItem(new AdminCustomerCase('', 'Tagrenovering', '', '', '', '')), title: 'Tagrenovering', details: 'Tagrenovering' },
-    { name: 'an empty case', item: caseItem(new AdminCustomerCase('', '', '', '', '', '')), title: 'Ikke navngivet', details: '' },
+    {
+      name: 'a case without number',
+      item: caseItem(new AdminCustomerCase('', 'Tagrenovering', '', '', '', '')),
+      title: 'Tagrenovering',
+      details: 'Tagrenovering',
+    },
+    {
+      name: 'an empty case',
+      item: caseItem(new AdminCustomerCase('', '', '', '', '', '')),
+      title: 'Ikke navngivet',
+      details: '',
+    },
     {
       name: 'a quote with a price',
       item: quoteItem(new AdminCustomerQuote('T-1', 'Fældning', 'Træpleje', 'Sendt', 1234.5, '2026-05-01')),
       title: 'T-1',
       details: 'Fældning\nTræpleje\nStatus: Sendt\nPris: 1234.50 kr.\nGyldig til: 2026-05-01',
     },
-    { name: 'a quote with price 0', item: quoteItem(new AdminCustomerQuote('T-2', '', '', 'Kladde', 0, '')), title: 'T-2', details: 'Status: Kladde' },
-    { name: 'a negative price', item: quoteItem(new AdminCustomerQuote('', 'Rabat', '', '', -50, '')), title: 'Rabat', details: 'Rabat' },
+    {
+      name: 'a quote with price 0',
+      item: quoteItem(new AdminCustomerQuote('T-2', '', '', 'Kladde', 0, '')),
+      title: 'T-2',
+      details: 'Status: Kladde',
+    },
+    {
+      name: 'a negative price',
+      item: quoteItem(new AdminCustomerQuote('', 'Rabat', '', '', -50, '')),
+      title: 'Rabat',
+      details: 'Rabat',
+    },
     {
       name: 'a booking',
-      item: bookingItem(new AdminCustomerBooking('Græsslåning', 'Bekræftet', '2026-04-14 08:00', '2026-04-14 10:00', 'Aarhus')),
+      item: bookingItem(
+        new AdminCustomerBooking('Græsslåning', 'Bekræftet', '2026-04-14 08:00', '2026-04-14 10:00', 'Aarhus'),
+      ),
       title: 'Græsslåning',
       details: 'Status: Bekræftet\nStart: 2026-04-14 08:00\nSlut: 2026-04-14 10:00\nAarhus',
     },
-    { name: 'a booking without service', item: bookingItem(new AdminCustomerBooking('', '', '', '', '')), title: 'Booking', details: '' },
+    {
+      name: 'a booking without service',
+      item: bookingItem(new AdminCustomerBooking('', '', '', '', '')),
+      title: 'Booking',
+      details: '',
+    },
   ])('$name', ({ item, title, details }) => {
     expect(item).toEqual({ title, details });
   });
@@ -98,7 +141,11 @@ describe('CustomerDetailState', () => {
   it.each([
     { action: 'call', fields: { phone: ' +45 20 11 22 33 ' }, uri: 'tel:+45%2020%2011%2022%2033' },
     { action: 'email', fields: { email: ' karen lund@mail.dk' }, uri: 'mailto:karen%20lund@mail.dk' },
-    { action: 'map', fields: { address: 'Vestergade 12, 8000 Aarhus C' }, uri: `${mapsSearchOrigin}/maps/search/?api=1&query=Vestergade+12%2C+8000+Aarhus+C` },
+    {
+      action: 'map',
+      fields: { address: 'Vestergade 12, 8000 Aarhus C' },
+      uri: `${mapsSearchOrigin}/maps/search/?api=1&query=Vestergade+12%2C+8000+Aarhus+C`,
+    },
   ] as const)('$action hands $uri to the launcher', async ({ action, fields, uri }) => {
     const launcher = new FakeUrlLauncher();
     const state = new CustomerDetailState(customer(fields), session, launcher, fakeApi());
@@ -109,7 +156,12 @@ describe('CustomerDetailState', () => {
 
   it.each(['call', 'email', 'map'] as const)('%s does nothing for a blank value', async (action) => {
     const launcher = new FakeUrlLauncher();
-    const state = new CustomerDetailState(customer({ phone: '   ', email: '', address: ' \t' }), session, launcher, fakeApi());
+    const state = new CustomerDetailState(
+      customer({ phone: '   ', email: '', address: ' \t' }),
+      session,
+      launcher,
+      fakeApi(),
+    );
     await state[action]();
     expect(launcher.opened).toEqual([]);
   });

@@ -3,7 +3,12 @@ import type { AppSession } from '../auth/app-session.ts';
 import { mailtoUri, mapsSearchUrl, telUri } from '../core/encoding.ts';
 import type { UrlLauncher } from '../platform/types.ts';
 import { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
-import type { AdminCustomerBooking, AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
+import type {
+  AdminCustomerBooking,
+  AdminCustomerCase,
+  AdminCustomerQuote,
+  AdminCustomerRelatedData,
+} from './admin-customer-related-models.ts';
 import { LaunchingState } from './admin-launch.ts';
 import type { AdminCustomer } from './admin-people-models.ts';
 
@@ -32,12 +37,25 @@ function item(title: string, lines: readonly string[]): ActivityItem {
 const labelled = (label: string, value: string): string => (value === '' ? '' : label + value);
 
 export function caseItem(c: AdminCustomerCase): ActivityItem {
-  return item(c.caseNo !== '' ? c.caseNo : c.title, [c.title, c.service, labelled('Status: ', c.status), labelled('Dato: ', c.scheduledDate), c.address]);
+  return item(c.caseNo !== '' ? c.caseNo : c.title, [
+    c.title,
+    c.service,
+    labelled('Status: ', c.status),
+    labelled('Dato: ', c.scheduledDate),
+    c.address,
+  ]);
 }
 
 export function quoteItem(q: AdminCustomerQuote): ActivityItem {
-  const price = Number.isFinite(q.customerPrice) && q.customerPrice > 0 ? `Pris: ${formatPrice(q.customerPrice)} kr.` : '';
-  return item(q.quoteNo !== '' ? q.quoteNo : q.title, [q.title, q.service, labelled('Status: ', q.status), price, labelled('Gyldig til: ', q.validUntil)]);
+  const price =
+    Number.isFinite(q.customerPrice) && q.customerPrice > 0 ? `Pris: ${formatPrice(q.customerPrice)} kr.` : '';
+  return item(q.quoteNo !== '' ? q.quoteNo : q.title, [
+    q.title,
+    q.service,
+    labelled('Status: ', q.status),
+    price,
+    labelled('Gyldig til: ', q.validUntil),
+  ]);
 }
 
 export function bookingItem(b: AdminCustomerBooking): ActivityItem {

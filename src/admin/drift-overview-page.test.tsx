@@ -15,7 +15,17 @@ const clock = { nowMicros: () => parseIsoInstant('2025-03-05T09:00:00')!.epochMi
 
 function job(fields: Partial<Omit<MobileJobFields, 'startsAt'>> & { startsAt?: string }): MobileJob {
   const { startsAt, ...rest } = fields;
-  return new MobileJob({ id: 1n, title: '', status: '', customerName: '', address: '', summary: '', endsAt: null, ...rest, startsAt: startsAt ? parseIsoInstant(startsAt) : null });
+  return new MobileJob({
+    id: 1n,
+    title: '',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    endsAt: null,
+    ...rest,
+    startsAt: startsAt ? parseIsoInstant(startsAt) : null,
+  });
 }
 
 function show(fetchToday: () => Promise<MobileJob[]>) {
@@ -28,7 +38,11 @@ function show(fetchToday: () => Promise<MobileJob[]>) {
   return platform;
 }
 
-const tiles = () => [...document.querySelectorAll('.fenlo-metric')].map((t) => `${t.querySelector('.fenlo-metric-label')?.textContent}=${t.querySelector('.fenlo-metric-value')?.textContent}`);
+const tiles = () =>
+  [...document.querySelectorAll('.fenlo-metric')].map(
+    (t) =>
+      `${t.querySelector('.fenlo-metric-label')?.textContent}=${t.querySelector('.fenlo-metric-value')?.textContent}`,
+  );
 const jobCards = () => [...document.querySelectorAll('.fenlo-drift-job')] as HTMLElement[];
 
 describe('DriftOverviewPage', () => {
@@ -43,7 +57,14 @@ describe('DriftOverviewPage', () => {
   it('shows tiles by status group, the next job card and the sorted list with maps buttons', async () => {
     const platform = show(async () => [
       job({ id: 7n, title: 'Uden tid', status: 'Planlagt', address: 'Vej 7' }),
-      job({ id: 2n, title: 'Startet', status: ' I gang ', startsAt: '2025-03-05T08:00', customerName: 'Karen', address: '   ' }),
+      job({
+        id: 2n,
+        title: 'Startet',
+        status: ' I gang ',
+        startsAt: '2025-03-05T08:00',
+        customerName: 'Karen',
+        address: '   ',
+      }),
       job({ id: 3n, status: '', startsAt: '2025-03-05T10:00:00Z', address: 'Nørregade 1, 1165 København K' }),
       job({ id: 4n, title: 'Senere', status: 'Planlagt', startsAt: '2025-03-05T12:00' }),
     ]);
@@ -55,7 +76,9 @@ describe('DriftOverviewPage', () => {
     expect(within(next).getByText('11:00 · Kunde ikke oplyst')).toBeTruthy();
     expect(within(next).getByText('Nørregade 1, 1165 København K')).toBeTruthy();
 
-    const lines = jobCards().map((card) => [...card.querySelectorAll('.fenlo-drift-job-text > span')].map((s) => s.textContent).join(' | '));
+    const lines = jobCards().map((card) =>
+      [...card.querySelectorAll('.fenlo-drift-job-text > span')].map((s) => s.textContent).join(' | '),
+    );
     expect(lines).toEqual([
       'Startet | 08:00 · Karen |  I gang ',
       'Opgave #3 | 11:00 · Kunde ikke oplyst | Ukendt status',
@@ -63,10 +86,19 @@ describe('DriftOverviewPage', () => {
       'Uden tid | Ikke fastlagt · Kunde ikke oplyst | Planlagt',
     ]);
     // Maps buttons only where the trimmed address is not empty.
-    expect(jobCards().map((card) => card.querySelector('[title="Åbn i Maps"]') !== null)).toEqual([false, true, false, true]);
+    expect(jobCards().map((card) => card.querySelector('[title="Åbn i Maps"]') !== null)).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
 
     fireEvent.click(within(next).getByText('Åbn i Maps'));
-    await waitFor(() => expect(platform.urlLauncher.opened).toEqual([expect.stringMatching(/query=N%C3%B8rregade\+1%2C\+1165\+K%C3%B8benhavn\+K$/)]));
+    await waitFor(() =>
+      expect(platform.urlLauncher.opened).toEqual([
+        expect.stringMatching(/query=N%C3%B8rregade\+1%2C\+1165\+K%C3%B8benhavn\+K$/),
+      ]),
+    );
     // The list's map button opens the address without opening the job.
     fireEvent.click(jobCards()[3].querySelector('[title="Åbn i Maps"]')!);
     await waitFor(() => expect(platform.urlLauncher.opened.at(-1)).toMatch(/query=Vej\+7$/));

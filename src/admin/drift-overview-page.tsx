@@ -27,15 +27,33 @@ const mapIcon = svgIcon(mapSvg);
 const openIcon = svgIcon(openInNewSvg);
 
 /** The administrator's picture of the day: counts by status, the next job and the day's jobs. */
-export function DriftOverviewPage({ session, api, clock }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'>; clock?: Clock }) {
+export function DriftOverviewPage({
+  session,
+  api,
+  clock,
+}: {
+  session: AppSession;
+  api?: Pick<TodayJobsApi, 'fetchToday'>;
+  clock?: Clock;
+}) {
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new DriftOverviewState(session, urlLauncher, api, clock));
   const reload = () => void state.reload();
   return (
-    <ScreenPage title="Driftsoverblik" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}>
+    <ScreenPage
+      title="Driftsoverblik"
+      state={state}
+      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
+    >
       <LoadView
         load={state.load.current}
-        failed={(error) => <FailureView title="Kunne ikke hente driftsoverblikket." description={describeError(error)} onRetry={reload} />}
+        failed={(error) => (
+          <FailureView
+            title="Kunne ikke hente driftsoverblikket."
+            description={describeError(error)}
+            onRetry={reload}
+          />
+        )}
         done={(jobs) => (
           <>
             <PullToRefresh onRefresh={reload} />
@@ -53,7 +71,15 @@ function customerText(job: MobileJob): string {
 
 const hasAddress = (job: MobileJob): boolean => job.address.trim() !== '';
 
-function Overview({ jobs, state, session }: { jobs: readonly MobileJob[]; state: DriftOverviewState; session: AppSession }) {
+function Overview({
+  jobs,
+  state,
+  session,
+}: {
+  jobs: readonly MobileJob[];
+  state: DriftOverviewState;
+  session: AppSession;
+}) {
   const nav = useNavigation();
   const sorted = sortJobs(jobs);
   const next = nextJob(sorted, state.now());
@@ -104,7 +130,9 @@ function Overview({ jobs, state, session }: { jobs: readonly MobileJob[]; state:
           <p className="fenlo-card-body fenlo-drift-plain">Der er ingen opgaver at vise i dag.</p>
         </IonCard>
       ) : (
-        sorted.map((job, index) => <JobCard key={`${job.id}-${index}`} job={job} onOpen={() => open(job)} onMap={() => void state.map(job)} />)
+        sorted.map((job, index) => (
+          <JobCard key={`${job.id}-${index}`} job={job} onOpen={() => open(job)} onMap={() => void state.map(job)} />
+        ))
       )}
     </div>
   );

@@ -32,9 +32,21 @@ describe('status groups', () => {
     {
       name: 'a word plain and padded, and an empty status',
       statuses: ['Planlagt', '  Planlagt ', ''],
-      groups: [['Planlagt', 2], ['Ukendt', 1]],
+      groups: [
+        ['Planlagt', 2],
+        ['Ukendt', 1],
+      ],
     },
-    { name: 'first-occurrence order, case-sensitive', statuses: ['I gang', 'planlagt', 'Planlagt', 'I gang', ' \t'], groups: [['I gang', 2], ['planlagt', 1], ['Planlagt', 1], ['Ukendt', 1]] },
+    {
+      name: 'first-occurrence order, case-sensitive',
+      statuses: ['I gang', 'planlagt', 'Planlagt', 'I gang', ' \t'],
+      groups: [
+        ['I gang', 2],
+        ['planlagt', 1],
+        ['Planlagt', 1],
+        ['Ukendt', 1],
+      ],
+    },
     { name: 'no jobs', statuses: [], groups: [] },
   ])('$name', ({ statuses, groups }) => {
     expect([...statusGroups(statuses.map((status) => job({ status })))]).toEqual(groups);
@@ -84,7 +96,12 @@ describe('texts', () => {
 describe('DriftOverviewState', () => {
   it('fetches on open, reloads with the spinner at once and shows only the newest fetch', async () => {
     const pending: ((jobs: MobileJob[]) => void)[] = [];
-    const api = { fetchToday: (s: AppSession) => (expect(s).toBe(session), new Promise<MobileJob[]>((resolve) => pending.push(resolve))) };
+    const api = {
+      fetchToday: (s: AppSession) => (
+        expect(s).toBe(session),
+        new Promise<MobileJob[]>((resolve) => pending.push(resolve))
+      ),
+    };
     const state = new DriftOverviewState(session, new FakeUrlLauncher(), api);
     state.onOpen();
     pending[0]([job()]);
@@ -102,10 +119,28 @@ describe('DriftOverviewState', () => {
   });
 
   it.each([
-    { name: 'opens the trimmed address in the maps search', address: '  Nørregade 1, København ', answer: true as boolean | Error, opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=N%C3%B8rregade+1%2C+K%C3%B8benhavn`], message: null },
+    {
+      name: 'opens the trimmed address in the maps search',
+      address: '  Nørregade 1, København ',
+      answer: true as boolean | Error,
+      opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=N%C3%B8rregade+1%2C+K%C3%B8benhavn`],
+      message: null,
+    },
     { name: 'does nothing for an address of spaces', address: '   ', answer: true, opened: [], message: null },
-    { name: 'shows the message bar when nothing opens', address: 'Vej 1', answer: false, opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=Vej+1`], message: launchFailedText },
-    { name: 'stays usable when the launcher raises', address: 'Vej 1', answer: new Error('boom'), opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=Vej+1`], message: launchFailedText },
+    {
+      name: 'shows the message bar when nothing opens',
+      address: 'Vej 1',
+      answer: false,
+      opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=Vej+1`],
+      message: launchFailedText,
+    },
+    {
+      name: 'stays usable when the launcher raises',
+      address: 'Vej 1',
+      answer: new Error('boom'),
+      opened: [`${mapsSearchOrigin}/maps/search/?api=1&query=Vej+1`],
+      message: launchFailedText,
+    },
   ])('map $name', async ({ address, answer, opened, message }) => {
     const launcher = new FakeUrlLauncher();
     launcher.answer = answer;

@@ -43,7 +43,6 @@ export function time(instant: Instant | null): string {
   return instant === null ? 'Ikke fastlagt' : formatTime(instant);
 }
 
-
 /** The administrator's overview of today's jobs. */
 export class DriftOverviewState extends LaunchingState {
   readonly load = new LatestLoad<MobileJob[]>(() => this.update());

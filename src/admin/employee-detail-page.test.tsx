@@ -11,7 +11,17 @@ import { dateTime } from './employee-detail-state.ts';
 import { findMessageBar } from '../test/message-bar.ts';
 
 function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
-  return new AdminEmployee({ id: 0n, name: '', email: '', username: '', phone: '', status: '', lastLoginAt: null, createdAt: null, ...fields });
+  return new AdminEmployee({
+    id: 0n,
+    name: '',
+    email: '',
+    username: '',
+    phone: '',
+    status: '',
+    lastLoginAt: null,
+    createdAt: null,
+    ...fields,
+  });
 }
 
 function show(e: AdminEmployee) {
@@ -71,7 +81,9 @@ describe('EmployeeDetailPage', () => {
       ['Oprettet', '01-01-2024 00:30', '-'],
       ['Bruger-ID', '5', '-'],
     ]);
-    expect(screen.getByText('Tildelte opgaver og medarbejderstyring kobles på, når den sikre assignment-mapping er færdig.')).toBeTruthy();
+    expect(
+      screen.getByText('Tildelte opgaver og medarbejderstyring kobles på, når den sikre assignment-mapping er færdig.'),
+    ).toBeTruthy();
   });
 
   it('falls back for an empty record: Medarbejder #0, no "@" line, "Ikke oplyst" without actions', async () => {

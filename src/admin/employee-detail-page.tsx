@@ -35,10 +35,26 @@ export function EmployeeDetailPage({ employee }: { employee: AdminEmployee }) {
   const state = useScreenState(() => new EmployeeDetailState(employee, urlLauncher));
   return (
     <ScreenPage title="Medarbejderdetaljer" state={state}>
-      <DetailHeader icon={icons.engineering} title={employeeTitle(employee)} subtitle={employee.username !== '' ? `@${employee.username}` : undefined} />
+      <DetailHeader
+        icon={icons.engineering}
+        title={employeeTitle(employee)}
+        subtitle={employee.username !== '' ? `@${employee.username}` : undefined}
+      />
       <DetailCard title="Kontakt">
-        <DetailRow icon={icons.call} label="Telefon" value={employee.phone} onTap={() => void state.call()} actionIcon={icons.call} />
-        <DetailRow icon={icons.mail} label="E-mail" value={employee.email} onTap={() => void state.email()} actionIcon={icons.send} />
+        <DetailRow
+          icon={icons.call}
+          label="Telefon"
+          value={employee.phone}
+          onTap={() => void state.call()}
+          actionIcon={icons.call}
+        />
+        <DetailRow
+          icon={icons.mail}
+          label="E-mail"
+          value={employee.email}
+          onTap={() => void state.email()}
+          actionIcon={icons.send}
+        />
         <DetailRow icon={icons.person} label="Brugernavn" value={employee.username} />
       </DetailCard>
       <DetailCard title="Adgang og aktivitet">
@@ -48,7 +64,9 @@ export function EmployeeDetailPage({ employee }: { employee: AdminEmployee }) {
         <DetailRow icon={icons.key} label="Bruger-ID" value={String(employee.id)} />
       </DetailCard>
       <IonCard className="fenlo-card">
-        <p className="fenlo-card-body fenlo-detail-note">Tildelte opgaver og medarbejderstyring kobles på, når den sikre assignment-mapping er færdig.</p>
+        <p className="fenlo-card-body fenlo-detail-note">
+          Tildelte opgaver og medarbejderstyring kobles på, når den sikre assignment-mapping er færdig.
+        </p>
       </IonCard>
     </ScreenPage>
   );

@@ -27,7 +27,9 @@ describe('AiAssistClient.createDraft', () => {
     expect(first.url).toBe(`${serviceOrigin}/api/mobile/v1/ai/assist`);
     expect(first.method).toBe('POST');
     expect(first.headers).toEqual({ Authorization: 'Bearer tok-3', 'Content-Type': 'application/json' });
-    expect(first.body).toMatch(/^\{"task":"job_report_draft","input":\{"employee_notes":" {2}hæk\\nklippet "\},"client_request_id":"[0-9]+"\}$/);
+    expect(first.body).toMatch(
+      /^\{"task":"job_report_draft","input":\{"employee_notes":" {2}hæk\\nklippet "\},"client_request_id":"[0-9]+"\}$/,
+    );
     expect(second.body).toMatch(/"input":\{"employee_notes":""\}/);
     const id = (body: unknown) => JSON.parse(String(body)).client_request_id;
     expect(id(first.body)).not.toBe(id(second.body));
@@ -43,10 +45,26 @@ describe('AiAssistClient.createDraft', () => {
   });
 
   it.each([
-    { name: 'another mode', response: answer(200, '{"ok":true,"mode":"auto_send","result":{"text":"x"}}'), message: 'AI-kladden kunne ikke oprettes' },
-    { name: 'no mode', response: answer(200, '{"ok":true,"result":{"text":"x"}}'), message: 'AI-kladden kunne ikke oprettes' },
-    { name: 'status 201', response: answer(201, '{"ok":true,"mode":"draft_only","result":{"text":"x"}}'), message: 'AI-kladden kunne ikke oprettes' },
-    { name: 'ok as a string', response: answer(200, '{"ok":"true","mode":"draft_only"}'), message: 'AI-kladden kunne ikke oprettes' },
+    {
+      name: 'another mode',
+      response: answer(200, '{"ok":true,"mode":"auto_send","result":{"text":"x"}}'),
+      message: 'AI-kladden kunne ikke oprettes',
+    },
+    {
+      name: 'no mode',
+      response: answer(200, '{"ok":true,"result":{"text":"x"}}'),
+      message: 'AI-kladden kunne ikke oprettes',
+    },
+    {
+      name: 'status 201',
+      response: answer(201, '{"ok":true,"mode":"draft_only","result":{"text":"x"}}'),
+      message: 'AI-kladden kunne ikke oprettes',
+    },
+    {
+      name: 'ok as a string',
+      response: answer(200, '{"ok":"true","mode":"draft_only"}'),
+      message: 'AI-kladden kunne ikke oprettes',
+    },
     { name: 'empty error text', response: answer(400, '{"ok":false,"error":""}'), message: '' },
     { name: 'server text', response: answer(400, '{"ok":false,"error":"invalid_task"}'), message: 'invalid_task' },
   ])('refuses $name', async ({ response, message }) => {
@@ -56,11 +74,19 @@ describe('AiAssistClient.createDraft', () => {
   });
 
   it.each([
-    { name: 'HTML gateway page, whatever the status', response: answer(502, '<html>Bad gateway</html>', 'text/html'), kind: JsonSyntaxError },
+    {
+      name: 'HTML gateway page, whatever the status',
+      response: answer(502, '<html>Bad gateway</html>', 'text/html'),
+      kind: JsonSyntaxError,
+    },
     { name: 'empty body on 200', response: answer(200, ''), kind: JsonSyntaxError },
     { name: 'empty 204', response: new Response(null, { status: 204 }), kind: JsonSyntaxError },
     { name: 'JSON that is not an object', response: answer(200, '[]'), kind: TypeError },
-    { name: 'result of the wrong type', response: answer(200, '{"ok":true,"mode":"draft_only","result":"x"}'), kind: TypeError },
+    {
+      name: 'result of the wrong type',
+      response: answer(200, '{"ok":true,"mode":"draft_only","result":"x"}'),
+      kind: TypeError,
+    },
   ])('fails with the reading error on $name', async ({ response, kind }) => {
     const error = await outcome(response);
     expect(error).toBeInstanceOf(kind);

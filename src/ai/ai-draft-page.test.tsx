@@ -15,7 +15,12 @@ describe('AiDraftPage', () => {
     render(
       <PlatformProvider platform={createFakePlatform()}>
         <NavigationStack
-          base={<AiDraftPage session={session} client={{ createDraft: (input) => (sent.push(input), new Promise((r) => (reply = r))) }} />}
+          base={
+            <AiDraftPage
+              session={session}
+              client={{ createDraft: (input) => (sent.push(input), new Promise((r) => (reply = r))) }}
+            />
+          }
         />
       </PlatformProvider>,
     );

@@ -11,7 +11,13 @@ import './ai-draft-page.css';
 const sparkleIcon = svgIcon(sparkleSvg);
 
 /** Turns short work notes into a proposed report text; the proposal is only shown, never used by the app. */
-export function AiDraftPage({ session, client }: { session: AppSession; client?: Pick<AiAssistClient, 'createDraft'> }) {
+export function AiDraftPage({
+  session,
+  client,
+}: {
+  session: AppSession;
+  client?: Pick<AiAssistClient, 'createDraft'>;
+}) {
   const state = useScreenState(() => new AiDraftState(session, client));
   return (
     <ScreenPage title="AI-assistent" state={state}>

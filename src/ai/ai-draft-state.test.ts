@@ -10,11 +10,31 @@ const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', ro
 
 describe('AiDraftState.createDraft', () => {
   it.each([
-    { name: 'proposal', response: answer(200, '{"ok":true,"mode":"draft_only","result":{"text":"Forslag"}}'), result: 'Forslag' },
-    { name: 'not draft-only', response: answer(200, '{"ok":true,"mode":"final"}'), result: 'Kunne ikke oprette kladde: Exception: AI-kladden kunne ikke oprettes' },
-    { name: 'empty error', response: answer(500, '{"ok":false,"error":""}'), result: 'Kunne ikke oprette kladde: Exception: ' },
-    { name: 'HTML page', response: answer(502, '<html>', 'text/html'), result: expect.stringMatching(/^Kunne ikke oprette kladde: JsonSyntaxError: /) },
-    { name: 'no network', response: new TypeError('Failed to fetch'), result: 'Kunne ikke oprette kladde: TypeError: Failed to fetch' },
+    {
+      name: 'proposal',
+      response: answer(200, '{"ok":true,"mode":"draft_only","result":{"text":"Forslag"}}'),
+      result: 'Forslag',
+    },
+    {
+      name: 'not draft-only',
+      response: answer(200, '{"ok":true,"mode":"final"}'),
+      result: 'Kunne ikke oprette kladde: Exception: AI-kladden kunne ikke oprettes',
+    },
+    {
+      name: 'empty error',
+      response: answer(500, '{"ok":false,"error":""}'),
+      result: 'Kunne ikke oprette kladde: Exception: ',
+    },
+    {
+      name: 'HTML page',
+      response: answer(502, '<html>', 'text/html'),
+      result: expect.stringMatching(/^Kunne ikke oprette kladde: JsonSyntaxError: /),
+    },
+    {
+      name: 'no network',
+      response: new TypeError('Failed to fetch'),
+      result: 'Kunne ikke oprette kladde: TypeError: Failed to fetch',
+    },
   ])('shows the $name', async ({ response, result }) => {
     const server = fakeFetch(response);
     const state = new AiDraftState(session, new AiAssistClient(server.fetch));

@@ -125,31 +125,48 @@ describe('Android back button', () => {
           <IonSelectOption value="a">Lagets indhold</IonSelectOption>
         </IonSelect>
       );
-    return <button onClick={() => nav.push(<div><p>Skærm med lag</p>{overlay}</div>)}>Åbn</button>;
+    return (
+      <button
+        onClick={() =>
+          nav.push(
+            <div>
+              <p>Skærm med lag</p>
+              {overlay}
+            </div>,
+          )
+        }
+      >
+        Åbn
+      </button>
+    );
   }
 
-  const presented = (tag: string) => [...document.querySelectorAll(tag)].filter((el) => !el.classList.contains('overlay-hidden'));
+  const presented = (tag: string) =>
+    [...document.querySelectorAll(tag)].filter((el) => !el.classList.contains('overlay-hidden'));
 
-  it.each(['sheet', 'popover', 'select'] as const)('closes an open %s first, and the screen with the next press', async (kind) => {
-    const { lifecycle, stop, view } = renderStack(<OverlayOpener kind={kind} />);
-    fireEvent.click(screen.getByText('Åbn'));
-    expect(await screen.findByText('Skærm med lag')).toBeTruthy();
-    if (kind === 'select') fireEvent.click(document.querySelector('ion-select')!);
-    const tag = kind === 'sheet' ? 'ion-modal' : 'ion-popover';
-    await waitFor(() => expect(presented(tag)).toHaveLength(1));
-    await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays).toBe(1));
+  it.each(['sheet', 'popover', 'select'] as const)(
+    'closes an open %s first, and the screen with the next press',
+    async (kind) => {
+      const { lifecycle, stop, view } = renderStack(<OverlayOpener kind={kind} />);
+      fireEvent.click(screen.getByText('Åbn'));
+      expect(await screen.findByText('Skærm med lag')).toBeTruthy();
+      if (kind === 'select') fireEvent.click(document.querySelector('ion-select')!);
+      const tag = kind === 'sheet' ? 'ion-modal' : 'ion-popover';
+      await waitFor(() => expect(presented(tag)).toHaveLength(1));
+      await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays).toBe(1));
 
-    act(() => lifecycle.pressBack());
-    await waitFor(() => expect(presented(tag)).toHaveLength(0));
-    // The overlay's history entry is gone with it; the screen under it stays.
-    await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays ?? 0).toBe(0));
-    expect(screen.getByText('Skærm med lag')).toBeTruthy();
+      act(() => lifecycle.pressBack());
+      await waitFor(() => expect(presented(tag)).toHaveLength(0));
+      // The overlay's history entry is gone with it; the screen under it stays.
+      await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays ?? 0).toBe(0));
+      expect(screen.getByText('Skærm med lag')).toBeTruthy();
 
-    act(() => lifecycle.pressBack());
-    await waitFor(() => expect(screen.queryByText('Skærm med lag')).toBeNull());
-    expect(screen.getByText('Åbn')).toBeTruthy();
-    expect(lifecycle.exits).toBe(0);
-    stop();
-    view.unmount();
-  });
+      act(() => lifecycle.pressBack());
+      await waitFor(() => expect(screen.queryByText('Skærm med lag')).toBeNull());
+      expect(screen.getByText('Åbn')).toBeTruthy();
+      expect(lifecycle.exits).toBe(0);
+      stop();
+      view.unmount();
+    },
+  );
 });

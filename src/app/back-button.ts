@@ -20,7 +20,9 @@ function ionicTakesBackButton(target: EventTarget = document): boolean {
   };
   target.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail: { register } }));
   if (top === null) return false;
-  void Promise.resolve((top as { handler: (next: () => void) => unknown }).handler(() => undefined)).catch(() => undefined);
+  void Promise.resolve((top as { handler: (next: () => void) => unknown }).handler(() => undefined)).catch(
+    () => undefined,
+  );
   return true;
 }
 

@@ -10,7 +10,9 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
 
 // Everything after the login loads on demand, which keeps the code before the first render small.
-const AuthenticatedHome = lazy(() => import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })));
+const AuthenticatedHome = lazy(() =>
+  import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })),
+);
 
 /**
  * The app root. It holds the one signed-in session in memory only: every start of the app begins

@@ -53,24 +53,84 @@ const aiDraft = (session: AppSession) => <AiDraftPage session={session} />;
 /** The modules of each role, in display order. Fixed in the app; nothing of it comes from the server. */
 export const moduleCatalogue: Record<AppRole, readonly Module[]> = {
   customer: [
-    { title: 'Mine bookinger', icon: icon.calendar, subtitle: 'Se dine registrerede aftaler med Fenlo Service', open: () => <CustomerBookingsPage /> },
+    {
+      title: 'Mine bookinger',
+      icon: icon.calendar,
+      subtitle: 'Se dine registrerede aftaler med Fenlo Service',
+      open: () => <CustomerBookingsPage />,
+    },
     { title: 'Tilbud og fakturaer', icon: icon.receipt, subtitle: 'Samles her, når næste sikre API-del er klar' },
     { title: 'Beskeder', icon: icon.chat, subtitle: 'Direkte beskeder til og fra Fenlo Service er næste trin' },
   ],
   employee: [
-    { title: 'Dagens opgaver', icon: icon.briefcase, subtitle: 'Se dagens opgaver og arbejdsdetaljer', open: todayJobs },
-    { title: 'AI-assistent', icon: icon.sparkles, subtitle: 'Hjælp til udkast og arbejdsrelaterede tekster', open: aiDraft },
+    {
+      title: 'Dagens opgaver',
+      icon: icon.briefcase,
+      subtitle: 'Se dagens opgaver og arbejdsdetaljer',
+      open: todayJobs,
+    },
+    {
+      title: 'AI-assistent',
+      icon: icon.sparkles,
+      subtitle: 'Hjælp til udkast og arbejdsrelaterede tekster',
+      open: aiDraft,
+    },
     // Time tracking and the job report are opened from a job, so both modules start at today's jobs.
-    { title: 'Tidsregistrering', icon: icon.timer, subtitle: 'Vælg en opgave og registrér arbejdstiden', open: todayJobs },
-    { title: 'Billeder og jobrapport', icon: icon.camera, subtitle: 'Dokumentér arbejdet med billeder og rapport', open: todayJobs },
+    {
+      title: 'Tidsregistrering',
+      icon: icon.timer,
+      subtitle: 'Vælg en opgave og registrér arbejdstiden',
+      open: todayJobs,
+    },
+    {
+      title: 'Billeder og jobrapport',
+      icon: icon.camera,
+      subtitle: 'Dokumentér arbejdet med billeder og rapport',
+      open: todayJobs,
+    },
   ],
   admin: [
-    { title: 'Driftsoverblik', icon: icon.dashboard, subtitle: 'Ride overblik over den daglige drift', open: (s) => <DriftOverviewPage session={s} /> },
-    { title: 'Dagens opgaver', icon: icon.briefcase, subtitle: 'Se dagens opgaver og arbejdsdetaljer', open: todayJobs },
-    { title: 'Kunder og medarbejdere', icon: icon.groups, subtitle: 'Administrér personer og adgang', open: (s) => <AdminPeoplePage session={s} /> },
-    { title: 'Dinero / Regnskab', icon: icon.wallet, subtitle: 'Søgning og read-only fakturaoverblik', open: (s) => <AdminDineroPage session={s} /> },
-    { title: 'Driversnote / Kørsel', icon: icon.car, subtitle: 'Read-only ture, kilometer og kørsel', open: (s) => <AdminDriversnotePage session={s} /> },
-    { title: 'App-opdatering', icon: icon.update, subtitle: 'Kontrollér om en nyere Android-version er klar', open: () => <AppUpdatePage /> },
-    { title: 'AI-assistent', icon: icon.sparkles, subtitle: 'Hjælp til udkast og arbejdsrelaterede tekster', open: aiDraft },
+    {
+      title: 'Driftsoverblik',
+      icon: icon.dashboard,
+      subtitle: 'Ride overblik over den daglige drift',
+      open: (s) => <DriftOverviewPage session={s} />,
+    },
+    {
+      title: 'Dagens opgaver',
+      icon: icon.briefcase,
+      subtitle: 'Se dagens opgaver og arbejdsdetaljer',
+      open: todayJobs,
+    },
+    {
+      title: 'Kunder og medarbejdere',
+      icon: icon.groups,
+      subtitle: 'Administrér personer og adgang',
+      open: (s) => <AdminPeoplePage session={s} />,
+    },
+    {
+      title: 'Dinero / Regnskab',
+      icon: icon.wallet,
+      subtitle: 'Søgning og read-only fakturaoverblik',
+      open: (s) => <AdminDineroPage session={s} />,
+    },
+    {
+      title: 'Driversnote / Kørsel',
+      icon: icon.car,
+      subtitle: 'Read-only ture, kilometer og kørsel',
+      open: (s) => <AdminDriversnotePage session={s} />,
+    },
+    {
+      title: 'App-opdatering',
+      icon: icon.update,
+      subtitle: 'Kontrollér om en nyere Android-version er klar',
+      open: () => <AppUpdatePage />,
+    },
+    {
+      title: 'AI-assistent',
+      icon: icon.sparkles,
+      subtitle: 'Hjælp til udkast og arbejdsrelaterede tekster',
+      open: aiDraft,
+    },
   ],
 };

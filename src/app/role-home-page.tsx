@@ -14,16 +14,33 @@ const verifiedIcon = svgIcon(verifiedSvg);
 const lockClockIcon = svgIcon(lockClockSvg);
 
 const roleTexts: Record<AppRole, { description: string; status: string }> = {
-  customer: { description: 'Din service, dine aftaler og din kontakt til Fenlo Service.', status: 'Mine bookinger er klar' },
-  employee: { description: 'Dagens arbejde samlet ét sted, fra opgave til dokumentation.', status: 'Arbejdsmoduler er klar' },
+  customer: {
+    description: 'Din service, dine aftaler og din kontakt til Fenlo Service.',
+    status: 'Mine bookinger er klar',
+  },
+  employee: {
+    description: 'Dagens arbejde samlet ét sted, fra opgave til dokumentation.',
+    status: 'Arbejdsmoduler er klar',
+  },
   admin: { description: 'Drift og administration samlet ét sted.', status: 'Ride drift er klar' },
 };
 
 /** The home screen of one role: the greeting panel and the role's modules. */
-export function RoleHomePage({ role, session, onSignOut }: { role: AppRole; session: AppSession; onSignOut: () => void }) {
+export function RoleHomePage({
+  role,
+  session,
+  onSignOut,
+}: {
+  role: AppRole;
+  session: AppSession;
+  onSignOut: () => void;
+}) {
   const nav = useNavigation();
   return (
-    <ScreenPage title={`Fenlo Service · ${roleLabels[role]}`} actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}>
+    <ScreenPage
+      title={`Fenlo Service · ${roleLabels[role]}`}
+      actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}
+    >
       <div className="fenlo-module-list">
         <DashboardHero role={role} displayName={session.displayName} />
         {role === 'employee' && <EmployeeStatusCards session={session} />}
@@ -76,11 +93,17 @@ function ModuleCard(props: { title: string; subtitle: string; icon: string; read
       <div className="fenlo-module-text">
         <div className="fenlo-module-title-row">
           <span className="fenlo-bold">{props.title}</span>
-          <span className={ready ? 'fenlo-status-badge' : 'fenlo-status-badge fenlo-status-badge-off'}>{ready ? 'KLAR' : 'PÅ VEJ'}</span>
+          <span className={ready ? 'fenlo-status-badge' : 'fenlo-status-badge fenlo-status-badge-off'}>
+            {ready ? 'KLAR' : 'PÅ VEJ'}
+          </span>
         </div>
         <div className="fenlo-module-subtitle">{props.subtitle}</div>
       </div>
-      <IonIcon icon={ready ? chevronIcon : lockClockIcon} className={ready ? 'fenlo-green' : 'fenlo-grey'} aria-hidden="true" />
+      <IonIcon
+        icon={ready ? chevronIcon : lockClockIcon}
+        className={ready ? 'fenlo-green' : 'fenlo-grey'}
+        aria-hidden="true"
+      />
     </>
   );
   return (

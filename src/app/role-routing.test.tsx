@@ -9,7 +9,9 @@ import { moduleCatalogue } from './module-catalogue.tsx';
 import { NavigationStack } from '../ui/navigation.tsx';
 
 function sessionWith(roles: string[], name = 'Per Nielsen'): AppSession {
-  return AppSession.fromJson(parseJson(JSON.stringify({ ok: true, token: 't', user: { id: 5, name, roles } })) as JsonObject);
+  return AppSession.fromJson(
+    parseJson(JSON.stringify({ ok: true, token: 't', user: { id: 5, name, roles } })) as JsonObject,
+  );
 }
 
 function renderHome(session: AppSession, onSignOut = vi.fn()) {

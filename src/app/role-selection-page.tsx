@@ -17,7 +17,9 @@ export function RoleSelectionPage({ session, onSignOut }: { session: AppSession;
     <ScreenPage title="Fenlo Service" actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}>
       <section className="fenlo-selection-header">
         <p className="fenlo-brand-kicker">FENLO SERVICE</p>
-        <h1 className="fenlo-hero-greeting">{session.displayName !== '' ? `Hej ${session.displayName}` : 'Vælg din adgang'}</h1>
+        <h1 className="fenlo-hero-greeting">
+          {session.displayName !== '' ? `Hej ${session.displayName}` : 'Vælg din adgang'}
+        </h1>
         <p className="fenlo-hero-light">Kun roller godkendt af Fenlo Service vises her.</p>
       </section>
       {session.roles.map((role) => (
@@ -31,7 +33,12 @@ function RoleCard({ role, session, onSignOut }: { role: AppRole; session: AppSes
   const nav = useNavigation();
   return (
     <IonCard className="fenlo-card">
-      <IonItem button detail={false} lines="none" onClick={() => nav.push(<RoleHomePage role={role} session={session} onSignOut={onSignOut} />)}>
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        onClick={() => nav.push(<RoleHomePage role={role} session={session} onSignOut={onSignOut} />)}
+      >
         <div slot="start" className="fenlo-badge-circle">
           <IonIcon icon={roleIcons[role]} aria-hidden="true" />
         </div>

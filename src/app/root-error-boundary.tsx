@@ -2,7 +2,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import './root-error-boundary.css';
 
 export const recoveryTitle = 'Noget gik galt';
-export const recoveryText = 'Skærmen kunne ikke vises. Kladder, rapporter i kø og tidsregistreringer er gemt på telefonen.';
+export const recoveryText =
+  'Skærmen kunne ikke vises. Kladder, rapporter i kø og tidsregistreringer er gemt på telefonen.';
 export const recoveryButton = 'Start appen igen';
 
 /**

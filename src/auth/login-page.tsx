@@ -14,7 +14,13 @@ import { SessionApi } from './session-api.ts';
 const loginIcon = svgIcon(loginSvg);
 const leafIcon = svgIcon(ecoSvg);
 
-export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: AppSession) => void; sessionApi?: Login }) {
+export function LoginPage({
+  onLoggedIn,
+  sessionApi,
+}: {
+  onLoggedIn: (session: AppSession) => void;
+  sessionApi?: Login;
+}) {
   const { passwordManager } = usePlatform();
   const state = useScreenState(() => new LoginState(sessionApi ?? new SessionApi(), passwordManager, onLoggedIn));
   const passwordRef = useRef<HTMLIonInputElement>(null);
@@ -98,7 +104,11 @@ export function LoginPage({ onLoggedIn, sessionApi }: { onLoggedIn: (session: Ap
           </p>
         )}
         <IonButton type="submit" expand="block" disabled={state.busy}>
-          {state.busy ? <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" /> : <IonIcon slot="start" icon={loginIcon} aria-hidden="true" />}
+          {state.busy ? (
+            <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
+          ) : (
+            <IonIcon slot="start" icon={loginIcon} aria-hidden="true" />
+          )}
           {state.busy ? 'Logger ind…' : 'Log ind'}
         </IonButton>
       </form>

@@ -5,7 +5,9 @@ import { FakePasswordManager } from '../platform/fakes.ts';
 import { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
 
-const session = AppSession.fromJson(parseJson('{"ok":true,"token":"t","user":{"id":1,"name":"Mads","roles":["employee"]}}') as JsonObject);
+const session = AppSession.fromJson(
+  parseJson('{"ok":true,"token":"t","user":{"id":1,"name":"Mads","roles":["employee"]}}') as JsonObject,
+);
 
 function setup(login: Login['login']) {
   const passwordManager = new FakePasswordManager();
@@ -17,8 +19,20 @@ function setup(login: Login['login']) {
 
 describe('LoginState.login', () => {
   it.each([
-    { name: 'empty fields', email: '', password: '', emailError: 'Indtast en gyldig e-mail.', passwordError: 'Indtast adgangskoden.' },
-    { name: 'e-mail without @', email: 'mads', password: 'x', emailError: 'Indtast en gyldig e-mail.', passwordError: null },
+    {
+      name: 'empty fields',
+      email: '',
+      password: '',
+      emailError: 'Indtast en gyldig e-mail.',
+      passwordError: 'Indtast adgangskoden.',
+    },
+    {
+      name: 'e-mail without @',
+      email: 'mads',
+      password: 'x',
+      emailError: 'Indtast en gyldig e-mail.',
+      passwordError: null,
+    },
     { name: 'empty password', email: 'a@b', password: '', emailError: null, passwordError: 'Indtast adgangskoden.' },
   ])('refuses $name without calling the server', async ({ email, password, emailError, passwordError }) => {
     const { state, api } = setup(async () => session);
@@ -57,9 +71,21 @@ describe('LoginState.login', () => {
   });
 
   it.each([
-    { name: 'the server message without its prefix', error: new ApiError('Forkert e-mail eller adgangskode'), text: 'Forkert e-mail eller adgangskode' },
-    { name: 'an empty message as the fallback', error: new ApiError(''), text: 'Kunne ikke kontakte Fenlo Service live.' },
-    { name: 'a transport failure by its own description', error: new TypeError('Failed to fetch'), text: 'TypeError: Failed to fetch' },
+    {
+      name: 'the server message without its prefix',
+      error: new ApiError('Forkert e-mail eller adgangskode'),
+      text: 'Forkert e-mail eller adgangskode',
+    },
+    {
+      name: 'an empty message as the fallback',
+      error: new ApiError(''),
+      text: 'Kunne ikke kontakte Fenlo Service live.',
+    },
+    {
+      name: 'a transport failure by its own description',
+      error: new TypeError('Failed to fetch'),
+      text: 'TypeError: Failed to fetch',
+    },
   ])('shows $name and keeps what was typed', async ({ error, text }) => {
     const { state, onLoggedIn } = setup(async () => {
       throw error;
@@ -74,14 +100,17 @@ describe('LoginState.login', () => {
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
 
-  it.each([true, false])('asks the password manager to save exactly when "Husk adgangskode" is %s', async (remember) => {
-    const { state, passwordManager } = setup(async () => session);
-    state.setEmail('mads@fenlo.dk');
-    state.setPassword('pw');
-    state.setRememberPassword(remember);
-    await state.login();
-    expect(passwordManager.calls).toEqual([{ username: 'mads@fenlo.dk', password: 'pw', save: remember }]);
-  });
+  it.each([true, false])(
+    'asks the password manager to save exactly when "Husk adgangskode" is %s',
+    async (remember) => {
+      const { state, passwordManager } = setup(async () => session);
+      state.setEmail('mads@fenlo.dk');
+      state.setPassword('pw');
+      state.setRememberPassword(remember);
+      await state.login();
+      expect(passwordManager.calls).toEqual([{ username: 'mads@fenlo.dk', password: 'pw', save: remember }]);
+    },
+  );
 
   it('does nothing more when the screen closed during the call', async () => {
     let fail!: (e: Error) => void;

@@ -66,7 +66,9 @@ export class LoginState extends ScreenState {
       const session = await this.sessionApi.login(email, password);
       // The password manager decides what to keep; the app itself never stores the credentials.
       this.autofillFinished = true;
-      await this.passwordManager.finishLogin({ username: email.trim().toLowerCase(), password }, this.rememberPassword).catch(() => undefined);
+      await this.passwordManager
+        .finishLogin({ username: email.trim().toLowerCase(), password }, this.rememberPassword)
+        .catch(() => undefined);
       if (!this.isOpen) return;
       this.onLoggedIn(session);
     } catch (error) {

@@ -35,7 +35,14 @@ describe('SessionApi.login request', () => {
 
 describe('SessionApi.login answers', () => {
   type Session = { token: string; userId: bigint; displayName: string; roles: AppRole[] };
-  const cases: Array<{ name: string; status?: number; body: string | Uint8Array; contentType?: string; session?: Session; error?: string }> = [
+  const cases: Array<{
+    name: string;
+    status?: number;
+    body: string | Uint8Array;
+    contentType?: string;
+    session?: Session;
+    error?: string;
+  }> = [
     {
       name: 'fields inside "user"',
       body: '{"ok":true,"token":"t1","expires_at":"2030-01-01T00:00:00Z","user":{"id":7,"name":"Ole","roles":["employee"]},"user_id":8,"display_name":"X","roles":["admin"]}',
@@ -67,28 +74,84 @@ describe('SessionApi.login answers', () => {
       body: '{"ok":true,"token":"t","user":{"id":12.0,"roles":["employee"]}}',
       session: { token: 't', userId: 0n, displayName: '', roles: ['employee'] },
     },
-    { name: 'empty "token" wins over "access_token"', body: '{"ok":true,"token":"","access_token":"a","roles":["admin"]}', error: invalidSession },
+    {
+      name: 'empty "token" wins over "access_token"',
+      body: '{"ok":true,"token":"","access_token":"a","roles":["admin"]}',
+      error: invalidSession,
+    },
     { name: 'no token at all', body: '{"ok":true,"roles":["admin"]}', error: invalidSession },
-    { name: 'empty inner roles win over the top level', body: '{"ok":true,"token":"t","user":{"roles":[]},"roles":["employee"]}', error: invalidSession },
+    {
+      name: 'empty inner roles win over the top level',
+      body: '{"ok":true,"token":"t","user":{"roles":[]},"roles":["employee"]}',
+      error: invalidSession,
+    },
     { name: 'roles that are no list', body: '{"ok":true,"token":"t","roles":"admin"}', error: invalidSession },
-    { name: 'only unknown role strings', body: '{"ok":true,"token":"t","roles":["Admin","EMPLOYEE"]}', error: invalidSession },
-    { name: 'invalid_credentials', status: 401, body: '{"ok":false,"error":"invalid_credentials"}', error: 'Forkert e-mail eller adgangskode' },
-    { name: 'access_denied', status: 403, body: '{"ok":false,"error":"access_denied"}', error: 'Denne bruger har ikke adgang til mobilappen' },
-    { name: 'invalid_request', status: 400, body: '{"error":"invalid_request"}', error: 'Loginoplysningerne kunne ikke godkendes' },
-    { name: 'codes are case-sensitive', status: 401, body: '{"error":"Invalid_Credentials"}', error: 'Invalid_Credentials' },
-    { name: 'other text unchanged', status: 423, body: '{"ok":false,"error":"Kontoen er spærret"}', error: 'Kontoen er spærret' },
+    {
+      name: 'only unknown role strings',
+      body: '{"ok":true,"token":"t","roles":["Admin","EMPLOYEE"]}',
+      error: invalidSession,
+    },
+    {
+      name: 'invalid_credentials',
+      status: 401,
+      body: '{"ok":false,"error":"invalid_credentials"}',
+      error: 'Forkert e-mail eller adgangskode',
+    },
+    {
+      name: 'access_denied',
+      status: 403,
+      body: '{"ok":false,"error":"access_denied"}',
+      error: 'Denne bruger har ikke adgang til mobilappen',
+    },
+    {
+      name: 'invalid_request',
+      status: 400,
+      body: '{"error":"invalid_request"}',
+      error: 'Loginoplysningerne kunne ikke godkendes',
+    },
+    {
+      name: 'codes are case-sensitive',
+      status: 401,
+      body: '{"error":"Invalid_Credentials"}',
+      error: 'Invalid_Credentials',
+    },
+    {
+      name: 'other text unchanged',
+      status: 423,
+      body: '{"ok":false,"error":"Kontoen er spærret"}',
+      error: 'Kontoen er spærret',
+    },
     { name: 'a code that is an Object member name', status: 400, body: '{"error":"toString"}', error: 'toString' },
     { name: 'empty error text', status: 401, body: '{"ok":false,"error":""}', error: '' },
     { name: 'error as a number', status: 500, body: '{"error":42}', error: '42' },
     { name: 'error absent', status: 500, body: '{"ok":false}', error: 'Login mislykkedes' },
     { name: 'error null', status: 401, body: '{"ok":false,"error":null}', error: 'Login mislykkedes' },
-    { name: '"ok" as the text "true"', body: '{"ok":"true","token":"t","roles":["admin"]}', error: 'Login mislykkedes' },
-    { name: 'ok true outside 2xx', status: 302, body: '{"ok":true,"token":"t","roles":["admin"]}', error: 'Login mislykkedes' },
+    {
+      name: '"ok" as the text "true"',
+      body: '{"ok":"true","token":"t","roles":["admin"]}',
+      error: 'Login mislykkedes',
+    },
+    {
+      name: 'ok true outside 2xx',
+      status: 302,
+      body: '{"ok":true,"token":"t","roles":["admin"]}',
+      error: 'Login mislykkedes',
+    },
     { name: 'JSON that is no object', body: '["ok"]', error: 'Login mislykkedes' },
     { name: 'HTML on 200', body: '<html>ok</html>', contentType: 'text/html', error: invalidAnswer },
-    { name: 'HTML on 500', status: 500, body: '<html>Internal Server Error</html>', contentType: 'text/html', error: invalidAnswer },
+    {
+      name: 'HTML on 500',
+      status: 500,
+      body: '<html>Internal Server Error</html>',
+      contentType: 'text/html',
+      error: invalidAnswer,
+    },
     { name: 'empty body on 200', body: '', error: invalidAnswer },
-    { name: 'invalid UTF-8', body: Uint8Array.from('{"ok":true,"token":"\xff"}', (c) => c.charCodeAt(0)), error: invalidAnswer },
+    {
+      name: 'invalid UTF-8',
+      body: Uint8Array.from('{"ok":true,"token":"\xff"}', (c) => c.charCodeAt(0)),
+      error: invalidAnswer,
+    },
   ];
 
   it.each(cases)('$name', async ({ status = 200, body, contentType, session, error }) => {

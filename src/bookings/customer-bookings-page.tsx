@@ -5,7 +5,10 @@ export function CustomerBookingsPage() {
   return (
     <ScreenPage title="Mine bookinger">
       <h1 className="fenlo-heading-large">Kundebookinger</h1>
-      <p>Denne visning er klar til den dokumenterede mobile booking-API. Der udføres ingen produktionsændringer fra iOS-foundation-branchen.</p>
+      <p>
+        Denne visning er klar til den dokumenterede mobile booking-API. Der udføres ingen produktionsændringer fra
+        iOS-foundation-branchen.
+      </p>
     </ScreenPage>
   );
 }

@@ -158,7 +158,12 @@ export async function callApi(fetchImpl: FetchLike, call: ApiCall): Promise<Json
   });
   const value = readEnvelope(answer, call.mode);
   const envelope = isJsonObject(value) ? value : null;
-  if (envelope && statusAccepted(answer.status, call.accept) && isOk(envelope) && (!call.accepts || call.accepts(envelope))) {
+  if (
+    envelope &&
+    statusAccepted(answer.status, call.accept) &&
+    isOk(envelope) &&
+    (!call.accepts || call.accepts(envelope))
+  ) {
     return envelope;
   }
   throw new ApiError(failureText(envelope ?? emptyEnvelope(), call));

@@ -10,7 +10,13 @@ afterEach(() => {
 describe('uniqueEpochMicros', () => {
   it.each([
     { name: 'a clock that stands still', clock: (): Clock => ({ nowMicros: () => 1_741_156_200_000_000.5 }) },
-    { name: 'a clock that is set back', clock: (): Clock => { let t = 1.7e15; return { nowMicros: () => (t -= 1000) }; } },
+    {
+      name: 'a clock that is set back',
+      clock: (): Clock => {
+        let t = 1.7e15;
+        return { nowMicros: () => (t -= 1000) };
+      },
+    },
     { name: 'the system clock', clock: (): Clock => systemClock },
   ])('never repeats and always increases with $name', ({ clock }) => {
     const c = clock();

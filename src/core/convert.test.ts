@@ -108,9 +108,26 @@ describe('ISO instants (TZ=Europe/Copenhagen)', () => {
   });
 
   it.each([
-    '', ' 2025-03-05', '2025-3-5', '2025/03/05', '05.03.2025', 'March 5, 2025', '2025-03-05T', '2025-03-05T7:30',
-    '2025-13-01', '2025-00-10', '2025-02-30', '2023-02-29', '2025-03-05T24:00', '2025-03-05T07:60', '2025-03-05T07:30:60',
-    '2025-03-05T07:30:00+25:00', '2025-03-05T07:30:00 Z', '2025-03-05T07:30:00.Z', '+002025-03-05', '1741159800000',
+    '',
+    ' 2025-03-05',
+    '2025-3-5',
+    '2025/03/05',
+    '05.03.2025',
+    'March 5, 2025',
+    '2025-03-05T',
+    '2025-03-05T7:30',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-02-30',
+    '2023-02-29',
+    '2025-03-05T24:00',
+    '2025-03-05T07:60',
+    '2025-03-05T07:30:60',
+    '2025-03-05T07:30:00+25:00',
+    '2025-03-05T07:30:00 Z',
+    '2025-03-05T07:30:00.Z',
+    '+002025-03-05',
+    '1741159800000',
   ])('rejects %j', (text) => {
     expect(parseIsoInstant(text)).toBeNull();
   });
@@ -143,7 +160,12 @@ describe('list and object payloads', () => {
     const o = parseJson('{"a":{"b":1},"n":null,"s":"x"}') as JsonObject;
     expect(objectOf(o.a)).toBe(o.a);
     for (const other of [o.s, o.n, undefined, parseJson('[1]')]) expect(Object.keys(objectOf(other))).toEqual([]);
-    expect([isPresent(o, 'a'), isPresent(o, 'n'), isPresent(o, 'missing'), isPresent(o, 'toString')]).toEqual([true, false, false, false]);
+    expect([isPresent(o, 'a'), isPresent(o, 'n'), isPresent(o, 'missing'), isPresent(o, 'toString')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -153,42 +175,86 @@ describe('reading modes', () => {
   type Outcome = string | (new (...args: never[]) => Error);
   const cases: Array<{ name: string; contentType: string | null; body: Uint8Array } & Record<ReadingMode, Outcome>> = [
     {
-      name: 'empty body', contentType: 'application/json', body: utf8(''),
-      strict: JsonSyntaxError, 'strict-any': JsonSyntaxError, tolerant: '{}', session: ApiError,
+      name: 'empty body',
+      contentType: 'application/json',
+      body: utf8(''),
+      strict: JsonSyntaxError,
+      'strict-any': JsonSyntaxError,
+      tolerant: '{}',
+      session: ApiError,
     },
     {
-      name: 'HTML page', contentType: 'text/html; charset=utf-8', body: utf8('<html><body>502 Bad Gateway</body></html>'),
-      strict: JsonSyntaxError, 'strict-any': JsonSyntaxError, tolerant: '{}', session: ApiError,
+      name: 'HTML page',
+      contentType: 'text/html; charset=utf-8',
+      body: utf8('<html><body>502 Bad Gateway</body></html>'),
+      strict: JsonSyntaxError,
+      'strict-any': JsonSyntaxError,
+      tolerant: '{}',
+      session: ApiError,
     },
     {
-      name: 'non-object JSON', contentType: 'application/json', body: utf8('[{"ok":true}]'),
-      strict: TypeError, 'strict-any': '[{"ok":true}]', tolerant: '{}', session: '{}',
+      name: 'non-object JSON',
+      contentType: 'application/json',
+      body: utf8('[{"ok":true}]'),
+      strict: TypeError,
+      'strict-any': '[{"ok":true}]',
+      tolerant: '{}',
+      session: '{}',
     },
     {
-      name: 'object', contentType: 'application/json', body: utf8('{"ok":true,"n":1.0}'),
-      strict: '{"ok":true,"n":1.0}', 'strict-any': '{"ok":true,"n":1.0}', tolerant: '{"ok":true,"n":1.0}', session: '{"ok":true,"n":1.0}',
+      name: 'object',
+      contentType: 'application/json',
+      body: utf8('{"ok":true,"n":1.0}'),
+      strict: '{"ok":true,"n":1.0}',
+      'strict-any': '{"ok":true,"n":1.0}',
+      tolerant: '{"ok":true,"n":1.0}',
+      session: '{"ok":true,"n":1.0}',
     },
     {
-      name: 'invalid UTF-8 in application/json', contentType: 'application/json', body: latin1('{"error":"Fejl på server"}'),
-      strict: UnreadableBodyError, 'strict-any': UnreadableBodyError, tolerant: '{}', session: ApiError,
+      name: 'invalid UTF-8 in application/json',
+      contentType: 'application/json',
+      body: latin1('{"error":"Fejl på server"}'),
+      strict: UnreadableBodyError,
+      'strict-any': UnreadableBodyError,
+      tolerant: '{}',
+      session: ApiError,
     },
     {
       // 0x80 is U+0080 in ISO-8859-1; the "latin1" label of TextDecoder would make it "€".
-      name: 'Latin-1 body of a type without charset', contentType: 'text/plain', body: latin1('{"error":"Fejl på server\x80"}'),
-      strict: '{"error":"Fejl på server\u0080"}', 'strict-any': '{"error":"Fejl på server\u0080"}',
-      tolerant: '{"error":"Fejl på server\u0080"}', session: '{"error":"Fejl på server\u0080"}',
+      name: 'Latin-1 body of a type without charset',
+      contentType: 'text/plain',
+      body: latin1('{"error":"Fejl på server\x80"}'),
+      strict: '{"error":"Fejl på server\u0080"}',
+      'strict-any': '{"error":"Fejl på server\u0080"}',
+      tolerant: '{"error":"Fejl på server\u0080"}',
+      session: '{"error":"Fejl på server\u0080"}',
     },
     {
-      name: 'quoted ISO-8859-1 charset', contentType: 'application/json; charset="ISO-8859-1"', body: latin1('{"s":"Å"}'),
-      strict: '{"s":"Å"}', 'strict-any': '{"s":"Å"}', tolerant: '{"s":"Å"}', session: '{"s":"Å"}',
+      name: 'quoted ISO-8859-1 charset',
+      contentType: 'application/json; charset="ISO-8859-1"',
+      body: latin1('{"s":"Å"}'),
+      strict: '{"s":"Å"}',
+      'strict-any': '{"s":"Å"}',
+      tolerant: '{"s":"Å"}',
+      session: '{"s":"Å"}',
     },
     {
-      name: 'no Content-Type at all is Latin-1', contentType: null, body: latin1('{"s":"ø"}'),
-      strict: '{"s":"ø"}', 'strict-any': '{"s":"ø"}', tolerant: '{"s":"ø"}', session: '{"s":"ø"}',
+      name: 'no Content-Type at all is Latin-1',
+      contentType: null,
+      body: latin1('{"s":"ø"}'),
+      strict: '{"s":"ø"}',
+      'strict-any': '{"s":"ø"}',
+      tolerant: '{"s":"ø"}',
+      session: '{"s":"ø"}',
     },
     {
-      name: 'unknown charset', contentType: 'application/json; charset=x-unknown', body: utf8('{}'),
-      strict: UnreadableBodyError, 'strict-any': UnreadableBodyError, tolerant: '{}', session: ApiError,
+      name: 'unknown charset',
+      contentType: 'application/json; charset=x-unknown',
+      body: utf8('{}'),
+      strict: UnreadableBodyError,
+      'strict-any': UnreadableBodyError,
+      tolerant: '{}',
+      session: ApiError,
     },
   ];
   const modes: ReadingMode[] = ['strict', 'strict-any', 'tolerant', 'session'];

@@ -17,7 +17,11 @@ export interface RecordedRequest {
 }
 
 /** A response with the given status and body; `contentType` null sends no Content-Type header. */
-export function answer(status: number, body: string | Uint8Array, contentType: string | null = 'application/json'): Response {
+export function answer(
+  status: number,
+  body: string | Uint8Array,
+  contentType: string | null = 'application/json',
+): Response {
   const headers = new Headers();
   if (contentType !== null) headers.set('Content-Type', contentType);
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
@@ -38,7 +42,8 @@ export function fakeFetch(...answers: Array<Response | Error | ((req: RecordedRe
   const fetch: FetchLike = async (input, init) => {
     const given = init?.headers;
     const headers: Record<string, string> = {};
-    if (given instanceof Headers || Array.isArray(given)) new Headers(given).forEach((value, key) => (headers[key] = value));
+    if (given instanceof Headers || Array.isArray(given))
+      new Headers(given).forEach((value, key) => (headers[key] = value));
     else if (given) Object.assign(headers, given);
     const req: RecordedRequest = { url: input, method: init?.method ?? 'GET', headers, body: init?.body };
     requests.push(req);

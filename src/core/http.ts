@@ -51,7 +51,16 @@ function parseContentType(contentType: string | null): { mediaType: string; char
 
 // Trap: TextDecoder reads all of these labels as windows-1252, which differs from ISO-8859-1 in 0x80-0x9F.
 const latin1Labels = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'cp819', 'ibm819', 'csisolatin1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
 ]);
 const asciiLabels = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
 

@@ -35,11 +35,17 @@ export class Instant {
 
   /** Whole milliseconds since the epoch plus 0 to 999 microseconds: exact for every year. */
   static of(epochMillis: number, microsOfMilli: number): Instant {
-    if (!Number.isInteger(epochMillis) || !Number.isInteger(microsOfMilli) || microsOfMilli < 0 || microsOfMilli > 999) {
+    if (
+      !Number.isInteger(epochMillis) ||
+      !Number.isInteger(microsOfMilli) ||
+      microsOfMilli < 0 ||
+      microsOfMilli > 999
+    ) {
       throw new RangeError(`Ugyldigt tidspunkt: ${epochMillis} ms + ${microsOfMilli} µs`);
     }
     // The range of Date: ±100 000 000 days around the epoch.
-    if (Math.abs(epochMillis) > 8.64e15) throw new RangeError(`Tidspunktet ligger uden for det mulige område: ${epochMillis} ms`);
+    if (Math.abs(epochMillis) > 8.64e15)
+      throw new RangeError(`Tidspunktet ligger uden for det mulige område: ${epochMillis} ms`);
     return new Instant(epochMillis, microsOfMilli);
   }
 
@@ -56,8 +62,7 @@ export class Instant {
   toIsoUtc(): string {
     const d = this.toDate();
     const year = d.getUTCFullYear();
-    const yearText =
-      year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+    const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
     const micros = this.microsOfMilli === 0 ? '' : pad(this.microsOfMilli, 3);
     return (
       `${yearText}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
@@ -67,7 +72,9 @@ export class Instant {
   }
 
   compareTo(o: Instant): number {
-    return this.epochMillis !== o.epochMillis ? Math.sign(this.epochMillis - o.epochMillis) : Math.sign(this.microsOfMilli - o.microsOfMilli);
+    return this.epochMillis !== o.epochMillis
+      ? Math.sign(this.epochMillis - o.epochMillis)
+      : Math.sign(this.microsOfMilli - o.microsOfMilli);
   }
 
   equals(o: Instant): boolean {

@@ -35,7 +35,10 @@ function errorOf(read: (text: string) => unknown, text: string): unknown {
 
 const deep = (n: number, inner: string) => '['.repeat(n) + inner + ']'.repeat(n);
 const labelled = (texts: string[]) =>
-  texts.map((t) => [t.length > 80 ? `${JSON.stringify(t.slice(0, 40))}… (${t.length} characters)` : JSON.stringify(t), t]);
+  texts.map((t) => [
+    t.length > 80 ? `${JSON.stringify(t.slice(0, 40))}… (${t.length} characters)` : JSON.stringify(t),
+    t,
+  ]);
 
 // Valid texts: the fast path must read each one itself, giving the portable reader's structure.
 const validTexts = [
@@ -68,7 +71,11 @@ describe.each([
 describe('the fast path', () => {
   it.each([
     ['the marker character in a string', '["\ue000"]', ['\ue000']],
-    ['the escaped marker character in a key', '{"\\uE0001":2}', { prototype: null, members: [['\ue0001', { number: '2' }]] }],
+    [
+      'the escaped marker character in a key',
+      '{"\\uE0001":2}',
+      { prototype: null, members: [['\ue0001', { number: '2' }]] },
+    ],
   ])('leaves %s to the portable reader', (_, text, expected) => {
     expect(parseJsonFast(text)).toBeUndefined();
     expect(shape(parseJson(text))).toEqual(expected);
@@ -98,9 +105,46 @@ describe('parseJson and writeJson', () => {
 
   it.each(
     labelled([
-      '', ' ', '{', '{"a":1,}', '[1,]', '[1 2]', '{"a" 1}', '{a:1}', "{'a':1}", '01', '1.', '.5', '+1', '-', '1e', 'NaN', 'Infinity',
-      'tru', 'nul', '"abc', '"tab\there"', '"\\x"', '"\\u12G4"', '1 2', '{}x', '\ufeff{}', '['.repeat(5000), '{1:2}', '{"a":-}', '[-]',
-      '["a" 1]', '[1-2]', '[0x1]', '["\u0000"]', '"a', '"a\\', '1"', '-"', deep(1001, '1'), deep(1002, ''),
+      '',
+      ' ',
+      '{',
+      '{"a":1,}',
+      '[1,]',
+      '[1 2]',
+      '{"a" 1}',
+      '{a:1}',
+      "{'a':1}",
+      '01',
+      '1.',
+      '.5',
+      '+1',
+      '-',
+      '1e',
+      'NaN',
+      'Infinity',
+      'tru',
+      'nul',
+      '"abc',
+      '"tab\there"',
+      '"\\x"',
+      '"\\u12G4"',
+      '1 2',
+      '{}x',
+      '\ufeff{}',
+      '['.repeat(5000),
+      '{1:2}',
+      '{"a":-}',
+      '[-]',
+      '["a" 1]',
+      '[1-2]',
+      '[0x1]',
+      '["\u0000"]',
+      '"a',
+      '"a\\',
+      '1"',
+      '-"',
+      deep(1001, '1'),
+      deep(1002, ''),
     ]),
   )('refuses %s with a JsonSyntaxError, the same on the fast path', (_, text) => {
     expect(parseJsonFast(text)).toBeUndefined();

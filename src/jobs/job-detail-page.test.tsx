@@ -12,7 +12,17 @@ import { findMessageBar } from '../test/message-bar.ts';
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 
 function show(fields: Partial<MobileJobFields>) {
-  const job = new MobileJob({ id: 12n, title: '', status: '', customerName: '', address: '', summary: '', startsAt: null, endsAt: null, ...fields });
+  const job = new MobileJob({
+    id: 12n,
+    title: '',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+    ...fields,
+  });
   const platform = createFakePlatform();
   render(
     <PlatformProvider platform={platform}>
@@ -23,7 +33,9 @@ function show(fields: Partial<MobileJobFields>) {
 }
 
 function rows(): string[][] {
-  return [...document.querySelectorAll('.fenlo-detail-row')].map((row) => [...row.children].map((c) => c.textContent ?? ''));
+  return [...document.querySelectorAll('.fenlo-detail-row')].map((row) =>
+    [...row.children].map((c) => c.textContent ?? ''),
+  );
 }
 
 describe('JobDetailPage', () => {
@@ -48,7 +60,9 @@ describe('JobDetailPage', () => {
     expect(screen.getByText('Kopiér adresse')).toBeTruthy();
     expect(screen.getByText('Åbn i Maps')).toBeTruthy();
     expect(screen.getByText('Klip hækken.')).toBeTruthy();
-    expect(screen.getByText('Begge funktioner følger opgave #12, så dokumentationen ikke står uden en ejer.')).toBeTruthy();
+    expect(
+      screen.getByText('Begge funktioner følger opgave #12, så dokumentationen ikke står uden en ejer.'),
+    ).toBeTruthy();
   });
 
   it('falls back for every missing value and hides the address actions', async () => {
@@ -69,7 +83,11 @@ describe('JobDetailPage', () => {
   it('opens the time tracking of the job on top', async () => {
     show({ title: 'Hæk' });
     fireEvent.click(await screen.findByText('Tidsregistrering'));
-    expect(await screen.findByText('Tiden gemmes lokalt for opgave #12 og synkroniseres med Fenlo Service-serveren ved start, pause, stop og nulstilling.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Tiden gemmes lokalt for opgave #12 og synkroniseres med Fenlo Service-serveren ved start, pause, stop og nulstilling.',
+      ),
+    ).toBeTruthy();
   });
 
   it('copies the address from its button and confirms in the message bar', async () => {

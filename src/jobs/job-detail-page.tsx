@@ -87,7 +87,9 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
         </DetailCard>
 
         <DetailCard title="Arbejdsbeskrivelse" icon={icons.document}>
-          <p className="fenlo-job-summary">{job.summary === '' ? 'Der er ikke tilføjet en beskrivelse.' : job.summary}</p>
+          <p className="fenlo-job-summary">
+            {job.summary === '' ? 'Der er ikke tilføjet en beskrivelse.' : job.summary}
+          </p>
         </DetailCard>
       </div>
     </ScreenPage>

@@ -7,7 +7,16 @@ import { MobileJob } from './mobile-job.ts';
 
 function stateFor(address: string) {
   const platform = createFakePlatform();
-  const job = new MobileJob({ id: 4n, title: 'Hæk', status: '', customerName: '', address, summary: '', startsAt: null, endsAt: null });
+  const job = new MobileJob({
+    id: 4n,
+    title: 'Hæk',
+    status: '',
+    customerName: '',
+    address,
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  });
   return { platform, state: new JobDetailState(job, platform.urlLauncher, platform.clipboard) };
 }
 
@@ -33,7 +42,9 @@ describe('JobDetailState.openMaps', () => {
     const { platform, state } = stateFor('  Nørregade 1, København ');
     platform.urlLauncher.answer = answer;
     await state.openMaps();
-    expect(platform.urlLauncher.opened).toEqual([`${mapsSearchOrigin}/maps/search/?api=1&query=N%C3%B8rregade+1%2C+K%C3%B8benhavn`]);
+    expect(platform.urlLauncher.opened).toEqual([
+      `${mapsSearchOrigin}/maps/search/?api=1&query=N%C3%B8rregade+1%2C+K%C3%B8benhavn`,
+    ]);
     expect(state.message?.text ?? null).toBe(message);
   });
 
@@ -56,7 +67,11 @@ describe('JobDetailState.openMaps', () => {
 
 describe('JobDetailState.copyAddress', () => {
   it.each([
-    { name: 'an address, untrimmed', address: ' Åboulevarden 42, 8000 Aarhus C ', copied: ' Åboulevarden 42, 8000 Aarhus C ' },
+    {
+      name: 'an address, untrimmed',
+      address: ' Åboulevarden 42, 8000 Aarhus C ',
+      copied: ' Åboulevarden 42, 8000 Aarhus C ',
+    },
     { name: 'only blanks', address: '   ', copied: '   ' },
   ])('copies $name and confirms', async ({ address, copied }) => {
     const { platform, state } = stateFor(address);

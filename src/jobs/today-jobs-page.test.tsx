@@ -10,8 +10,26 @@ import { TodayJobsPage } from './today-jobs-page.tsx';
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 
 const jobs = [
-  new MobileJob({ id: 1n, title: 'Hækklipning', status: 'Planlagt', customerName: 'Karen Lund', address: 'Nørregade 1', summary: '', startsAt: null, endsAt: null }),
-  new MobileJob({ id: 3n, title: '', status: 'I gang', customerName: '', address: 'Møllevej 7', summary: '', startsAt: null, endsAt: null }),
+  new MobileJob({
+    id: 1n,
+    title: 'Hækklipning',
+    status: 'Planlagt',
+    customerName: 'Karen Lund',
+    address: 'Nørregade 1',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  }),
+  new MobileJob({
+    id: 3n,
+    title: '',
+    status: 'I gang',
+    customerName: '',
+    address: 'Møllevej 7',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  }),
 ];
 
 function show(answers: Array<MobileJob[] | Error>) {

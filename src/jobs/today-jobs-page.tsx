@@ -19,7 +19,11 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
   const nav = useNavigation();
   const reload = () => void state.reload();
   return (
-    <ScreenPage title="Dagens opgaver" state={state} actions={<IconButton icon={refreshIcon} label="Opdatér" tooltip={false} onClick={reload} />}>
+    <ScreenPage
+      title="Dagens opgaver"
+      state={state}
+      actions={<IconButton icon={refreshIcon} label="Opdatér" tooltip={false} onClick={reload} />}
+    >
       <LoadView
         load={state.load.current}
         failed={() => <FailureView title={todayJobsFailedText} icon={false} bold={false} onRetry={reload} />}
@@ -33,7 +37,11 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
               <PullToRefresh onRefresh={reload} />
               <div className="fenlo-job-list">
                 {jobs.map((job, index) => (
-                  <JobCard key={index} job={job} onOpen={() => nav.push(<JobDetailPage job={job} session={session} />)} />
+                  <JobCard
+                    key={index}
+                    job={job}
+                    onOpen={() => nav.push(<JobDetailPage job={job} session={session} />)}
+                  />
                 ))}
               </div>
             </>

@@ -7,7 +7,17 @@ import { jobCardLines, TodayJobsState } from './today-jobs-state.ts';
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 
 function job(fields: Partial<MobileJobFields>): MobileJob {
-  return new MobileJob({ id: 0n, title: '', status: '', customerName: '', address: '', summary: '', startsAt: null, endsAt: null, ...fields });
+  return new MobileJob({
+    id: 0n,
+    title: '',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+    ...fields,
+  });
 }
 
 /** A fetch the test settles by hand. */
@@ -56,7 +66,12 @@ describe('TodayJobsState', () => {
 describe('job card texts', () => {
   it.each([
     { name: 'nothing given', job: job({ id: 0n }), title: 'Opgave #0', lines: [] },
-    { name: 'status and address, no customer', job: job({ id: 5n, title: 'Hæk', address: 'Møllevej 7', status: 'Planlagt' }), title: 'Hæk', lines: ['Møllevej 7', 'Status: Planlagt'] },
+    {
+      name: 'status and address, no customer',
+      job: job({ id: 5n, title: 'Hæk', address: 'Møllevej 7', status: 'Planlagt' }),
+      title: 'Hæk',
+      lines: ['Møllevej 7', 'Status: Planlagt'],
+    },
     {
       name: 'texts as received, blanks included',
       job: job({ id: 9223372036854775807n, customerName: 'Karen', address: 'Nørregade 1', status: '  I gang  ' }),

@@ -3,7 +3,6 @@ import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsApi } from './today-jobs-api.ts';
 
-
 /** The job card's subtitle lines: customer, address and status, each only when not empty. */
 export function jobCardLines(job: MobileJob): string[] {
   const lines: string[] = [];

@@ -96,12 +96,27 @@ describe('the app lifecycle on the phone', () => {
   it.each([
     {
       name: 'a camera photo',
-      event: { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///cache/a.jpg', format: 'jpeg' } },
-      expected: { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///cache/a.jpg', format: 'jpeg' } },
+      event: {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { path: 'file:///cache/a.jpg', format: 'jpeg' },
+      },
+      expected: {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { path: 'file:///cache/a.jpg', format: 'jpeg' },
+      },
     },
     {
       name: 'a failed call without data',
-      event: { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } },
+      event: {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: false,
+        error: { message: 'User cancelled photos app' },
+      },
       expected: { pluginId: 'Camera', methodName: 'getPhoto', success: false, data: null },
     },
   ])('passes on a restored result: $name', async ({ event, expected }) => {

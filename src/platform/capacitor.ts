@@ -4,7 +4,15 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { TypedPreferences, type StringStore } from './typed-preferences.ts';
 import { WebImagePicker } from './web-image-picker.ts';
-import type { AppLifecycle, Clipboard, FileSystem, ImagePicker, PasswordManager, Platform, UrlLauncher } from './types.ts';
+import type {
+  AppLifecycle,
+  Clipboard,
+  FileSystem,
+  ImagePicker,
+  PasswordManager,
+  Platform,
+  UrlLauncher,
+} from './types.ts';
 
 const native = Capacitor.isNativePlatform();
 
@@ -60,7 +68,12 @@ const capacitorFiles = {
     // The web plugin's recursive mkdir takes the first segment of an absolute path for its own root and
     // fails below it, so the missing levels under the documents directory are made one at a time.
     const root = await capacitorFiles.documentsDirectory();
-    const levels = path.startsWith(`${root}/`) ? path.slice(root.length + 1).split('/').filter(Boolean) : [];
+    const levels = path.startsWith(`${root}/`)
+      ? path
+          .slice(root.length + 1)
+          .split('/')
+          .filter(Boolean)
+      : [];
     const targets = levels.length ? levels.map((_, i) => `${root}/${levels.slice(0, i + 1).join('/')}`) : [path];
     for (const target of targets) {
       const stat = await Filesystem.stat({ path: target }).catch(() => null);
@@ -136,7 +149,11 @@ const capacitorImagePicker = {
     if (!native) return webPicker.pick(options, true, false);
     const { Camera } = await camera();
     try {
-      const { photos } = await Camera.pickImages({ width: options.maxWidth, quality: options.quality, correctOrientation: true });
+      const { photos } = await Camera.pickImages({
+        width: options.maxWidth,
+        quality: options.quality,
+        correctOrientation: true,
+      });
       return photos.flatMap((p) => (p.path ? [{ path: p.path }] : []));
     } catch (error) {
       if (isCancel(error)) return [];
@@ -196,8 +213,9 @@ export const capacitorPasswordManager = {
     }
     if (!save) return;
     // The WebView's own password manager (Chromium's credential store) takes the save request.
-    const PasswordCredentialCtor = (globalThis as { PasswordCredential?: new (data: { id: string; password: string }) => unknown })
-      .PasswordCredential;
+    const PasswordCredentialCtor = (
+      globalThis as { PasswordCredential?: new (data: { id: string; password: string }) => unknown }
+    ).PasswordCredential;
     const credentials = navigator.credentials as unknown as CredentialsWithPassword | undefined;
     if (!PasswordCredentialCtor || !credentials) return;
     await credentials.store(new PasswordCredentialCtor({ id: username, password })).catch(() => undefined);
@@ -237,7 +255,12 @@ export const capacitorAppLifecycle = {
     if (!native) return () => {};
     return listenerRemover(async () =>
       (await app()).App.addListener('appRestoredResult', (event) =>
-        handler({ pluginId: event.pluginId, methodName: event.methodName, success: event.success === true, data: event.data ?? null }),
+        handler({
+          pluginId: event.pluginId,
+          methodName: event.methodName,
+          success: event.success === true,
+          data: event.data ?? null,
+        }),
       ),
     );
   },

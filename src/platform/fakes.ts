@@ -200,7 +200,9 @@ export class FakeFileSystem implements FileSystem {
     await Promise.resolve();
     this.failures.check('listDirectory', path);
     if (this.entries.get(path)?.kind !== 'dir') throw new Error(`No such directory: ${path}`);
-    return [...this.entries.keys()].filter((k) => k.startsWith(`${path}/`) && !k.slice(path.length + 1).includes('/')).map((k) => k.slice(path.length + 1));
+    return [...this.entries.keys()]
+      .filter((k) => k.startsWith(`${path}/`) && !k.slice(path.length + 1).includes('/'))
+      .map((k) => k.slice(path.length + 1));
   }
   async writeFile(path: string, data: Blob): Promise<void> {
     await Promise.resolve();

@@ -19,7 +19,12 @@ function restoredPhoto(overrides: Partial<RestoredPluginResult> = {}): RestoredP
     pluginId: 'Camera',
     methodName: 'getPhoto',
     success: true,
-    data: { path: cameraFile, webPath: 'https://localhost/_capacitor_file_/cache/JPEG.jpg', format: 'jpeg', saved: false },
+    data: {
+      path: cameraFile,
+      webPath: 'https://localhost/_capacitor_file_/cache/JPEG.jpg',
+      format: 'jpeg',
+      saved: false,
+    },
     ...overrides,
   };
 }
@@ -75,10 +80,18 @@ describe('camera restore', () => {
 
   it.each([
     { name: 'no camera was pending', pending: null, result: restoredPhoto() },
-    { name: 'the capture failed or was cancelled', pending: '42', result: restoredPhoto({ success: false, data: null }) },
+    {
+      name: 'the capture failed or was cancelled',
+      pending: '42',
+      result: restoredPhoto({ success: false, data: null }),
+    },
     { name: 'the result has no photo path', pending: '42', result: restoredPhoto({ data: { format: 'jpeg' } }) },
     { name: 'the pending job is unreadable', pending: 'job-42', result: restoredPhoto() },
-    { name: 'the camera file is gone', pending: '42', result: restoredPhoto({ data: { path: 'file:///cache/gone.jpg' } }) },
+    {
+      name: 'the camera file is gone',
+      pending: '42',
+      result: restoredPhoto({ data: { path: 'file:///cache/gone.jpg' } }),
+    },
   ])('ignores a stale or unknown restore without error: $name', async ({ pending, result }) => {
     const phone = createFakePlatform();
     phone.files.putFile(cameraFile);
@@ -105,7 +118,9 @@ describe('camera restore', () => {
 
     // The camera's own result still finds its job.
     phone.appLifecycle.restore(restoredPhoto());
-    await vi.waitFor(() => expect(JSON.parse(phone.strings.values.get('job_report_42_photo_paths') ?? '[]')).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(JSON.parse(phone.strings.values.get('job_report_42_photo_paths') ?? '[]')).toHaveLength(1),
+    );
   });
 
   it('goes on with the next result after a copy failed', async () => {
@@ -119,7 +134,9 @@ describe('camera restore', () => {
 
     await cameraKilledFor(phone, 7n);
     phone.appLifecycle.restore(restoredPhoto());
-    await vi.waitFor(() => expect(JSON.parse(phone.strings.values.get('job_report_7_photo_paths') ?? '[]')).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(JSON.parse(phone.strings.values.get('job_report_7_photo_paths') ?? '[]')).toHaveLength(1),
+    );
     expect(phone.strings.values.has('job_report_42_photo_paths')).toBe(false);
   });
 

@@ -39,7 +39,11 @@ export function withCameraRestore<P extends Pick<Platform, 'preferences' | 'imag
   return { ...platform, imagePicker: cameraRestoringPicker(platform.imagePicker, platform.preferences, jobId) };
 }
 
-type AddPhoto = (platform: Pick<Platform, 'preferences' | 'files'>, jobId: bigint, source: PhotoFile) => Promise<PhotoFile>;
+type AddPhoto = (
+  platform: Pick<Platform, 'preferences' | 'files'>,
+  jobId: bigint,
+  source: PhotoFile,
+) => Promise<PhotoFile>;
 
 // Loaded only when a photo is restored: the start of the app does not need the draft store.
 const addToStoredDraft: AddPhoto = async (platform, jobId, source) =>
@@ -79,7 +83,10 @@ function photoPathOf(data: unknown): string | null {
  * Results are handled one after another, so a result delivered twice cannot add the photo twice,
  * and a failing copy (the camera's file gone) ends quietly.
  */
-export function startCameraRestore(platform: Pick<Platform, 'preferences' | 'files' | 'appLifecycle'>, addPhoto?: AddPhoto): () => void {
+export function startCameraRestore(
+  platform: Pick<Platform, 'preferences' | 'files' | 'appLifecycle'>,
+  addPhoto?: AddPhoto,
+): () => void {
   let queue: Promise<unknown> = Promise.resolve();
   return platform.appLifecycle.onRestoredResult((result) => {
     queue = queue.then(() => restoreCameraPhoto(platform, result, addPhoto)).catch(() => undefined);

@@ -10,10 +10,25 @@ import type { PhotoPhase } from './report-files.ts';
 import { answeringXhr, photosOf } from './job-report-test-kit.ts';
 
 const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
-const ok = answer(201, '{"ok":true,"report_id":"r-1","photo_count":2,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}');
+const ok = answer(
+  201,
+  '{"ok":true,"report_id":"r-1","photo_count":2,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}',
+);
 
-function upload(api: JobReportApi, photos: string[], phases: PhotoPhase[], preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z')) {
-  const content = { status: 'Opgave udført', work: 'Hæk klippet', materials: ' 2 sække ', note: '', preparedAt, photos: photosOf(photos, phases) };
+function upload(
+  api: JobReportApi,
+  photos: string[],
+  phases: PhotoPhase[],
+  preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z'),
+) {
+  const content = {
+    status: 'Opgave udført',
+    work: 'Hæk klippet',
+    materials: ' 2 sække ',
+    note: '',
+    preparedAt,
+    photos: photosOf(photos, phases),
+  };
   return api.upload({ clientRequestId: 'jr-42-1', jobId: 42n, content }, session);
 }
 
@@ -65,7 +80,16 @@ describe('JobReportApi.upload request', () => {
     const server = fakeFetch(ok);
     await upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], [], null);
     const sent = await parts(server.requests[0].body);
-    expect(sent.map(([name]) => name)).toEqual(['job_id', 'client_request_id', 'status', 'work', 'materials', 'note', 'prepared_at', 'photo_phases']);
+    expect(sent.map(([name]) => name)).toEqual([
+      'job_id',
+      'client_request_id',
+      'status',
+      'work',
+      'materials',
+      'note',
+      'prepared_at',
+      'photo_phases',
+    ]);
     expect(sent[6][1]).toBe('');
     expect(sent[7][1]).toBe('[]');
   });
@@ -83,26 +107,69 @@ describe('JobReportApi.upload request', () => {
     files.putFile('/docs/a.jpg');
     const server = fakeFetch(ok);
     const api = new JobReportApi(files, fetchSender(server.fetch));
-    await expect(upload(api, ['/docs/a.jpg', '/docs/gone.jpg'], ['after', 'after'])).rejects.toThrow('No such file: /docs/gone.jpg');
+    await expect(upload(api, ['/docs/a.jpg', '/docs/gone.jpg'], ['after', 'after'])).rejects.toThrow(
+      'No such file: /docs/gone.jpg',
+    );
     expect(server.requests).toHaveLength(0);
   });
 });
 
 describe('JobReportApi.upload answers', () => {
   it.each([
-    { name: '201 with ok true', status: 201, body: '{"ok":true,"report_id":"r-9","photo_count":3,"duplicate":true,"synced_at":"2025-03-05 08:31"}', result: ['r-9', 3n, true, '2025-03-05T07:31:00.000Z'] },
+    {
+      name: '201 with ok true',
+      status: 201,
+      body: '{"ok":true,"report_id":"r-9","photo_count":3,"duplicate":true,"synced_at":"2025-03-05 08:31"}',
+      result: ['r-9', 3n, true, '2025-03-05T07:31:00.000Z'],
+    },
     { name: '200 with ok true and nothing else', status: 200, body: '{"ok":true}', result: ['', 0n, false, null] },
-    { name: 'counts and ids in text form', status: 200, body: '{"ok":true,"report_id":17,"photo_count":"3","duplicate":"true","synced_at":"snart"}', result: ['17', 3n, false, null] },
-    { name: 'photo count 3.0 reads as 0', status: 200, body: '{"ok":true,"photo_count":3.0}', result: ['', 0n, false, null] },
+    {
+      name: 'counts and ids in text form',
+      status: 200,
+      body: '{"ok":true,"report_id":17,"photo_count":"3","duplicate":"true","synced_at":"snart"}',
+      result: ['17', 3n, false, null],
+    },
+    {
+      name: 'photo count 3.0 reads as 0',
+      status: 200,
+      body: '{"ok":true,"photo_count":3.0}',
+      result: ['', 0n, false, null],
+    },
     { name: '200 with ok false', status: 200, body: '{"ok":false,"error":"invalid_job"}', error: [200, 'invalid_job'] },
-    { name: '200 with ok as a text', status: 200, body: '{"ok":"true","report_id":"r-1"}', error: [200, 'job_report_sync_failed'] },
-    { name: '409 idempotency conflict', status: 409, body: '{"ok":false,"error":"idempotency_conflict"}', error: [409, 'idempotency_conflict'] },
-    { name: '502 with an HTML page', status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html', error: [502, 'job_report_sync_failed'] },
+    {
+      name: '200 with ok as a text',
+      status: 200,
+      body: '{"ok":"true","report_id":"r-1"}',
+      error: [200, 'job_report_sync_failed'],
+    },
+    {
+      name: '409 idempotency conflict',
+      status: 409,
+      body: '{"ok":false,"error":"idempotency_conflict"}',
+      error: [409, 'idempotency_conflict'],
+    },
+    {
+      name: '502 with an HTML page',
+      status: 502,
+      body: '<html><body>Bad Gateway</body></html>',
+      contentType: 'text/html',
+      error: [502, 'job_report_sync_failed'],
+    },
     { name: '500 with an empty body', status: 500, body: '', error: [500, 'job_report_sync_failed'] },
-    { name: '202 with ok true is not accepted', status: 202, body: '{"ok":true}', error: [202, 'job_report_sync_failed'] },
+    {
+      name: '202 with ok true is not accepted',
+      status: 202,
+      body: '{"ok":true}',
+      error: [202, 'job_report_sync_failed'],
+    },
     { name: 'a JSON array', status: 200, body: '[{"ok":true}]', error: [200, 'job_report_sync_failed'] },
     { name: 'an empty error text is kept', status: 400, body: '{"ok":false,"error":""}', error: [400, ''] },
-    { name: 'error null falls back', status: 400, body: '{"ok":false,"error":null}', error: [400, 'job_report_sync_failed'] },
+    {
+      name: 'error null falls back',
+      status: 400,
+      body: '{"ok":false,"error":null}',
+      error: [400, 'job_report_sync_failed'],
+    },
   ])('$name, read alike over fetch and XMLHttpRequest', async ({ status, body, contentType, result, error }) => {
     const server = fakeFetch(answer(status, body, contentType ?? 'application/json'));
     const xhr = answeringXhr({ status, body, contentType: contentType ?? 'application/json' });
@@ -118,7 +185,9 @@ describe('JobReportApi.upload answers', () => {
   it('passes a transport error on unchanged', async () => {
     const failure = new TypeError('Failed to fetch');
     const server = fakeFetch(failure);
-    await expect(upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], [])).rejects.toBe(failure);
+    await expect(upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], [])).rejects.toBe(
+      failure,
+    );
   });
 });
 
@@ -126,20 +195,39 @@ describe('JobReportApi.upload over XMLHttpRequest', () => {
   it('sends the same request once, with no time limit, and tells the bytes sent of the whole length', async () => {
     const files = new FakeFileSystem();
     files.putFile('/docs/q/01-before.jpg', 'bytes of one');
-    const xhr = answeringXhr({ status: 201, body: '{"ok":true,"report_id":"r-1","photo_count":1}', contentType: 'application/json; charset=utf-8' }, [
-      [0, 900],
-      null,
-      [450, 900],
-      [900, 900],
-    ]);
+    const xhr = answeringXhr(
+      {
+        status: 201,
+        body: '{"ok":true,"report_id":"r-1","photo_count":1}',
+        contentType: 'application/json; charset=utf-8',
+      },
+      [[0, 900], null, [450, 900], [900, 900]],
+    );
     const progress: [number, number][] = [];
-    const content = { status: 'Opgave udført', work: 'Hæk', materials: '', note: '', preparedAt: null, photos: photosOf(['/docs/q/01-before.jpg'], ['before']) };
+    const content = {
+      status: 'Opgave udført',
+      work: 'Hæk',
+      materials: '',
+      note: '',
+      preparedAt: null,
+      photos: photosOf(['/docs/q/01-before.jpg'], ['before']),
+    };
 
-    const result = await new JobReportApi(files, xhr.sender).upload({ clientRequestId: 'jr-42-1', jobId: 42n, content }, session, (sent, total) => progress.push([sent, total]));
+    const result = await new JobReportApi(files, xhr.sender).upload(
+      { clientRequestId: 'jr-42-1', jobId: 42n, content },
+      session,
+      (sent, total) => progress.push([sent, total]),
+    );
 
     expect(xhr.requests).toHaveLength(1);
     const [request] = xhr.requests;
-    expect([request.method, request.url, request.sends, request.timeout, request.responseType]).toEqual(['POST', `${serviceOrigin}/api/mobile/v1/job-report`, 1, 0, 'arraybuffer']);
+    expect([request.method, request.url, request.sends, request.timeout, request.responseType]).toEqual([
+      'POST',
+      `${serviceOrigin}/api/mobile/v1/job-report`,
+      1,
+      0,
+      'arraybuffer',
+    ]);
     expect(request.headers).toEqual({ Authorization: 'Bearer tok-7' });
     expect((await parts(request.body)).map(([name, value]) => [name, value])).toEqual([
       ['job_id', '42'],
@@ -162,19 +250,25 @@ describe('JobReportApi.upload over XMLHttpRequest', () => {
     expect([result.reportId, result.photoCount]).toEqual(['r-1', 1n]);
   });
 
-  it.each(['error', 'abort', 'timeout'] as const)('a transport %s fails like fetch, with a TypeError', async (failure) => {
-    const xhr = answeringXhr(failure);
-    const error = await upload(new JobReportApi(new FakeFileSystem(), xhr.sender), [], []).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
-    expect((error as Error).message).toBe('Failed to fetch');
-    expect(xhr.requests[0].sends).toBe(1);
-  });
+  it.each(['error', 'abort', 'timeout'] as const)(
+    'a transport %s fails like fetch, with a TypeError',
+    async (failure) => {
+      const xhr = answeringXhr(failure);
+      const error = await upload(new JobReportApi(new FakeFileSystem(), xhr.sender), [], []).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TypeError);
+      expect((error as Error).message).toBe('Failed to fetch');
+      expect(xhr.requests[0].sends).toBe(1);
+    },
+  );
 
   it('decodes the body by its charset as over fetch', async () => {
     // The UTF-8 bytes of "æ" read as ISO-8859-1, as the Content-Type says.
     const body = '{"ok":false,"error":"æ"}';
     const contentType = 'application/json; charset=iso-8859-1';
-    for (const sender of [answeringXhr({ status: 400, body, contentType }).sender, fetchSender(fakeFetch(answer(400, body, contentType)).fetch)]) {
+    for (const sender of [
+      answeringXhr({ status: 400, body, contentType }).sender,
+      fetchSender(fakeFetch(answer(400, body, contentType)).fetch),
+    ]) {
       const error = await upload(new JobReportApi(new FakeFileSystem(), sender), [], []).catch((e: unknown) => e);
       expect(error).toEqual(new JobReportApiError(400, 'Ã¦'));
     }

@@ -28,7 +28,12 @@ export class JobReportUploadResult {
   }
 
   static fromJson(o: JsonObject): JobReportUploadResult {
-    return new JobReportUploadResult(textOf(o.report_id), intOf(o.photo_count), flagOf(o.duplicate), instantOf(o.synced_at));
+    return new JobReportUploadResult(
+      textOf(o.report_id),
+      intOf(o.photo_count),
+      flagOf(o.duplicate),
+      instantOf(o.synced_at),
+    );
   }
 }
 
@@ -75,12 +80,20 @@ export class JobReportApi {
     opened.forEach((result, i) => {
       if (result.status === 'rejected') throw result.reason;
       // slice() only relabels the content type; the bytes are not copied.
-      form.append('photos[]', result.value.slice(0, result.value.size, 'application/octet-stream'), fileNameOf(photos[i].path));
+      form.append(
+        'photos[]',
+        result.value.slice(0, result.value.size, 'application/octet-stream'),
+        fileNameOf(photos[i].path),
+      );
     });
 
-    const answer = await this.sender({ url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form }, onProgress);
+    const answer = await this.sender(
+      { url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form },
+      onProgress,
+    );
     const envelope = readEnvelope(answer, 'tolerant');
-    if ((answer.status === 200 || answer.status === 201) && isOk(envelope)) return JobReportUploadResult.fromJson(envelope);
+    if ((answer.status === 200 || answer.status === 201) && isOk(envelope))
+      return JobReportUploadResult.fromJson(envelope);
     throw new JobReportApiError(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
   }
 }

@@ -26,7 +26,8 @@ async function writeReport(platform: FakePlatform, state: Awaited<ReturnType<typ
   await settle();
 }
 
-const sentIds = (requests: RequestInit[]) => requests.map((init) => String((init.body as FormData).get('client_request_id')));
+const sentIds = (requests: RequestInit[]) =>
+  requests.map((init) => String((init.body as FormData).get('client_request_id')));
 
 describe('WriteBehindStringStore', () => {
   it('shows every write at once and loses only the newest ones in a crash', async () => {
@@ -61,10 +62,16 @@ describe('a kill that loses the newest store writes', () => {
     const second = boot(first.phone);
     const retry: FetchLike = async (_url, init) => {
       requests.push(init!);
-      return answer(200, '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":true,"synced_at":"2025-03-05T07:31:00Z"}');
+      return answer(
+        200,
+        '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":true,"synced_at":"2025-03-05T07:31:00Z"}',
+      );
     };
     const reopened = await openReport({ platform: second.platform, fetch: retry });
-    expect(reopened.state).toMatchObject({ locked: true, photos: [{ path: expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/), phase: 'after' }] });
+    expect(reopened.state).toMatchObject({
+      locked: true,
+      photos: [{ path: expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/), phase: 'after' }],
+    });
     await reopened.state.syncReport();
     expect(sentIds(requests)).toEqual([sentIds(requests)[0], sentIds(requests)[0]]);
     expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
@@ -74,7 +81,10 @@ describe('a kill that loses the newest store writes', () => {
     const first = boot();
     const accepted: FetchLike = async () => {
       first.time.ms += 100; // the upload takes time: the writes before it are on the disk
-      return answer(201, '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}');
+      return answer(
+        201,
+        '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}',
+      );
     };
     const { state } = await openReport({ platform: first.platform, fetch: accepted });
     await writeReport(first.platform, state);

@@ -57,8 +57,20 @@ describe('draft persist', () => {
 describe('draft restore', () => {
   it('of a job with nothing stored: empty texts, default status, no times, no report id, no photos', async () => {
     const { state, platform } = await openReport();
-    expect(state).toMatchObject({ status: 'Opgave udført', preparedAt: null, syncedAt: null, reportId: null, photos: [], restoring: false, locked: false });
-    expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual(['', '', '']);
+    expect(state).toMatchObject({
+      status: 'Opgave udført',
+      preparedAt: null,
+      syncedAt: null,
+      reportId: null,
+      photos: [],
+      restoring: false,
+      locked: false,
+    });
+    expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect(platform.strings.log).toEqual([]);
   });
 
@@ -71,8 +83,22 @@ describe('draft restore', () => {
       photos: ['A', 'C'],
       restoredPhases: ['before', 'after'],
     },
-    { name: 'surplus phases are dropped', paths: ['A'], phases: ['before', 'before', 'after'], files: ['A'], photos: ['A'], restoredPhases: ['before'] },
-    { name: 'stored phases are taken as they are', paths: ['A', 'B'], phases: ['x', 'before'], files: ['A', 'B'], photos: ['A', 'B'], restoredPhases: ['x', 'before'] },
+    {
+      name: 'surplus phases are dropped',
+      paths: ['A'],
+      phases: ['before', 'before', 'after'],
+      files: ['A'],
+      photos: ['A'],
+      restoredPhases: ['before'],
+    },
+    {
+      name: 'stored phases are taken as they are',
+      paths: ['A', 'B'],
+      phases: ['x', 'before'],
+      files: ['A', 'B'],
+      photos: ['A', 'B'],
+      restoredPhases: ['x', 'before'],
+    },
   ])('$name', async ({ paths, phases, files, photos, restoredPhases }) => {
     const platform = createFakePlatform();
     const full = (p: string) => `${draftDir}/${p}.jpg`;
@@ -95,7 +121,11 @@ describe('draft restore', () => {
       report_id: 'r-77',
     });
     const { state } = await openReport({ platform });
-    expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual([' udført ', 'sække', 'kode 1234']);
+    expect([state.workController.text, state.materialsController.text, state.noteController.text]).toEqual([
+      ' udført ',
+      'sække',
+      'kode 1234',
+    ]);
     expect(state.status).toBe('Kræver opfølgning');
     expect(state.preparedAt?.epochMillis).toBe(1741159800123);
     expect(state.syncedAt?.epochMillis).toBe(1741160000000);
@@ -146,7 +176,9 @@ describe('draft photos', () => {
 
   it('a picked file that has vanished fails with its message and creates nothing', async () => {
     const platform = createFakePlatform();
-    const error = await new JobReportDraftStore(platform, 42n).storePhoto({ path: '/docs/picker-cache/gone.jpg' }).catch((e: unknown) => e);
+    const error = await new JobReportDraftStore(platform, 42n)
+      .storePhoto({ path: '/docs/picker-cache/gone.jpg' })
+      .catch((e: unknown) => e);
     expect(describeError(error)).toBe('Exception: Det valgte billede findes ikke længere.');
     expect(platform.files.list('/docs')).toEqual([]);
   });
@@ -168,7 +200,12 @@ describe('draft photos', () => {
     const platform = createFakePlatform();
     platform.files.putFile(`${draftDir}/1.jpg`);
     platform.files.putFile('/docs/camera/restored.jpg');
-    stored(platform, { synced_at: '1741160000000', report_id: 'r-1', photo_paths: `["${draftDir}/1.jpg","${draftDir}/gone.jpg"]`, photo_phases: '["before"]' });
+    stored(platform, {
+      synced_at: '1741160000000',
+      report_id: 'r-1',
+      photo_paths: `["${draftDir}/1.jpg","${draftDir}/gone.jpg"]`,
+      photo_phases: '["before"]',
+    });
 
     const copy = await addPhotoToStoredDraft(platform, 42n, { path: '/docs/camera/restored.jpg' });
 

@@ -6,7 +6,14 @@
 import { uniqueEpochMicros, type Clock } from '../core/clock.ts';
 import { Instant } from '../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
-import { defaultReportStatus, ensureDirectory, photoExtension, ReportError, type PhotoFile, type ReportPhoto } from './report-files.ts';
+import {
+  defaultReportStatus,
+  ensureDirectory,
+  photoExtension,
+  ReportError,
+  type PhotoFile,
+  type ReportPhoto,
+} from './report-files.ts';
 
 const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
 
@@ -39,7 +46,18 @@ export class JobReportDraftStore {
     this.prefix = `job_report_${jobId}`;
   }
 
-  key(field: 'work' | 'materials' | 'note' | 'status' | 'prepared_at' | 'synced_at' | 'report_id' | 'photo_paths' | 'photo_phases'): string {
+  key(
+    field:
+      | 'work'
+      | 'materials'
+      | 'note'
+      | 'status'
+      | 'prepared_at'
+      | 'synced_at'
+      | 'report_id'
+      | 'photo_paths'
+      | 'photo_phases',
+  ): string {
     return `${this.prefix}_${field}`;
   }
 
@@ -59,8 +77,14 @@ export class JobReportDraftStore {
     if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
     else await prefs.remove(this.key('report_id'));
     // The photos are stored as two lists of the same length.
-    await prefs.setTextList(this.key('photo_paths'), current().photos.map((photo) => photo.path));
-    await prefs.setTextList(this.key('photo_phases'), current().photos.map((photo) => photo.phase));
+    await prefs.setTextList(
+      this.key('photo_paths'),
+      current().photos.map((photo) => photo.path),
+    );
+    await prefs.setTextList(
+      this.key('photo_phases'),
+      current().photos.map((photo) => photo.phase),
+    );
   }
 
   private async writeInstant(field: 'prepared_at' | 'synced_at', value: Instant | null): Promise<void> {
@@ -86,7 +110,8 @@ export class JobReportDraftStore {
     const storedPhases = (await prefs.getTextList(this.key('photo_phases'))) ?? [];
     const photos: ReportPhoto[] = [];
     for (let i = 0; i < storedPaths.length; i++) {
-      if (await this.platform.files.exists(storedPaths[i])) photos.push({ path: storedPaths[i], phase: storedPhases[i] ?? 'after' });
+      if (await this.platform.files.exists(storedPaths[i]))
+        photos.push({ path: storedPaths[i], phase: storedPhases[i] ?? 'after' });
     }
     return {
       work,
@@ -102,7 +127,12 @@ export class JobReportDraftStore {
 
   /** The job's draft photo directory, created with its parents when missing. */
   async photoDirectory(): Promise<string> {
-    return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-drafts', this.jobId.toString());
+    return ensureDirectory(
+      this.platform.files,
+      await this.platform.files.documentsDirectory(),
+      'job-report-drafts',
+      this.jobId.toString(),
+    );
   }
 
   private async photoDirectoryPath(): Promise<string> {

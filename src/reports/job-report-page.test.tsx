@@ -29,18 +29,27 @@ describe('JobReportPage', () => {
     const platform = createFakePlatform();
     platform.files.putFile('/docs/d/1.jpg');
     platform.strings.values.set('job_report_42_prepared_at', String(Date.parse('2025-03-05T08:07:00Z')));
-    await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, reportContent({ status: 'Delvist udført', photos: [{ path: '/docs/d/1.jpg', phase: 'before' }] }));
+    await new JobReportQueue(platform, testClock).enqueue(
+      'jr-42-1',
+      42n,
+      reportContent({ status: 'Delvist udført', photos: [{ path: '/docs/d/1.jpg', phase: 'before' }] }),
+    );
     show(platform);
 
     expect(await screen.findByText('Venter på synkronisering')).toBeTruthy();
-    expect(screen.getByText('Rapporten og 1 billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Rapporten og 1 billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Opgave #42 • Klargjort 05.03.2025 kl. 09:07 • 1 billede(r)')).toBeTruthy();
     expect(screen.getByText('1 billede(r) valgt')).toBeTruthy();
     expect(screen.getByText('Før')).toBeTruthy();
     for (const text of ['Tag billede', 'Galleri', 'Klargør jobrapport']) expect(disabled(text)).toBe(true);
     expect(disabled('Prøv synkronisering igen')).toBe(false);
     expect((screen.getByTitle('Fjern billede') as HTMLIonButtonElement).disabled).toBe(true);
-    for (const textarea of document.querySelectorAll('ion-textarea')) expect((textarea as HTMLIonTextareaElement).readonly).toBe(true);
+    for (const textarea of document.querySelectorAll('ion-textarea'))
+      expect((textarea as HTMLIonTextareaElement).readonly).toBe(true);
     expect((document.querySelector('ion-select') as HTMLIonSelectElement).disabled).toBe(true);
   });
 
@@ -72,7 +81,11 @@ describe('JobReportPage', () => {
 
 describe('photoActionMessage', () => {
   it.each([
-    ['the app\'s own message', new ReportError('Det valgte billede findes ikke længere.'), 'Det valgte billede findes ikke længere.'],
+    [
+      "the app's own message",
+      new ReportError('Det valgte billede findes ikke længere.'),
+      'Det valgte billede findes ikke længere.',
+    ],
     ['an API message', new ApiError('Ingen adgang'), 'Ingen adgang'],
     ['a platform error', new Error('File not found'), 'Billedet kunne ikke tilføjes. Prøv igen.'],
     ['a thrown text', 'boom', 'Billedet kunne ikke tilføjes. Prøv igen.'],

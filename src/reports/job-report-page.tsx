@@ -1,5 +1,17 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -41,7 +53,9 @@ const infoIcon = svgIcon(infoSvg);
 export function JobReportPage({ job, session }: { job: MobileJob; session: AppSession }) {
   const platform = usePlatform();
   // The picker remembers the job while the camera is open, so a photo restored after Android killed the app lands here.
-  const state = useScreenState(() => new JobReportState({ job, session, platform: withCameraRestore(platform, job.id) }));
+  const state = useScreenState(
+    () => new JobReportState({ job, session, platform: withCameraRestore(platform, job.id) }),
+  );
   let body;
   if (state.restoreError !== null) {
     body = (
@@ -92,11 +106,19 @@ function ReportBody({ state }: { state: JobReportState }) {
         <IonCardContent>
           <h3 className="fenlo-report-card-title">Billeder</h3>
           <div className="fenlo-report-photo-buttons">
-            <IonButton fill="solid" disabled={!state.canAddPhotos} onClick={() => runPhotoAction(() => state.takePhoto())}>
+            <IonButton
+              fill="solid"
+              disabled={!state.canAddPhotos}
+              onClick={() => runPhotoAction(() => state.takePhoto())}
+            >
               <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
               Tag billede
             </IonButton>
-            <IonButton fill="outline" disabled={!state.canAddPhotos} onClick={() => runPhotoAction(() => state.pickPhotos())}>
+            <IonButton
+              fill="outline"
+              disabled={!state.canAddPhotos}
+              onClick={() => runPhotoAction(() => state.pickPhotos())}
+            >
               <IonIcon slot="start" icon={galleryIcon} aria-hidden="true" />
               Galleri
             </IonButton>
@@ -122,7 +144,11 @@ function ReportBody({ state }: { state: JobReportState }) {
                       aria-pressed={before}
                       aria-disabled={held}
                       disabled={held}
-                      className={before ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before' : 'fenlo-tap-chip fenlo-report-phase'}
+                      className={
+                        before
+                          ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before'
+                          : 'fenlo-tap-chip fenlo-report-phase'
+                      }
                       onClick={() => !held && state.togglePhotoPhase(index)}
                     >
                       <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
@@ -163,13 +189,32 @@ function ReportBody({ state }: { state: JobReportState }) {
               <IonSelectOption value={state.status}>{state.status}</IonSelectOption>
             )}
           </IonSelect>
-          <ReportText label="Udført arbejde" hint="Beskriv kort hvad der er lavet" rows={3} maxRows={6} controller={state.workController} locked={held} />
-          <ReportText label="Materialer / affald" hint="Fx materialer brugt eller affald bortkørt" rows={2} maxRows={4} controller={state.materialsController} locked={held} />
+          <ReportText
+            label="Udført arbejde"
+            hint="Beskriv kort hvad der er lavet"
+            rows={3}
+            maxRows={6}
+            controller={state.workController}
+            locked={held}
+          />
+          <ReportText
+            label="Materialer / affald"
+            hint="Fx materialer brugt eller affald bortkørt"
+            rows={2}
+            maxRows={4}
+            controller={state.materialsController}
+            locked={held}
+          />
           <ReportText label="Intern note" rows={2} maxRows={5} controller={state.noteController} locked={held} />
         </IonCardContent>
       </IonCard>
 
-      <IonButton expand="block" fill="outline" disabled={held} onClick={() => void state.prepareReport().catch(() => undefined)}>
+      <IonButton
+        expand="block"
+        fill="outline"
+        disabled={held}
+        onClick={() => void state.prepareReport().catch(() => undefined)}
+      >
         <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
         Klargør jobrapport
       </IonButton>
@@ -179,7 +224,11 @@ function ReportBody({ state }: { state: JobReportState }) {
         ) : (
           <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
         )}
-        {state.syncing ? syncingText(state.uploadPercent) : locked ? 'Prøv synkronisering igen' : 'Synkronisér med Fenlo Service'}
+        {state.syncing
+          ? syncingText(state.uploadPercent)
+          : locked
+            ? 'Prøv synkronisering igen'
+            : 'Synkronisér med Fenlo Service'}
       </IonButton>
 
       {state.preparedAt !== null && (
@@ -232,7 +281,14 @@ export function photoActionMessage(error: unknown): string {
   return 'Billedet kunne ikke tilføjes. Prøv igen.';
 }
 
-function ReportText(props: { label: string; hint?: string; rows: number; maxRows: number; controller: TextController; locked: boolean }) {
+function ReportText(props: {
+  label: string;
+  hint?: string;
+  rows: number;
+  maxRows: number;
+  controller: TextController;
+  locked: boolean;
+}) {
   return (
     <IonTextarea
       label={props.label}
@@ -286,5 +342,9 @@ function PhotoThumb({ path }: { path: string }) {
       release?.();
     };
   }, [files, path]);
-  return url === null ? <div className="fenlo-report-thumb-image" /> : <img className="fenlo-report-thumb-image" src={url} alt="" />;
+  return url === null ? (
+    <div className="fenlo-report-thumb-image" />
+  ) : (
+    <img className="fenlo-report-thumb-image" src={url} alt="" />
+  );
 }

@@ -85,7 +85,10 @@ describe('JobReportQueue.load', () => {
 
   it('a phase list longer or shorter than the photos is aligned with them', async () => {
     const { platform, queue } = setup();
-    store(platform, `[${record('jr-1-1', 1, ',"photo_paths":["/a.jpg","/b.jpg"],"photo_phases":["before"]')},${record('jr-2-1', 2, ',"photo_paths":["/c.jpg"],"photo_phases":["before","before"]')}]`);
+    store(
+      platform,
+      `[${record('jr-1-1', 1, ',"photo_paths":["/a.jpg","/b.jpg"],"photo_phases":["before"]')},${record('jr-2-1', 2, ',"photo_paths":["/c.jpg"],"photo_phases":["before","before"]')}]`,
+    );
     expect((await queue.load()).map((r) => phasesOf(r.content.photos))).toEqual([['before', 'after'], ['before']]);
   });
 
@@ -103,10 +106,19 @@ describe('QueuedJobReport.toJson and the stored text', () => {
     const base = {
       createdAt: parseIsoInstant('2025-03-05T07:30:00.5Z')!,
     };
-    const content = reportContent({ work: ' arbejde ', note: 'ø', photos: [{ path: '/docs/q/01-before.jpg', phase: 'before' }] });
+    const content = reportContent({
+      work: ' arbejde ',
+      note: 'ø',
+      photos: [{ path: '/docs/q/01-before.jpg', phase: 'before' }],
+    });
     const text = writeJson(
       [
-        new QueuedJobReport({ ...base, clientRequestId: 'jr-9007199254740993-1', jobId: 9007199254740993n, content: { ...content, preparedAt: parseIsoInstant('2025-03-05T07:30:00.000001Z') } }),
+        new QueuedJobReport({
+          ...base,
+          clientRequestId: 'jr-9007199254740993-1',
+          jobId: 9007199254740993n,
+          content: { ...content, preparedAt: parseIsoInstant('2025-03-05T07:30:00.000001Z') },
+        }),
         new QueuedJobReport({ ...base, clientRequestId: 'jr-2-1', jobId: 2n, content: { ...content, photos: [] } }),
       ].map((r) => r.toJson()),
     );
@@ -125,43 +137,76 @@ describe('QueuedJobReport.toJson and the stored text', () => {
 
 describe('JobReportQueue.enqueue', () => {
   const enqueue = (queue: JobReportQueue, id: string, photos: string[], phases: PhotoPhase[], work = 'arbejde') =>
-    queue.enqueue(id, 42n, reportContent({ work, materials: 'materialer', note: 'note', photos: photosOf(photos, phases) }));
+    queue.enqueue(
+      id,
+      42n,
+      reportContent({ work, materials: 'materialer', note: 'note', photos: photosOf(photos, phases) }),
+    );
 
   it('copies the photos under position, phase and extension, appends the record and saves', async () => {
     const { platform, queue } = setup();
     store(platform, `[${record('jr-7-1', 7)}]`);
-    for (const p of ['/docs/job-report-drafts/42/1.JPG', '/docs/job-report-drafts/42/2.png', '/docs/job-report-drafts/42/3']) platform.files.putFile(p, p);
+    for (const p of [
+      '/docs/job-report-drafts/42/1.JPG',
+      '/docs/job-report-drafts/42/2.png',
+      '/docs/job-report-drafts/42/3',
+    ])
+      platform.files.putFile(p, p);
 
-    const queued = await enqueue(queue, 'jr-42-100', ['/docs/job-report-drafts/42/1.JPG', '/docs/job-report-drafts/42/2.png', '/docs/job-report-drafts/42/3'], ['before', 'after', 'after']);
+    const queued = await enqueue(
+      queue,
+      'jr-42-100',
+      ['/docs/job-report-drafts/42/1.JPG', '/docs/job-report-drafts/42/2.png', '/docs/job-report-drafts/42/3'],
+      ['before', 'after', 'after'],
+    );
 
     const dir = `${queueDir}/jr-42-100`;
-    expect(queued.content.photos).toEqual(photosOf([`${dir}/01-before.jpg`, `${dir}/02-after.png`, `${dir}/03-after.jpg`], ['before', 'after', 'after']));
+    expect(queued.content.photos).toEqual(
+      photosOf([`${dir}/01-before.jpg`, `${dir}/02-after.png`, `${dir}/03-after.jpg`], ['before', 'after', 'after']),
+    );
     expect(platform.files.list(dir)).toEqual([...pathsOf(queued.content.photos), `${dir}/record.json`]);
     // The sources stay where they were.
     expect(platform.files.list('/docs/job-report-drafts/42')).toHaveLength(3);
     expect(queued.createdAt.epochMicros).toBe(clock.nowMicros());
     expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-7-1', 'jr-42-100']);
-    expect(await (await platform.files.readBlob(`${dir}/02-after.png`)).text()).toBe('/docs/job-report-drafts/42/2.png');
+    expect(await (await platform.files.readBlob(`${dir}/02-after.png`)).text()).toBe(
+      '/docs/job-report-drafts/42/2.png',
+    );
   });
 
   it.each([
     { name: 'queued with photos, called again with photos', queuedPhotos: true, givenPhotos: true },
     { name: 'queued with photos, called again without photos', queuedPhotos: true, givenPhotos: false },
     { name: 'queued without photos, called again without photos', queuedPhotos: false, givenPhotos: false },
-  ])('gives back the queued record unchanged, copying and writing nothing: $name', async ({ queuedPhotos, givenPhotos }) => {
-    const { platform, queue } = setup();
-    platform.files.putFile('/docs/d/a.jpg');
-    const first = await enqueue(queue, 'jr-42-1', queuedPhotos ? ['/docs/d/a.jpg'] : [], queuedPhotos ? ['after'] : [], 'first');
-    const files = platform.files.list('/docs');
-    const writes = platform.strings.log.length;
+  ])(
+    'gives back the queued record unchanged, copying and writing nothing: $name',
+    async ({ queuedPhotos, givenPhotos }) => {
+      const { platform, queue } = setup();
+      platform.files.putFile('/docs/d/a.jpg');
+      const first = await enqueue(
+        queue,
+        'jr-42-1',
+        queuedPhotos ? ['/docs/d/a.jpg'] : [],
+        queuedPhotos ? ['after'] : [],
+        'first',
+      );
+      const files = platform.files.list('/docs');
+      const writes = platform.strings.log.length;
 
-    const again = await enqueue(queue, 'jr-42-1', givenPhotos ? ['/docs/d/a.jpg'] : [], givenPhotos ? ['before'] : [], 'second');
+      const again = await enqueue(
+        queue,
+        'jr-42-1',
+        givenPhotos ? ['/docs/d/a.jpg'] : [],
+        givenPhotos ? ['before'] : [],
+        'second',
+      );
 
-    expect(again.content.work).toBe('first');
-    expect(again.toJson()).toEqual(first.toJson());
-    expect(platform.strings.log).toHaveLength(writes);
-    expect(platform.files.list('/docs')).toEqual(files);
-  });
+      expect(again.content.work).toBe('first');
+      expect(again.toJson()).toEqual(first.toJson());
+      expect(platform.strings.log).toHaveLength(writes);
+      expect(platform.files.list('/docs')).toEqual(files);
+    },
+  );
 
   it('replaces a queued record without photos when photos come now, at the end of the queue', async () => {
     const { platform, queue } = setup();
@@ -201,7 +246,9 @@ describe('JobReportQueue.enqueue', () => {
     const before = platform.strings.values.get(jobReportQueueKey);
     plant(platform);
 
-    const error = await enqueue(queue, 'jr-42-1', ['/docs/d/a.jpg', '/docs/d/b.jpg'], ['before', 'after']).catch((e: unknown) => e);
+    const error = await enqueue(queue, 'jr-42-1', ['/docs/d/a.jpg', '/docs/d/b.jpg'], ['before', 'after']).catch(
+      (e: unknown) => e,
+    );
 
     expect(describeError(error)).toBe(description);
     expect(platform.strings.values.get(jobReportQueueKey)).toBe(before);
@@ -297,18 +344,18 @@ describe('JobReportQueue.pruneOrphanedDirectories', () => {
 const storedBefore = {
   queueOfTwo:
     '[{"client_request_id":"jr-42-1741159800000250","job_id":42,"status":"Kræver opfølgning","work":"Hæk klippet \\"pænt\\"\\n2 timer",' +
-      '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
-      '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"},' +
-      '{"client_request_id":"jr-9007199254740993-1","job_id":9007199254740993,"status":"Opgave udført","work":"",' +
-      '"materials":"","note":"","prepared_at":null,"photo_paths":[],"photo_phases":[],"created_at":"2025-03-05T07:30:00.002123Z"}]',
+    '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
+    '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"},' +
+    '{"client_request_id":"jr-9007199254740993-1","job_id":9007199254740993,"status":"Opgave udført","work":"",' +
+    '"materials":"","note":"","prepared_at":null,"photo_paths":[],"photo_phases":[],"created_at":"2025-03-05T07:30:00.002123Z"}]',
   queueOfOne:
     '[{"client_request_id":"jr-42-1741159800000250","job_id":42,"status":"Kræver opfølgning","work":"Hæk klippet \\"pænt\\"\\n2 timer",' +
-      '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
-      '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"}]',
+    '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
+    '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"}]',
   recordFile:
     '{"client_request_id":"jr-42-1741159800000250","job_id":42,"status":"Kræver opfølgning","work":"Hæk klippet \\"pænt\\"\\n2 timer",' +
-      '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
-      '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"}',
+    '"materials":" 3 sække ","note":"æøå 😀","prepared_at":"2025-03-05T07:30:00.000123Z","photo_paths":["/docs/job-report-queue/jr-42-1741159800000250/01-before.jpg",' +
+    '"/docs/job-report-queue/jr-42-1741159800000250/02-after.png"],"photo_phases":["before","after"],"created_at":"2025-03-05T07:30:00.001123Z"}',
   receipt: '{"report_id":"r-77","synced_at":"2025-03-05T08:10:00.000Z"}',
 };
 const firstId = 'jr-42-1741159800000250';
@@ -334,7 +381,10 @@ describe('the stored form of earlier versions', () => {
       materials: ' 3 sække ',
       note: 'æøå \u{1F600}',
       preparedAt: parseIsoInstant('2025-03-05T07:30:00.000123Z'),
-      photos: photosOf([`${queueDir}/${firstId}/01-before.jpg`, `${queueDir}/${firstId}/02-after.png`], ['before', 'after']),
+      photos: photosOf(
+        [`${queueDir}/${firstId}/01-before.jpg`, `${queueDir}/${firstId}/02-after.png`],
+        ['before', 'after'],
+      ),
     });
     expect(first.createdAt.toIsoUtc()).toBe('2025-03-05T07:30:00.001123Z');
     expect([second.jobId, second.content.photos, second.content.preparedAt]).toEqual([9007199254740993n, [], null]);
@@ -354,7 +404,10 @@ describe('the stored form of earlier versions', () => {
 
   it('is what the queue writes today, byte for byte', async () => {
     const { platform, queue } = steppingSetup();
-    const sources = ['/docs/job-report-drafts/42/1741159800000250.JPG', '/docs/job-report-drafts/42/1741159800000251.png'];
+    const sources = [
+      '/docs/job-report-drafts/42/1741159800000250.JPG',
+      '/docs/job-report-drafts/42/1741159800000251.png',
+    ];
     for (const path of sources) platform.files.putFile(path);
     await queue.enqueue(firstId, 42n, {
       status: 'Kræver opfølgning',

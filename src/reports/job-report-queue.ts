@@ -164,9 +164,17 @@ export class JobReportQueue {
           await this.platform.files.copyFile(path, target);
           copies.push({ path: target, phase });
         }
-        const record = new QueuedJobReport({ clientRequestId, jobId, content: { ...content, photos: copies }, createdAt: nowInstant(this.clock) });
+        const record = new QueuedJobReport({
+          clientRequestId,
+          jobId,
+          content: { ...content, photos: copies },
+          createdAt: nowInstant(this.clock),
+        });
         working.push(record);
-        await this.platform.files.writeFile(`${directory}/${queuedRecordFileName}`, new Blob([writeJson(record.toJson())]));
+        await this.platform.files.writeFile(
+          `${directory}/${queuedRecordFileName}`,
+          new Blob([writeJson(record.toJson())]),
+        );
         await this.write(working);
         return record;
       } catch (error) {
@@ -186,7 +194,10 @@ export class JobReportQueue {
     return oneAtATime(async () => {
       if (accepted) {
         const receipt = { report_id: accepted.reportId, synced_at: accepted.syncedAt.toIsoUtc() };
-        await this.platform.files.writeFile(await this.receiptPath(clientRequestId, true), new Blob([writeJson(receipt)]));
+        await this.platform.files.writeFile(
+          await this.receiptPath(clientRequestId, true),
+          new Blob([writeJson(receipt)]),
+        );
       }
       const working = (await this.read()).filter((r) => r.clientRequestId !== clientRequestId);
       await this.write(working);
@@ -233,12 +244,19 @@ export class JobReportQueue {
 
   /** The record's directory of photo copies, created when missing. */
   private async requestDirectory(clientRequestId: string): Promise<string> {
-    return ensureDirectory(this.platform.files, await this.platform.files.documentsDirectory(), 'job-report-queue', safePathSegment(clientRequestId));
+    return ensureDirectory(
+      this.platform.files,
+      await this.platform.files.documentsDirectory(),
+      'job-report-queue',
+      safePathSegment(clientRequestId),
+    );
   }
 
   private async receiptPath(clientRequestId: string, create = false): Promise<string> {
     const documents = await this.platform.files.documentsDirectory();
-    const directory = create ? await ensureDirectory(this.platform.files, documents, receiptDirectoryName) : `${documents}/${receiptDirectoryName}`;
+    const directory = create
+      ? await ensureDirectory(this.platform.files, documents, receiptDirectoryName)
+      : `${documents}/${receiptDirectoryName}`;
     return `${directory}/${safePathSegment(clientRequestId)}.json`;
   }
 
@@ -259,7 +277,8 @@ export class JobReportQueue {
       if (o === null) continue;
       try {
         const record = QueuedJobReport.fromJson(o, this.clock);
-        if (record.clientRequestId !== '' && record.jobId > 0n && safePathSegment(record.clientRequestId) === name) rebuilt.push(record);
+        if (record.clientRequestId !== '' && record.jobId > 0n && safePathSegment(record.clientRequestId) === name)
+          rebuilt.push(record);
       } catch {
         // A copy that cannot be read stands for nothing; the pruning removes its directory.
       }

@@ -7,10 +7,31 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
 import { xhrSender } from './upload-sender.ts';
-import { deferred, draftDir, FakeXhr, openReport, pathsOf, phasesOf, queueDir, reportContent, settle, testClock, testJob } from './job-report-test-kit.ts';
+import {
+  deferred,
+  draftDir,
+  FakeXhr,
+  openReport,
+  pathsOf,
+  phasesOf,
+  queueDir,
+  reportContent,
+  settle,
+  testClock,
+  testJob,
+} from './job-report-test-kit.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
-  answer(200, JSON.stringify({ ok: true, report_id: 'r-501', photo_count: photoCount, duplicate, ...(syncedAt ? { synced_at: syncedAt } : {}) }));
+  answer(
+    200,
+    JSON.stringify({
+      ok: true,
+      report_id: 'r-501',
+      photo_count: photoCount,
+      duplicate,
+      ...(syncedAt ? { synced_at: syncedAt } : {}),
+    }),
+  );
 
 function picked(platform: FakePlatform, ...names: string[]) {
   return names.map((name) => {
@@ -62,7 +83,11 @@ describe('editing the report', () => {
 
   it('gallery photos are added in the order given; a vanished one adds none of them', async () => {
     const { state, platform } = await openReport();
-    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'), [], [...picked(platform, '4.jpg'), { path: '/docs/picker-cache/gone.jpg' }]);
+    platform.imagePicker.galleryAnswers.push(
+      picked(platform, '1.jpg', '2.jpg', '3.jpg'),
+      [],
+      [...picked(platform, '4.jpg'), { path: '/docs/picker-cache/gone.jpg' }],
+    );
 
     await state.pickPhotos();
     await state.pickPhotos(); // nothing picked
@@ -142,9 +167,21 @@ describe('editing the report', () => {
 });
 
 describe('opening a job with a queued report', () => {
-  async function queueFor(platform: FakePlatform, id: string, jobId: bigint, photos: string[], status = 'Kræver opfølgning') {
+  async function queueFor(
+    platform: FakePlatform,
+    id: string,
+    jobId: bigint,
+    photos: string[],
+    status = 'Kræver opfølgning',
+  ) {
     for (const p of photos) platform.files.putFile(p);
-    const content = reportContent({ status, work: 'w', materials: 'm', note: 'n', photos: photos.map((path) => ({ path, phase: 'before' })) });
+    const content = reportContent({
+      status,
+      work: 'w',
+      materials: 'm',
+      note: 'n',
+      photos: photos.map((path) => ({ path, phase: 'before' })),
+    });
     await new JobReportQueue(platform, testClock).enqueue(id, jobId, content);
   }
 
@@ -190,7 +227,14 @@ describe('opening a job with a queued report', () => {
 
 describe('sync', () => {
   it.each([
-    { name: 'accepted', answer: { status: 201, body: '{"ok":true,"report_id":"r-1","photo_count":2}', contentType: 'application/json' } as const },
+    {
+      name: 'accepted',
+      answer: {
+        status: 201,
+        body: '{"ok":true,"report_id":"r-1","photo_count":2}',
+        contentType: 'application/json',
+      } as const,
+    },
     { name: 'failed', answer: 'error' as const },
   ])('shows the share of the request body sent while the upload runs, then none: $name', async ({ answer: reply }) => {
     const xhr = new FakeXhr();
@@ -228,12 +272,23 @@ describe('sync', () => {
     const form = server.requests[0].body as FormData;
     const id = sentId(server.requests[0]);
     expect(id).toMatch(/^jr-42-\d+$/);
-    expect([form.get('work'), form.get('materials'), form.get('note'), form.get('status')]).toEqual(['Hæk klippet', '2 sække', '', 'Opgave udført']);
+    expect([form.get('work'), form.get('materials'), form.get('note'), form.get('status')]).toEqual([
+      'Hæk klippet',
+      '2 sække',
+      '',
+      'Opgave udført',
+    ]);
     expect(form.get('prepared_at')).toBe('2025-03-05T07:30:00.000250Z');
     expect(form.get('photo_phases')).toBe('["before","after"]');
     expect(form.getAll('photos[]').map((f) => (f as File).name)).toEqual(['01-before.jpg', '02-after.png']);
 
-    expect(state).toMatchObject({ syncing: false, locked: false, pendingRequestId: null, reportId: 'r-501', photos: [] });
+    expect(state).toMatchObject({
+      syncing: false,
+      locked: false,
+      pendingRequestId: null,
+      reportId: 'r-501',
+      photos: [],
+    });
     expect(state.syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
     expect(state.preparedAt?.epochMicros).toBe(testClock.nowMicros());
     expect(state.message?.text).toBe('Jobrapport og 2 billede(r) er synkroniseret.');
@@ -253,8 +308,18 @@ describe('sync', () => {
   });
 
   it.each([
-    { name: 'a duplicate', response: accepted(3, true), text: 'Jobrapporten var allerede synkroniseret.', syncedAt: '2025-03-05T07:31:00.000Z' },
-    { name: 'no synced time: now', response: accepted(3, false, null), text: 'Jobrapport og 3 billede(r) er synkroniseret.', syncedAt: '2025-03-05T07:30:00.000250Z' },
+    {
+      name: 'a duplicate',
+      response: accepted(3, true),
+      text: 'Jobrapporten var allerede synkroniseret.',
+      syncedAt: '2025-03-05T07:31:00.000Z',
+    },
+    {
+      name: 'no synced time: now',
+      response: accepted(3, false, null),
+      text: 'Jobrapport og 3 billede(r) er synkroniseret.',
+      syncedAt: '2025-03-05T07:30:00.000250Z',
+    },
   ])('accepted, $name', async ({ response, text, syncedAt }) => {
     const { state } = await openReport({ fetch: fakeFetch(response).fetch });
     await state.syncReport();
@@ -281,26 +346,29 @@ describe('sync', () => {
       text: 'Kunne ikke gemme rapporten i offline-køen: Error: store full',
       retryWorks: true,
     },
-  ])('queuing fails ($name): message, not locked, and the retry uses the same request id', async ({ plant, text, retryWorks }) => {
-    const server = fakeFetch(accepted(2));
-    const { state, platform } = await openReport({ fetch: server.fetch });
-    await writeReport(state, platform);
-    plant(platform, state);
+  ])(
+    'queuing fails ($name): message, not locked, and the retry uses the same request id',
+    async ({ plant, text, retryWorks }) => {
+      const server = fakeFetch(accepted(2));
+      const { state, platform } = await openReport({ fetch: server.fetch });
+      await writeReport(state, platform);
+      plant(platform, state);
 
-    await state.syncReport();
+      await state.syncReport();
 
-    expect(state.message?.text).toBe(text);
-    expect(state).toMatchObject({ syncing: false, locked: false });
-    expect(server.requests).toHaveLength(0);
-    expect(await storedQueue(platform)).toEqual([]);
-    expect(platform.files.list(queueDir)).toEqual([]);
-    const id = state.pendingRequestId;
-    expect(id).toMatch(/^jr-42-/);
+      expect(state.message?.text).toBe(text);
+      expect(state).toMatchObject({ syncing: false, locked: false });
+      expect(server.requests).toHaveLength(0);
+      expect(await storedQueue(platform)).toEqual([]);
+      expect(platform.files.list(queueDir)).toEqual([]);
+      const id = state.pendingRequestId;
+      expect(id).toMatch(/^jr-42-/);
 
-    await state.syncReport();
-    if (retryWorks) expect(sentId(server.requests[0])).toBe(id);
-    else expect(state.pendingRequestId).toBe(id);
-  });
+      await state.syncReport();
+      if (retryWorks) expect(sentId(server.requests[0])).toBe(id);
+      else expect(state.pendingRequestId).toBe(id);
+    },
+  );
 
   it.each([
     { name: 'HTML 502', response: answer(502, '<html>Bad Gateway</html>', 'text/html') },
@@ -308,31 +376,36 @@ describe('sync', () => {
     { name: 'no connection', response: new TypeError('Failed to fetch') },
     { name: '409 for a report never accepted', response: answer(409, '{"ok":false,"error":"idempotency_conflict"}') },
     { name: '200 without ok', response: answer(200, '{"report_id":"r-1"}') },
-  ])('upload fails ($name): locked with the record kept; after a restart the retry sends the same record', async ({ response }) => {
-    const failing = fakeFetch(response);
-    const { state, platform } = await openReport({ fetch: failing.fetch });
-    await writeReport(state, platform);
-    await state.syncReport();
+  ])(
+    'upload fails ($name): locked with the record kept; after a restart the retry sends the same record',
+    async ({ response }) => {
+      const failing = fakeFetch(response);
+      const { state, platform } = await openReport({ fetch: failing.fetch });
+      await writeReport(state, platform);
+      await state.syncReport();
 
-    expect(state.message?.text).toBe('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
-    expect(state).toMatchObject({ syncing: false, locked: true });
-    const id = sentId(failing.requests[0]);
-    expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
-    // The two photo copies and the record's own copy.
-    expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(3);
-    expect(platform.files.list(draftDir)).toHaveLength(2);
+      expect(state.message?.text).toBe(
+        'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
+      );
+      expect(state).toMatchObject({ syncing: false, locked: true });
+      const id = sentId(failing.requests[0]);
+      expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
+      // The two photo copies and the record's own copy.
+      expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(3);
+      expect(platform.files.list(draftDir)).toHaveLength(2);
 
-    // A restart: a new screen on the same phone.
-    state.close();
-    const server = fakeFetch(accepted(2, true));
-    const reopened = await openReport({ platform, fetch: server.fetch });
-    expect(reopened.state).toMatchObject({ locked: true, pendingRequestId: id });
-    await reopened.state.syncReport();
-    expect(sentId(server.requests[0])).toBe(id);
-    expect((server.requests[0].body as FormData).get('work')).toBe('Hæk klippet');
-    expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
-    expect(await storedQueue(platform)).toEqual([]);
-  });
+      // A restart: a new screen on the same phone.
+      state.close();
+      const server = fakeFetch(accepted(2, true));
+      const reopened = await openReport({ platform, fetch: server.fetch });
+      expect(reopened.state).toMatchObject({ locked: true, pendingRequestId: id });
+      await reopened.state.syncReport();
+      expect(sentId(server.requests[0])).toBe(id);
+      expect((server.requests[0].body as FormData).get('work')).toBe('Hæk klippet');
+      expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
+      expect(await storedQueue(platform)).toEqual([]);
+    },
+  );
 
   describe('a 409 conflict for a report whose queued record outlived its acceptance', () => {
     async function leftoverRecord(removeFails = false) {
@@ -357,23 +430,39 @@ describe('sync', () => {
 
     it('whose clearing fails stays locked for a retry instead of a disabled button', async () => {
       const { state, platform } = await leftoverRecord(true);
-      expect(state.message?.text).toBe('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.');
+      expect(state.message?.text).toBe(
+        'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
+      );
       expect(state).toMatchObject({ syncing: false, locked: true, pendingRequestId: 'jr-42-1' });
       expect(await storedQueue(platform)).toHaveLength(1);
     });
   });
 
   it.each([
-    { name: 'storing the synced draft', plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('x'), 'job_report_42_report_id'), queued: 1 },
+    {
+      name: 'storing the synced draft',
+      plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('x'), 'job_report_42_report_id'),
+      queued: 1,
+    },
     // The record's own copy is left with its receipt: the next opening finishes the clean-up.
-    { name: 'deleting the queued photo copies', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x')), queued: 1 },
-    { name: 'deleting the draft photos', plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x'), draftDir), queued: 0 },
+    {
+      name: 'deleting the queued photo copies',
+      plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x')),
+      queued: 1,
+    },
+    {
+      name: 'deleting the draft photos',
+      plant: (p: FakePlatform) => p.files.failures.add('deleteDirectory', new Error('x'), draftDir),
+      queued: 0,
+    },
   ])('a failing clean-up step ($name) changes only the message', async ({ plant, queued }) => {
     const { state, platform } = await openReport({ fetch: fakeFetch(accepted(2)).fetch });
     await writeReport(state, platform);
     plant(platform);
     await state.syncReport();
-    expect(state.message?.text).toBe('Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.');
+    expect(state.message?.text).toBe(
+      'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.',
+    );
     expect(state).toMatchObject({ syncing: false, locked: false, reportId: 'r-501', photos: [] });
     expect(await storedQueue(platform)).toHaveLength(queued);
   });
@@ -448,7 +537,10 @@ describe('sync', () => {
 
   describe('editing is held back while an upload runs', () => {
     /** Every editing action the screen offers, tried while the first upload of the report runs. */
-    const editsDuringUpload: { name: string; edit: (state: JobReportState, platform: FakePlatform) => Promise<void> | void }[] = [
+    const editsDuringUpload: {
+      name: string;
+      edit: (state: JobReportState, platform: FakePlatform) => Promise<void> | void;
+    }[] = [
       { name: 'a status choice', edit: (state) => state.setStatus('Kræver opfølgning') },
       { name: 'the work text', edit: (state) => void (state.workController.text = 'Hæk klippet og ryddet') },
       { name: 'the materials text', edit: (state) => void (state.materialsController.text = '3 sække') },
@@ -465,38 +557,55 @@ describe('sync', () => {
       },
     ];
 
-    it.each(editsDuringUpload)('$name: a failed upload and its retry keep the one request id, and the server gets one report', async ({ edit }) => {
-      const gate = deferred<Response>();
-      const ids: string[] = [];
-      let call = 0;
-      const server: FetchLike = async (_url, init) => {
-        ids.push(String((init?.body as FormData).get('client_request_id')));
-        return ++call === 1 ? gate.promise : accepted(2);
-      };
-      const { state, platform } = await openReport({ fetch: server });
-      await writeReport(state, platform);
-      const run = state.syncReport();
-      await settle();
-      expect(state.syncing).toBe(true);
-      const frozen = JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.workController.text, state.preparedAt]);
-      const pending = state.pendingRequestId;
+    it.each(editsDuringUpload)(
+      '$name: a failed upload and its retry keep the one request id, and the server gets one report',
+      async ({ edit }) => {
+        const gate = deferred<Response>();
+        const ids: string[] = [];
+        let call = 0;
+        const server: FetchLike = async (_url, init) => {
+          ids.push(String((init?.body as FormData).get('client_request_id')));
+          return ++call === 1 ? gate.promise : accepted(2);
+        };
+        const { state, platform } = await openReport({ fetch: server });
+        await writeReport(state, platform);
+        const run = state.syncReport();
+        await settle();
+        expect(state.syncing).toBe(true);
+        const frozen = JSON.stringify([
+          state.photos,
+          phasesOf(state.photos),
+          state.status,
+          state.workController.text,
+          state.preparedAt,
+        ]);
+        const pending = state.pendingRequestId;
 
-      await edit(state, platform);
-      await settle();
-      expect(state.pendingRequestId).toBe(pending);
-      expect(JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.workController.text, state.preparedAt])).toBe(frozen);
+        await edit(state, platform);
+        await settle();
+        expect(state.pendingRequestId).toBe(pending);
+        expect(
+          JSON.stringify([
+            state.photos,
+            phasesOf(state.photos),
+            state.status,
+            state.workController.text,
+            state.preparedAt,
+          ]),
+        ).toBe(frozen);
 
-      gate.resolve(answer(502, '<html>Bad Gateway</html>'));
-      await run;
-      expect(state.locked).toBe(true);
-      expect(state.pendingRequestId).toBe(pending);
-      expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([pending]);
+        gate.resolve(answer(502, '<html>Bad Gateway</html>'));
+        await run;
+        expect(state.locked).toBe(true);
+        expect(state.pendingRequestId).toBe(pending);
+        expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([pending]);
 
-      await state.syncReport();
-      expect(ids).toEqual([pending, pending]);
-      expect(state.syncedAt).not.toBeNull();
-      expect(await storedQueue(platform)).toEqual([]);
-    });
+        await state.syncReport();
+        expect(ids).toEqual([pending, pending]);
+        expect(state.syncedAt).not.toBeNull();
+        expect(await storedQueue(platform)).toEqual([]);
+      },
+    );
 
     it('an edit tried during an accepted upload is not shown as synchronised: it never happened', async () => {
       const gate = deferred<Response>();
@@ -515,7 +624,7 @@ describe('sync', () => {
     });
   });
 
-  it('sends only the record of the own job, never another job\'s queued report', async () => {
+  it("sends only the record of the own job, never another job's queued report", async () => {
     const platform = createFakePlatform();
     await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, reportContent({ work: 'other' }));
     const server = fakeFetch(accepted(0));

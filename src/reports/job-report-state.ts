@@ -22,9 +22,11 @@ export const photoPickerOptions = Object.freeze({ maxWidth: 1920, quality: 85 })
 
 const queueWriteFailedText = 'Kunne ikke gemme rapporten i offline-køen: ';
 const handledQueueClearedText = 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
-const uploadFailedText = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+const uploadFailedText =
+  'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
 const duplicateText = 'Jobrapporten var allerede synkroniseret.';
-const cleanupFailedText = 'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
+const cleanupFailedText =
+  'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
 
 function acceptedText(photoCount: bigint): string {
   return `Jobrapport og ${photoCount} billede(r) er synkroniseret.`;
@@ -96,7 +98,9 @@ export class JobReportState extends ScreenState {
     this.files = deps.platform.files;
     this.clock = deps.clock ?? systemClock;
     this.draft = new JobReportDraftStore(deps.platform, deps.job.id, this.clock);
-    this.queue = deps.queue ?? rememberingQueuedJobs(new JobReportQueue(deps.platform, this.clock), deps.platform.preferences, deps.job);
+    this.queue =
+      deps.queue ??
+      rememberingQueuedJobs(new JobReportQueue(deps.platform, this.clock), deps.platform.preferences, deps.job);
     this.api = deps.api ?? new JobReportApi(deps.platform.files);
     this.removeFocus = deps.removeFocus ?? removeDocumentFocus;
   }
@@ -120,7 +124,8 @@ export class JobReportState extends ScreenState {
       this.listening = true;
       // A restored draft fills the texts before the queue is read; every other change waits for the hold.
       const held = () => this.editingHeld && !this.restoring;
-      for (const controller of [this.workController, this.materialsController, this.noteController]) controller.holdWhile(held);
+      for (const controller of [this.workController, this.materialsController, this.noteController])
+        controller.holdWhile(held);
       const listener = () => this.onDraftChanged();
       this.workController.addListener(listener);
       this.materialsController.addListener(listener);
@@ -204,7 +209,8 @@ export class JobReportState extends ScreenState {
 
   private onDraftChanged(): void {
     if (this.restoring) return;
-    if (this.syncedAt !== null || this.reportId !== null || this.pendingRequestId !== null) this.update(() => this.invalidate());
+    if (this.syncedAt !== null || this.reportId !== null || this.pendingRequestId !== null)
+      this.update(() => this.invalidate());
     this.persistLater();
   }
 
@@ -260,7 +266,9 @@ export class JobReportState extends ScreenState {
   togglePhotoPhase(index: number): void {
     if (this.editingHeld || index < 0 || index >= this.photos.length) return;
     this.update(() => {
-      this.photos = this.photos.map((photo, i) => (i !== index ? photo : { ...photo, phase: photo.phase === 'before' ? 'after' : 'before' }));
+      this.photos = this.photos.map((photo, i) =>
+        i !== index ? photo : { ...photo, phase: photo.phase === 'before' ? 'after' : 'before' },
+      );
       this.invalidate();
     });
     this.persistLater();

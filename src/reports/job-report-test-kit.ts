@@ -23,7 +23,12 @@ export const testJob = new MobileJob({
   endsAt: null,
 });
 
-export const testSession = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads Jensen', roles: ['employee'] });
+export const testSession = new AppSession({
+  token: 'tok-7',
+  userId: 7n,
+  displayName: 'Mads Jensen',
+  roles: ['employee'],
+});
 
 /** 2025-03-05 08:30:00.000250 in Copenhagen. */
 export const testClock: Clock = { nowMicros: () => 1741159800000250 };
@@ -54,7 +59,10 @@ export async function openReport(options: OpenOptions = {}) {
     job: options.job ?? testJob,
     session: testSession,
     platform,
-    api: new JobReportApi(platform.files, options.sender ?? fetchSender(options.fetch ?? (() => Promise.reject(new Error('no server in this test'))))),
+    api: new JobReportApi(
+      platform.files,
+      options.sender ?? fetchSender(options.fetch ?? (() => Promise.reject(new Error('no server in this test')))),
+    ),
     clock: testClock,
     removeFocus: () => focusRemoved++,
   });
@@ -85,7 +93,8 @@ export const pathsOf = (photos: readonly ReportPhoto[]): string[] => photos.map(
 export const phasesOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.phase);
 
 /** Photos from paths and their phases at the same positions. */
-export const photosOf = (paths: readonly string[], phases: readonly string[]): ReportPhoto[] => paths.map((path, i) => ({ path, phase: phases[i] }));
+export const photosOf = (paths: readonly string[], phases: readonly string[]): ReportPhoto[] =>
+  paths.map((path, i) => ({ path, phase: phases[i] }));
 
 /** A report's content: an empty "Opgave udført" report unless told otherwise. */
 export function reportContent(fields: Partial<JobReportContent> = {}): JobReportContent {
@@ -93,7 +102,8 @@ export function reportContent(fields: Partial<JobReportContent> = {}): JobReport
 }
 
 /** A response of the fake XMLHttpRequest, or a transport failure ('error', 'abort', 'timeout'). */
-export type FakeXhrAnswer = { status: number; body: string; contentType: string | null } | 'error' | 'abort' | 'timeout';
+export type FakeXhrAnswer =
+  { status: number; body: string; contentType: string | null } | 'error' | 'abort' | 'timeout';
 
 /**
  * A stand-in for XMLHttpRequest: records what the client set and sent; `finish` then delivers the
@@ -137,7 +147,10 @@ export class FakeXhr implements UploadXhr {
   /** Delivers upload events ([loaded, total], or null for one without a known length), then the answer. */
   finish(answer: FakeXhrAnswer, progress: ReadonlyArray<readonly [number, number] | null> = []): void {
     for (const step of progress) {
-      const event = step === null ? { lengthComputable: false, loaded: 0, total: 0 } : { lengthComputable: true, loaded: step[0], total: step[1] };
+      const event =
+        step === null
+          ? { lengthComputable: false, loaded: 0, total: 0 }
+          : { lengthComputable: true, loaded: step[0], total: step[1] };
       (this.upload.onprogress as ((e: unknown) => void) | null)?.(event);
     }
     const fire = (handler: unknown) => (handler as ((e: unknown) => void) | null)?.({});

@@ -26,7 +26,11 @@ export function pendingCountText(count: number): string {
  * The queue as the report screen uses it, which also keeps a snapshot of the job each time a
  * report is queued. The snapshot is written beside the sync run and never holds it up or fails it.
  */
-export function rememberingQueuedJobs(queue: JobReportQueue, preferences: PreferenceStore, job: MobileJob): JobReportQueue {
+export function rememberingQueuedJobs(
+  queue: JobReportQueue,
+  preferences: PreferenceStore,
+  job: MobileJob,
+): JobReportQueue {
   // The queue itself, with an enqueue that remembers the job's snapshot once the record is queued.
   const wrapped = Object.create(queue) as JobReportQueue;
   wrapped.enqueue = async (clientRequestId, jobId, content) => {

@@ -24,8 +24,20 @@ describe('photo file names', () => {
     { name: 'second, after, from .png', position: 2, phase: 'after', source: '/a/b.png', copy: '02-after.png' },
     { name: 'third, no extension', position: 3, phase: 'after', source: '/a/c', copy: '03-after.jpg' },
     { name: 'twelfth', position: 12, phase: 'after', source: '/a/c.jpg', copy: '12-after.jpg' },
-    { name: 'hundredth keeps three digits', position: 100, phase: 'before', source: '/a/c.jpg', copy: '100-before.jpg' },
-    { name: 'a stored phase cannot add a path separator', position: 1, phase: '../../x', source: '/a/c.jpg', copy: '01-.._.._x.jpg' },
+    {
+      name: 'hundredth keeps three digits',
+      position: 100,
+      phase: 'before',
+      source: '/a/c.jpg',
+      copy: '100-before.jpg',
+    },
+    {
+      name: 'a stored phase cannot add a path separator',
+      position: 1,
+      phase: '../../x',
+      source: '/a/c.jpg',
+      copy: '01-.._.._x.jpg',
+    },
   ])('queue copy name: $name', ({ position, phase, source, copy }) => {
     expect(queuedPhotoName(position, phase, source)).toBe(copy);
   });

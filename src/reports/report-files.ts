@@ -62,7 +62,11 @@ export function fileNameOf(path: string): string {
  * once could not create the missing parents of an absolute path; the platform's makeDirectory now
  * does, so this is belt and braces). `root` (the documents directory) must exist.
  */
-export async function ensureDirectory(files: Pick<FileSystem, 'exists' | 'makeDirectory'>, root: string, ...segments: string[]): Promise<string> {
+export async function ensureDirectory(
+  files: Pick<FileSystem, 'exists' | 'makeDirectory'>,
+  root: string,
+  ...segments: string[]
+): Promise<string> {
   const directory = [root, ...segments].join('/');
   if (await files.exists(directory)) return directory;
   let current = root;

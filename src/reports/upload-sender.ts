@@ -20,7 +20,18 @@ export type UploadSender = (request: UploadRequest, onProgress: UploadProgress) 
 /** The parts of XMLHttpRequest the sender uses. */
 export type UploadXhr = Pick<
   XMLHttpRequest,
-  'open' | 'setRequestHeader' | 'send' | 'getResponseHeader' | 'status' | 'response' | 'responseType' | 'upload' | 'onload' | 'onerror' | 'onabort' | 'ontimeout'
+  | 'open'
+  | 'setRequestHeader'
+  | 'send'
+  | 'getResponseHeader'
+  | 'status'
+  | 'response'
+  | 'responseType'
+  | 'upload'
+  | 'onload'
+  | 'onerror'
+  | 'onabort'
+  | 'ontimeout'
 >;
 
 /**
@@ -41,7 +52,11 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
       xhr.onload = () => {
         // With responseType "arraybuffer" the response is an ArrayBuffer, or null for no body.
         const body = xhr.response as ArrayBuffer | null;
-        resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), bytes: body === null ? new Uint8Array(0) : new Uint8Array(body) });
+        resolve({
+          status: xhr.status,
+          contentType: xhr.getResponseHeader('content-type'),
+          bytes: body === null ? new Uint8Array(0) : new Uint8Array(body),
+        });
       };
       const failed = () => reject(new TypeError('Failed to fetch'));
       xhr.onerror = failed;
@@ -54,5 +69,6 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
 
 /** A sender over fetch, for tests and tools: it sends the same request but counts no bytes. */
 export function fetchSender(fetchImpl: FetchLike): UploadSender {
-  return (request) => send(fetchImpl, { method: 'POST', url: request.url, headers: { ...request.headers }, body: request.body });
+  return (request) =>
+    send(fetchImpl, { method: 'POST', url: request.url, headers: { ...request.headers }, body: request.body });
 }

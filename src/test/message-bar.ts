@@ -8,6 +8,7 @@ function openMessageBars(): string[] {
 /** Waits until a message bar with this text is open. */
 export async function findMessageBar(text: string): Promise<void> {
   await waitFor(() => {
-    if (!openMessageBars().includes(text)) throw new Error(`No message bar "${text}"; open: ${JSON.stringify(openMessageBars())}`);
+    if (!openMessageBars().includes(text))
+      throw new Error(`No message bar "${text}"; open: ${JSON.stringify(openMessageBars())}`);
   });
 }

@@ -24,5 +24,8 @@ afterEach(() => {
   if (typeof document !== 'undefined') for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
   console.error = originalConsoleError;
   const errors = takeConsoleErrors();
-  if (errors.length > 0) throw new Error(`console.error was called ${errors.length} time(s) (React reports its errors there):\n\n${errors.join('\n\n')}`);
+  if (errors.length > 0)
+    throw new Error(
+      `console.error was called ${errors.length} time(s) (React reports its errors there):\n\n${errors.join('\n\n')}`,
+    );
 });

@@ -3,5 +3,6 @@
  * where text sits are in rem, so they follow; a scale of 1 leaves the browser's own root size.
  */
 export function applyFontScale(scale: number, root: HTMLElement = document.documentElement): void {
-  root.style.fontSize = scale === 1 || !Number.isFinite(scale) || scale <= 0 ? '' : `${Math.round(scale * 10000) / 100}%`;
+  root.style.fontSize =
+    scale === 1 || !Number.isFinite(scale) || scale <= 0 ? '' : `${Math.round(scale * 10000) / 100}%`;
 }

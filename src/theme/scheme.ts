@@ -4,7 +4,14 @@
  * result to colors.css; a unit test keeps the committed file equal to it, so the bundle does not need
  * the colour library.
  */
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 
 const brand = {
   green: '#174D2A',

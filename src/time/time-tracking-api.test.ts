@@ -44,9 +44,17 @@ describe('TimeTrackingApi.record', () => {
   it.each([
     { name: '202 with ok true', response: () => answer(202, '{"ok":true}'), message: fallback },
     { name: '204 without a body', response: () => new Response(null, { status: 204 }), message: fallback },
-    { name: '200 with a body that is not JSON', response: () => answer(200, '<html>Login</html>', 'text/html'), message: fallback },
+    {
+      name: '200 with a body that is not JSON',
+      response: () => answer(200, '<html>Login</html>', 'text/html'),
+      message: fallback,
+    },
     { name: '200 with JSON that is no object', response: () => answer(200, '[true]'), message: fallback },
-    { name: '200 with ok false and an error text', response: () => answer(200, '{"ok":false,"error":"invalid_job_id"}'), message: 'invalid_job_id' },
+    {
+      name: '200 with ok false and an error text',
+      response: () => answer(200, '{"ok":false,"error":"invalid_job_id"}'),
+      message: 'invalid_job_id',
+    },
     { name: 'an empty error text stays empty', response: () => answer(400, '{"ok":false,"error":""}'), message: '' },
     { name: 'error null', response: () => answer(500, '{"ok":false,"error":null}'), message: fallback },
     { name: 'a numeric error in its text form', response: () => answer(500, '{"error":12.0}'), message: '12.0' },

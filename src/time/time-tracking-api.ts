@@ -14,7 +14,13 @@ export class TimeTrackingApi {
    * the "error" text (an empty text stays empty) or the fallback. The body is read tolerantly: an
    * unreadable or non-object body counts as an empty envelope. Sent once, no time-out.
    */
-  async record(session: AppSession, jobId: bigint, action: string, elapsedSeconds: bigint, clientRequestId: string): Promise<void> {
+  async record(
+    session: AppSession,
+    jobId: bigint,
+    action: string,
+    elapsedSeconds: bigint,
+    clientRequestId: string,
+  ): Promise<void> {
     await callApi(this.fetchImpl, {
       method: 'POST',
       path: '/api/mobile/v1/time',

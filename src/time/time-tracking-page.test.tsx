@@ -12,7 +12,17 @@ import { findMessageBar } from '../test/message-bar.ts';
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 
 function jobWith(fields: Partial<MobileJobFields> = {}): MobileJob {
-  return new MobileJob({ id: 42n, title: '', status: '', customerName: '', address: '', summary: '', startsAt: null, endsAt: null, ...fields });
+  return new MobileJob({
+    id: 42n,
+    title: '',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+    ...fields,
+  });
 }
 
 function show(options: { platform?: FakePlatform; record?: () => Promise<void> } = {}) {
@@ -44,7 +54,9 @@ describe('TimeTrackingPage', () => {
     fireEvent.click(button('Start arbejdstid'));
     expect(await screen.findByText('Arbejdstid kører')).toBeTruthy();
     await screen.findByText('Synkroniseret med Fenlo Service');
-    await waitFor(() => expect([disabled('Pause'), disabled('Stop'), disabled('Nulstil')]).toEqual([false, false, false]));
+    await waitFor(() =>
+      expect([disabled('Pause'), disabled('Stop'), disabled('Nulstil')]).toEqual([false, false, false]),
+    );
 
     fireEvent.click(button('Pause'));
     expect(await screen.findByText('Arbejdstid sat på pause')).toBeTruthy();
@@ -78,7 +90,11 @@ describe('TimeTrackingPage', () => {
   });
 
   it.each([
-    { name: 'customer and address', fields: { customerName: 'Karen Lund', address: 'Nørregade 1' }, text: 'Karen Lund • Nørregade 1 • Opgave #42' },
+    {
+      name: 'customer and address',
+      fields: { customerName: 'Karen Lund', address: 'Nørregade 1' },
+      text: 'Karen Lund • Nørregade 1 • Opgave #42',
+    },
     { name: 'nothing but the id', fields: {}, text: 'Opgave #42' },
   ])('job subtitle: $name', ({ fields, text }) => {
     expect(timeJobSubtitle(jobWith(fields))).toBe(text);

@@ -40,7 +40,15 @@ export function timeJobSubtitle(job: MobileJob): string {
 }
 
 /** The work timer of one job, kept on the phone and registered with the server at every action. */
-export function TimeTrackingPage({ session, job, api }: { session: AppSession; job: MobileJob; api?: Pick<TimeTrackingApi, 'record'> }) {
+export function TimeTrackingPage({
+  session,
+  job,
+  api,
+}: {
+  session: AppSession;
+  job: MobileJob;
+  api?: Pick<TimeTrackingApi, 'record'>;
+}) {
   const { preferences } = usePlatform();
   const state = useScreenState(() => new TimeTrackingState({ session, job, preferences, api }));
   return (
@@ -103,7 +111,10 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
       </div>
 
       {state.syncMessage !== null && (
-        <IonCard className={state.syncOk ? 'fenlo-sync-card fenlo-sync-ok' : 'fenlo-sync-card fenlo-sync-failed'} role="status">
+        <IonCard
+          className={state.syncOk ? 'fenlo-sync-card fenlo-sync-ok' : 'fenlo-sync-card fenlo-sync-failed'}
+          role="status"
+        >
           {busy ? (
             <IonSpinner name="circular" aria-hidden="true" />
           ) : (

@@ -23,7 +23,16 @@ const hour = 60 * minute;
 const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
 
 function jobWith(id: bigint): MobileJob {
-  return new MobileJob({ id, title: 'Hæk', status: '', customerName: '', address: '', summary: '', startsAt: null, endsAt: null });
+  return new MobileJob({
+    id,
+    title: 'Hæk',
+    status: '',
+    customerName: '',
+    address: '',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  });
 }
 
 type Registration = { jobId: bigint; action: string; seconds: bigint; requestId: string };
@@ -104,7 +113,9 @@ describe('TimeTrackingState actions', () => {
       'set time_job_42_running=true',
       `set time_job_42_started_at=${t0 / 1000}`,
     ]);
-    expect(server.calls).toEqual([{ jobId: 42n, action: 'start', seconds: 0n, requestId: expect.stringMatching(/^time-7-42-start-\d+$/) }]);
+    expect(server.calls).toEqual([
+      { jobId: 42n, action: 'start', seconds: 0n, requestId: expect.stringMatching(/^time-7-42-start-\d+$/) },
+    ]);
     expect(state.syncMessage).toBe(syncDoneText);
     expect(state.syncOk).toBe(true);
     expect(state.syncing).toBe(false);
@@ -166,7 +177,10 @@ describe('TimeTrackingState actions', () => {
     expect(timerState(state)).toBe('Paused');
     expect(TimeTrackingState.format(state.elapsed)).toBe('00:00:00');
     expect(platform.strings.values.get('time_job_42_accumulated')).toBe('0');
-    expect(server.registered).toEqual([['start', 0n], ['pause', 0n]]);
+    expect(server.registered).toEqual([
+      ['start', 0n],
+      ['pause', 0n],
+    ]);
 
     const reopened = await opened({ platform, now });
     expect(timerState(reopened.state)).toBe('Idle');
@@ -203,7 +217,13 @@ describe('TimeTrackingState actions', () => {
 describe('TimeTrackingState restore', () => {
   it.each([
     { name: 'nothing stored', stored: {}, expected: 'Idle', elapsed: 0, ticking: false },
-    { name: 'paused with 10 minutes', stored: { accumulated: '600', running: 'false' }, expected: 'Paused', elapsed: 10 * minute, ticking: false },
+    {
+      name: 'paused with 10 minutes',
+      stored: { accumulated: '600', running: 'false' },
+      expected: 'Paused',
+      elapsed: 10 * minute,
+      ticking: false,
+    },
     {
       name: 'running since two hours with 10 minutes before',
       stored: { accumulated: '600', running: 'true', started_at: String(t0 / 1000 - 2 * 3600_000) },
@@ -211,10 +231,34 @@ describe('TimeTrackingState restore', () => {
       elapsed: 2 * hour + 10 * minute,
       ticking: true,
     },
-    { name: 'running without a start instant', stored: { accumulated: '600', running: 'true' }, expected: 'Paused', elapsed: 10 * minute, ticking: false },
-    { name: 'running without a start instant or time', stored: { accumulated: '0', running: 'true' }, expected: 'Idle', elapsed: 0, ticking: false },
-    { name: 'values of the wrong type read as absent', stored: { accumulated: '12.5', running: 'yes', started_at: 'x' }, expected: 'Idle', elapsed: 0, ticking: false },
-    { name: 'a start instant beyond any date', stored: { accumulated: '60', running: 'true', started_at: '9000000000000000' }, expected: 'Paused', elapsed: minute, ticking: false },
+    {
+      name: 'running without a start instant',
+      stored: { accumulated: '600', running: 'true' },
+      expected: 'Paused',
+      elapsed: 10 * minute,
+      ticking: false,
+    },
+    {
+      name: 'running without a start instant or time',
+      stored: { accumulated: '0', running: 'true' },
+      expected: 'Idle',
+      elapsed: 0,
+      ticking: false,
+    },
+    {
+      name: 'values of the wrong type read as absent',
+      stored: { accumulated: '12.5', running: 'yes', started_at: 'x' },
+      expected: 'Idle',
+      elapsed: 0,
+      ticking: false,
+    },
+    {
+      name: 'a start instant beyond any date',
+      stored: { accumulated: '60', running: 'true', started_at: '9000000000000000' },
+      expected: 'Paused',
+      elapsed: minute,
+      ticking: false,
+    },
   ])('$name', async ({ stored, expected, elapsed, ticking }) => {
     const platform = createFakePlatform();
     for (const [ending, value] of Object.entries(stored)) platform.strings.values.set(`time_job_42_${ending}`, value);
@@ -324,7 +368,11 @@ describe('TimeTrackingState sync', () => {
     // Nothing is retried; the next action registers the total of that moment.
     server.answer = 'ok';
     await state.startOrResume();
-    expect(server.registered).toEqual([['start', 0n], ['pause', 120n], ['start', 120n]]);
+    expect(server.registered).toEqual([
+      ['start', 0n],
+      ['pause', 120n],
+      ['start', 120n],
+    ]);
     expect(state.syncOk).toBe(true);
     expect(state.syncMessage).toBe(syncDoneText);
   });
@@ -355,7 +403,10 @@ describe('TimeTrackingState sync', () => {
     await new Promise((r) => setTimeout(r, 0));
     server.release();
     await Promise.all([pausing, stopping]);
-    expect(server.registered).toEqual([['start', 0n], ['pause', 60n]]);
+    expect(server.registered).toEqual([
+      ['start', 0n],
+      ['pause', 60n],
+    ]);
     expect(timerState(state)).toBe('Paused');
     expect(platform.strings.values.get('time_job_42_accumulated')).toBe('60');
   });
@@ -389,42 +440,49 @@ describe('TimeTrackingState.format', () => {
 describe('TimeTrackingState after a kill', () => {
   // Running for 2 minutes on top of 10 stored minutes, then the action; the kill lets the first `kept`
   // store writes of the action reach the disk (the rest were still behind, as apply() leaves them).
-  const actions: { name: string; act: (s: TimeTrackingState) => Promise<void>; after: { running: boolean; elapsed: number } }[] = [
+  const actions: {
+    name: string;
+    act: (s: TimeTrackingState) => Promise<void>;
+    after: { running: boolean; elapsed: number };
+  }[] = [
     { name: 'pause', act: (s) => s.pause(), after: { running: false, elapsed: 12 * minute } },
     { name: 'stop', act: (s) => s.stop(), after: { running: false, elapsed: 12 * minute } },
     { name: 'reset', act: (s) => s.reset(), after: { running: false, elapsed: 0 } },
   ];
   const cases = actions.flatMap((a) => [0, 1, 2, 3, 4, 5].map((kept) => ({ ...a, kept })));
 
-  it.each(cases)('$name with $kept writes on the disk restores either the state before or the state after', async ({ act, kept, after }) => {
-    const platform = createFakePlatform();
-    const first = await opened({ platform });
-    first.now.t = t0;
-    first.state.accumulated = 10 * minute;
-    await first.state.startOrResume();
-    first.now.t += 2 * minute;
-    const writes = platform.strings.log.length;
-    await act(first.state);
-    // Undo the writes the kill lost, newest first.
-    const lost = platform.strings.log.slice(writes + kept);
-    const reopenedAt = first.now.t + 5 * second;
-    const disk = new Map(platform.strings.values);
-    if (lost.length > 0) {
-      const replay = createFakePlatform();
-      for (const entry of platform.strings.log.slice(0, writes + kept)) {
-        const [, op, key, value] = /^(set|remove) ([^=]+)=?(.*)$/s.exec(entry)!;
-        if (op === 'set') replay.strings.values.set(key, value);
-        else replay.strings.values.delete(key);
+  it.each(cases)(
+    '$name with $kept writes on the disk restores either the state before or the state after',
+    async ({ act, kept, after }) => {
+      const platform = createFakePlatform();
+      const first = await opened({ platform });
+      first.now.t = t0;
+      first.state.accumulated = 10 * minute;
+      await first.state.startOrResume();
+      first.now.t += 2 * minute;
+      const writes = platform.strings.log.length;
+      await act(first.state);
+      // Undo the writes the kill lost, newest first.
+      const lost = platform.strings.log.slice(writes + kept);
+      const reopenedAt = first.now.t + 5 * second;
+      const disk = new Map(platform.strings.values);
+      if (lost.length > 0) {
+        const replay = createFakePlatform();
+        for (const entry of platform.strings.log.slice(0, writes + kept)) {
+          const [, op, key, value] = /^(set|remove) ([^=]+)=?(.*)$/s.exec(entry)!;
+          if (op === 'set') replay.strings.values.set(key, value);
+          else replay.strings.values.delete(key);
+        }
+        disk.clear();
+        for (const [k, v] of replay.strings.values) disk.set(k, v);
       }
-      disk.clear();
-      for (const [k, v] of replay.strings.values) disk.set(k, v);
-    }
-    const phone = createFakePlatform();
-    for (const [k, v] of disk) phone.strings.values.set(k, v);
-    const reopened = await opened({ platform: phone, now: { t: reopenedAt } });
+      const phone = createFakePlatform();
+      for (const [k, v] of disk) phone.strings.values.set(k, v);
+      const reopened = await opened({ platform: phone, now: { t: reopenedAt } });
 
-    const before = { running: true, elapsed: 12 * minute + 5 * second };
-    const restored = { running: reopened.state.running, elapsed: reopened.state.elapsed };
-    expect([before, { ...after, elapsed: after.elapsed }]).toContainEqual(restored);
-  });
+      const before = { running: true, elapsed: 12 * minute + 5 * second };
+      const restored = { running: reopened.state.running, elapsed: reopened.state.elapsed };
+      expect([before, { ...after, elapsed: after.elapsed }]).toContainEqual(restored);
+    },
+  );
 });

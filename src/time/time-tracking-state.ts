@@ -104,8 +104,8 @@ export class TimeTrackingState extends ScreenState {
   static format(durationMicros: number): string {
     const two = (n: number) => String(n).padStart(2, '0');
     const hours = Math.trunc(durationMicros / 3_600_000_000);
-    const minutes = (((Math.trunc(durationMicros / 60_000_000) % 60) + 60) % 60);
-    const seconds = (((Math.trunc(durationMicros / microsPerSecond) % 60) + 60) % 60);
+    const minutes = ((Math.trunc(durationMicros / 60_000_000) % 60) + 60) % 60;
+    const seconds = ((Math.trunc(durationMicros / microsPerSecond) % 60) + 60) % 60;
     return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
   }
 
@@ -237,7 +237,13 @@ export class TimeTrackingState extends ScreenState {
       this.syncMessage = syncRunningText;
     });
     try {
-      await this.api.record(this.session, this.job.id, action, BigInt(Math.trunc(durationMicros / microsPerSecond)), this.requestId(action));
+      await this.api.record(
+        this.session,
+        this.job.id,
+        action,
+        BigInt(Math.trunc(durationMicros / microsPerSecond)),
+        this.requestId(action),
+      );
       if (!this.isOpen) return;
       this.update(() => {
         this.syncOk = true;

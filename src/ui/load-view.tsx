@@ -5,7 +5,11 @@ import { CentredSpinner } from './navigation.tsx';
 import type { Loadable } from './screen-state.ts';
 
 /** Renders a load in one order: the failure with its retry, then the data, then the progress indicator. */
-export function LoadView<T>(props: { load: Loadable<T>; failed: (error: unknown) => ReactNode; done: (value: T) => ReactNode }) {
+export function LoadView<T>(props: {
+  load: Loadable<T>;
+  failed: (error: unknown) => ReactNode;
+  done: (value: T) => ReactNode;
+}) {
   const { load } = props;
   if (load.status === 'failed') return <>{props.failed(load.error)}</>;
   if (load.status === 'done') return <>{props.done(load.value)}</>;
@@ -13,7 +17,13 @@ export function LoadView<T>(props: { load: Loadable<T>; failed: (error: unknown)
 }
 
 /** The centred failure view: optional crossed-out cloud, bold line, description and "Prøv igen". */
-export function FailureView(props: { title: string; description?: string; icon?: boolean; onRetry: () => void; bold?: boolean }) {
+export function FailureView(props: {
+  title: string;
+  description?: string;
+  icon?: boolean;
+  onRetry: () => void;
+  bold?: boolean;
+}) {
   return (
     <div className="fenlo-centred fenlo-failure" role="alert">
       {props.icon !== false && <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />}

@@ -1,4 +1,14 @@
-import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { IonSpinner } from '@ionic/react';
 import { startOverlayHistory } from './overlay-history.ts';
 

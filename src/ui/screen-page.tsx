@@ -45,7 +45,11 @@ export function ScreenPage(props: {
       </IonHeader>
       {/* While a message bar shows, the content keeps room to scroll its last controls above the bar. */}
       <IonContent
-        className={[props.padded === false ? '' : 'ion-padding', props.state?.message ? 'fenlo-with-message' : '', props.contentClassName ?? '']
+        className={[
+          props.padded === false ? '' : 'ion-padding',
+          props.state?.message ? 'fenlo-with-message' : '',
+          props.contentClassName ?? '',
+        ]
           .filter(Boolean)
           .join(' ')}
       >
@@ -93,7 +97,14 @@ function MessageBar({ state }: { state: ScreenState }) {
  * An icon-only button. Its tooltip is also its accessible name, which TalkBack reads; a button
  * without a tooltip still gets the accessible name.
  */
-export function IconButton(props: { icon: string; label: string; tooltip?: boolean; disabled?: boolean; onClick: () => void; className?: string }) {
+export function IconButton(props: {
+  icon: string;
+  label: string;
+  tooltip?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  className?: string;
+}) {
   return (
     <IonButton
       aria-label={props.label}

@@ -18,22 +18,44 @@ function show(...responses: Response[]) {
 }
 
 function versionRows(): string[][] {
-  return [...document.querySelectorAll('.fenlo-version-row')].map((row) => [...row.children].map((c) => c.textContent ?? ''));
+  return [...document.querySelectorAll('.fenlo-version-row')].map((row) =>
+    [...row.children].map((c) => c.textContent ?? ''),
+  );
 }
 
 describe('AppUpdatePage', () => {
   it('offers a newer version and hands its link to the phone', async () => {
-    const { launcher } = show(answer(200, '{"ok":true,"version":"0.6.12+40","download_url":"https://fenlo.dk/app.apk"}'));
+    const { launcher } = show(
+      answer(200, '{"ok":true,"version":"0.6.12+40","download_url":"https://fenlo.dk/app.apk"}'),
+    );
     expect(await screen.findByText('Ny version er tilgængelig')).toBeTruthy();
-    expect(versionRows()).toEqual([['Installeret', '0.6.11+38'], ['Seneste live', '0.6.12+40']]);
+    expect(versionRows()).toEqual([
+      ['Installeret', '0.6.11+38'],
+      ['Seneste live', '0.6.12+40'],
+    ]);
     fireEvent.click(screen.getByText('Hent opdatering'));
     await waitFor(() => expect(launcher.opened).toEqual(['https://fenlo.dk/app.apk']));
   });
 
   it.each([
-    { name: 'equal version', body: '{"ok":true,"version":"0.6.11+38","download_url":"https://fenlo.dk/app.apk"}', heading: 'Appen er opdateret', latest: '0.6.11+38' },
-    { name: 'empty version', body: '{"ok":true,"download_url":"https://fenlo.dk/app.apk"}', heading: 'Appen er opdateret', latest: '' },
-    { name: 'newer without a link', body: '{"ok":true,"version":"0.7","download_url":" "}', heading: 'Ny version er tilgængelig', latest: '0.7' },
+    {
+      name: 'equal version',
+      body: '{"ok":true,"version":"0.6.11+38","download_url":"https://fenlo.dk/app.apk"}',
+      heading: 'Appen er opdateret',
+      latest: '0.6.11+38',
+    },
+    {
+      name: 'empty version',
+      body: '{"ok":true,"download_url":"https://fenlo.dk/app.apk"}',
+      heading: 'Appen er opdateret',
+      latest: '',
+    },
+    {
+      name: 'newer without a link',
+      body: '{"ok":true,"version":"0.7","download_url":" "}',
+      heading: 'Ny version er tilgængelig',
+      latest: '0.7',
+    },
   ])('shows no download for $name', async ({ body, heading, latest }) => {
     show(answer(200, body));
     expect(await screen.findByText(heading)).toBeTruthy();
@@ -42,7 +64,10 @@ describe('AppUpdatePage', () => {
   });
 
   it('shows the fixed failure text without the message, and checks again', async () => {
-    const { server } = show(answer(500, '{"ok":false,"error":"nede"}'), answer(200, '{"ok":true,"version":"0.6.11+38"}'));
+    const { server } = show(
+      answer(500, '{"ok":false,"error":"nede"}'),
+      answer(200, '{"ok":true,"version":"0.6.11+38"}'),
+    );
     expect(await screen.findByText('Versionskontrollen kunne ikke gennemføres.')).toBeTruthy();
     expect(screen.queryByText(/nede|Kunne ikke kontrollere/)).toBeNull();
     fireEvent.click(screen.getByText('Prøv igen'));

@@ -23,7 +23,11 @@ export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
   const state = useScreenState(() => new AppUpdateState(urlLauncher, fetchImpl));
   const reload = () => void state.reload();
   return (
-    <ScreenPage title="App-opdatering" state={state} actions={<IconButton icon={refreshIcon} label="Kontrollér igen" onClick={reload} />}>
+    <ScreenPage
+      title="App-opdatering"
+      state={state}
+      actions={<IconButton icon={refreshIcon} label="Kontrollér igen" onClick={reload} />}
+    >
       <LoadView
         load={state.load.current}
         failed={() => <FailureView title="Versionskontrollen kunne ikke gennemføres." bold={false} onRetry={reload} />}
@@ -50,7 +54,8 @@ function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: ()
         )}
       </IonCard>
       <IonCard className="fenlo-update-notice">
-        Opdateringer installeres fra Fenlo Service-downloadsiden. Appen kan kontrollere versionen, men Android bestemmer selve installationen.
+        Opdateringer installeres fra Fenlo Service-downloadsiden. Appen kan kontrollere versionen, men Android bestemmer
+        selve installationen.
       </IonCard>
     </>
   );

@@ -39,8 +39,18 @@ describe('version comparison against the installed 0.6.11+38', () => {
   it.each([
     { name: 'newer with a link', info: new AppUpdateInfo('0.6.12', 'https://x/app.apk'), newer: true, download: true },
     { name: 'newer with a blank link', info: new AppUpdateInfo('0.6.12', '  '), newer: true, download: false },
-    { name: 'newer with an unparseable link', info: new AppUpdateInfo('0.6.12', 'not a link'), newer: true, download: true },
-    { name: 'equal with a link', info: new AppUpdateInfo('0.6.11+38', 'https://x/app.apk'), newer: false, download: false },
+    {
+      name: 'newer with an unparseable link',
+      info: new AppUpdateInfo('0.6.12', 'not a link'),
+      newer: true,
+      download: true,
+    },
+    {
+      name: 'equal with a link',
+      info: new AppUpdateInfo('0.6.11+38', 'https://x/app.apk'),
+      newer: false,
+      download: false,
+    },
   ])('offers the download for $name: $download', ({ info, newer, download }) => {
     expect(AppUpdateState.isNewer(info)).toBe(newer);
     expect(AppUpdateState.offersDownload(info)).toBe(download);
@@ -55,9 +65,13 @@ function check(...responses: Response[]) {
 
 describe('AppUpdateState.fetch', () => {
   it('sends a GET without any header and reads version and link', async () => {
-    const { server, state } = check(answer(200, '{"ok":true,"version":"0.6.12+40","download_url":"https://dl/app.apk","error":"ignored"}'));
+    const { server, state } = check(
+      answer(200, '{"ok":true,"version":"0.6.12+40","download_url":"https://dl/app.apk","error":"ignored"}'),
+    );
     expect(await state.fetch()).toEqual(new AppUpdateInfo('0.6.12+40', 'https://dl/app.apk'));
-    expect(server.requests).toEqual([{ url: `${serviceOrigin}/api/mobile/v1/app/version`, method: 'GET', headers: {}, body: undefined }]);
+    expect(server.requests).toEqual([
+      { url: `${serviceOrigin}/api/mobile/v1/app/version`, method: 'GET', headers: {}, body: undefined },
+    ]);
   });
 
   it('reads a numeric version in its text form', async () => {
@@ -71,7 +85,9 @@ describe('AppUpdateState.fetch', () => {
     { name: 'ok false with the server text', response: answer(500, '{"ok":false,"error":"nede"}') },
     { name: 'ok as a string', response: answer(200, '{"ok":"true"}') },
   ])('fails with the fixed message on $name', async ({ response }) => {
-    const error = await check(response).state.fetch().catch((e: unknown) => e);
+    const error = await check(response)
+      .state.fetch()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe('Kunne ikke kontrollere app-versionen');
   });
@@ -96,8 +112,16 @@ describe('AppUpdateState.fetch', () => {
 
 describe('AppUpdateState.openDownload', () => {
   it.each([
-    { name: 'https link as received', url: 'https://fenlo.dk/download/app.apk', opened: ['https://fenlo.dk/download/app.apk'] },
-    { name: 'http link of the dev API', url: 'http://127.0.0.1:8787/download/a.apk', opened: ['http://127.0.0.1:8787/download/a.apk'] },
+    {
+      name: 'https link as received',
+      url: 'https://fenlo.dk/download/app.apk',
+      opened: ['https://fenlo.dk/download/app.apk'],
+    },
+    {
+      name: 'http link of the dev API',
+      url: 'http://127.0.0.1:8787/download/a.apk',
+      opened: ['http://127.0.0.1:8787/download/a.apk'],
+    },
     { name: 'surrounding blanks dropped', url: ' https://fenlo.dk/a.apk ', opened: ['https://fenlo.dk/a.apk'] },
     { name: 'no scheme', url: 'fenlo.dk/app.apk', opened: [] },
     { name: 'bad syntax', url: 'https://[::1', opened: [] },
