@@ -1,8 +1,7 @@
-import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonChip, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
@@ -14,13 +13,13 @@ import { svgIcon } from '../theme/icon.ts';
 import type { AdminDineroApi } from './admin-dinero-api.ts';
 import type { AdminDineroConnection, AdminDineroInvoice } from './admin-dinero-models.ts';
 import { AdminDineroState } from './admin-dinero-state.ts';
-import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice, searchIcon } from './read-only-parts.tsx';
+import { SearchField } from '../ui/search-field.tsx';
+import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice } from './read-only-parts.tsx';
 import './admin-dinero-page.css';
 
 const checkCircleIcon = svgIcon(checkCircleSvg);
 const warningIcon = svgIcon(warningSvg);
 const receiptIcon = svgIcon(receiptSvg);
-const closeIcon = svgIcon(closeSvg);
 
 /** The administrators' read-only view of the Dinero connection and its invoices, searchable on the phone. */
 export function AdminDineroPage({ session, api }: { session: AppSession; api?: Pick<AdminDineroApi, 'fetch'> }) {
@@ -44,28 +43,13 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
             <>
               <PullToRefresh onRefresh={reload} />
               <ConnectionCard connection={data.connection} />
-              <IonInput
+              <SearchField
                 className="fenlo-search-field"
-                fill="outline"
                 label="Søg i fakturaer"
-                labelPlacement="floating"
                 placeholder="Kunde, beskrivelse eller dato"
-                value={state.query}
-                onIonInput={(e) => state.setQuery(String(e.detail.value ?? ''))}
-              >
-                <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-                {state.query !== '' && (
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    aria-label="Ryd søgning"
-                    title="Ryd søgning"
-                    onClick={() => state.setQuery('')}
-                  >
-                    <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
-                  </IonButton>
-                )}
-              </IonInput>
+                query={state.query}
+                onQuery={(query) => state.setQuery(query)}
+              />
               <div className="fenlo-list-header">
                 <h2>Fakturaer</h2>
                 <IonChip className="fenlo-count-chip fenlo-static-chip" aria-label={`${invoices.length} fakturaer`}>

@@ -14,7 +14,8 @@ import { svgIcon } from '../theme/icon.ts';
 import type { AdminDriversnoteApi } from './admin-driversnote-api.ts';
 import type { AdminDriversnoteData, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
 import { AdminDriversnoteState } from './admin-driversnote-state.ts';
-import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice, searchIcon } from './read-only-parts.tsx';
+import { searchIcon } from '../theme/icons.ts';
+import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice } from './read-only-parts.tsx';
 import './admin-driversnote-page.css';
 
 const chevronLeftIcon = svgIcon(chevronLeftSvg);

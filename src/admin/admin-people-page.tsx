@@ -1,26 +1,16 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { createGesture } from '@ionic/core/components';
 import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { SearchField } from '../ui/search-field.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
@@ -42,8 +32,6 @@ import './admin-people-page.css';
 const groupIcon = svgIcon(groupSvg);
 const engineeringIcon = svgIcon(engineeringSvg);
 const personIcon = svgIcon(personSvg);
-const searchIcon = svgIcon(searchSvg);
-const closeIcon = svgIcon(closeSvg);
 
 /** The directory of customers and employees, two tabs filled by one fetch. */
 export function AdminPeoplePage({ session, api }: { session: AppSession; api?: Pick<AdminPeopleApi, 'fetch'> }) {
@@ -75,30 +63,7 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
   );
   const searchBar = (
     <IonToolbar className="fenlo-people-search">
-      <IonInput
-        fill="outline"
-        label="Søg"
-        labelPlacement="floating"
-        type="search"
-        enterkeyhint="search"
-        autocapitalize="off"
-        spellcheck={false}
-        value={state.query}
-        onIonInput={(e) => state.setQuery(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-        {state.query !== '' && (
-          <IonButton
-            slot="end"
-            fill="clear"
-            aria-label="Ryd søgning"
-            title="Ryd søgning"
-            onClick={() => state.setQuery('')}
-          >
-            <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
-          </IonButton>
-        )}
-      </IonInput>
+      <SearchField label="Søg" type="search" query={state.query} onQuery={(query) => state.setQuery(query)} />
     </IonToolbar>
   );
   return (

@@ -2,12 +2,10 @@
 import type { ReactNode } from 'react';
 import { IonCard, IonIcon, IonModal } from '@ionic/react';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
 import './read-only-parts.css';
 
 const lockIcon = svgIcon(lockSvg);
-export const searchIcon = svgIcon(searchSvg);
 
 /** A label in a fixed-width column and its value; shows nothing when the value is blank. */
 export function InfoRow({ label, value }: { label: string; value: string }) {
