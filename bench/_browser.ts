@@ -1,5 +1,11 @@
 import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
 import { findOrInstallChromium } from '../e2e/chromium.ts';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** Debian's Chromium, headless, as the benchmarks drive it. */
 export function launchChromium(): Promise<Browser> {
@@ -25,4 +31,42 @@ export function median(values: number[]): number {
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Builds a one-module page (`entry`, the source of its main.ts) with the app's Vite config against
+ * `serviceOrigin`, in `work`, and serves it on a free loopback port.
+ */
+export async function servePage(
+  work: string,
+  entry: string,
+  serviceOrigin: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const pageRoot = join(work, 'page');
+  const outDir = join(work, 'dist');
+  mkdirSync(pageRoot);
+  writeFileSync(
+    join(pageRoot, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(join(pageRoot, 'main.ts'), entry);
+  process.env.FENLO_SERVICE_ORIGIN = serviceOrigin;
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root: pageRoot,
+    base: './',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await preview({
+    configFile: false,
+    root: pageRoot,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  return {
+    url: server.resolvedUrls!.local[0],
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
 }

@@ -3,13 +3,12 @@
  * 4x, in one run: the app's JSON reader, its portable fallback, `JSON.parse` with the reviver's source
  * text (what keeping number texts through the engine alone would cost), and plain `JSON.parse`.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
 import { startServer } from '../server/app.ts';
-import { launchChromium, median } from './_browser.ts';
+import { launchChromium, median, servePage } from './_browser.ts';
 
 const rounds = 15;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -41,9 +40,7 @@ export async function run(): Promise<string[]> {
     scenario: 'many-customers',
     logErrors: false,
   });
-  const pageRoot = join(work, 'page');
-  const outDir = join(work, 'dist');
-  let previewServer: Awaited<ReturnType<typeof preview>> | null = null;
+  let previewServer: Awaited<ReturnType<typeof servePage>> | null = null;
   const browser = await launchChromium();
   try {
     const session = (await (
@@ -57,30 +54,10 @@ export async function run(): Promise<string[]> {
       await fetch(`${api.url}/api/mobile/v1/admin/people`, { headers: { Authorization: `Bearer ${session.token}` } })
     ).text();
 
-    mkdirSync(pageRoot);
-    writeFileSync(
-      join(pageRoot, 'index.html'),
-      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
-    );
-    writeFileSync(join(pageRoot, 'main.ts'), entry);
-    process.env.FENLO_SERVICE_ORIGIN = api.url;
-    await build({
-      configFile: join(projectRoot, 'vite.config.ts'),
-      root: pageRoot,
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    previewServer = await preview({
-      configFile: false,
-      root: pageRoot,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1' },
-    });
+    previewServer = await servePage(work, entry, api.url);
 
     const page = await (await browser.newContext()).newPage();
-    await page.goto(previewServer.resolvedUrls!.local[0]);
+    await page.goto(previewServer.url);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     await page.evaluate((text) => ((window as unknown as { answer: string }).answer = text), answer);
     const cdp = await page.context().newCDPSession(page);
@@ -108,7 +85,7 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    if (previewServer) await new Promise<void>((r) => previewServer!.httpServer.close(() => r()));
+    await previewServer?.close();
     await api.close();
     rmSync(work, { recursive: true, force: true });
   }

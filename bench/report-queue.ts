@@ -3,12 +3,11 @@
  * system (CPU throttled 4x), in one run: `enqueue` of a report without photos (so no photo is copied)
  * and `load`, with 200 records queued against 1.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { launchChromium, median } from './_browser.ts';
+import { launchChromium, median, servePage } from './_browser.ts';
 
 const rounds = 15;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -59,33 +58,11 @@ document.body.dataset.ready = 'yes';
 
 export async function run(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'fenlo-bench-queue-'));
-  const pageRoot = join(work, 'page');
-  const outDir = join(work, 'dist');
-  let previewServer: Awaited<ReturnType<typeof preview>> | null = null;
+  let previewServer: Awaited<ReturnType<typeof servePage>> | null = null;
   const browser = await launchChromium();
   try {
-    mkdirSync(pageRoot);
-    writeFileSync(
-      join(pageRoot, 'index.html'),
-      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
-    );
-    writeFileSync(join(pageRoot, 'main.ts'), entry);
-    process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
-    await build({
-      configFile: join(projectRoot, 'vite.config.ts'),
-      root: pageRoot,
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    previewServer = await preview({
-      configFile: false,
-      root: pageRoot,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1' },
-    });
-    const url = previewServer.resolvedUrls!.local[0];
+    previewServer = await servePage(work, entry, 'http://127.0.0.1:9');
+    const url = previewServer.url;
 
     // One page per size (separate storage), used alternately so that machine load affects both alike.
     const sizes = [200, 1] as const;
@@ -119,7 +96,7 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    if (previewServer) await new Promise<void>((r) => previewServer!.httpServer.close(() => r()));
+    await previewServer?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -4,15 +4,14 @@
  * fetch of the same bytes (held as Blobs in the page) to the same endpoint, alternating in one run.
  * Also the JS heap growth while the app's client uploads (the photos must stream, not sit in the heap).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
 import { startServer } from '../server/app.ts';
 import { chromium } from '@playwright/test';
 import { findOrInstallChromium } from '../e2e/chromium.ts';
-import { median } from './_browser.ts';
+import { median, servePage } from './_browser.ts';
 
 const photoCount = 20;
 const photoBytes = 2 * 1024 * 1024;
@@ -84,39 +83,17 @@ document.body.dataset.ready = 'yes';
 export async function run(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'fenlo-bench-upload-'));
   const server = await startServer({ port: 0, dataDir: join(work, 'data'), reset: true, logErrors: false });
-  const pageRoot = join(work, 'page');
-  const outDir = join(work, 'dist');
-  let previewServer: Awaited<ReturnType<typeof preview>> | null = null;
+  let previewServer: Awaited<ReturnType<typeof servePage>> | null = null;
   // Exact heap figures instead of the bucketed ones a page normally sees.
   const browser = await chromium.launch({
     executablePath: findOrInstallChromium(),
     args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
   });
   try {
-    mkdirSync(pageRoot);
-    writeFileSync(
-      join(pageRoot, 'index.html'),
-      '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>',
-    );
-    writeFileSync(join(pageRoot, 'main.ts'), entry);
-    process.env.FENLO_SERVICE_ORIGIN = server.url;
-    await build({
-      configFile: join(projectRoot, 'vite.config.ts'),
-      root: pageRoot,
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    previewServer = await preview({
-      configFile: false,
-      root: pageRoot,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1' },
-    });
+    previewServer = await servePage(work, entry, server.url);
 
     const page = await (await browser.newContext()).newPage();
-    await page.goto(previewServer.resolvedUrls!.local[0]);
+    await page.goto(previewServer.url);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     await page.evaluate(([count, bytes]) => (window as unknown as BenchWindow).bench.prepare(count, bytes), [
       photoCount,
@@ -165,7 +142,7 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    if (previewServer) await new Promise<void>((r) => previewServer!.httpServer.close(() => r()));
+    await previewServer?.close();
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
