@@ -77,10 +77,14 @@ export function peopleHeading(view: PeopleView<unknown>, noun: 'kunder' | 'medar
   return view.searching ? `${view.items.length} af ${view.total} ${noun}` : `${view.total} ${noun}`;
 }
 
+const emptyTexts: Record<PeopleTab, { all: string; searching: string }> = {
+  customers: { all: 'Ingen kunder fundet.', searching: 'Ingen kunder matcher søgningen.' },
+  employees: { all: 'Ingen medarbejdere fundet.', searching: 'Ingen medarbejdere matcher søgningen.' },
+};
+
 /** The card shown instead of an empty list. */
 export function peopleEmptyText(view: PeopleView<unknown>, tab: PeopleTab): string {
-  const noun = tab === 'customers' ? 'kunder' : 'medarbejdere';
-  return view.searching ? `Ingen ${noun} matcher søgningen.` : `Ingen ${noun} fundet.`;
+  return view.searching ? emptyTexts[tab].searching : emptyTexts[tab].all;
 }
 
 /** The list filtered by a query, kept while list and query stay, so the shown list keeps its identity. */

@@ -6,8 +6,9 @@ export function CustomerBookingsPage() {
     <ScreenPage title="Mine bookinger">
       <h1 className="fenlo-heading-large">Kundebookinger</h1>
       <p>
-        Denne visning er klar til den dokumenterede mobile booking-API. Der udføres ingen produktionsændringer fra
-        iOS-foundation-branchen.
+        {
+          'Denne visning er klar til den dokumenterede mobile booking-API. Der udføres ingen produktionsændringer fra iOS-foundation-branchen.'
+        }
       </p>
     </ScreenPage>
   );

@@ -54,8 +54,9 @@ function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: ()
         )}
       </IonCard>
       <IonCard className="fenlo-update-notice">
-        Opdateringer installeres fra Fenlo Service-downloadsiden. Appen kan kontrollere versionen, men Android bestemmer
-        selve installationen.
+        {
+          'Opdateringer installeres fra Fenlo Service-downloadsiden. Appen kan kontrollere versionen, men Android bestemmer selve installationen.'
+        }
       </IonCard>
     </>
   );
