@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiOrigin, demoPassword, expect, loginAs, openedUrls, test } from './fixtures.ts';
+import { pullDown } from './journey-support.ts';
 
 /** What the dev API answers an administrator, read directly, to compare the screens with. */
 async function adminGet(path: string): Promise<Record<string, unknown>> {
@@ -26,18 +27,6 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y + step);
   await page.mouse.up();
-}
-
-/** A finger pulling the content down from near the top, as touch events (a pull-to-refresh). */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
-  for (let y = 270; y <= 620; y += 25)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('administration', () => {

@@ -64,13 +64,35 @@ export function copenhagenMonth(delta = 0): string {
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-/** A finger pulling the content down from near the top, as touch events (a pull-to-refresh). */
+/**
+ * A finger pulling the content down from near the top, as touch events (a pull-to-refresh). The
+ * toolkit sets its gesture up a moment after the screen shows; a pull before that does nothing, so
+ * the pull is repeated until the refresher has fired (a pull that fired is never repeated).
+ */
 export async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as { fenloRefreshed?: boolean };
+    w.fenloRefreshed = false;
+    document.addEventListener('ionRefresh', () => (w.fenloRefreshed = true), { once: true });
+  });
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 200, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
-  for (let y = 270; y <= 620; y += 25)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  try {
+    await expect(async () => {
+      const fired = await page.evaluate(() => (window as { fenloRefreshed?: boolean }).fenloRefreshed === true);
+      if (!fired) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
+        for (let y = 270; y <= 620; y += 25)
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await expect
+        .poll(() => page.evaluate(() => (window as { fenloRefreshed?: boolean }).fenloRefreshed === true), {
+          timeout: 1500,
+        })
+        .toBe(true);
+    }).toPass({ timeout: 10_000 });
+  } finally {
+    await cdp.detach();
+  }
 }
