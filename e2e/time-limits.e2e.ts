@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
+import { startTimerOn } from './journey-support.ts';
 
 const noAnswer = 'Fenlo Service svarede ikke inden for 30 sekunder.';
+type Step = (page: Page) => Promise<void>;
 /** A server that keeps the request and never answers within the app's limits; its endpoint never runs. */
 const silent = { delayMs: 60_000, drop: true } as const;
 
@@ -21,11 +23,7 @@ test.describe('time limits', () => {
     const timePath = '/api/mobile/v1/time';
     await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
-    await page.getByText('Dagens opgaver', { exact: true }).click();
-    await page.getByText('Græsslåning og kantklipning').click();
-    await page.getByRole('button', { name: 'Tidsregistrering' }).click();
-    await page.getByRole('button', { name: 'Start arbejdstid' }).click();
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await startTimerOn(page, 'Græsslåning og kantklipning');
 
     await control.clearRequests();
     await control.setFault(timePath, silent);
@@ -95,87 +93,97 @@ test.describe('time limits', () => {
     await expect(page.getByRole('button', { name: 'Log ind' })).toBeEnabled();
   });
 
-  const screens: {
+  const admin = 'admin@fenlo.dk';
+  const employee = 'medarbejder@fenlo.dk';
+  const described = `Exception: ${noAnswer}`;
+  const tapText = (text: string) => (page: Page) => page.getByText(text, { exact: true }).click();
+  /** Screens that load on opening: the spinner, then the failure view with the description when it shows one. */
+  const loadingScreens: {
     name: string;
     user: string;
     path: string;
-    open: (page: Page) => Promise<void>;
-    busy: (page: Page) => Promise<void>;
-    failed: (page: Page) => Promise<void>;
+    open: Step;
+    title: string;
+    description?: string;
   }[] = [
     {
       name: "today's jobs",
-      user: 'medarbejder@fenlo.dk',
+      user: employee,
       path: '/api/mobile/v1/jobs/today',
-      open: (page) => page.getByText('Dagens opgaver', { exact: true }).click(),
-      busy: spinner,
-      failed: (page) => failure(page, 'Dagens opgaver kunne ikke hentes fra Fenlo Service live.'),
+      open: tapText('Dagens opgaver'),
+      title: 'Dagens opgaver kunne ikke hentes fra Fenlo Service live.',
     },
     {
       name: 'operations overview',
-      user: 'admin@fenlo.dk',
+      user: admin,
       path: '/api/mobile/v1/jobs/today',
-      open: (page) => page.getByText('Driftsoverblik').click(),
-      busy: spinner,
-      failed: (page) => failure(page, 'Kunne ikke hente driftsoverblikket.', `Exception: ${noAnswer}`),
+      open: tapText('Driftsoverblik'),
+      title: 'Kunne ikke hente driftsoverblikket.',
+      description: described,
     },
     {
       name: 'people',
-      user: 'admin@fenlo.dk',
+      user: admin,
       path: '/api/mobile/v1/admin/people',
-      open: (page) => page.getByText('Kunder og medarbejdere').click(),
-      busy: spinner,
-      failed: (page) => failure(page, 'Kunne ikke hente kunder og medarbejdere.', `Exception: ${noAnswer}`),
+      open: tapText('Kunder og medarbejdere'),
+      title: 'Kunne ikke hente kunder og medarbejdere.',
+      description: described,
     },
     {
       name: 'customer detail',
-      user: 'admin@fenlo.dk',
+      user: admin,
       path: '/api/mobile/v1/admin/customer-related',
       open: async (page) => {
-        await page.getByText('Kunder og medarbejdere').click();
+        await tapText('Kunder og medarbejdere')(page);
         await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
       },
-      busy: spinner,
-      failed: (page) => failure(page, 'Kunne ikke hente kundeaktivitet.', `Exception: ${noAnswer}`),
+      title: 'Kunne ikke hente kundeaktivitet.',
+      description: described,
     },
     {
       name: 'Dinero',
-      user: 'admin@fenlo.dk',
+      user: admin,
       path: '/api/mobile/v1/admin/dinero',
-      open: (page) => page.getByText('Dinero / Regnskab').click(),
-      busy: spinner,
-      failed: (page) => failure(page, 'Kunne ikke hente Dinero-data.', `Exception: ${noAnswer}`),
+      open: tapText('Dinero / Regnskab'),
+      title: 'Kunne ikke hente Dinero-data.',
+      description: described,
     },
     {
       name: 'Driversnote',
-      user: 'admin@fenlo.dk',
+      user: admin,
       path: '/api/mobile/v1/admin/driversnote',
-      open: (page) => page.getByText('Driversnote / Kørsel').click(),
-      busy: spinner,
-      failed: (page) => failure(page, 'Kunne ikke hente Driversnote-data.', `Exception: ${noAnswer}`),
+      open: tapText('Driversnote / Kørsel'),
+      title: 'Kunne ikke hente Driversnote-data.',
+      description: described,
     },
     {
+      name: 'update check',
+      user: admin,
+      path: '/api/mobile/v1/app/version',
+      open: tapText('App-opdatering'),
+      title: 'Versionskontrollen kunne ikke gennemføres.',
+    },
+  ];
+  const screens: { name: string; user: string; path: string; open: Step; busy: Step; failed: Step }[] = [
+    ...loadingScreens.map(({ title, description, ...screen }) => ({
+      ...screen,
+      busy: spinner,
+      failed: (page: Page) => failure(page, title, description),
+    })),
+    {
       name: 'AI draft',
-      user: 'medarbejder@fenlo.dk',
+      user: employee,
       path: '/api/mobile/v1/ai/assist',
       open: async (page) => {
-        await page.getByText('AI-assistent').click();
+        await tapText('AI-assistent')(page);
         await page.getByRole('textbox', { name: 'Noter' }).fill('hækken klippet');
         await page.getByRole('button', { name: 'Lav kladde' }).click();
       },
       busy: (page) => expect(page.getByRole('button', { name: 'Arbejder…' })).toBeDisabled(),
       failed: async (page) => {
-        await expect(page.getByText(`Kunne ikke oprette kladde: Exception: ${noAnswer}`)).toBeVisible();
+        await expect(page.getByText(`Kunne ikke oprette kladde: ${described}`)).toBeVisible();
         await expect(page.getByRole('button', { name: 'Lav kladde' })).toBeEnabled();
       },
-    },
-    {
-      name: 'update check',
-      user: 'admin@fenlo.dk',
-      path: '/api/mobile/v1/app/version',
-      open: (page) => page.getByText('App-opdatering').click(),
-      busy: spinner,
-      failed: (page) => failure(page, 'Versionskontrollen kunne ikke gennemføres.'),
     },
   ];
 

@@ -35,7 +35,7 @@ export class TimeLimitError extends UserMessageError {
 
 /** How long a JSON call may wait for its whole answer. */
 export const answerTimeLimitMs = 30_000;
-export const noAnswerText = 'Fenlo Service svarede ikke inden for 30 sekunder.';
+const noAnswerText = 'Fenlo Service svarede ikke inden for 30 sekunder.';
 
 /** The description a screen shows for any failure: a user message's description, else "Name: message". */
 export function describeError(e: unknown): string {
