@@ -34,6 +34,13 @@ test.describe('in the field: gloves, sunlight, large text', () => {
     await page.getByRole('button', { name: 'Tidsregistrering' }).click();
     await onScreen(page, 'Tidsregistrering');
     await checkScreen(page, testInfo, 'time tracking');
+    await page.getByRole('button', { name: 'Start arbejdstid' }).click();
+    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await page.getByRole('button', { name: 'Nulstil' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await checkScreen(page, testInfo, 'reset question');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await back(page);
 
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
@@ -51,6 +58,12 @@ test.describe('in the field: gloves, sunlight, large text', () => {
     await page.getByText('AI-assistent').click();
     await onScreen(page, 'AI-assistent');
     await checkScreen(page, testInfo, 'ai assistant');
+    await back(page);
+
+    // The timer started above still runs: signing out asks first.
+    await page.getByRole('button', { name: 'Log ud' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await checkScreen(page, testInfo, 'sign-out question');
   });
 
   test('every screen of an administrator', async ({ page }, testInfo) => {

@@ -1,4 +1,5 @@
 import { expect, loginAs, test } from './fixtures.ts';
+import { startTimerOn } from './journey-support.ts';
 
 const reportPath = '/api/mobile/v1/job-report';
 
@@ -59,11 +60,7 @@ test.describe('role home status cards', () => {
     page,
   }) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
-    await page.getByText('Dagens opgaver', { exact: true }).click();
-    await page.getByText('Græsslåning og kantklipning').click();
-    await page.getByRole('button', { name: 'Tidsregistrering' }).click();
-    await page.getByRole('button', { name: 'Start arbejdstid' }).click();
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await startTimerOn(page, 'Græsslåning og kantklipning');
 
     await page.reload();
     await loginAs(page, 'medarbejder@fenlo.dk');

@@ -50,6 +50,15 @@ export async function pickFromGallery(page: Page, count: number): Promise<void> 
   await expect(page.getByText(`${count} billede(r) valgt`)).toBeVisible();
 }
 
+/** From the employee's home: opens the job's time tracking and starts its timer, registered with the server. */
+export async function startTimerOn(page: Page, jobTitle: string): Promise<void> {
+  await page.getByText('Dagens opgaver', { exact: true }).click();
+  await page.getByText(jobTitle).click();
+  await page.getByRole('button', { name: 'Tidsregistrering' }).click();
+  await page.getByRole('button', { name: 'Start arbejdstid' }).click();
+  await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+}
+
 /** "YYYY-MM" of the current month in Copenhagen, moved by `delta` months. */
 export function copenhagenMonth(delta = 0): string {
   const [year, month] = new Intl.DateTimeFormat('en-CA', {

@@ -112,6 +112,10 @@ test.describe('time tracking', () => {
     ]);
 
     await page.getByRole('button', { name: 'Nulstil' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Nulstil arbejdstiden?' })
+      .getByRole('button', { name: 'Nulstil' })
+      .click();
     await expect(page.getByText('Klar til start')).toBeVisible();
     await expect(timer).toHaveText('00:00:00');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('time_job_2')))).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { IonApp, IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
 import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../platform/context.tsx';
@@ -8,6 +8,7 @@ import { createFakePlatform } from '../platform/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';
+import { confirmDialog } from '../ui/confirm-dialog.ts';
 import { NavigationStack, useNavigation } from '../ui/navigation.tsx';
 
 // jsdom has no scrolling; the select's menu scrolls its chosen option into view.
@@ -114,11 +115,24 @@ describe('Android back button', () => {
     );
   }
 
+  /** The app's question dialog, asked when the screen opens; a back press answers it with no. */
+  function AskingOverlay() {
+    const [answer, setAnswer] = useState<boolean | null>(null);
+    useEffect(() => {
+      void confirmDialog({ header: 'Nulstil arbejdstiden?', message: 'Lagets indhold', confirmText: 'Nulstil' }).then(
+        setAnswer,
+      );
+    }, []);
+    return answer === null ? null : <p>{answer ? 'Ja' : 'Nej'}</p>;
+  }
+
   /** A pushed screen with one overlay of each kind that a back press closes before the screen. */
-  function OverlayOpener({ kind }: { kind: 'sheet' | 'popover' | 'select' }) {
+  function OverlayOpener({ kind }: { kind: 'sheet' | 'popover' | 'select' | 'dialog' }) {
     const nav = useNavigation();
     const overlay =
-      kind !== 'select' ? (
+      kind === 'dialog' ? (
+        <AskingOverlay />
+      ) : kind !== 'select' ? (
         <ClosableOverlay kind={kind} />
       ) : (
         <IonSelect label="Status" interface="popover" value="a">
@@ -144,14 +158,14 @@ describe('Android back button', () => {
   const presented = (tag: string) =>
     [...document.querySelectorAll(tag)].filter((el) => !el.classList.contains('overlay-hidden'));
 
-  it.each(['sheet', 'popover', 'select'] as const)(
+  it.each(['sheet', 'popover', 'select', 'dialog'] as const)(
     'closes an open %s first, and the screen with the next press',
     async (kind) => {
       const { lifecycle, stop, view } = renderStack(<OverlayOpener kind={kind} />);
       fireEvent.click(screen.getByText('Åbn'));
       expect(await screen.findByText('Skærm med lag')).toBeTruthy();
       if (kind === 'select') fireEvent.click(document.querySelector('ion-select')!);
-      const tag = kind === 'sheet' ? 'ion-modal' : 'ion-popover';
+      const tag = { sheet: 'ion-modal', popover: 'ion-popover', select: 'ion-popover', dialog: 'ion-alert' }[kind];
       await waitFor(() => expect(presented(tag)).toHaveLength(1));
       await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays).toBe(1));
 
@@ -160,6 +174,8 @@ describe('Android back button', () => {
       // The overlay's history entry is gone with it; the screen under it stays.
       await waitFor(() => expect((window.history.state as { fenloOverlays?: number }).fenloOverlays ?? 0).toBe(0));
       expect(screen.getByText('Skærm med lag')).toBeTruthy();
+      // A question closed by back is answered no.
+      if (kind === 'dialog') expect(await screen.findByText('Nej')).toBeTruthy();
 
       act(() => lifecycle.pressBack());
       await waitFor(() => expect(screen.queryByText('Skærm med lag')).toBeNull());

@@ -14,11 +14,29 @@ const intervalTicker: StartTicker = (tick, periodMs) => {
   return { cancel: () => clearInterval(id) };
 };
 
-export interface EmployeeStatusDependencies {
+/** Where the employee's status is read from: the preference store and the offline queue. */
+export interface EmployeeStatusReaders {
   readonly preferences: PreferenceStore;
   readonly queue: Pick<JobReportQueue, 'load'>;
+}
+
+export interface EmployeeStatusDependencies extends EmployeeStatusReaders {
   readonly clock?: Clock;
   readonly startTicker?: StartTicker;
+}
+
+/** The reports waiting in the offline queue and the running timers. A store that cannot be read counts as none. */
+export async function readEmployeeStatus(
+  readers: EmployeeStatusReaders,
+): Promise<{ pendingCount: number; timers: RunningTimer[] }> {
+  const [pendingCount, timers] = await Promise.all([
+    readers.queue.load().then(
+      (records) => records.length,
+      () => 0,
+    ),
+    loadRunningTimers(readers.preferences).catch((): RunningTimer[] => []),
+  ]);
+  return { pendingCount, timers };
 }
 
 export class EmployeeStatusState extends ScreenState {
@@ -48,16 +66,10 @@ export class EmployeeStatusState extends ScreenState {
   /** Reads the queue and the timers again. A store that cannot be read shows nothing of them. */
   async refresh(): Promise<void> {
     const generation = ++this.generation;
-    const [count, timers] = await Promise.all([
-      this.deps.queue.load().then(
-        (records) => records.length,
-        () => 0,
-      ),
-      loadRunningTimers(this.deps.preferences).catch((): RunningTimer[] => []),
-    ]);
+    const { pendingCount, timers } = await readEmployeeStatus(this.deps);
     if (generation !== this.generation || !this.isOpen) return;
     this.update(() => {
-      this.pendingCount = count;
+      this.pendingCount = pendingCount;
       this.timers = timers;
     });
     this.syncTicker();

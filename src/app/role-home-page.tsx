@@ -9,6 +9,7 @@ import { useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon, logoutIcon } from '../theme/icons.ts';
 import { roleIcons, roleLabels } from './roles.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { useSignOut } from './sign-out.ts';
 
 const verifiedIcon = svgIcon(verifiedSvg);
 const lockClockIcon = svgIcon(lockClockSvg);
@@ -36,10 +37,11 @@ export function RoleHomePage({
   onSignOut: () => void;
 }) {
   const nav = useNavigation();
+  const signOut = useSignOut(onSignOut);
   return (
     <ScreenPage
       title={`Fenlo Service · ${roleLabels[role]}`}
-      actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}
+      actions={<IconButton icon={logoutIcon} label="Log ud" onClick={signOut} />}
     >
       <div className="fenlo-module-list">
         <DashboardHero role={role} displayName={session.displayName} />

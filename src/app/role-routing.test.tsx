@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppSession } from '../auth/app-session.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
 import { PlatformProvider } from '../platform/context.tsx';
@@ -52,10 +52,14 @@ describe('role routing', () => {
     expect(screen.getByText('Velkommen')).toBeTruthy();
   });
 
-  it('signs out from the app bar', async () => {
+  it('signs out from the app bar without a question when nothing waits on the phone, once for a double tap', async () => {
     const onSignOut = renderHome(sessionWith(['customer']));
-    fireEvent.click(await screen.findByTitle('Log ud'));
+    const button = await screen.findByTitle('Log ud');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(onSignOut).toHaveBeenCalled());
     expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('ion-alert')).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { useNavigation } from '../ui/navigation.tsx';
 import { roleIcons, roleLabels } from './roles.ts';
 import { RoleHomePage } from './role-home-page.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { useSignOut } from './sign-out.ts';
 
 const roleSubtitles: Record<AppRole, string> = {
   customer: 'Bookinger, tilbud, fakturaer og beskeder',
@@ -13,8 +14,9 @@ const roleSubtitles: Record<AppRole, string> = {
 };
 
 export function RoleSelectionPage({ session, onSignOut }: { session: AppSession; onSignOut: () => void }) {
+  const signOut = useSignOut(onSignOut);
   return (
-    <ScreenPage title="Fenlo Service" actions={<IconButton icon={logoutIcon} label="Log ud" onClick={onSignOut} />}>
+    <ScreenPage title="Fenlo Service" actions={<IconButton icon={logoutIcon} label="Log ud" onClick={signOut} />}>
       <section className="fenlo-selection-header">
         <p className="fenlo-brand-kicker">FENLO SERVICE</p>
         <h1 className="fenlo-hero-greeting">

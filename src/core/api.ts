@@ -25,6 +25,18 @@ export class ApiError extends UserMessageError {
   override readonly name = 'ApiError';
 }
 
+/**
+ * A call that took too long: the server did not answer in time, or an upload stood still. It fails
+ * the call like a transport failure; its description is a Danish text for the user.
+ */
+export class TimeLimitError extends UserMessageError {
+  override readonly name = 'TimeLimitError';
+}
+
+/** How long a JSON call may wait for its whole answer. */
+export const answerTimeLimitMs = 30_000;
+const noAnswerText = 'Fenlo Service svarede ikke inden for 30 sekunder.';
+
 /** The description a screen shows for any failure: a user message's description, else "Name: message". */
 export function describeError(e: unknown): string {
   if (e instanceof UserMessageError) return e.description;
@@ -145,6 +157,8 @@ export interface ApiCall extends FailureTextRules {
  * comes before the status test), and yields the envelope when the status passes and "ok" is true
  * (and `accepts`, when given, holds). Otherwise fails with an ApiError whose message follows the
  * endpoint's rules. With 'strict-any', a JSON value that is not an object fails with the message too.
+ * A call without its whole answer after 30 s is let go and fails with a TimeLimitError, as a
+ * transport failure would.
  */
 export async function callApi(fetchImpl: FetchLike, call: ApiCall): Promise<JsonObject> {
   const headers: Record<string, string> = {};
@@ -155,6 +169,7 @@ export async function callApi(fetchImpl: FetchLike, call: ApiCall): Promise<Json
     url: apiUrl(call.path, call.query),
     headers,
     ...(call.json !== undefined ? { body: writeJson(call.json) } : {}),
+    timeLimit: { ms: answerTimeLimitMs, error: () => new TimeLimitError(noAnswerText) },
   });
   const value = readEnvelope(answer, call.mode);
   const envelope = isJsonObject(value) ? value : null;

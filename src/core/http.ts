@@ -16,16 +16,74 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: BodyInit;
+  /** The whole exchange (answer and body) must end within `ms`; else it is aborted and fails with `error()`. */
+  timeLimit?: { readonly ms: number; readonly error: () => Error };
 }
 
-/** Sends once and reads the whole body. Transport errors propagate unchanged; nothing is retried. */
-export async function send(fetchImpl: FetchLike, req: HttpRequest): Promise<HttpAnswer> {
+/**
+ * Calls `expire` once when `limitMs` have passed since it was made or last kicked; `stop` ends it for
+ * good. Built on setTimeout so that fake clocks (Vitest's, Playwright's page.clock) drive it:
+ * AbortSignal.timeout runs on the real clock, which no test clock moves.
+ */
+export class Watchdog {
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #stopped = false;
+
+  constructor(
+    private readonly limitMs: number,
+    private readonly expire: () => void,
+  ) {
+    this.kick();
+  }
+
+  /** Something moved: the limit starts again from now. */
+  kick(): void {
+    if (this.#stopped) return;
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#stopped = true;
+      this.expire();
+    }, this.limitMs);
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    clearTimeout(this.#timer);
+  }
+}
+
+async function exchange(fetchImpl: FetchLike, req: HttpRequest, signal?: AbortSignal): Promise<HttpAnswer> {
   const init: RequestInit = { method: req.method };
   if (req.headers) init.headers = req.headers;
   if (req.body !== undefined) init.body = req.body;
+  if (signal) init.signal = signal;
   const response = await fetchImpl(req.url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+/**
+ * Sends once and reads the whole body. Transport errors propagate unchanged; nothing is retried. With
+ * a time limit, an exchange still running when it expires is aborted (the connection is let go) and
+ * fails with the limit's error, whether or not the fetch honours the abort.
+ */
+export async function send(fetchImpl: FetchLike, req: HttpRequest): Promise<HttpAnswer> {
+  const limit = req.timeLimit;
+  if (!limit) return exchange(fetchImpl, req);
+  const controller = new AbortController();
+  let watchdog: Watchdog | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    watchdog = new Watchdog(limit.ms, () => {
+      const error = limit.error();
+      reject(error);
+      controller.abort(error);
+    });
+  });
+  try {
+    return await Promise.race([exchange(fetchImpl, req, controller.signal), expired]);
+  } finally {
+    watchdog?.stop();
+  }
 }
 
 /** A body that cannot be read as text in its charset. */

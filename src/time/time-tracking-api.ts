@@ -12,7 +12,8 @@ export class TimeTrackingApi {
   /**
    * Completes on status 200 or 201 with "ok" true. Otherwise fails with an ApiError whose message is
    * the "error" text (an empty text stays empty) or the fallback. The body is read tolerantly: an
-   * unreadable or non-object body counts as an empty envelope. Sent once, no time-out.
+   * unreadable or non-object body counts as an empty envelope. Sent once; without an answer after 30 s
+   * it fails with a TimeLimitError.
    */
   async record(
     session: AppSession,

@@ -104,7 +104,7 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
           <IonIcon slot="start" icon={icons.stop} aria-hidden="true" />
           Stop
         </IonButton>
-        <IonButton expand="block" fill="clear" disabled={busy || idle} onClick={() => void state.reset()}>
+        <IonButton expand="block" fill="clear" disabled={busy || idle} onClick={() => void state.askReset()}>
           <IonIcon slot="start" icon={icons.restart} aria-hidden="true" />
           Nulstil
         </IonButton>

@@ -3,9 +3,11 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { TimeAction } from './time-tracking-api.ts';
 import {
   persistFailedMessage,
+  resetQuestion,
   restoreFailedMessage,
   syncDoneText,
   syncFailedMessage,
@@ -68,11 +70,22 @@ class FakeTicker {
   };
 }
 
+/** The user's answers to the dialogs, in turn, and the questions asked. */
+class FakeDialogs {
+  readonly asked: ConfirmQuestion[] = [];
+  readonly answers: boolean[] = [];
+  confirm = async (question: ConfirmQuestion): Promise<boolean> => {
+    this.asked.push(question);
+    return this.answers.shift() ?? false;
+  };
+}
+
 function setup(options: { jobId?: bigint; platform?: FakePlatform; now?: { t: number } } = {}) {
   const platform = options.platform ?? createFakePlatform();
   const now = options.now ?? { t: t0 };
   const server = new FakeTimeServer();
   const ticker = new FakeTicker();
+  const dialogs = new FakeDialogs();
   const state = new TimeTrackingState({
     session,
     job: jobWith(options.jobId ?? 42n),
@@ -80,10 +93,11 @@ function setup(options: { jobId?: bigint; platform?: FakePlatform; now?: { t: nu
     clock: { nowMicros: () => now.t },
     api: server,
     startTicker: ticker.start,
+    confirm: dialogs.confirm,
   });
   let renders = 0;
   state.subscribe(() => renders++);
-  return { state, platform, now, server, ticker, renders: () => renders };
+  return { state, platform, now, server, ticker, dialogs, renders: () => renders };
 }
 
 async function opened(options: Parameters<typeof setup>[0] = {}) {
@@ -167,6 +181,29 @@ describe('TimeTrackingState actions', () => {
     // Pause, stop and reset leave the one ticker in place.
     expect(ticker.ticks).toHaveLength(1);
     expect(ticker.cancelled).toBe(0);
+  });
+
+  it('the reset button asks first: "Annullér" leaves time, store and server alone, "Nulstil" resets', async () => {
+    const { state, platform, now, server, dialogs } = await opened();
+    await state.startOrResume();
+    now.t += 2 * hour;
+    await state.pause();
+    const stored = new Map(platform.strings.values);
+
+    dialogs.answers.push(false);
+    await state.askReset();
+    expect(dialogs.asked).toEqual([resetQuestion]);
+    expect(TimeTrackingState.format(state.elapsed)).toBe('02:00:00');
+    expect(platform.strings.values).toEqual(stored);
+    expect(server.registered).toEqual([
+      ['start', 0n],
+      ['pause', 7200n],
+    ]);
+
+    dialogs.answers.push(true);
+    await state.askReset();
+    expect(timerState(state)).toBe('Idle');
+    expect(server.registered.at(-1)).toEqual(['reset', 0n]);
   });
 
   it('pauses within a second: Paused at 00:00:00, 0 seconds stored and registered, Idle after reopening', async () => {

@@ -1,3 +1,4 @@
+import { confirmDialog, type Confirm, type ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { systemClock, type Clock } from '../core/clock.ts';
@@ -29,6 +30,11 @@ export const syncFailedMessage = 'Tiden er gemt på telefonen, men server-synkro
 /** Shown when the phone's preference store refuses a read or a write (the action stops there). */
 export const restoreFailedMessage = 'Den gemte arbejdstid kunne ikke læses på telefonen.';
 export const persistFailedMessage = 'Arbejdstiden kunne ikke gemmes på telefonen.';
+export const resetQuestion: ConfirmQuestion = {
+  header: 'Nulstil arbejdstiden?',
+  message: 'Tiden på opgaven sættes til 00:00:00.',
+  confirmText: 'Nulstil',
+};
 
 export interface TimeTrackingDependencies {
   session: AppSession;
@@ -37,6 +43,8 @@ export interface TimeTrackingDependencies {
   clock?: Clock;
   api?: Pick<TimeTrackingApi, 'record'>;
   startTicker?: StartTicker;
+  /** Asks before the reset; the toolkit's dialog unless told otherwise. */
+  confirm?: Confirm;
 }
 
 /**
@@ -62,6 +70,7 @@ export class TimeTrackingState extends ScreenState {
   private readonly clock: Clock;
   private readonly api: Pick<TimeTrackingApi, 'record'>;
   private readonly startTicker: StartTicker;
+  private readonly confirm: Confirm;
 
   constructor(deps: TimeTrackingDependencies) {
     super();
@@ -71,6 +80,7 @@ export class TimeTrackingState extends ScreenState {
     this.clock = deps.clock ?? systemClock;
     this.api = deps.api ?? timeTrackingApi;
     this.startTicker = deps.startTicker ?? intervalTicker;
+    this.confirm = deps.confirm ?? confirmDialog;
   }
 
   /** "time_job_" and the job id's exact decimal digits. */
@@ -184,6 +194,12 @@ export class TimeTrackingState extends ScreenState {
     if (this.running && this.startedAt) this.closeSpan();
     if (!(await this.stored(() => this.persist()))) return;
     await this.sync('stop', this.accumulated);
+  }
+
+  /** The reset button: the time is cleared only when the user confirms. */
+  async askReset(): Promise<void> {
+    if (this.syncing) return;
+    if ((await this.confirm(resetQuestion)) && this.isOpen) await this.reset();
   }
 
   async reset(): Promise<void> {

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fakes.ts';
+import { JobReportQueue } from '../reports/job-report-queue.ts';
+import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
+import { confirmSignOut } from './sign-out.ts';
+
+const emptyReport = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
+
+/** A phone with these running timers (and one paused, which does not count) and queued reports. */
+async function phoneWith(runningTimers: number, queuedReports: number) {
+  const platform = createFakePlatform();
+  for (let id = 1; id <= runningTimers; id++) {
+    await platform.preferences.setBool(`time_job_${id}_running`, true);
+    await platform.preferences.setInt(`time_job_${id}_started_at`, Date.UTC(2025, 2, 5, 7, 30));
+  }
+  await platform.preferences.setInt('time_job_99_accumulated', 600);
+  await platform.preferences.setBool('time_job_99_running', false);
+  const queue = new JobReportQueue(platform);
+  for (let i = 1; i <= queuedReports; i++) await queue.enqueue(`jr-${i}-1`, BigInt(i), emptyReport);
+  return { preferences: platform.preferences, queue };
+}
+
+describe('confirmSignOut', () => {
+  it.each([
+    { timers: 0, reports: 0, message: null },
+    { timers: 2, reports: 0, message: 'Arbejdstid kører på 2 opgave(r).' },
+    { timers: 0, reports: 1, message: '1 rapport(er) venter på synkronisering.' },
+    {
+      timers: 1,
+      reports: 3,
+      message: 'Arbejdstid kører på 1 opgave(r).\n3 rapport(er) venter på synkronisering.',
+    },
+  ])('$timers running timer(s), $reports queued report(s)', async ({ timers, reports, message }) => {
+    const readers = await phoneWith(timers, reports);
+    for (const answer of [false, true]) {
+      const asked: ConfirmQuestion[] = [];
+      const signOut = await confirmSignOut(readers, async (question) => {
+        asked.push(question);
+        return answer;
+      });
+      if (message === null) {
+        // Nothing waits: no question, signed out at once.
+        expect(asked).toEqual([]);
+        expect(signOut).toBe(true);
+      } else {
+        expect(asked).toEqual([{ header: 'Log ud?', message, confirmText: 'Log ud' }]);
+        expect(signOut).toBe(answer);
+      }
+    }
+  });
+});
