@@ -6,6 +6,7 @@ import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { AppUpdateState, type AppUpdateInfo } from './app-update.ts';
@@ -66,7 +67,7 @@ function VersionRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="fenlo-version-row">
       <span className="fenlo-semibold">{label}</span>
-      <span>{value}</span>
+      <ServerText text={value} />
     </div>
   );
 }
