@@ -68,14 +68,14 @@ export function CustomerDetailPage(props: {
           icon={icons.call}
           label="Telefon"
           value={customer.phone}
-          onTap={() => void state.call()}
+          onTap={state.callUri === null ? undefined : () => void state.call()}
           actionIcon={icons.call}
         />
         <DetailRow
           icon={icons.mail}
           label="E-mail"
           value={customer.email}
-          onTap={() => void state.email()}
+          onTap={state.emailUri === null ? undefined : () => void state.email()}
           actionIcon={icons.send}
         />
         <DetailRow
