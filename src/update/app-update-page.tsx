@@ -40,6 +40,7 @@ export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
 
 function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: () => void }) {
   const newer = AppUpdateState.isNewer(info);
+  const offer = AppUpdateState.downloadOffer(info);
   return (
     <>
       <IonCard className="fenlo-update-status">
@@ -47,12 +48,13 @@ function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: ()
         <h2 className="fenlo-update-heading">{newer ? 'Ny version er tilgængelig' : 'Appen er opdateret'}</h2>
         <VersionRow label="Installeret" value={installedVersion} />
         <VersionRow label="Seneste live" value={info.version} />
-        {AppUpdateState.offersDownload(info) && (
+        {offer === 'download' && (
           <IonButton onClick={onDownload} className="fenlo-update-download">
             <IonIcon slot="start" icon={downloadIcon} aria-hidden="true" />
             Hent opdatering
           </IonButton>
         )}
+        {offer === 'unopenable' && <p className="fenlo-update-unopenable">Linket til opdateringen kan ikke åbnes.</p>}
       </IonCard>
       <IonCard className="fenlo-update-notice">
         {
