@@ -238,8 +238,8 @@ test.describe('server text is shown as text', () => {
     await loginAs(page, 'alle@fenlo.dk');
     await expect(visibleLayer(page).locator('.fenlo-hero-greeting')).toContainText(mark);
     await shownAsText(page);
-    await page.getByRole('button', { name: 'Log ud' }).click();
 
+    // A fresh start (signed out) for the next account.
     await loginAs(page, 'kunde@fenlo.dk');
     await shownAsText(page);
     await page.locator('.fenlo-module-button', { hasText: 'Mine bookinger' }).click();
