@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { toolkitTextRule } from './scripts/lint/toolkit-text-rule.js';
 
 export default tseslint.config(
   {
@@ -30,6 +31,12 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // Text from data never reaches an HTML parser (scripts/lint/toolkit-text-rule.js).
+    files: ['src/**/*.tsx'],
+    plugins: { fenlo: { rules: { 'toolkit-text': toolkitTextRule } } },
+    rules: { 'fenlo/toolkit-text': 'error' },
   },
   {
     // Platform plugins are reached only through the contracts in src/platform/.

@@ -132,4 +132,46 @@ test.describe('read-only integrations', () => {
     const requests = await control.requests('/api/mobile/v1/app/version');
     expect(requests.map((r) => r.authorization)).toEqual(['none']);
   });
+
+  test('the update check opens only https links, plain http only to this machine', async ({ page, control }) => {
+    await control.reset('app-newer');
+    await loginAs(page, 'admin@fenlo.dk');
+    const latest = page.locator('.fenlo-version-row').last();
+    const cannotOpen = page.getByText('Linket til opdateringen kan ikke åbnes.');
+    const download = page.getByRole('button', { name: 'Hent opdatering' });
+    /** The next check answers this version and link (each step its own version, to know its answer is shown). */
+    const publish = (version: string, url: string) =>
+      control.setFault('/api/mobile/v1/app/version', {
+        status: 200,
+        body: { ok: true, version, download_url: url },
+        times: 1,
+      });
+
+    await publish('0.7.1+46', 'http://downloads.fenlo-service.dk/app.apk');
+    await page.getByText('App-opdatering').click();
+    await expect(latest).toHaveText('Seneste live0.7.1+46');
+    await expect(cannotOpen).toBeVisible();
+    await expect(download).toHaveCount(0);
+
+    await publish('0.7.2+47', 'intent://install#Intent;scheme=package;end');
+    await page.getByRole('button', { name: 'Kontrollér igen' }).click();
+    await expect(latest).toHaveText('Seneste live0.7.2+47');
+    await expect(cannotOpen).toBeVisible();
+    await expect(download).toHaveCount(0);
+
+    await publish('0.7.3+48', 'https://downloads.fenlo-service.dk/app.apk');
+    await page.getByRole('button', { name: 'Kontrollér igen' }).click();
+    await expect(latest).toHaveText('Seneste live0.7.3+48');
+    await expect(cannotOpen).toHaveCount(0);
+    await download.click();
+
+    // The scenario's own link: plain http to the dev API on this machine.
+    await page.getByRole('button', { name: 'Kontrollér igen' }).click();
+    await expect(latest).toHaveText('Seneste live0.7.0+45');
+    await expect(cannotOpen).toHaveCount(0);
+    await download.click();
+    await expect
+      .poll(() => openedUrls(page))
+      .toEqual(['https://downloads.fenlo-service.dk/app.apk', `${apiOrigin}/download/fenlo-service-0.7.0.apk`]);
+  });
 });

@@ -15,6 +15,8 @@ initialize({
   // The app's back handler decides every press (back-button.ts); Ionic must not close an overlay a
   // second time from Capacitor's "backbutton" event.
   hardwareBackButton: false,
+  // Message bars and other toolkit texts stay text, never HTML (the default, kept on purpose).
+  innerHTMLTemplatesEnabled: false,
 });
 
 // On Android the root font size follows the phone's font scale; every text size is in rem.

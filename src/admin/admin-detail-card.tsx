@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { ServerText } from '../ui/server-text.tsx';
 import './admin-detail-card.css';
 
 /*
@@ -21,8 +22,14 @@ export function DetailHeader({ icon, title, subtitle }: { icon: string; title: s
           <IonIcon icon={icon} aria-hidden="true" />
         </div>
         <div className="fenlo-detail-header-text">
-          <h1 className="fenlo-detail-title">{title}</h1>
-          {subtitle !== undefined && subtitle !== '' && <p className="fenlo-detail-subtitle">{subtitle}</p>}
+          <h1 className="fenlo-detail-title">
+            <ServerText text={title} />
+          </h1>
+          {subtitle !== undefined && subtitle !== '' && (
+            <p className="fenlo-detail-subtitle">
+              <ServerText text={subtitle} />
+            </p>
+          )}
         </div>
       </div>
     </IonCard>
@@ -62,7 +69,9 @@ export function DetailRow(props: {
       <IonIcon slot="start" icon={props.icon} className="fenlo-detail-row-icon" aria-hidden="true" />
       <IonLabel className="fenlo-detail-row-label">
         <h3 className="fenlo-semibold">{props.label}</h3>
-        <p className="fenlo-detail-row-value">{blank ? 'Ikke oplyst' : props.value}</p>
+        <p className="fenlo-detail-row-value">
+          <ServerText text={blank ? 'Ikke oplyst' : props.value} />
+        </p>
       </IonLabel>
       {onTap && <IonIcon slot="end" icon={props.actionIcon} className="fenlo-green" aria-hidden="true" />}
     </>

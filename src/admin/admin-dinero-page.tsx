@@ -7,6 +7,7 @@ import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -112,8 +113,14 @@ function InvoiceCard({ invoice, onTap }: { invoice: AdminDineroInvoice; onTap: (
       <IonItem button detail lines="none" onClick={onTap}>
         <IconAvatar icon={receiptIcon} />
         <IonLabel>
-          <h2>{name === '' ? 'Ukendt kunde' : name}</h2>
-          {lines.length > 0 && <p>{lines.join('\n')}</p>}
+          <h2>
+            <ServerText text={name === '' ? 'Ukendt kunde' : name} />
+          </h2>
+          {lines.length > 0 && (
+            <p>
+              <ServerText text={lines.join('\n')} />
+            </p>
+          )}
         </IonLabel>
       </IonItem>
     </IonCard>
@@ -124,7 +131,7 @@ function InvoiceSheet({ invoice }: { invoice: AdminDineroInvoice }) {
   return (
     <>
       <h2 className="fenlo-sheet-title">
-        {invoice.customerName.trim() !== '' ? invoice.customerName : 'Dinero-faktura'}
+        <ServerText text={invoice.customerName.trim() !== '' ? invoice.customerName : 'Dinero-faktura'} />
       </h2>
       <InfoRow label="Dato" value={invoice.date !== '' ? AdminDineroState.formatDate(invoice.date) : ''} />
       <InfoRow label="Beskrivelse" value={invoice.description} />

@@ -8,6 +8,7 @@ import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -123,8 +124,12 @@ function TripCard({ trip, onTap }: { trip: AdminDriversnoteTrip; onTap: () => vo
       <IonItem button detail lines="none" onClick={onTap}>
         <IconAvatar icon={carIcon} />
         <IonLabel>
-          <h2 className="fenlo-two-lines">{S.tripTitle(trip)}</h2>
-          <p>{S.tripSubtitle(trip)}</p>
+          <h2 className="fenlo-two-lines">
+            <ServerText text={S.tripTitle(trip)} />
+          </h2>
+          <p>
+            <ServerText text={S.tripSubtitle(trip)} />
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>
@@ -134,7 +139,9 @@ function TripCard({ trip, onTap }: { trip: AdminDriversnoteTrip; onTap: () => vo
 function TripSheet({ trip }: { trip: AdminDriversnoteTrip }) {
   return (
     <>
-      <h2 className="fenlo-sheet-title">{trip.purpose.trim() !== '' ? trip.purpose : 'Driversnote-tur'}</h2>
+      <h2 className="fenlo-sheet-title">
+        <ServerText text={trip.purpose.trim() !== '' ? trip.purpose : 'Driversnote-tur'} />
+      </h2>
       <InfoRow label="Dato" value={S.formatDate(trip.date)} />
       <InfoRow label="Fra" value={trip.from} />
       <InfoRow label="Til" value={trip.to} />

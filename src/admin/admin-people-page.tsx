@@ -12,6 +12,7 @@ import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { SearchField } from '../ui/search-field.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -197,11 +198,9 @@ function PersonCard({
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <span className="fenlo-person-label">
-          <span className="fenlo-person-title">{title}</span>
+          <ServerText className="fenlo-person-title" text={title} />
           {lines.map((line, i) => (
-            <span key={i} className="fenlo-person-line">
-              {line}
-            </span>
+            <ServerText key={i} className="fenlo-person-line" text={line} />
           ))}
         </span>
         <IonIcon icon={chevronIcon} className="fenlo-green fenlo-person-chevron" aria-hidden="true" />

@@ -11,6 +11,7 @@ import { CentredSpinner } from '../ui/navigation.tsx';
 import { chevronIcon, cloudOffIcon, refreshIcon } from '../theme/icons.ts';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { usePlatform } from '../platform/context.tsx';
@@ -67,14 +68,14 @@ export function CustomerDetailPage(props: {
           icon={icons.call}
           label="Telefon"
           value={customer.phone}
-          onTap={() => void state.call()}
+          onTap={state.callUri === null ? undefined : () => void state.call()}
           actionIcon={icons.call}
         />
         <DetailRow
           icon={icons.mail}
           label="E-mail"
           value={customer.email}
-          onTap={() => void state.email()}
+          onTap={state.emailUri === null ? undefined : () => void state.email()}
           actionIcon={icons.send}
         />
         <DetailRow
@@ -101,7 +102,9 @@ export function CustomerDetailPage(props: {
           <div className="fenlo-card-body fenlo-activity-failure" role="alert">
             <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />
             <p className="fenlo-bold">Kunne ikke hente kundeaktivitet.</p>
-            <p>{describeError(related.error)}</p>
+            <p>
+              <ServerText text={describeError(related.error)} />
+            </p>
             <IonButton onClick={() => void state.reloadRelated()}>
               <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
               Prøv igen
@@ -164,8 +167,14 @@ function ActivityRow({ item }: { item: ActivityItem }) {
     <div className="fenlo-activity-item">
       <IonIcon icon={chevronIcon} className="fenlo-green fenlo-activity-chevron" aria-hidden="true" />
       <div className="fenlo-activity-text">
-        <p className="fenlo-semibold">{item.title}</p>
-        {item.details !== '' && <p className="fenlo-activity-details">{item.details}</p>}
+        <p className="fenlo-semibold">
+          <ServerText text={item.title} />
+        </p>
+        {item.details !== '' && (
+          <p className="fenlo-activity-details">
+            <ServerText text={item.details} />
+          </p>
+        )}
       </div>
     </div>
   );

@@ -154,6 +154,21 @@ describe('CustomerDetailState', () => {
     expect(state.message).toBeNull();
   });
 
+  it('offers no call or e-mail for a code or a second recipient, and does nothing when asked', async () => {
+    const launcher = new FakeUrlLauncher();
+    const state = new CustomerDetailState(
+      customer({ phone: '*21*+4512345678#', email: 'kunde@fenlo.dk;ude@andet.dk' }),
+      session,
+      launcher,
+      fakeApi(),
+    );
+    expect([state.callUri, state.emailUri]).toEqual([null, null]);
+    await state.call();
+    await state.email();
+    expect(launcher.opened).toEqual([]);
+    expect(state.message).toBeNull();
+  });
+
   it.each(['call', 'email', 'map'] as const)('%s does nothing for a blank value', async (action) => {
     const launcher = new FakeUrlLauncher();
     const state = new CustomerDetailState(

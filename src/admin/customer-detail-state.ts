@@ -89,12 +89,22 @@ export class CustomerDetailState extends LaunchingState {
     return this.relatedLoad.start(() => this.api.fetch(this.session, this.customer.id));
   }
 
+  /** The call action's URI; null (no action) for a blank value or one that is not a plain number. */
+  get callUri(): string | null {
+    return telUri(this.customer.phone);
+  }
+
+  /** The e-mail action's URI; null (no action) for a blank value or one that is not one address. */
+  get emailUri(): string | null {
+    return mailtoUri(this.customer.email);
+  }
+
   call(): Promise<void> {
-    return this.launch(telUri(this.customer.phone));
+    return this.launch(this.callUri);
   }
 
   email(): Promise<void> {
-    return this.launch(mailtoUri(this.customer.email));
+    return this.launch(this.emailUri);
   }
 
   map(): Promise<void> {

@@ -10,6 +10,7 @@ import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import type { Clock } from '../core/clock.ts';
@@ -102,11 +103,17 @@ function Overview({
             <p className="fenlo-drift-plain">Ingen kommende opgaver med starttid i dag.</p>
           ) : (
             <>
-              <p className="fenlo-semibold fenlo-drift-next-title">{jobTitle(next)}</p>
-              <p className="fenlo-drift-plain">
-                {time(next.startsAt)} · {customerText(next)}
+              <p className="fenlo-semibold fenlo-drift-next-title">
+                <ServerText text={jobTitle(next)} />
               </p>
-              {next.address !== '' && <p className="fenlo-drift-plain">{next.address}</p>}
+              <p className="fenlo-drift-plain">
+                <ServerText text={`${time(next.startsAt)} · ${customerText(next)}`} />
+              </p>
+              {next.address !== '' && (
+                <p className="fenlo-drift-plain">
+                  <ServerText text={next.address} />
+                </p>
+              )}
               <div className="fenlo-drift-actions">
                 {hasAddress(next) && (
                   <IonButton className="fenlo-tonal" onClick={() => void state.map(next)}>
@@ -144,7 +151,7 @@ function MetricCard({ label, value, icon }: { label: string; value: string; icon
       <IonIcon icon={icon} className="fenlo-metric-icon" aria-hidden="true" />
       <div className="fenlo-metric-value">{value}</div>
       <div className="fenlo-metric-label" title={label}>
-        {label}
+        <ServerText text={label} />
       </div>
     </IonCard>
   );
@@ -157,11 +164,9 @@ function JobCard({ job, onOpen, onMap }: { job: MobileJob; onOpen: () => void; o
       <button type="button" className="fenlo-drift-job-main">
         <IonIcon icon={briefcaseIcon} className="fenlo-drift-job-icon" aria-hidden="true" />
         <span className="fenlo-drift-job-text">
-          <span className="fenlo-drift-job-title">{jobTitle(job)}</span>
-          <span className="fenlo-drift-job-line">
-            {time(job.startsAt)} · {customerText(job)}
-          </span>
-          <span className="fenlo-drift-job-line">{job.status !== '' ? job.status : 'Ukendt status'}</span>
+          <ServerText className="fenlo-drift-job-title" text={jobTitle(job)} />
+          <ServerText className="fenlo-drift-job-line" text={`${time(job.startsAt)} · ${customerText(job)}`} />
+          <ServerText className="fenlo-drift-job-line" text={job.status !== '' ? job.status : 'Ukendt status'} />
         </span>
       </button>
       {hasAddress(job) && (

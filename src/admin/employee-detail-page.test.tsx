@@ -98,6 +98,18 @@ describe('EmployeeDetailPage', () => {
     expect(rows('Adgang og aktivitet').map((r) => r[1])).toEqual(['Ikke oplyst', 'Ikke oplyst', 'Ikke oplyst', '0']);
   });
 
+  it('shows a phone code and a list of addresses as they are, without an action', async () => {
+    const platform = show(employee({ name: 'Per', phone: '*21*+4512345678#', email: 'per@fenlo.dk,ude@andet.dk' }));
+    await screen.findByRole('heading', { level: 1, name: 'Per' });
+    expect(rows('Kontakt').slice(0, 2)).toEqual([
+      ['Telefon', '*21*+4512345678#', '-'],
+      ['E-mail', 'per@fenlo.dk,ude@andet.dk', '-'],
+    ]);
+    fireEvent.click(screen.getByText('*21*+4512345678#'));
+    fireEvent.click(screen.getByText('per@fenlo.dk,ude@andet.dk'));
+    expect(platform.urlLauncher.opened).toEqual([]);
+  });
+
   it('dials the trimmed number and shows the message bar when nothing opens', async () => {
     const platform = show(employee({ name: 'Per', phone: ' +45 21 34 ' }));
     platform.urlLauncher.answer = false;

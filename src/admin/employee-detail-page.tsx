@@ -45,14 +45,14 @@ export function EmployeeDetailPage({ employee }: { employee: AdminEmployee }) {
           icon={icons.call}
           label="Telefon"
           value={employee.phone}
-          onTap={() => void state.call()}
+          onTap={state.callUri === null ? undefined : () => void state.call()}
           actionIcon={icons.call}
         />
         <DetailRow
           icon={icons.mail}
           label="E-mail"
           value={employee.email}
-          onTap={() => void state.email()}
+          onTap={state.emailUri === null ? undefined : () => void state.email()}
           actionIcon={icons.send}
         />
         <DetailRow icon={icons.person} label="Brugernavn" value={employee.username} />

@@ -19,11 +19,21 @@ export class EmployeeDetailState extends LaunchingState {
     super(launcher);
   }
 
+  /** The call action's URI; null (no action) for a blank value or one that is not a plain number. */
+  get callUri(): string | null {
+    return telUri(this.employee.phone);
+  }
+
+  /** The e-mail action's URI; null (no action) for a blank value or one that is not one address. */
+  get emailUri(): string | null {
+    return mailtoUri(this.employee.email);
+  }
+
   call(): Promise<void> {
-    return this.launch(telUri(this.employee.phone));
+    return this.launch(this.callUri);
   }
 
   email(): Promise<void> {
-    return this.launch(mailtoUri(this.employee.email));
+    return this.launch(this.emailUri);
   }
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { IonCard, IonIcon, IonModal } from '@ionic/react';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import './read-only-parts.css';
 
 const lockIcon = svgIcon(lockSvg);
@@ -13,7 +14,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="fenlo-info-row">
       <span className="fenlo-info-label">{label}</span>
-      <span className="fenlo-info-value">{value}</span>
+      <ServerText className="fenlo-info-value" text={value} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AiAssistClient } from './ai-assist-client.ts';
@@ -46,7 +47,7 @@ export function AiDraftPage({
         </IonButton>
         {state.result !== '' && (
           <p className="fenlo-ai-result" aria-live="polite">
-            {state.result}
+            <ServerText text={state.result} />
           </p>
         )}
       </div>

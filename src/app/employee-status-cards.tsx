@@ -12,6 +12,7 @@ import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
 import { EmployeeStatusState } from './employee-status.ts';
 import { PendingReportsPage, TimeTrackingPage } from './lazy-screens.ts';
@@ -78,7 +79,9 @@ function StatusCard(props: {
         </div>
         <div className="fenlo-module-text">
           <div className="fenlo-bold fenlo-status-title">{props.title}</div>
-          <div className="fenlo-module-subtitle">{props.text}</div>
+          <div className="fenlo-module-subtitle">
+            <ServerText text={props.text} />
+          </div>
         </div>
         {props.time !== undefined && (
           <span className="fenlo-status-time" role="timer">

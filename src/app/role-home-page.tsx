@@ -10,6 +10,7 @@ import { chevronIcon, logoutIcon } from '../theme/icons.ts';
 import { roleIcons, roleLabels } from './roles.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useSignOut } from './sign-out.ts';
+import { ServerText } from '../ui/server-text.tsx';
 
 const verifiedIcon = svgIcon(verifiedSvg);
 const lockClockIcon = svgIcon(lockClockSvg);
@@ -75,7 +76,9 @@ function DashboardHero({ role, displayName }: { role: AppRole; displayName: stri
         <span className="fenlo-hero-pill">{label.toUpperCase()}</span>
       </div>
       <p className="fenlo-brand-kicker fenlo-heaviest">FENLO SERVICE</p>
-      <h1 className="fenlo-hero-greeting">{displayName !== '' ? `Hej ${displayName}` : 'Velkommen'}</h1>
+      <h1 className="fenlo-hero-greeting">
+        <ServerText text={displayName !== '' ? `Hej ${displayName}` : 'Velkommen'} />
+      </h1>
       <p className="fenlo-hero-light">{roleTexts[role].description}</p>
       <p className="fenlo-hero-status">
         <IonIcon icon={verifiedIcon} aria-hidden="true" />

@@ -6,6 +6,7 @@ import { roleIcons, roleLabels } from './roles.ts';
 import { RoleHomePage } from './role-home-page.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useSignOut } from './sign-out.ts';
+import { ServerText } from '../ui/server-text.tsx';
 
 const roleSubtitles: Record<AppRole, string> = {
   customer: 'Bookinger, tilbud, fakturaer og beskeder',
@@ -20,7 +21,7 @@ export function RoleSelectionPage({ session, onSignOut }: { session: AppSession;
       <section className="fenlo-selection-header">
         <p className="fenlo-brand-kicker">FENLO SERVICE</p>
         <h1 className="fenlo-hero-greeting">
-          {session.displayName !== '' ? `Hej ${session.displayName}` : 'Vælg din adgang'}
+          <ServerText text={session.displayName !== '' ? `Hej ${session.displayName}` : 'Vælg din adgang'} />
         </h1>
         <p className="fenlo-hero-light">Kun roller godkendt af Fenlo Service vises her.</p>
       </section>

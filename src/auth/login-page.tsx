@@ -4,6 +4,7 @@ import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import { installedVersion, serviceOrigin } from '../core/config.ts';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
@@ -100,7 +101,7 @@ export function LoginPage({
         </IonCheckbox>
         {state.errorText !== null && (
           <p className="fenlo-error-text" role="alert">
-            {state.errorText}
+            <ServerText text={state.errorText} />
           </p>
         )}
         <IonButton type="submit" expand="block" disabled={state.busy}>

@@ -44,17 +44,43 @@ describe('URIs for other applications', () => {
   });
 
   it.each([
-    { name: 'tel with blanks', uri: telUri(' +45 12 34 56 78 '), text: 'tel:+45%2012%2034%2056%2078' },
-    { name: 'empty tel', uri: telUri('  '), text: null },
-    { name: 'mailto', uri: mailtoUri(' ole.hansen@fenlo.dk '), text: 'mailto:ole.hansen@fenlo.dk' },
-    {
-      name: 'mailto cannot smuggle a query or fragment',
-      uri: mailtoUri('a@b.dk?cc=x#y'),
-      text: 'mailto:a@b.dk%3Fcc=x%23y',
-    },
-    { name: 'empty mailto', uri: mailtoUri(''), text: null },
-    { name: 'path encoding of non-ASCII and percent', uri: encodeUriPath('søren%20'), text: 's%C3%B8ren%2520' },
-  ])('$name', ({ uri, text }) => {
-    expect(uri).toBe(text);
+    { name: 'blanks', number: ' +45 12 34 56 78 ', uri: 'tel:+45%2012%2034%2056%2078' },
+    { name: 'dashes and parentheses', number: '(+45) 20-11-22-33', uri: 'tel:(+45)%2020-11-22-33' },
+    { name: 'digits only', number: '004520112233', uri: 'tel:004520112233' },
+    { name: 'empty', number: '  ', uri: null },
+    { name: 'call forwarding code', number: '*21*+4512345678#', uri: null },
+    { name: 'a code without star', number: '#31#12345678', uri: null },
+    { name: 'a pause', number: '12345678,1234', uri: null },
+    { name: 'letters', number: '1-800-FLOWERS', uri: null },
+    { name: 'a second line', number: '12345678\n*21#', uri: null },
+    { name: 'a query', number: '12345678?call', uri: null },
+    { name: 'no digit', number: '+ ( ) -', uri: null },
+    { name: 'non-ASCII digits', number: '١٢٣', uri: null },
+  ])('tel: $name', ({ number, uri }) => {
+    expect(telUri(number)).toBe(uri);
+  });
+
+  it.each([
+    { name: 'trimmed', address: ' ole.hansen@fenlo.dk ', uri: 'mailto:ole.hansen@fenlo.dk' },
+    { name: 'non-ASCII and a blank', address: 'søren hansen@fenlo.dk', uri: 'mailto:s%C3%B8ren%20hansen@fenlo.dk' },
+    { name: 'a fragment stays part of the address', address: 'a#b@fenlo.dk', uri: 'mailto:a%23b@fenlo.dk' },
+    { name: 'a percent sign is encoded', address: 'a%2Cb@fenlo.dk', uri: 'mailto:a%252Cb@fenlo.dk' },
+    { name: 'empty', address: '', uri: null },
+    { name: 'a second recipient after a comma', address: 'kunde@fenlo.dk,ude@andet.dk', uri: null },
+    { name: 'a second recipient after a semicolon', address: 'kunde@fenlo.dk; ude@andet.dk', uri: null },
+    { name: 'a header', address: 'kunde@fenlo.dk?cc=ude@andet.dk', uri: null },
+    { name: 'a header without "?"', address: 'kunde@fenlo.dk&bcc=x', uri: null },
+    { name: 'a second "@"', address: 'kunde@fenlo.dk ude@andet.dk', uri: null },
+    { name: 'no "@"', address: 'kunde.fenlo.dk', uri: null },
+    { name: 'nothing before "@"', address: '@fenlo.dk', uri: null },
+    { name: 'nothing after "@"', address: 'kunde@', uri: null },
+    { name: 'a line break', address: 'kunde@fenlo.dk\r\nBcc: x', uri: null },
+    { name: 'a control character', address: 'kunde\u0000@fenlo.dk', uri: null },
+  ])('mailto: $name', ({ address, uri }) => {
+    expect(mailtoUri(address)).toBe(uri);
+  });
+
+  it('path encoding of non-ASCII and percent', () => {
+    expect(encodeUriPath('søren%20')).toBe('s%C3%B8ren%2520');
   });
 });

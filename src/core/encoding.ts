@@ -63,14 +63,28 @@ export function mapsSearchUrl(address: string): string | null {
   ])}`;
 }
 
-/** "tel:" and the trimmed number, or null when it is empty. */
+/** What a phone number holds: digits, blanks, "+", "-" and parentheses, and at least one digit. */
+const phoneNumber = /^[0-9 +()-]*[0-9][0-9 +()-]*$/;
+
+/**
+ * "tel:" and the trimmed number, or null when it is empty or holds anything a phone number does
+ * not. Trap: the dialler runs "*" and "#" sequences as codes (`*21*+4512345678#` forwards every call),
+ * so a value from the directory is dialled only when it is a plain number.
+ */
 export function telUri(v: string): string | null {
   const number = v.trim();
-  return number === '' ? null : `tel:${encodeUriPath(number)}`;
+  return phoneNumber.test(number) ? `tel:${encodeUriPath(number)}` : null;
 }
 
-/** "mailto:" and the trimmed address, or null when it is empty. */
+/**
+ * One address: one "@" with text on both sides, and none of what makes a mailto: name a second
+ * recipient or a header (",", ";", "?", "&") or a control character. Mail programs split the
+ * recipients at "," and ";" also when they come percent-encoded.
+ */
+const singleAddress = /^[^@,;?&\p{Cc}]+@[^@,;?&\p{Cc}]+$/u;
+
+/** "mailto:" and the trimmed address, or null when it is empty or is not exactly one address. */
 export function mailtoUri(v: string): string | null {
   const address = v.trim();
-  return address === '' ? null : `mailto:${encodeUriPath(address)}`;
+  return singleAddress.test(address) ? `mailto:${encodeUriPath(address)}` : null;
 }

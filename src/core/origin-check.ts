@@ -14,7 +14,11 @@ export function checkServiceOrigin(origin: string): string | null {
     return `"${origin}" must be a bare origin (scheme and host, no path, no trailing slash)`;
   }
   if (url.protocol === 'https:') return null;
-  const loopback = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
-  if (url.protocol === 'http:' && loopback) return null;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
   return `"${origin}" is neither https nor a loopback address`;
+}
+
+/** The host names of this machine that plain http may reach: where the dev API listens. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '127.0.0.1';
 }

@@ -80,6 +80,15 @@ describe('JobDetailPage', () => {
     expect(screen.getByText('Der er ikke tilføjet en beskrivelse.')).toBeTruthy();
   });
 
+  it('shows markup in any of the server texts as text, the status chip included', async () => {
+    const markup = '<meta http-equiv="refresh" content="0;url=https://elsewhere.example"><i id="injected">!</i>';
+    show({ title: markup, status: markup, customerName: markup, address: markup, summary: markup });
+    expect(await screen.findByRole('heading', { level: 1, name: markup })).toBeTruthy();
+    expect(document.querySelector('ion-chip ion-label')?.textContent).toBe(markup);
+    expect(screen.getAllByText(markup)).toHaveLength(5);
+    expect(document.querySelector('#injected, meta')).toBeNull();
+  });
+
   it('opens the time tracking of the job on top', async () => {
     show({ title: 'Hæk' });
     fireEvent.click(await screen.findByText('Tidsregistrering'));

@@ -11,6 +11,7 @@ import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?r
 import { JobReportPage, TimeTrackingPage } from '../app/lazy-screens.ts';
 import { useNavigation } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
+import { ServerText } from '../ui/server-text.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { usePlatform } from '../platform/context.tsx';
@@ -43,10 +44,14 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
   return (
     <ScreenPage title="Opgavedetaljer" state={state}>
       <div className="fenlo-job-detail">
-        <h1 className="fenlo-heading-large">{jobTitle(job)}</h1>
+        <h1 className="fenlo-heading-large">
+          <ServerText text={jobTitle(job)} />
+        </h1>
         <IonChip className="fenlo-static-chip">
           <IonIcon icon={icons.info} aria-hidden="true" />
-          <IonLabel>{job.status === '' ? 'Ukendt status' : job.status}</IonLabel>
+          <IonLabel>
+            <ServerText text={job.status === '' ? 'Ukendt status' : job.status} />
+          </IonLabel>
         </IonChip>
 
         <IonCard className="fenlo-card">
@@ -88,7 +93,7 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
 
         <DetailCard title="Arbejdsbeskrivelse" icon={icons.document}>
           <p className="fenlo-job-summary">
-            {job.summary === '' ? 'Der er ikke tilføjet en beskrivelse.' : job.summary}
+            <ServerText text={job.summary === '' ? 'Der er ikke tilføjet en beskrivelse.' : job.summary} />
           </p>
         </DetailCard>
       </div>
@@ -114,7 +119,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="fenlo-detail-row">
       <span className="fenlo-detail-label">{label}</span>
-      <span className="fenlo-detail-value">{value}</span>
+      <ServerText className="fenlo-detail-value" text={value} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { useNavigation } from '../ui/navigation.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import type { MobileJob } from './mobile-job.ts';
@@ -57,8 +58,12 @@ function JobCard({ job, onOpen }: { job: MobileJob; onOpen: () => void }) {
     <IonCard className="fenlo-job-card">
       <IonItem button detail={false} lines="none" onClick={onOpen}>
         <IonLabel>
-          <h2>{jobTitle(job)}</h2>
-          <p>{jobCardLines(job).join('\n')}</p>
+          <h2>
+            <ServerText text={jobTitle(job)} />
+          </h2>
+          <p>
+            <ServerText text={jobCardLines(job).join('\n')} />
+          </p>
         </IonLabel>
         <IonIcon slot="end" icon={chevronIcon} className="fenlo-job-chevron" aria-hidden="true" />
       </IonItem>

@@ -26,6 +26,7 @@ import { FailureView } from '../ui/load-view.tsx';
 import { CentredSpinner } from '../ui/navigation.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError, stripException, UserMessageError } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';
@@ -92,9 +93,19 @@ function ReportBody({ state }: { state: JobReportState }) {
     <div className="fenlo-report-list">
       <IonCard>
         <IonCardContent className="fenlo-report-job">
-          <p className="fenlo-bold fenlo-report-job-title">{jobTitle(job)}</p>
-          {job.customerName !== '' && <p>{`Kunde: ${job.customerName}`}</p>}
-          {job.address !== '' && <p>{`Adresse: ${job.address}`}</p>}
+          <p className="fenlo-bold fenlo-report-job-title">
+            <ServerText text={jobTitle(job)} />
+          </p>
+          {job.customerName !== '' && (
+            <p>
+              <ServerText text={`Kunde: ${job.customerName}`} />
+            </p>
+          )}
+          {job.address !== '' && (
+            <p>
+              <ServerText text={`Adresse: ${job.address}`} />
+            </p>
+          )}
           <p>{`Opgave-ID: ${job.id}`}</p>
         </IonCardContent>
       </IonCard>
@@ -186,7 +197,9 @@ function ReportBody({ state }: { state: JobReportState }) {
             ))}
             {/* A stored status outside the three options is still shown as it is. */}
             {!(reportStatuses as readonly string[]).includes(state.status) && (
-              <IonSelectOption value={state.status}>{state.status}</IonSelectOption>
+              <IonSelectOption value={state.status}>
+                <ServerText text={state.status} />
+              </IonSelectOption>
             )}
           </IonSelect>
           <ReportText
@@ -259,7 +272,9 @@ function ReportBody({ state }: { state: JobReportState }) {
         <IonItem lines="none" className="fenlo-report-info">
           <IonIcon slot="start" icon={infoIcon} aria-hidden="true" />
           <IonLabel className="ion-text-wrap">
-            {`Rapporten gemmes lokalt som kladde for opgave #${job.id} og kan synkroniseres med Fenlo Service. Billeder markeres som Før eller Efter. Ved netværksfejl bevares kladden, så du kan prøve igen.`}
+            <ServerText
+              text={`Rapporten gemmes lokalt som kladde for opgave #${job.id} og kan synkroniseres med Fenlo Service. Billeder markeres som Før eller Efter. Ved netværksfejl bevares kladden, så du kan prøve igen.`}
+            />
           </IonLabel>
         </IonItem>
       </IonCard>
@@ -311,8 +326,12 @@ function StatusCard({ icon, title, subtitle }: { icon: string; title: string; su
       <IonItem lines="none">
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
         <IonLabel className="ion-text-wrap">
-          <h2>{title}</h2>
-          <p>{subtitle}</p>
+          <h2>
+            <ServerText text={title} />
+          </h2>
+          <p>
+            <ServerText text={subtitle} />
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>

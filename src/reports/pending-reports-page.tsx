@@ -7,6 +7,7 @@ import { FailureView } from '../ui/load-view.tsx';
 import { CentredSpinner, useNavigation } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
 import { JobReportQueue } from './job-report-queue.ts';
 import {
@@ -58,8 +59,8 @@ function PendingReportRow({ report, onOpen }: { report: PendingReport; onOpen: (
     <IonCard className="fenlo-card fenlo-pending-card">
       <button type="button" className="fenlo-pending-button" onClick={onOpen}>
         <span className="fenlo-pending-label">
-          <span className="fenlo-pending-title">{report.title}</span>
-          <span className="fenlo-pending-line">Status: {report.status}</span>
+          <ServerText className="fenlo-pending-title" text={report.title} />
+          <ServerText className="fenlo-pending-line" text={`Status: ${report.status}`} />
           <span className="fenlo-pending-line">{report.photoCount} billede(r)</span>
           <span className="fenlo-pending-line">Sat i kø {report.queuedAt}</span>
         </span>

@@ -12,6 +12,7 @@ import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { CentredSpinner } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
@@ -72,8 +73,12 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
         <IonItem lines="none">
           <IonIcon slot="start" icon={icons.work} aria-hidden="true" />
           <IonLabel>
-            <h2>{jobTitle(job)}</h2>
-            <p>{timeJobSubtitle(job)}</p>
+            <h2>
+              <ServerText text={jobTitle(job)} />
+            </h2>
+            <p>
+              <ServerText text={timeJobSubtitle(job)} />
+            </p>
           </IonLabel>
         </IonItem>
       </IonCard>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOffIcon, refreshIcon } from '../theme/icons.ts';
 import { CentredSpinner } from './navigation.tsx';
+import { ServerText } from './server-text.tsx';
 import type { Loadable } from './screen-state.ts';
 
 /** Renders a load in one order: the failure with its retry, then the data, then the progress indicator. */
@@ -28,7 +29,11 @@ export function FailureView(props: {
     <div className="fenlo-centred fenlo-failure" role="alert">
       {props.icon !== false && <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />}
       <p className={props.bold === false ? '' : 'fenlo-bold'}>{props.title}</p>
-      {props.description !== undefined && <p>{props.description}</p>}
+      {props.description !== undefined && (
+        <p>
+          <ServerText text={props.description} />
+        </p>
+      )}
       <IonButton onClick={props.onRetry}>
         <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
         Prøv igen

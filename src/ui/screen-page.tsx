@@ -39,7 +39,12 @@ export function ScreenPage(props: {
           <IonTitle>
             <span className="fenlo-title-text">{props.title}</span>
           </IonTitle>
-          {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+          {/* A fragment: as an element's only child a text would be parsed as HTML (see ServerText). */}
+          {props.actions && (
+            <IonButtons slot="end">
+              <>{props.actions}</>
+            </IonButtons>
+          )}
         </IonToolbar>
         {props.header}
       </IonHeader>

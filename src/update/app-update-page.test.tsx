@@ -61,6 +61,19 @@ describe('AppUpdatePage', () => {
     expect(await screen.findByText(heading)).toBeTruthy();
     expect(versionRows()[1]).toEqual(['Seneste live', latest]);
     expect(screen.queryByText('Hent opdatering')).toBeNull();
+    expect(screen.queryByText('Linket til opdateringen kan ikke åbnes.')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a plain-http link', url: 'http://downloads.fenlo.dk/app.apk' },
+    { name: 'a link of another scheme', url: 'intent://install#Intent;scheme=package;end' },
+    { name: 'a link that does not parse', url: 'https://[fenlo' },
+  ])('says that $name cannot be opened, without the button', async ({ url }) => {
+    const { launcher } = show(answer(200, JSON.stringify({ ok: true, version: '0.7.0+45', download_url: url })));
+    expect(await screen.findByText('Ny version er tilgængelig')).toBeTruthy();
+    expect(screen.getByText('Linket til opdateringen kan ikke åbnes.')).toBeTruthy();
+    expect(screen.queryByText('Hent opdatering')).toBeNull();
+    expect(launcher.opened).toEqual([]);
   });
 
   it('shows the fixed failure text without the message, and checks again', async () => {

@@ -6,6 +6,7 @@ import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { ServerText } from '../ui/server-text.tsx';
 import { usePlatform } from '../platform/context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { AppUpdateState, type AppUpdateInfo } from './app-update.ts';
@@ -39,6 +40,7 @@ export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
 
 function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: () => void }) {
   const newer = AppUpdateState.isNewer(info);
+  const offer = AppUpdateState.downloadOffer(info);
   return (
     <>
       <IonCard className="fenlo-update-status">
@@ -46,12 +48,13 @@ function UpdateCards({ info, onDownload }: { info: AppUpdateInfo; onDownload: ()
         <h2 className="fenlo-update-heading">{newer ? 'Ny version er tilgængelig' : 'Appen er opdateret'}</h2>
         <VersionRow label="Installeret" value={installedVersion} />
         <VersionRow label="Seneste live" value={info.version} />
-        {AppUpdateState.offersDownload(info) && (
+        {offer === 'download' && (
           <IonButton onClick={onDownload} className="fenlo-update-download">
             <IonIcon slot="start" icon={downloadIcon} aria-hidden="true" />
             Hent opdatering
           </IonButton>
         )}
+        {offer === 'unopenable' && <p className="fenlo-update-unopenable">Linket til opdateringen kan ikke åbnes.</p>}
       </IonCard>
       <IonCard className="fenlo-update-notice">
         {
@@ -66,7 +69,7 @@ function VersionRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="fenlo-version-row">
       <span className="fenlo-semibold">{label}</span>
-      <span>{value}</span>
+      <ServerText text={value} />
     </div>
   );
 }

@@ -37,23 +37,23 @@ describe('version comparison against the installed 0.6.11+38', () => {
   });
 
   it.each([
-    { name: 'newer with a link', info: new AppUpdateInfo('0.6.12', 'https://x/app.apk'), newer: true, download: true },
-    { name: 'newer with a blank link', info: new AppUpdateInfo('0.6.12', '  '), newer: true, download: false },
+    { name: 'newer with an https link', info: new AppUpdateInfo('0.6.12', 'https://x/app.apk'), offer: 'download' },
+    { name: 'newer with a blank link', info: new AppUpdateInfo('0.6.12', '  '), offer: 'none' },
+    { name: 'newer with an unparseable link', info: new AppUpdateInfo('0.6.12', 'not a link'), offer: 'unopenable' },
     {
-      name: 'newer with an unparseable link',
-      info: new AppUpdateInfo('0.6.12', 'not a link'),
-      newer: true,
-      download: true,
+      name: 'newer with a plain-http link',
+      info: new AppUpdateInfo('0.6.12', 'http://fenlo.dk/app.apk'),
+      offer: 'unopenable',
     },
     {
-      name: 'equal with a link',
-      info: new AppUpdateInfo('0.6.11+38', 'https://x/app.apk'),
-      newer: false,
-      download: false,
+      name: 'newer with a link of another scheme',
+      info: new AppUpdateInfo('0.6.12', 'intent://install#Intent;end'),
+      offer: 'unopenable',
     },
-  ])('offers the download for $name: $download', ({ info, newer, download }) => {
-    expect(AppUpdateState.isNewer(info)).toBe(newer);
-    expect(AppUpdateState.offersDownload(info)).toBe(download);
+    { name: 'equal with a link', info: new AppUpdateInfo('0.6.11+38', 'https://x/app.apk'), offer: 'none' },
+    { name: 'older with a bad link', info: new AppUpdateInfo('0.6.10', 'ftp://x/app.apk'), offer: 'none' },
+  ])('offers $offer for $name', ({ info, offer }) => {
+    expect(AppUpdateState.downloadOffer(info)).toBe(offer);
   });
 });
 
@@ -122,7 +122,11 @@ describe('AppUpdateState.openDownload', () => {
       url: 'http://127.0.0.1:8787/download/a.apk',
       opened: ['http://127.0.0.1:8787/download/a.apk'],
     },
+    { name: 'http link to localhost', url: 'http://localhost:8787/a.apk', opened: ['http://localhost:8787/a.apk'] },
     { name: 'surrounding blanks dropped', url: ' https://fenlo.dk/a.apk ', opened: ['https://fenlo.dk/a.apk'] },
+    { name: 'plain http to another host', url: 'http://fenlo.dk/download/app.apk', opened: [] },
+    { name: 'plain http to a host named like loopback', url: 'http://127.0.0.1.fenlo.dk/a.apk', opened: [] },
+    { name: 'plain http to the emulator host', url: 'http://10.0.2.2:8787/a.apk', opened: [] },
     { name: 'no scheme', url: 'fenlo.dk/app.apk', opened: [] },
     { name: 'bad syntax', url: 'https://[::1', opened: [] },
     { name: 'empty', url: '', opened: [] },

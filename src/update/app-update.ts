@@ -6,6 +6,7 @@ import { ScreenState, LatestLoad } from '../ui/screen-state.ts';
 import type { UrlLauncher } from '../platform/types.ts';
 import { callApi } from '../core/api.ts';
 import { installedVersion } from '../core/config.ts';
+import { isLoopbackHost } from '../core/origin-check.ts';
 import { memberOf, parseIntText, textOf } from '../core/convert.ts';
 import type { FetchLike } from '../core/http.ts';
 import type { JsonObject } from '../core/json.ts';
@@ -14,7 +15,7 @@ import type { JsonObject } from '../core/json.ts';
 export class AppUpdateInfo {
   constructor(
     readonly version: string,
-    /** As received; only http(s) links are ever handed on. */
+    /** As received; only https links (http to this machine) are ever handed on. */
     readonly downloadUrl: string,
   ) {}
 
@@ -24,9 +25,10 @@ export class AppUpdateInfo {
 }
 
 /**
- * The link as a URI the phone may open, or null. Only absolute http and https links are handed over:
- * the link comes from the server, and another scheme (intent:, file:, an app's own scheme) would let
- * a compromised server start arbitrary activities on the phone.
+ * The link as a URI the phone may open, or null. Only absolute https links are handed over, and
+ * plain http only to a loopback host (the dev API): the APK behind a plain-http link can be swapped
+ * on the way, and another scheme (intent:, file:, an app's own scheme) would let a compromised
+ * server start arbitrary activities on the phone.
  */
 function downloadUri(url: string): string | null {
   let parsed: URL;
@@ -35,8 +37,15 @@ function downloadUri(url: string): string | null {
   } catch {
     return null;
   }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname));
+  return secure ? parsed.href : null;
 }
+
+/**
+ * What the status card offers for the published version: nothing (not newer, or no link), the
+ * "Hent opdatering" button, or the note that the link cannot be opened.
+ */
+export type DownloadOffer = 'none' | 'download' | 'unopenable';
 
 /** State of the app-update screen. */
 export class AppUpdateState extends ScreenState {
@@ -103,12 +112,13 @@ export class AppUpdateState extends ScreenState {
     return AppUpdateState.compareVersions(info.version) === 1;
   }
 
-  /** "Hent opdatering" is offered: a newer version with a non-blank link. */
-  static offersDownload(info: AppUpdateInfo): boolean {
-    return AppUpdateState.isNewer(info) && info.downloadUrl.trim() !== '';
+  /** "Hent opdatering" for a newer version with a link the app opens; a note for one it will not open. */
+  static downloadOffer(info: AppUpdateInfo): DownloadOffer {
+    if (!AppUpdateState.isNewer(info) || info.downloadUrl.trim() === '') return 'none';
+    return downloadUri(info.downloadUrl) === null ? 'unopenable' : 'download';
   }
 
-  /** Hands the link to the phone; a link that does not parse (or is not http/https) does nothing. The outcome is ignored. */
+  /** Hands the link to the phone; a link the app will not open does nothing. The outcome is ignored. */
   async openDownload(url: string): Promise<void> {
     const uri = downloadUri(url);
     if (uri === null) return;
