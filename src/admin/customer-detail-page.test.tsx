@@ -50,7 +50,7 @@ function rows(title: string): string[][] {
   return [...card.querySelectorAll('ion-item')].map((item) => [
     item.querySelector('h3')?.textContent ?? '',
     item.querySelector('p')?.textContent ?? '',
-    item.hasAttribute('button') || (item as HTMLIonItemElement).button ? 'tap' : '-',
+    item.hasAttribute('button') || item.button ? 'tap' : '-',
   ]);
 }
 

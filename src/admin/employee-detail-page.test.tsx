@@ -39,7 +39,7 @@ function rows(title: string): string[][] {
   return [...card.querySelectorAll('ion-item')].map((item) => [
     item.querySelector('h3')?.textContent ?? '',
     item.querySelector('p')?.textContent ?? '',
-    (item as HTMLIonItemElement).button ? 'tap' : '-',
+    item.button ? 'tap' : '-',
   ]);
 }
 

@@ -11,7 +11,7 @@ import { FenloServiceApp } from './fenlo-service-app.tsx';
 import { NavigationStack, useNavigation } from '../ui/navigation.tsx';
 
 // jsdom has no scrolling; the select's menu scrolls its chosen option into view.
-Element.prototype.scrollIntoView ??= () => undefined;
+Element.prototype.scrollIntoView = () => undefined;
 
 const twoRoles = new AppSession({ token: 't', userId: 5n, displayName: '', roles: ['admin', 'employee'] });
 
