@@ -1,9 +1,37 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { defineConfig } from 'eslint/config';
+import prettier from 'eslint-config-prettier/flat';
 import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
 import { toolkitTextRule } from './scripts/lint/toolkit-text-rule.js';
 
-export default tseslint.config(
+// Import restrictions, composed per folder below. Trap: a later block that sets `no-restricted-imports`
+// replaces the options of an earlier one for the same file, it does not add to them. So every block
+// lists all the restrictions of its files.
+const capacitor = {
+  group: ['@capacitor/*'],
+  message: 'Platform plugins are reached only through the platform services in src/platform/.',
+};
+const reactAndIonic = {
+  regex: '^(react|react-dom|@ionic/.*|@stencil/.*|ionicons|@tanstack/react-.*)(/.*)?$|(^|/)ionic/components/',
+  message: 'This code is plain TypeScript that screens use: no React or Ionic.',
+};
+const screenKit = {
+  regex: '^(\\.\\./)+ui(/|$)',
+  message: 'The screen kit in src/ui/ is for screens, not for this code.',
+};
+const features = {
+  regex: '^(\\.\\./)+(auth|jobs|reports|time|admin|ai|bookings|update|app)(/|$)',
+  message: 'src/core/ and src/platform/ serve every feature and depend on none.',
+};
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const playwrightTest = {
+  importNames: ['test', 'default'],
+  message: "Use `test` from './fixtures.ts': it fails a test on any page or React error.",
+};
+
+export default defineConfig(
   {
     ignores: [
       'dist/**',
@@ -17,11 +45,38 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
   {
-    files: ['**/*.{ts,tsx}'],
+    // Type information for every linted file: tsconfig.json holds all but the plain JS files of the lint setup.
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/lint/*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      // Fakes and route handlers fulfil Promise-returning contracts with `async` so that a throw
+      // rejects; without `async` the same throw would escape synchronously.
+      '@typescript-eslint/require-await': 'off',
+      // The static methods here are factories and formatters that never use `this`, passed as callbacks.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+      // A caught value passed on as it came is fine, as `only-throw-error` allows for `throw`.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  {
+    // The lint rules of our own are plain JS that walks ESLint's JSX nodes, which carry no types there.
+    files: ['scripts/lint/*.js'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {
@@ -39,24 +94,45 @@ export default tseslint.config(
     rules: { 'fenlo/toolkit-text': 'error' },
   },
   {
-    // Platform plugins are reached only through the contracts in src/platform/.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use the platform services in src/platform/.' }] },
-      ],
-    },
+    rules: restrictImports(capacitor),
   },
   {
-    // Every end-to-end file takes `test` from the shared fixtures, which fail a test on page errors.
-    files: ['e2e/**/*.spec.ts'],
+    // Clients, records, queue and draft stores and the report sync: plain TypeScript under the screens.
+    files: [
+      'src/**/*-api.ts',
+      'src/**/*-models.ts',
+      'src/**/*-queue.ts',
+      'src/**/*-draft.ts',
+      'src/**/*-client.ts',
+      'src/reports/sync/**/*.ts',
+    ],
+    rules: restrictImports(capacitor, reactAndIonic, screenKit),
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: restrictImports(capacitor, reactAndIonic, screenKit, features),
+  },
+  {
+    // The one place that imports the Capacitor plugins.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: restrictImports(reactAndIonic, screenKit, features),
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/fixtures.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use `test` from './fixtures.ts'." }] },
+        {
+          paths: [
+            { name: '@playwright/test', ...playwrightTest },
+            { name: 'playwright/test', ...playwrightTest },
+          ],
+        },
       ],
     },
   },
+  // Last: turns off every rule that would fight Prettier's formatting.
+  prettier,
 );

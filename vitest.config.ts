@@ -1,9 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
-export default defineConfig(async (env) => {
-  const base = typeof viteConfig === 'function' ? await viteConfig(env) : viteConfig;
-  return mergeConfig(base, {
+export default defineConfig((env) => {
+  return mergeConfig(viteConfig(env), {
     test: {
       projects: [
         {

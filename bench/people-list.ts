@@ -121,19 +121,16 @@ async function adminPeople(origin: string): Promise<Record<string, unknown>> {
   ).json()) as Record<string, unknown>;
 }
 
-type Customer = Record<string, unknown>;
+/** The searched fields of a customer record as the dev API sends them (text columns, never null). */
+const searchedFields = ['name', 'customer_no', 'phone', 'email', 'address'] as const;
+type Customer = Record<(typeof searchedFields)[number], string>;
 
 /** The heading the screen shows for a search text, by the screen's rule (lower case, substring of the searched fields). */
 function expectedHeading(customers: readonly Customer[], query: string): string {
   const needle = query.trim().toLocaleLowerCase('da');
   if (needle === '') return `${customers.length} kunder`;
-  const fields = ['name', 'customer_no', 'phone', 'email', 'address'];
   const hits = customers.filter((c) =>
-    fields.some((f) =>
-      String(c[f] ?? '')
-        .toLocaleLowerCase('da')
-        .includes(needle),
-    ),
+    searchedFields.some((f) => c[f].toLocaleLowerCase('da').includes(needle)),
   ).length;
   return `${hits} af ${customers.length} kunder`;
 }

@@ -41,10 +41,10 @@ export const test = base.extend<{ control: ControlClient }>({
     await page.addInitScript(() => {
       const w = window as unknown as { __openedUrls: string[] };
       w.__openedUrls = [];
-      window.open = ((url?: string | URL) => {
+      window.open = (url?: string | URL) => {
         w.__openedUrls.push(String(url));
         return null;
-      }) as typeof window.open;
+      };
     });
     await use(page);
     // Errors still on their way (an overlay closing as the test ends) get a moment to arrive.

@@ -16,7 +16,7 @@ const sheet = (page: Page) => page.locator('ion-modal.fenlo-content-sheet');
 async function launcherFails(page: Page, fails: boolean): Promise<void> {
   await page.evaluate((on) => {
     const w = window as unknown as { __open?: typeof window.open };
-    w.__open ??= window.open;
+    w.__open ??= window.open.bind(window);
     window.open = on
       ? () => {
           throw new Error('no app for this link');

@@ -39,7 +39,7 @@ test.describe('sign-in and role routing', () => {
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/v1/session')
-        sent.push(String(request.postDataJSON()?.email));
+        sent.push((request.postDataJSON() as { email: string }).email);
     });
     await page.goto('/');
     const email = page.getByRole('textbox', { name: 'E-mail' });

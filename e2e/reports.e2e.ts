@@ -52,11 +52,11 @@ function storedFiles(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
         open.onsuccess = () => {
           const keys = open.result.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
           keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(keys.error ?? new Error('IndexedDB did not read'));
         };
       }),
   );

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { ControlClient, FaultPlan, StoredReport } from '../server/control-client.ts';
 import type { AppSession } from '../src/auth/app-session.ts';
+import { describeError } from '../src/core/api.ts';
 import type { MobileJob } from '../src/jobs/mobile-job.ts';
 import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
@@ -248,7 +249,8 @@ export async function runReports(
       const { state } = opened;
       await state.restoreRun;
       if (!proc.alive) throw new Killed('opening');
-      if (state.restoreError !== null) throw new Error(`run ${run}: restore failed: ${String(state.restoreError)}`);
+      if (state.restoreError !== null)
+        throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
       await checkPhoneAfterOpening(proc, `run ${run}`);
       await useScreen(state, job, true);
       await sync(state, job);

@@ -19,6 +19,11 @@ const { values: args } = parseArgs({
 });
 const runs = Number(args.runs);
 const seed = Number(args.seed);
+// A mistyped flag must not pass as a run that checked nothing.
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs ${args.runs}: give a whole number of runs, 1 or more`);
+if (!Number.isInteger(seed)) throw new Error(`--seed ${args.seed}: give a whole number`);
+if (args.only !== undefined && args.only !== 'reports' && args.only !== 'timer')
+  throw new Error(`--only ${args.only}: give reports or timer`);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'fenlo-faults-'));
 const server = new ServerProcess(dataDir);

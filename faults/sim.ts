@@ -174,7 +174,7 @@ export class ServerProcess {
     if (reset) args.push('--reset');
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     this.child = child;
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     const url = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code, signal) => reject(new Error(`dev API exited (${code ?? signal}) while starting`)));
       lines.on('line', (line) => {
@@ -183,7 +183,7 @@ export class ServerProcess {
       });
     });
     lines.removeAllListeners('line');
-    child.stdout!.resume();
+    child.stdout.resume();
     this.url = url;
     this.port = Number(new URL(url).port);
   }

@@ -11,14 +11,19 @@ describe('admin endpoints', () => {
   });
   afterAll(() => t.close());
 
-  const get = async (path: string) => {
+  /** Status, text and body of an answer; `Body` names the members a test reads. */
+  const get = async <Body = unknown>(path: string) => {
     const response = await t.call(path, { token });
-    return { status: response.status, text: await response.clone().text(), body: await response.json() };
+    return { status: response.status, text: await response.clone().text(), body: (await response.json()) as Body };
   };
 
   describe('people', () => {
     it('lists the customers and the employees of the directory', async () => {
-      const { status, body } = await get('/api/mobile/v1/admin/people');
+      const { status, body } = await get<{
+        ok: boolean;
+        customers: { id: number; name: string; phone: string; address: string }[];
+        employees: { id: number; created_at: string; last_login_at: string | null }[];
+      }>('/api/mobile/v1/admin/people');
       expect(status).toBe(200);
       expect(body.ok).toBe(true);
       expect(body.customers).toHaveLength(40);
@@ -33,12 +38,14 @@ describe('admin endpoints', () => {
         status: 'Aktiv',
         type: 'Privat',
       });
-      const customer = (id: number) => body.customers.find((c: { id: number }) => c.id === id);
+      const customer = (id: number) =>
+        body.customers.find((c) => c.id === id) ?? expect.unreachable(`no customer ${id}`);
       expect(customer(1005).phone).toBe('');
       expect(customer(1008).name.trim()).toBe('');
       expect(customer(1009).address).toBe('Vestergade 12, 8000 Aarhus C');
 
-      const employee = (id: number) => body.employees.find((e: { id: number }) => e.id === id);
+      const employee = (id: number) =>
+        body.employees.find((e) => e.id === id) ?? expect.unreachable(`no employee ${id}`);
       expect(Object.keys(employee(1)).sort()).toEqual([
         'created_at',
         'email',
@@ -58,36 +65,41 @@ describe('admin endpoints', () => {
 
   describe('customer activity', () => {
     it('gives cases, quotes and bookings with prices as JSON numbers', async () => {
-      const { status, body, text } = await get('/api/mobile/v1/admin/customer-related?customer_id=1001');
+      const { status, body, text } = await get<{
+        cases: { id: number; case_no: string }[];
+        bookings: { case_id: number; service: string }[];
+      }>('/api/mobile/v1/admin/customer-related?customer_id=1001');
       expect(status).toBe(200);
       expect(body).toMatchObject({ ok: true });
-      expect(body.cases.map((c: { case_no: string }) => c.case_no)).toEqual(['S-2041', 'S-2188']);
+      expect(body.cases.map((c) => c.case_no)).toEqual(['S-2041', 'S-2188']);
       expect(text).toContain('"customer_price":1234.5');
       expect(text).toContain('"customer_price":0');
       expect(body.bookings[1].service).toBe('');
       expect(body.bookings[0].case_id).toBe(body.cases[1].id);
     });
 
+    interface Activity {
+      cases: { case_no: string; title: string }[];
+      quotes: { customer_price: number }[];
+    }
     it.each([
       {
         name: 'a case without number',
         id: '1002',
-        check: (b: { cases: { case_no: string; title: string }[] }) =>
-          expect(b.cases[0]).toMatchObject({ case_no: '', title: 'Tagrenovering' }),
+        check: (b: Activity) => expect(b.cases[0]).toMatchObject({ case_no: '', title: 'Tagrenovering' }),
       },
       {
         name: 'no activity',
         id: '1003',
-        check: (b: object) => expect(b).toMatchObject({ cases: [], quotes: [], bookings: [] }),
+        check: (b: Activity) => expect(b).toMatchObject({ cases: [], quotes: [], bookings: [] }),
       },
       {
         name: 'blanks around the id',
         id: '%201009%20',
-        check: (b: { quotes: { customer_price: number }[] }) =>
-          expect(b.quotes.map((q) => q.customer_price)).toEqual([1250, 99.5]),
+        check: (b: Activity) => expect(b.quotes.map((q) => q.customer_price)).toEqual([1250, 99.5]),
       },
     ])('answers a customer with $name', async ({ id, check }) => {
-      const { status, body } = await get(`/api/mobile/v1/admin/customer-related?customer_id=${id}`);
+      const { status, body } = await get<Activity>(`/api/mobile/v1/admin/customer-related?customer_id=${id}`);
       expect(status).toBe(200);
       check(body);
     });
@@ -105,7 +117,9 @@ describe('admin endpoints', () => {
   });
 
   it('serves the Dinero connection and invoices', async () => {
-    const { status, body } = await get('/api/mobile/v1/admin/dinero');
+    const { status, body } = await get<{ connection: unknown; invoices: { date: string }[] }>(
+      '/api/mobile/v1/admin/dinero',
+    );
     expect(status).toBe(200);
     expect(body.connection).toEqual({
       configured: true,
@@ -122,21 +136,25 @@ describe('admin endpoints', () => {
       date: '2026-12-15',
       description: 'Hækklipning og bortkørsel af haveaffald',
     });
-    expect(body.invoices.map((i: { date: string }) => i.date)).toContain('2026-11-28T09:30:00Z');
+    expect(body.invoices.map((i) => i.date)).toContain('2026-11-28T09:30:00Z');
   });
 
   describe('Driversnote', () => {
-    const trips = (query: string) => get(`/api/mobile/v1/admin/driversnote?${query}`);
+    interface Trips {
+      summary: { trips: number; total_km: number; business_km: number; private_km: number };
+      trips: { date: string; distance_km: number }[];
+    }
+    const trips = (query: string) => get<Trips>(`/api/mobile/v1/admin/driversnote?${query}`);
 
     it("gives the month's trips by Copenhagen date, newest first, with totals", async () => {
       const { status, body } = await trips('month=2026-03');
       expect(status).toBe(200);
       expect(body.summary).toMatchObject({ trips: 14, business_trips: 10, private_trips: 2, unclassified_trips: 2 });
       expect(body.summary.total_km).toBeCloseTo(
-        body.trips.reduce((sum: number, trip: { distance_km: number }) => sum + trip.distance_km, 0),
+        body.trips.reduce((sum, trip) => sum + trip.distance_km, 0),
         6,
       );
-      const dates = body.trips.map((trip: { date: string }) => trip.date);
+      const dates = body.trips.map((trip) => trip.date);
       expect([...dates].sort().reverse()).toEqual(dates);
       // 00:30 on 1 March in Copenhagen is still February in UTC; it belongs to March.
       expect(dates).toContain('2026-02-28T23:30:00.000Z');
@@ -160,7 +178,7 @@ describe('admin endpoints', () => {
 
       const previous = await trips('month=2026-02');
       expect(previous.body.summary.trips).toBe(9);
-      expect(previous.body.trips.map((trip: { date: string }) => trip.date)).not.toContain('2026-02-28T23:30:00.000Z');
+      expect(previous.body.trips.map((trip) => trip.date)).not.toContain('2026-02-28T23:30:00.000Z');
       const empty = await trips('month=2025-12');
       expect(empty.body).toMatchObject({
         ok: true,

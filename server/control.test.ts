@@ -147,11 +147,13 @@ describe('control API', () => {
     },
   ])('resets to the $scenario scenario', async ({ scenario, check }) => {
     await t.control.reset(scenario);
-    const call = async (path: string, email: string) => (await t.call(path, { token: await t.login(email) })).json();
+    const call = async <Body>(path: string, email: string) =>
+      (await (await t.call(path, { token: await t.login(email) })).json()) as Body;
     await check({
-      jobs: async () => (await call(JOBS, 'medarbejder@fenlo.dk')).jobs,
-      version: async () => (await (await t.call('/api/mobile/v1/app/version')).json()).version,
-      customers: async () => (await call('/api/mobile/v1/admin/people', 'admin@fenlo.dk')).customers,
+      jobs: async () => (await call<{ jobs: unknown[] }>(JOBS, 'medarbejder@fenlo.dk')).jobs,
+      version: async () => ((await (await t.call('/api/mobile/v1/app/version')).json()) as { version: string }).version,
+      customers: async () =>
+        (await call<{ customers: { id: number }[] }>('/api/mobile/v1/admin/people', 'admin@fenlo.dk')).customers,
     });
   });
 
@@ -193,14 +195,14 @@ describe('server start', () => {
   it('keeps the data across restarts, reseeds on another scenario and wipes on reset', async () => {
     const login = async (url: string) =>
       (
-        await (
+        (await (
           await fetch(`${url}/api/mobile/v1/session`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ email: 'medarbejder@fenlo.dk', password: 'fenlo-demo' }),
           })
-        ).json()
-      ).token as string;
+        ).json()) as { token: string }
+      ).token;
     const jobsWith = async (url: string, token: string) =>
       (await fetch(`${url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${token}` } })).status;
 
@@ -216,7 +218,7 @@ describe('server start', () => {
     server = await startServer({ port: 0, dataDir, scenario: 'no-jobs' });
     expect(await jobsWith(server.url, token)).toBe(401);
     const again = await login(server.url);
-    const body = await (
+    const body: unknown = await (
       await fetch(`${server.url}/api/mobile/v1/jobs/today`, { headers: { authorization: `Bearer ${again}` } })
     ).json();
     expect(body).toEqual({ ok: true, jobs: [] });

@@ -21,8 +21,12 @@ describe('time registration', () => {
       client_request_id: 'time-1-2-start-1709370000000001',
     });
     expect(first.status).toBe(201);
-    const firstBody = await first.json();
-    expect(firstBody).toMatchObject({ ok: true, duplicate: false, received_at: expect.stringMatching(/Z$/) });
+    const firstBody = (await first.json()) as Record<string, unknown>;
+    expect(firstBody).toMatchObject({
+      ok: true,
+      duplicate: false,
+      received_at: expect.stringMatching(/Z$/) as unknown,
+    });
 
     const again = await register({
       action: 'start',
@@ -129,14 +133,14 @@ describe('AI assist', () => {
       client_request_id: '1709370000000001',
     });
     expect(response.status).toBe(200);
-    const body = await response.json();
+    const body = (await response.json()) as { result: { text: string } };
     expect(body).toEqual({
       ok: true,
       mode: 'draft_only',
-      result: { task: 'job_report_draft', text: expect.any(String) },
+      result: { task: 'job_report_draft', text: expect.any(String) as unknown },
     });
     expect(body.result.text).toContain('- Hækken klippet og affald kørt væk.\n- Kunden var tilfreds.');
-    const again = await (
+    const again: unknown = await (
       await assist({
         task: 'job_report_draft',
         input: { employee_notes: notes },
@@ -147,9 +151,9 @@ describe('AI assist', () => {
   });
 
   it('answers empty notes with a hint, still as a draft', async () => {
-    const body = await (
+    const body = (await (
       await assist({ task: 'job_report_draft', input: { employee_notes: '  ' }, client_request_id: '1' })
-    ).json();
+    ).json()) as { result: { text: string } };
     expect(body).toMatchObject({ ok: true, mode: 'draft_only' });
     expect(body.result.text).toMatch(/^Der er ingen noter/);
   });
@@ -178,7 +182,7 @@ describe('public endpoints', () => {
   it('publishes the app version without a token, with a download link on this server', async () => {
     const response = await t.call('/api/mobile/v1/app/version');
     expect(response.status).toBe(200);
-    const body = await response.json();
+    const body = (await response.json()) as { download_url: string };
     expect(body).toMatchObject({
       ok: true,
       version: '0.6.12+40',

@@ -375,7 +375,9 @@ describe('durability and configuration', () => {
       const answer = answerOf(socket);
       socket.write('GET /api/mobile/v1/app/version HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n');
       const { body } = await answer;
-      expect(JSON.parse(body).download_url).toBe('https://api.fenlo.example/download/fenlo-service-0.6.12.apk');
+      expect((JSON.parse(body) as { download_url: string }).download_url).toBe(
+        'https://api.fenlo.example/download/fenlo-service-0.6.12.apk',
+      );
     } finally {
       await t.close();
     }

@@ -27,6 +27,16 @@ const report = (overrides: Partial<ReportInput> = {}): ReportInput => ({
   ...overrides,
 });
 
+/** The answer to an accepted upload (201, or 200 for a duplicate). */
+interface Accepted {
+  ok: true;
+  report_id: string;
+  photo_count: number;
+  duplicate: boolean;
+  synced_at: string;
+}
+const acceptedBody = async (response: Response) => (await response.json()) as Accepted;
+
 describe('job report upload', () => {
   let t: TestServer;
   let token: string;
@@ -46,13 +56,13 @@ describe('job report upload', () => {
   it('stores the report with its photos and answers 201', async () => {
     const response = await upload(report());
     expect(response.status).toBe(201);
-    const body = await response.json();
+    const body = await acceptedBody(response);
     expect(body).toEqual({
       ok: true,
-      report_id: expect.any(String),
+      report_id: expect.any(String) as unknown,
       photo_count: 2,
       duplicate: false,
-      synced_at: expect.stringMatching(/Z$/),
+      synced_at: expect.stringMatching(/Z$/) as unknown,
     });
 
     const [stored] = await t.control.reports();
@@ -89,7 +99,7 @@ describe('job report upload', () => {
   });
 
   it('answers a retry with the same content as a duplicate of the first report, also from another user', async () => {
-    const first = await (await upload(report())).json();
+    const first = await acceptedBody(await upload(report()));
     const again = await upload(report());
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ ...first, duplicate: true });
@@ -117,7 +127,7 @@ describe('job report upload', () => {
       change: { photos: [{ name: '1709370000000001.jpg', bytes: before }], photo_phases: '["before"]' },
     },
   ])('refuses the same request id with $name with 409', async ({ change }) => {
-    const first = await (await upload(report())).json();
+    const first = await acceptedBody(await upload(report()));
     const response = await upload(report(change));
     expect(response.status).toBe(409);
     expect(await response.json()).toEqual({ ok: false, error: 'idempotency_conflict' });
@@ -139,7 +149,7 @@ describe('job report upload', () => {
     { name: 'fewer phases than photos', change: { photo_phases: '["before"]' }, error: 'photo_phase_mismatch' },
     { name: 'phases without photos', change: { photos: [] }, error: 'photo_phase_mismatch' },
   ])('refuses $name with 400 and stores nothing', async ({ change, error }) => {
-    const response = await upload(report(change as Partial<ReportInput>));
+    const response = await upload(report(change));
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ ok: false, error });
     expect(await t.control.reports()).toEqual([]);
@@ -218,7 +228,7 @@ describe('job report upload', () => {
       }),
     );
     expect(response.status).toBe(201);
-    const { report_id } = await response.json();
+    const { report_id } = await acceptedBody(response);
     const [stored] = await t.control.reports();
     expect(stored.photos.map((photo) => photo.file_name)).toEqual(['passwd', 'billede 1.jpg', 'photo', 'æble_træ.png']);
     expect((await readdir(join(t.dataDir, 'photos', report_id))).sort()).toEqual(['1.bin', '2.jpg', '3.bin', '4.png']);
@@ -258,6 +268,6 @@ describe('job report upload', () => {
     // The same request id is still free: the next complete upload is the first acceptance.
     const response = await upload(report({ client_request_id: 'jr-4-dropped' }));
     expect(response.status).toBe(201);
-    expect((await response.json()).duplicate).toBe(false);
+    expect((await acceptedBody(response)).duplicate).toBe(false);
   });
 });

@@ -59,7 +59,7 @@ describe('role checks', () => {
         body: call.form?.(),
       });
       expect(response.status, user).toBe(row[user]);
-      const body = await response.json();
+      const body = (await response.json()) as { ok: boolean };
       if (row[user] === 403) expect(body).toEqual({ ok: false, error: row.text });
       if (row[user] === 200) expect(body.ok).toBe(true);
     }
@@ -77,16 +77,19 @@ describe('jobs of the day', () => {
   async function jobs(email: string) {
     const response = await t.call('/api/mobile/v1/jobs/today', { token: await t.login(email) });
     expect(response.status).toBe(200);
-    const body = await response.json();
+    const body = (await response.json()) as {
+      ok: boolean;
+      jobs: {
+        id: number;
+        title: string;
+        status: string;
+        address: string;
+        starts_at: string | null;
+        ends_at: string | null;
+      }[];
+    };
     expect(body.ok).toBe(true);
-    return body.jobs as {
-      id: number;
-      title: string;
-      status: string;
-      address: string;
-      starts_at: string | null;
-      ends_at: string | null;
-    }[];
+    return body.jobs;
   }
 
   it("gives employees the field team jobs and administrators everyone's", async () => {

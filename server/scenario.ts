@@ -167,7 +167,8 @@ function readScenarioFile(name: string): ScenarioFile {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`Scenario "${name}" is not a JSON object`);
   }
-  return parsed as ScenarioFile;
+  // Every member of a scenario file is optional; the members are read where they are used.
+  return parsed;
 }
 
 const EMPTY_DINERO: ScenarioDinero = {

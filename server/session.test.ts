@@ -25,11 +25,11 @@ describe('session endpoint', () => {
   ])('signs in $email with roles in their order', async ({ email, id, name, roles }) => {
     const response = await post({ email, password: 'fenlo-demo', client_request_id: '1709370000000000' });
     expect(response.status).toBe(200);
-    const body = await response.json();
+    const body = (await response.json()) as { token: string; expires_at: string };
     expect(body).toEqual({
       ok: true,
-      token: expect.any(String),
-      expires_at: expect.any(String),
+      token: expect.any(String) as unknown,
+      expires_at: expect.any(String) as unknown,
       user: { id, name, roles },
     });
     expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);

@@ -196,6 +196,7 @@ function multipartError(err: unknown): ApiError {
       return new ApiError(400, 'invalid_multipart');
     case 'FST_MP_PREMATURE_CLOSE':
       return new ApiError(400, 'incomplete_request');
+    case undefined: // not an error of the multipart reader
     default:
       return new ApiError(400, 'invalid_multipart');
   }

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AdminDriversnoteData, AdminDriversnoteSummary, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
 import { AdminDriversnotePage } from './admin-driversnote-page.tsx';

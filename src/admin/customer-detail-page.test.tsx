@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
@@ -50,7 +50,7 @@ function rows(title: string): string[][] {
   return [...card.querySelectorAll('ion-item')].map((item) => [
     item.querySelector('h3')?.textContent ?? '',
     item.querySelector('p')?.textContent ?? '',
-    item.hasAttribute('button') || (item as HTMLIonItemElement).button ? 'tap' : '-',
+    item.hasAttribute('button') || item.button ? 'tap' : '-',
   ]);
 }
 

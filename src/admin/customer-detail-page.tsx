@@ -14,7 +14,7 @@ import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
 import { DetailCard, DetailRow, DetailHeader } from './admin-detail-card.tsx';

@@ -182,7 +182,7 @@ describe('CustomerDetailState', () => {
   });
 
   it.each([
-    { name: 'answers false', answer: false as boolean | Error },
+    { name: 'answers false', answer: false },
     { name: 'raises an error', answer: new Error('No activity found') },
   ])('shows the message bar when the launcher $name', async ({ answer }) => {
     const launcher = new FakeUrlLauncher();

@@ -5,7 +5,7 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { DriftOverviewPage } from './drift-overview-page.tsx';
 

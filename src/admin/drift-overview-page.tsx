@@ -16,7 +16,7 @@ import { describeError } from '../core/api.ts';
 import type { Clock } from '../core/clock.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { TodayJobsApi } from '../jobs/today-jobs-api.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { parseIsoInstant } from '../core/instant.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { AdminEmployee, type AdminEmployeeFields } from './admin-people-models.ts';
@@ -39,7 +39,7 @@ function rows(title: string): string[][] {
   return [...card.querySelectorAll('ion-item')].map((item) => [
     item.querySelector('h3')?.textContent ?? '',
     item.querySelector('p')?.textContent ?? '',
-    (item as HTMLIonItemElement).button ? 'tap' : '-',
+    item.button ? 'tap' : '-',
   ]);
 }
 

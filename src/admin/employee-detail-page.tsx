@@ -10,7 +10,7 @@ import keySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { DetailCard, DetailRow, DetailHeader } from './admin-detail-card.tsx';
 import type { AdminEmployee } from './admin-people-models.ts';

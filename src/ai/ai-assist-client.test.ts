@@ -3,7 +3,7 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
 import { answer, fakeFetch } from '../core/fake-fetch.ts';
-import { JsonSyntaxError } from '../core/json.ts';
+import { JsonSyntaxError, parseJson, type JsonObject } from '../core/json.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
 
 const session = new AppSession({ token: 'tok-3', userId: 1n, displayName: 'Mads', roles: ['employee'] });
@@ -31,7 +31,7 @@ describe('AiAssistClient.createDraft', () => {
       /^\{"task":"job_report_draft","input":\{"employee_notes":" {2}hæk\\nklippet "\},"client_request_id":"[0-9]+"\}$/,
     );
     expect(second.body).toMatch(/"input":\{"employee_notes":""\}/);
-    const id = (body: unknown) => JSON.parse(String(body)).client_request_id;
+    const id = (body: unknown) => (parseJson(body as string) as JsonObject).client_request_id;
     expect(id(first.body)).not.toBe(id(second.body));
   });
 

@@ -28,7 +28,7 @@ describe('AiDraftState.createDraft', () => {
     {
       name: 'HTML page',
       response: answer(502, '<html>', 'text/html'),
-      result: expect.stringMatching(/^Kunne ikke oprette kladde: JsonSyntaxError: /),
+      result: expect.stringMatching(/^Kunne ikke oprette kladde: JsonSyntaxError: /) as unknown,
     },
     {
       name: 'no network',
@@ -43,7 +43,7 @@ describe('AiDraftState.createDraft', () => {
     expect(state.result).toEqual(result);
     expect(state.busy).toBe(false);
     expect(state.notes).toBe(' hæk ');
-    const body = parseJson(String(server.requests[0].body));
+    const body = parseJson(server.requests[0].body as string);
     expect(body).toMatchObject({ input: { employee_notes: ' hæk ' } });
   });
 

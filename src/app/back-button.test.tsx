@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonApp, IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
 import { AppSession } from '../auth/app-session.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
@@ -12,7 +12,7 @@ import { confirmDialog } from '../ui/confirm-dialog.ts';
 import { NavigationStack, useNavigation } from '../ui/navigation.tsx';
 
 // jsdom has no scrolling; the select's menu scrolls its chosen option into view.
-Element.prototype.scrollIntoView ??= () => undefined;
+Element.prototype.scrollIntoView = () => undefined;
 
 const twoRoles = new AppSession({ token: 't', userId: 5n, displayName: '', roles: ['admin', 'employee'] });
 

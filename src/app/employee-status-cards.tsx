@@ -4,7 +4,7 @@ import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw'
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { pendingCountText, pendingReportsTitle } from '../reports/pending-reports.ts';
 import { chevronIcon } from '../theme/icons.ts';

@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/react';
 import type { AppSession } from '../auth/app-session.ts';
 import { LoginPage } from '../auth/login-page.tsx';
 import type { Login } from '../auth/login-state.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { startBackButton } from './back-button.ts';
 import { NavigationStack } from '../ui/navigation.tsx';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppSession } from '../auth/app-session.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';

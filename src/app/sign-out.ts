@@ -3,7 +3,7 @@
  * offline queue. Signing out removes neither, but on a shared phone the next user would find them.
  */
 import { useRef } from 'react';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { confirmDialog, type Confirm, type ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { readEmployeeStatus, type EmployeeStatusReaders } from './employee-status.ts';

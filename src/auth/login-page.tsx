@@ -6,7 +6,7 @@ import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { installedVersion, serviceOrigin } from '../core/config.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';

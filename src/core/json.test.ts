@@ -17,7 +17,7 @@ function shape(v: JsonValue): unknown {
   if (Array.isArray(v)) return v.map(shape);
   if (typeof v === 'object' && v !== null) {
     return {
-      prototype: Object.getPrototypeOf(v),
+      prototype: Object.getPrototypeOf(v) as object | null,
       members: Object.keys(v).map((k) => [k, shape(v[k])]),
     };
   }
@@ -64,7 +64,7 @@ describe.each([
   },
 ])('$reader reads as the portable reader', ({ read }) => {
   it.each(labelled(validTexts))('%s', (_, text) => {
-    expect(shape(read(text) as JsonValue)).toEqual(shape(parseJsonPortable(text)));
+    expect(shape(read(text))).toEqual(shape(parseJsonPortable(text)));
   });
 });
 

@@ -94,7 +94,7 @@ function unmark(v: unknown, depth: number): JsonValue {
     return list as JsonValue[];
   }
   const from = v as Record<string, unknown>;
-  const obj: Record<string, JsonValue> = Object.create(null);
+  const obj = Object.create(null) as Record<string, JsonValue>;
   for (const key of Object.keys(from)) {
     if (key.charCodeAt(0) === 0xe000) throw new Unreadable();
     obj[key] = unmark(from[key], depth + 1);
@@ -194,7 +194,7 @@ export function parseJsonPortable(text: string): JsonValue {
     switch (c) {
       case '{': {
         pos++;
-        const obj: Record<string, JsonValue> = Object.create(null);
+        const obj = Object.create(null) as Record<string, JsonValue>;
         skipWhite();
         if (text[pos] === '}') {
           pos++;

@@ -14,7 +14,7 @@ import { ScreenPage } from '../ui/screen-page.tsx';
 import { ServerText } from '../ui/server-text.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { JobDetailState } from './job-detail-state.ts';
 import type { MobileJob } from './mobile-job.ts';

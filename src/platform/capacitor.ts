@@ -111,7 +111,7 @@ const capacitorFiles = {
     return data instanceof Blob ? data : new Blob([base64ToBytes(data)]);
   },
   async displayUrl(path) {
-    if (native) return { url: Capacitor.convertFileSrc(path), release() {} };
+    if (native) return { url: Capacitor.convertFileSrc(path), release: () => {} };
     const url = URL.createObjectURL(await capacitorFiles.readBlob(path));
     return { url, release: () => URL.revokeObjectURL(url) };
   },

@@ -217,8 +217,8 @@ export class FakeFileSystem implements FileSystem {
     if (entry?.kind !== 'file') throw new Error(`No such file: ${path}`);
     return entry.data;
   }
-  async displayUrl(path: string): Promise<{ url: string; release(): void }> {
-    return { url: `fake-file://${path}`, release() {} };
+  async displayUrl(path: string): Promise<{ url: string; release: () => void }> {
+    return { url: `fake-file://${path}`, release: () => {} };
   }
 
   /** Test helper: puts a file (with its parent directories) in place at once. */

@@ -40,7 +40,7 @@ export interface FileSystem {
   /** The file's content as a Blob, never as a base64 string (uploads stream from it). */
   readBlob(path: string): Promise<Blob>;
   /** A URL an <img> can show the file with; `release` frees it when the image goes away. */
-  displayUrl(path: string): Promise<{ url: string; release(): void }>;
+  displayUrl(path: string): Promise<{ url: string; release: () => void }>;
 }
 
 /** A photo file the image picker made; the app copies it before it lists it anywhere. */

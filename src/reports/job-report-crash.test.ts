@@ -8,7 +8,7 @@ import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../platform/fakes.ts';
 import { TypedPreferences } from '../platform/typed-preferences.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
-import { draftDir, openReport, queueDir, settle, testClock } from './job-report-test-kit.ts';
+import { draftDir, openReport, queueDir, sentRequestId, settle, testClock } from './job-report-test-kit.ts';
 
 /** One app process on the phone: its own write-behind layer over the phone's store, and a clock in ms. */
 function boot(phone: FakePlatform = createFakePlatform()) {
@@ -26,8 +26,7 @@ async function writeReport(platform: FakePlatform, state: Awaited<ReturnType<typ
   await settle();
 }
 
-const sentIds = (requests: RequestInit[]) =>
-  requests.map((init) => String((init.body as FormData).get('client_request_id')));
+const sentIds = (requests: RequestInit[]) => requests.map((init) => sentRequestId(init.body));
 
 describe('WriteBehindStringStore', () => {
   it('shows every write at once and loses only the newest ones in a crash', async () => {
@@ -70,7 +69,12 @@ describe('a kill that loses the newest store writes', () => {
     const reopened = await openReport({ platform: second.platform, fetch: retry });
     expect(reopened.state).toMatchObject({
       locked: true,
-      photos: [{ path: expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/), phase: 'after' }],
+      photos: [
+        {
+          path: expect.stringMatching(/^\/docs\/job-report-queue\/jr-42-\d+\/01-after\.jpg$/) as unknown,
+          phase: 'after',
+        },
+      ],
     });
     await reopened.state.syncReport();
     expect(sentIds(requests)).toEqual([sentIds(requests)[0], sentIds(requests)[0]]);

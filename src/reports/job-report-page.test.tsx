@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { MobileJob } from '../jobs/mobile-job.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
@@ -47,9 +47,8 @@ describe('JobReportPage', () => {
     expect(screen.getByText('Før')).toBeTruthy();
     for (const text of ['Tag billede', 'Galleri', 'Klargør jobrapport']) expect(disabled(text)).toBe(true);
     expect(disabled('Prøv synkronisering igen')).toBe(false);
-    expect((screen.getByTitle('Fjern billede') as HTMLIonButtonElement).disabled).toBe(true);
-    for (const textarea of document.querySelectorAll('ion-textarea'))
-      expect((textarea as HTMLIonTextareaElement).readonly).toBe(true);
+    expect(screen.getByTitle<HTMLIonButtonElement>('Fjern billede').disabled).toBe(true);
+    for (const textarea of document.querySelectorAll('ion-textarea')) expect(textarea.readonly).toBe(true);
     expect((document.querySelector('ion-select') as HTMLIonSelectElement).disabled).toBe(true);
   });
 

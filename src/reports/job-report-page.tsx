@@ -31,7 +31,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { describeError, stripException, UserMessageError } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { withCameraRestore } from './camera-restore.ts';
 import { JobReportState } from './job-report-state.ts';

@@ -16,6 +16,7 @@ import {
   phasesOf,
   queueDir,
   reportContent,
+  sentRequestId,
   settle,
   testClock,
   testJob,
@@ -50,10 +51,6 @@ async function writeReport(state: JobReportState, platform: FakePlatform) {
   state.materialsController.text = '2 sække ';
   state.noteController.text = ' ';
   await settle();
-}
-
-function sentId(request: { body: BodyInit | null | undefined }): string {
-  return String((request.body as FormData).get('client_request_id'));
 }
 
 function storedQueue(platform: FakePlatform) {
@@ -270,7 +267,7 @@ describe('sync', () => {
     expect(focusRemoved()).toBe(1);
     expect(server.requests).toHaveLength(1);
     const form = server.requests[0].body as FormData;
-    const id = sentId(server.requests[0]);
+    const id = sentRequestId(server.requests[0].body);
     expect(id).toMatch(/^jr-42-\d+$/);
     expect([form.get('work'), form.get('materials'), form.get('note'), form.get('status')]).toEqual([
       'Hæk klippet',
@@ -304,7 +301,7 @@ describe('sync', () => {
 
     // The next sync is a new report.
     await state.syncReport();
-    expect(sentId(server.requests[1])).not.toBe(id);
+    expect(sentRequestId(server.requests[1].body)).not.toBe(id);
   });
 
   it.each([
@@ -365,7 +362,7 @@ describe('sync', () => {
       expect(id).toMatch(/^jr-42-/);
 
       await state.syncReport();
-      if (retryWorks) expect(sentId(server.requests[0])).toBe(id);
+      if (retryWorks) expect(sentRequestId(server.requests[0].body)).toBe(id);
       else expect(state.pendingRequestId).toBe(id);
     },
   );
@@ -388,7 +385,7 @@ describe('sync', () => {
         'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
       );
       expect(state).toMatchObject({ syncing: false, locked: true });
-      const id = sentId(failing.requests[0]);
+      const id = sentRequestId(failing.requests[0].body);
       expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
       // The two photo copies and the record's own copy.
       expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(3);
@@ -400,7 +397,7 @@ describe('sync', () => {
       const reopened = await openReport({ platform, fetch: server.fetch });
       expect(reopened.state).toMatchObject({ locked: true, pendingRequestId: id });
       await reopened.state.syncReport();
-      expect(sentId(server.requests[0])).toBe(id);
+      expect(sentRequestId(server.requests[0].body)).toBe(id);
       expect((server.requests[0].body as FormData).get('work')).toBe('Hæk klippet');
       expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
       expect(await storedQueue(platform)).toEqual([]);
@@ -471,7 +468,7 @@ describe('sync', () => {
     const gate = deferred<Response>();
     const requests: string[] = [];
     const slow: FetchLike = async (_url, init) => {
-      requests.push(String((init?.body as FormData).get('client_request_id')));
+      requests.push(sentRequestId(init?.body));
       return gate.promise;
     };
     const { state, platform, updates } = await openReport({ fetch: slow });
@@ -493,7 +490,7 @@ describe('sync', () => {
     const reopened = await openReport({ platform, fetch: server.fetch });
     expect(reopened.state.locked).toBe(true);
     await reopened.state.syncReport();
-    expect(sentId(server.requests[0])).toBe(requests[0]);
+    expect(sentRequestId(server.requests[0].body)).toBe(requests[0]);
   });
 
   it('closed during an upload that fails ends quietly', async () => {
@@ -519,14 +516,15 @@ describe('sync', () => {
     expect(state.canAddPhotos).toBe(false);
 
     // Right after the accepted upload has been shown, before the clean-up has deleted the draft photos.
-    let addition: Promise<void> | null = null;
+    const additions: Promise<void>[] = [];
     platform.imagePicker.galleryAnswers.push(picked(platform, 'new.jpg'));
     state.subscribe(() => {
-      if (!addition && !state.syncing && state.reportId === 'r-501') addition = state.pickPhotos();
+      if (additions.length === 0 && !state.syncing && state.reportId === 'r-501') additions.push(state.pickPhotos());
     });
     gate.resolve(accepted(2));
     await run;
-    await addition;
+    expect(additions).toHaveLength(1);
+    await Promise.all(additions);
     await settle();
 
     expect(calls).toBe(1);
@@ -564,7 +562,7 @@ describe('sync', () => {
         const ids: string[] = [];
         let call = 0;
         const server: FetchLike = async (_url, init) => {
-          ids.push(String((init?.body as FormData).get('client_request_id')));
+          ids.push(sentRequestId(init?.body));
           return ++call === 1 ? gate.promise : accepted(2);
         };
         const { state, platform } = await openReport({ fetch: server });
@@ -632,7 +630,7 @@ describe('sync', () => {
     const { state } = await openReport({ platform, fetch: server.fetch, job: other });
     expect(state.locked).toBe(false);
     await state.syncReport();
-    expect(sentId(server.requests[0])).toMatch(/^jr-43-/);
+    expect(sentRequestId(server.requests[0].body)).toMatch(/^jr-43-/);
     expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(['jr-7-1']);
   });
 });

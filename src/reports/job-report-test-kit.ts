@@ -89,6 +89,13 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The request id an upload's form carries. */
+export function sentRequestId(body: BodyInit | null | undefined): string {
+  const id = (body as FormData).get('client_request_id');
+  if (typeof id !== 'string') throw new Error('The upload carries no client_request_id field.');
+  return id;
+}
+
 export const pathsOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.path);
 export const phasesOf = (photos: readonly ReportPhoto[]): string[] => photos.map((photo) => photo.phase);
 

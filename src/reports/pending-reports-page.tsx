@@ -1,7 +1,7 @@
 import { IonCard, IonIcon } from '@ionic/react';
 import { JobReportPage } from '../app/lazy-screens.ts';
 import type { AppSession } from '../auth/app-session.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { chevronIcon } from '../theme/icons.ts';
 import { FailureView } from '../ui/load-view.tsx';
 import { CentredSpinner, useNavigation } from '../ui/navigation.tsx';

@@ -2,7 +2,9 @@ import { waitFor } from '@testing-library/react';
 
 /** The texts of the message bars open now (Ionic's overlay controller adds them to the document). */
 function openMessageBars(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => String(t.message ?? ''));
+  return [...document.querySelectorAll('ion-toast')].map((t) =>
+    typeof t.message === 'string' ? t.message : (t.message?.value ?? ''),
+  );
 }
 
 /** Waits until a message bar with this text is open. */

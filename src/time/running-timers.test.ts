@@ -115,7 +115,8 @@ describe('running timers', () => {
     { name: 'only the whole state, stopped', keys: { state: state(600_000_000, null) }, shown: null },
   ])('$name', async ({ keys, shown }) => {
     const platform = createFakePlatform();
-    for (const [ending, value] of Object.entries(keys)) await platform.strings.set(`time_job_7_${ending}`, value);
+    for (const [ending, value] of Object.entries(keys as Record<string, string>))
+      await platform.strings.set(`time_job_7_${ending}`, value);
     const now = t0 + 65_000_000;
 
     const timers = await loadRunningTimers(platform.preferences);

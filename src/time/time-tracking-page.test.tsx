@@ -4,7 +4,7 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { TimeTrackingPage, timeJobSubtitle } from './time-tracking-page.tsx';
 import { findMessageBar } from '../test/message-bar.ts';

@@ -16,7 +16,7 @@ import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { TimeTrackingApi } from './time-tracking-api.ts';
 import { TimeTrackingState } from './time-tracking-state.ts';

@@ -128,7 +128,12 @@ describe('TimeTrackingState actions', () => {
       `set time_job_42_started_at=${t0 / 1000}`,
     ]);
     expect(server.calls).toEqual([
-      { jobId: 42n, action: 'start', seconds: 0n, requestId: expect.stringMatching(/^time-7-42-start-\d+$/) },
+      {
+        jobId: 42n,
+        action: 'start',
+        seconds: 0n,
+        requestId: expect.stringMatching(/^time-7-42-start-\d+$/) as unknown,
+      },
     ]);
     expect(state.syncMessage).toBe(syncDoneText);
     expect(state.syncOk).toBe(true);
@@ -298,7 +303,8 @@ describe('TimeTrackingState restore', () => {
     },
   ])('$name', async ({ stored, expected, elapsed, ticking }) => {
     const platform = createFakePlatform();
-    for (const [ending, value] of Object.entries(stored)) platform.strings.values.set(`time_job_42_${ending}`, value);
+    for (const [ending, value] of Object.entries(stored as Record<string, string>))
+      platform.strings.values.set(`time_job_42_${ending}`, value);
     const { state, ticker, server } = setup({ platform });
     expect(timerState(state)).toBe('Loading');
     await state.restore();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { PlatformProvider } from '../platform/context.tsx';
+import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { AppUpdatePage } from './app-update-page.tsx';
 import { answer, fakeFetch } from '../core/fake-fetch.ts';

@@ -7,7 +7,7 @@ import { refreshIcon } from '../theme/icons.ts';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
-import { usePlatform } from '../platform/context.tsx';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { AppUpdateState, type AppUpdateInfo } from './app-update.ts';
 import { installedVersion } from '../core/config.ts';

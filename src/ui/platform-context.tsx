@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Platform } from './types.ts';
+import type { Platform } from '../platform/types.ts';
 
 const PlatformContext = createContext<Platform | null>(null);
 

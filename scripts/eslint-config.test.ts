@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('type-aware rules', () => {
+  const config = new ESLint({ cwd: root });
+  it.each([
+    'src/main.tsx',
+    'src/platform/capacitor.ts',
+    'server/app.ts',
+    'e2e/login.e2e.ts',
+    'e2e/fixtures.ts',
+    'faults/run.ts',
+    'bench/run.ts',
+    'scripts/build.ts',
+    'vite.config.ts',
+    'eslint.config.js',
+  ])('hold for %s, with type information', async (filePath) => {
+    const calculated = await config.calculateConfigForFile(filePath);
+    expect(calculated?.languageOptions).toHaveProperty('parserOptions.projectService.allowDefaultProject', [
+      'eslint.config.js',
+    ]);
+    for (const rule of ['no-floating-promises', 'no-misused-promises', 'switch-exhaustiveness-check'])
+      expect(calculated?.rules?.[`@typescript-eslint/${rule}`]?.[0], rule).toBe(2);
+  });
+});
+
+// The project's own config, linting texts as if they were files at the given paths. Only the import
+// rules run, without type information: they need none, and a text that is no file on disk has no place
+// in the TypeScript program.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports',
+});
+
+/** Whether the config refuses `code` at `filePath`; a parse error or an ignored path fails the test. */
+async function refused(filePath: string, code: string): Promise<boolean> {
+  const [result] = await eslint.lintText(code, { filePath });
+  const other = result.messages.filter((message) => message.ruleId !== 'no-restricted-imports');
+  expect(other).toEqual([]);
+  return result.messages.length > 0;
+}
+
+describe('e2e files take `test` from the shared fixture', () => {
+  it.each([
+    ['e2e/new.e2e.ts', "import { test } from '@playwright/test';", true],
+    ['e2e/new.e2e.ts', "import { test as base, expect } from '@playwright/test';", true],
+    ['e2e/new.e2e.ts', "import test from '@playwright/test';", true],
+    ['e2e/new.e2e.ts', "import * as playwright from '@playwright/test';", true],
+    ['e2e/new.e2e.ts', "import { test } from 'playwright/test';", true],
+    ['e2e/new.e2e.ts', "export { test } from '@playwright/test';", true],
+    ['e2e/journey-support.ts', "import { test } from '@playwright/test';", true],
+    ['e2e/new.e2e.ts', "import { expect, type Page } from '@playwright/test';", false],
+    ['e2e/new.e2e.ts', "import { test, expect } from './fixtures.ts';", false],
+    ['e2e/fixtures.ts', "import { test as base } from '@playwright/test';", false],
+  ])('%s: %s refused: %s', async (filePath, code, expected) => {
+    expect(await refused(filePath, code)).toBe(expected);
+  });
+});
+
+describe('import boundaries', () => {
+  const react = "import { useState } from 'react';";
+  const reactType = "import type { ReactNode } from 'react';";
+  const jsxRuntime = "import { jsx } from 'react/jsx-runtime';";
+  const ionic = "import { IonButton } from '@ionic/react';";
+  const ionicCore = "import { toastController } from '@ionic/core';";
+  const wrapper = "import { IonButton } from '../ionic/components/ion-button.ts';";
+  const screenKit = "import { ScreenState } from '../ui/screen-state.ts';";
+  const capacitor = "import { Preferences } from '@capacitor/preferences';";
+
+  it.each([
+    ['src/core/new.ts', react],
+    ['src/core/new.ts', reactType],
+    ['src/core/new.ts', jsxRuntime],
+    ['src/core/new.ts', ionic],
+    ['src/core/new.ts', ionicCore],
+    ['src/core/new.ts', wrapper],
+    ['src/core/new.ts', screenKit],
+    ['src/core/new.ts', capacitor],
+    ['src/platform/new.ts', react],
+    ['src/platform/new.tsx', ionic],
+    ['src/platform/new.ts', screenKit],
+    ...['auth', 'jobs', 'reports', 'time', 'admin', 'ai', 'bookings', 'update', 'app'].flatMap((feature) => [
+      ['src/core/new.ts', `import { x } from '../${feature}/x.ts';`],
+      ['src/platform/new.ts', `import { x } from '../${feature}/x.ts';`],
+    ]),
+    ['src/core/new.ts', "import { x } from '../reports/sync/x.ts';"],
+    ...[
+      'src/jobs/today-jobs-api.ts',
+      'src/admin/admin-people-models.ts',
+      'src/reports/job-report-queue.ts',
+      'src/reports/job-report-draft.ts',
+      'src/ai/ai-assist-client.ts',
+      'src/reports/sync/report-sync.ts',
+      'src/reports/sync/steps/upload.ts',
+    ].flatMap((file) => [react, reactType, ionic, wrapper, screenKit, capacitor].map((code) => [file, code])),
+    ['src/jobs/job-detail-page.tsx', capacitor],
+  ])('%s refuses %s', async (filePath, code) => {
+    expect(await refused(filePath, code)).toBe(true);
+  });
+
+  it.each([
+    ['src/core/new.ts', "import { parseJson } from './json.ts';"],
+    ['src/core/new.ts', "import type { Platform } from '../platform/types.ts';"],
+    ['src/platform/new.ts', capacitor],
+    ['src/platform/new.ts', "import { parseJson } from '../core/json.ts';"],
+    ['src/jobs/today-jobs-api.ts', "import { callApi } from '../core/api.ts';"],
+    ['src/jobs/today-jobs-api.ts', "import type { AppSession } from '../auth/app-session.ts';"],
+    ['src/reports/sync/report-sync.ts', "import { JobReportQueue } from '../job-report-queue.ts';"],
+    ['src/jobs/job-detail-page.tsx', react],
+    ['src/jobs/job-detail-page.tsx', ionic],
+    ['src/jobs/job-detail-page.tsx', screenKit],
+    ['src/jobs/job-detail-state.ts', screenKit],
+    ['src/ui/platform-context.tsx', react],
+    ['src/ui/platform-context.tsx', "import type { Platform } from '../platform/types.ts';"],
+  ])('%s may have %s', async (filePath, code) => {
+    expect(await refused(filePath, code)).toBe(false);
+  });
+});
