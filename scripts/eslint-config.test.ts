@@ -22,6 +22,7 @@ describe('type-aware rules', () => {
     const calculated = await config.calculateConfigForFile(filePath);
     expect(calculated?.languageOptions).toHaveProperty('parserOptions.projectService.allowDefaultProject', [
       'eslint.config.js',
+      'scripts/lint/*.js',
     ]);
     for (const rule of ['no-floating-promises', 'no-misused-promises', 'switch-exhaustiveness-check'])
       expect(calculated?.rules?.[`@typescript-eslint/${rule}`]?.[0], rule).toBe(2);
