@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serialized } from './serialized.ts';
+import { serialized, serializedPerKey } from './serialized.ts';
 
 /** A promise with its resolve at hand. */
 function gate() {
@@ -46,5 +46,32 @@ describe('serialized', () => {
     const next = run(async () => 'next');
     await expect(failed).rejects.toThrow('disk full');
     expect(await next).toBe('next');
+  });
+});
+
+describe('serializedPerKey', () => {
+  it('runs one key one at a time while another key goes on meanwhile', async () => {
+    const run = serializedPerKey<bigint>();
+    const log: string[] = [];
+    const held = gate();
+    const first = run(42n, async () => {
+      await held.opened;
+      log.push('42 first');
+    });
+    const second = run(42n, async () => void log.push('42 second'));
+    const other = run(7n, async () => void log.push('7'));
+    await other;
+    expect(log).toEqual(['7']);
+    held.open();
+    await Promise.all([first, second]);
+    expect(log).toEqual(['7', '42 first', '42 second']);
+  });
+
+  it('a failed operation of a key does not hold back the next of that key, also after the lane was idle', async () => {
+    const run = serializedPerKey<string>();
+    await expect(run('a', () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(await run('a', async () => 1)).toBe(1);
+    await settle();
+    expect(await run('a', async () => 2)).toBe(2);
   });
 });
