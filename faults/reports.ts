@@ -110,11 +110,14 @@ export async function runReports(
       job,
       session: ctx.session,
       platform,
-      api: new JobReportApi(
-        fs,
-        fetchSender((input, init) => proc.fetch(input, init)),
-      ),
-      queue: new JobReportQueue(platform),
+      sync: {
+        api: new JobReportApi(
+          fs,
+          fetchSender((input, init) => proc.fetch(input, init)),
+        ),
+        // The runs keep no job snapshots: their tables count the await points of the report's own road.
+        snapshots: { remember: () => Promise.resolve() },
+      },
       removeFocus: () => undefined,
     });
     state.onOpen();

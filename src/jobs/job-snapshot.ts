@@ -5,6 +5,7 @@
  */
 import { intOf, textOf } from '../core/convert.ts';
 import { isJsonObject, parseJson, writeJson, type JsonInput } from '../core/json.ts';
+import { serialized } from '../core/serialized.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { MobileJob } from './mobile-job.ts';
 
@@ -66,7 +67,7 @@ export async function readJobSnapshots(preferences: PreferenceStore, key: string
 }
 
 // Writes of every snapshot list run one after another: each reads its list and writes it back.
-let writeTail: Promise<unknown> = Promise.resolve();
+const oneAtATime = serialized();
 
 /**
  * Puts `job` at the end of the list under `key` (replacing an older snapshot of the same id) and
@@ -79,7 +80,7 @@ export function rememberJob(
   job: MobileJob,
   keep: (id: bigint) => Promise<boolean> | boolean,
 ): Promise<void> {
-  const run = writeTail.then(async () => {
+  const run = oneAtATime(async () => {
     const kept: MobileJob[] = [];
     for (const other of await readJobSnapshots(preferences, key)) {
       if (other.id !== job.id && (await keep(other.id))) kept.push(other);
@@ -87,9 +88,7 @@ export function rememberJob(
     kept.push(job);
     await preferences.setText(key, writeJson(kept.map(snapshotJson)));
   });
-  const quiet = run.catch(() => undefined);
-  writeTail = quiet;
-  return quiet;
+  return run.catch(() => undefined);
 }
 
 /** The snapshot of each id, when there is one. */

@@ -7,6 +7,7 @@ import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import { instantOf, intOf, isPresent, textOf } from '../core/convert.ts';
 import type { Instant } from '../core/instant.ts';
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../core/json.ts';
+import { serialized } from '../core/serialized.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
 import {
   defaultReportStatus,
@@ -114,13 +115,7 @@ export function queuedPhotoName(position: number, phase: string, sourcePath: str
 
 // Every change of the stored queue runs after the one before has ended, for all instances: a change
 // reads the whole list and writes it back, so two at once would lose one of them.
-let queueTail: Promise<unknown> = Promise.resolve();
-
-function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
-  const run = queueTail.then(operation);
-  queueTail = run.catch(() => undefined);
-  return run;
-}
+const oneAtATime = serialized();
 
 /**
  * Reads and changes the queue. Holds no data of its own: every operation goes to the store and the

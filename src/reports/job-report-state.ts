@@ -1,66 +1,43 @@
 /**
  * State of the job report screen: the job's draft (texts, status, times, photos with their phases),
- * the editing actions, and the sync run that sends the report through the offline queue.
+ * the editing actions, and what the screen shows of a sync run (the run itself is `sync/report-sync.ts`).
  */
 import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import type { Instant } from '../core/instant.ts';
 import { jobReportRequestId } from '../core/request-ids.ts';
+import { removeKeyboardFocus } from '../ui/keyboard.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';
-import { JobReportApi, JobReportApiError, type JobReportUploadResult } from './job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
-import { JobReportQueue, type AcceptedReceipt, type QueuedJobReport } from './job-report-queue.ts';
-import { rememberingQueuedJobs } from './pending-reports.ts';
+import type { AcceptedReceipt } from './job-report-queue.ts';
 import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './report-files.ts';
+import * as reportSync from './sync/report-sync.ts';
 import { TextController } from './text-controller.ts';
 
 /** Photos are scaled to this width and quality by the picker before they are copied. */
 export const photoPickerOptions = Object.freeze({ maxWidth: 1920, quality: 85 });
 
-const queueWriteFailedText = 'Kunne ikke gemme rapporten i offline-køen: ';
-const handledQueueClearedText = 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
-const uploadFailedText =
-  'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
-const duplicateText = 'Jobrapporten var allerede synkroniseret.';
-const cleanupFailedText =
-  'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
-
-function acceptedText(photoCount: bigint): string {
-  return `Jobrapport og ${photoCount} billede(r) er synkroniseret.`;
-}
-
-/**
- * The clean-up after an accepted upload deletes the job's draft photo directory. A photo copied into
- * that directory meanwhile (by this screen or by a newly opened screen of the same job) would vanish
- * with it, so new photo copies of a job wait until its clean-up has ended.
- */
-const runningCleanups = new Map<bigint, Promise<unknown>>();
-
-type QueueOperations = Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'pruneOrphanedDirectories' | 'receipt'>;
-
 export interface JobReportDependencies {
   readonly job: MobileJob;
   readonly session: AppSession;
   readonly platform: Pick<Platform, 'preferences' | 'files' | 'imagePicker'>;
-  readonly api?: Pick<JobReportApi, 'upload'>;
-  readonly queue?: QueueOperations;
+  /** Replaces services of the sync (each is made from the platform otherwise). */
+  readonly sync?: Partial<Pick<reportSync.SyncDependencies, 'api' | 'queue' | 'snapshots'>>;
   readonly clock?: Clock;
   /** Removes the keyboard focus (closes the on-screen keyboard). */
   readonly removeFocus?: () => void;
 }
 
-function removeDocumentFocus(): void {
-  if (typeof document === 'undefined') return;
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
+/** The fields of a report the server has accepted. */
+function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<JobReportState> {
+  return { reportId, syncedAt, pendingRequestId: null, photos: [] };
 }
 
 export class JobReportState extends ScreenState {
   readonly job: MobileJob;
-  readonly session: AppSession;
 
   readonly workController = new TextController();
   readonly materialsController = new TextController();
@@ -84,25 +61,26 @@ export class JobReportState extends ScreenState {
   readonly imagePicker: Platform['imagePicker'];
   private readonly files: Platform['files'];
   private readonly draft: JobReportDraftStore;
-  private readonly queue: QueueOperations;
-  private readonly api: Pick<JobReportApi, 'upload'>;
+  private readonly sync: reportSync.SyncDependencies;
   private readonly clock: Clock;
   private readonly removeFocus: () => void;
-  private listening = false;
+  private readonly textControllers = [this.workController, this.materialsController, this.noteController];
 
   constructor(deps: JobReportDependencies) {
     super();
     this.job = deps.job;
-    this.session = deps.session;
     this.imagePicker = deps.platform.imagePicker;
     this.files = deps.platform.files;
     this.clock = deps.clock ?? systemClock;
     this.draft = new JobReportDraftStore(deps.platform, deps.job.id, this.clock);
-    this.queue =
-      deps.queue ??
-      rememberingQueuedJobs(new JobReportQueue(deps.platform, this.clock), deps.platform.preferences, deps.job);
-    this.api = deps.api ?? new JobReportApi(deps.platform.files);
-    this.removeFocus = deps.removeFocus ?? removeDocumentFocus;
+    this.sync = { ...reportSync.reportSyncDependencies(deps.platform, deps.session, this.clock), ...deps.sync };
+    this.removeFocus = deps.removeFocus ?? removeKeyboardFocus;
+    // A restored draft fills the texts before the queue is read; every other change waits for the hold.
+    const held = () => this.editingHeld && !this.restoring;
+    for (const controller of this.textControllers) {
+      controller.holdWhile(held);
+      controller.addListener(() => this.onDraftChanged());
+    }
   }
 
   /**
@@ -120,47 +98,28 @@ export class JobReportState extends ScreenState {
   }
 
   override onOpen(): void {
-    if (!this.listening) {
-      this.listening = true;
-      // A restored draft fills the texts before the queue is read; every other change waits for the hold.
-      const held = () => this.editingHeld && !this.restoring;
-      for (const controller of [this.workController, this.materialsController, this.noteController])
-        controller.holdWhile(held);
-      const listener = () => this.onDraftChanged();
-      this.workController.addListener(listener);
-      this.materialsController.addListener(listener);
-      this.noteController.addListener(listener);
-    }
     this.restoreRun = this.restoreDraft();
   }
 
   protected override onClose(): void {
-    this.workController.dispose();
-    this.materialsController.dispose();
-    this.noteController.dispose();
+    for (const controller of this.textControllers) controller.dispose();
+  }
+
+  /** One screen update that sets the given fields. */
+  private set(fields: Partial<JobReportState>): void {
+    this.update(() => Object.assign(this, fields));
+  }
+
+  /** A screen update that changes the report's content: it no longer is the one sent. */
+  private edit(fields: Partial<JobReportState> = {}): void {
+    this.set({ ...fields, syncedAt: null, reportId: null, pendingRequestId: null });
   }
 
   private draftValues(): DraftValues {
-    return {
-      work: this.workController.text,
-      materials: this.materialsController.text,
-      note: this.noteController.text,
-      status: this.status,
-      preparedAt: this.preparedAt,
-      syncedAt: this.syncedAt,
-      reportId: this.reportId,
-      photos: this.photos,
-    };
+    const [work, materials, note] = this.textControllers.map((controller) => controller.text);
+    const { status, preparedAt, syncedAt, reportId, photos } = this;
+    return { work, materials, note, status, preparedAt, syncedAt, reportId, photos };
   }
-
-  /** Part of a screen update: the report's content changed, so it no longer is the one sent. */
-  private invalidate(): void {
-    this.syncedAt = null;
-    this.reportId = null;
-    this.pendingRequestId = null;
-  }
-
-  // ---- Draft store ----
 
   async persistDraft(): Promise<void> {
     if (this.restoring) return;
@@ -172,182 +131,111 @@ export class JobReportState extends ScreenState {
     void this.persistDraft().catch(() => undefined);
   }
 
+  /** Reads the stored draft into the screen, then adopts a queued report of the job. */
   private async restoreDraft(): Promise<void> {
-    let stored: DraftValues;
+    let found: reportSync.QueuedReportFinding;
     try {
-      stored = await this.draft.read();
+      const { work, materials, note, ...stored } = await this.draft.read();
+      if (!this.isOpen) return;
+      this.workController.text = work;
+      this.materialsController.text = materials;
+      this.noteController.text = note;
+      this.set({ ...stored, pendingRequestId: null, restoring: false });
+      found = await reportSync.findQueuedReport(this.sync, this.job.id);
     } catch (error) {
-      // Nothing is written while `restoring` stays true, so the stored draft cannot be overwritten.
-      this.update(() => (this.restoreError = error));
+      // Nothing is written while `restoring` stays true, so an unread draft is never overwritten; without the
+      // queue, editing could send a waiting report again under a new id. The screen shows the error instead.
+      this.set({ restoreError: error });
       return;
     }
-    if (!this.isOpen) return;
-    this.workController.text = stored.work;
-    this.materialsController.text = stored.materials;
-    this.noteController.text = stored.note;
-    this.update(() => {
-      this.status = stored.status;
-      this.preparedAt = stored.preparedAt;
-      this.syncedAt = stored.syncedAt;
-      this.reportId = stored.reportId;
-      this.pendingRequestId = null;
-      this.photos = stored.photos;
-      this.restoring = false;
-    });
-    await this.adoptQueuedReport();
+    if (this.isOpen) await this.adopt(found);
   }
 
   /** "Prøv igen" after a failed restore: reads the stored draft and the queue again. */
   retryRestore(): void {
     if (this.restoreError === null) return;
-    this.update(() => {
-      this.restoreError = null;
-      this.restoring = true;
-    });
+    this.set({ restoreError: null, restoring: true });
     this.restoreRun = this.restoreDraft();
   }
 
   private onDraftChanged(): void {
     if (this.restoring) return;
-    if (this.syncedAt !== null || this.reportId !== null || this.pendingRequestId !== null)
-      this.update(() => this.invalidate());
+    if (this.syncedAt !== null || this.reportId !== null || this.pendingRequestId !== null) this.edit();
     this.persistLater();
   }
 
-  private async storeDraftPhoto(source: PhotoFile): Promise<PhotoFile> {
-    await runningCleanups.get(this.job.id);
-    return this.draft.storePhoto(source);
-  }
-
-  private clearDraftPhotos(): Promise<void> {
-    return this.draft.clearPhotos();
-  }
-
-  // ---- Editing ----
-
   async takePhoto(): Promise<void> {
-    if (!this.canAddPhotos) return;
-    const picked = await this.imagePicker.takePhoto(photoPickerOptions);
-    if (picked === null || !this.isOpen) return;
-    const copy = await this.storeDraftPhoto(picked);
-    if (!this.isOpen) return;
-    this.update(() => {
-      this.photos = [...this.photos, { path: copy.path, phase: 'after' }];
-      this.invalidate();
+    await this.addPhotos(async () => {
+      const picked = await this.imagePicker.takePhoto(photoPickerOptions);
+      return picked === null ? [] : [picked];
     });
-    await this.persistDraft();
   }
 
   async pickPhotos(): Promise<void> {
+    await this.addPhotos(() => this.imagePicker.pickImages(photoPickerOptions));
+  }
+
+  /** Copies the picked photos into the draft one at a time, then adds them as "after" photos. */
+  private async addPhotos(pick: () => Promise<readonly PhotoFile[]>): Promise<void> {
     if (!this.canAddPhotos) return;
-    const picked = await this.imagePicker.pickImages(photoPickerOptions);
+    const picked = await pick();
     if (picked.length === 0 || !this.isOpen) return;
     const copies: ReportPhoto[] = [];
-    for (const photo of picked) copies.push({ path: (await this.storeDraftPhoto(photo)).path, phase: 'after' });
+    for (const photo of picked) {
+      copies.push({ path: (await reportSync.storeDraftPhoto(this.draft, photo)).path, phase: 'after' });
+    }
     if (!this.isOpen) return;
-    this.update(() => {
-      this.photos = [...this.photos, ...copies];
-      this.invalidate();
-    });
+    this.edit({ photos: [...this.photos, ...copies] });
     await this.persistDraft();
   }
 
   async removePhoto(index: number): Promise<void> {
     if (this.editingHeld || index < 0 || index >= this.photos.length) return;
     const removed = this.photos[index].path;
-    this.update(() => {
-      this.photos = this.photos.filter((_, i) => i !== index);
-      this.invalidate();
-    });
+    this.edit({ photos: this.photos.filter((_, i) => i !== index) });
     if (await this.files.exists(removed)) await this.files.deleteFile(removed);
     await this.persistDraft();
   }
 
   togglePhotoPhase(index: number): void {
     if (this.editingHeld || index < 0 || index >= this.photos.length) return;
-    this.update(() => {
-      this.photos = this.photos.map((photo, i) =>
-        i !== index ? photo : { ...photo, phase: photo.phase === 'before' ? 'after' : 'before' },
-      );
-      this.invalidate();
-    });
+    const toggled = (p: ReportPhoto): ReportPhoto => ({ ...p, phase: p.phase === 'before' ? 'after' : 'before' });
+    this.edit({ photos: this.photos.map((photo, i) => (i === index ? toggled(photo) : photo)) });
     this.persistLater();
   }
 
   setStatus(status: string): void {
     if (this.editingHeld) return;
-    this.update(() => {
-      this.status = status;
-      this.invalidate();
-    });
+    this.edit({ status });
     this.persistLater();
   }
 
   async prepareReport(): Promise<void> {
     if (this.editingHeld) return;
     this.removeFocus();
-    this.update(() => {
-      this.preparedAt = nowInstant(this.clock);
-      this.invalidate();
-    });
+    this.edit({ preparedAt: nowInstant(this.clock) });
     await this.persistDraft();
     if (this.isOpen) this.showMessage(`Jobrapport til opgave #${this.job.id} er klargjort lokalt.`);
   }
 
-  // ---- Sync ----
-
-  private async adoptQueuedReport(): Promise<void> {
-    let queue: QueuedJobReport[];
-    try {
-      queue = await this.queue.load();
-    } catch (error) {
-      // Without the queue the screen cannot tell whether a copy waits: editing now could send the
-      // report a second time under a new id, so the screen shows the error instead.
-      this.update(() => (this.restoreError = error));
+  /** Adopts the job's queued report: locked under its request id, or finished when it was accepted. */
+  private async adopt(found: reportSync.QueuedReportFinding): Promise<void> {
+    if (found.kind === 'none') return;
+    const { record } = found;
+    if (found.kind === 'accepted') {
+      this.set(acceptedFields(found.receipt));
+      const outcome = await reportSync.finishAcceptedRecord(this.sync, record, found.receipt, this.syncedDraft());
+      if (this.isOpen) this.showMessage(this.endRun(outcome));
       return;
     }
-    // Photo copies of a queue write that a kill interrupted go now; the queue serialises it with the rest.
-    void this.queue.pruneOrphanedDirectories().catch(() => undefined);
-    if (!this.isOpen) return;
-    const record = queue.find((r) => r.jobId === this.job.id);
-    if (!record) return;
-    let receipt: AcceptedReceipt | null;
-    try {
-      receipt = await this.queue.receipt(record.clientRequestId);
-    } catch (error) {
-      this.update(() => (this.restoreError = error));
-      return;
-    }
-    if (!this.isOpen) return;
-    if (receipt !== null) {
-      await this.finishAcceptedRecord(record, receipt);
-      return;
-    }
-    this.update(() => {
-      this.pendingRequestId = record.clientRequestId;
-      this.locked = true;
-      if (record.content.preparedAt !== null) this.preparedAt = record.content.preparedAt;
-      this.status = record.content.status;
-      if (record.content.photos.length > 0) this.photos = record.content.photos;
+    const { preparedAt, status, photos } = record.content;
+    this.set({
+      pendingRequestId: record.clientRequestId,
+      locked: true,
+      preparedAt: preparedAt ?? this.preparedAt,
+      status,
+      photos: photos.length > 0 ? photos : this.photos,
     });
-  }
-
-  /**
-   * A record the server accepted while the app was killed before its clean-up was surely stored: the
-   * screen shows the accepted report and the clean-up runs again.
-   */
-  private async finishAcceptedRecord(record: QueuedJobReport, receipt: AcceptedReceipt): Promise<void> {
-    this.update(() => {
-      this.reportId = receipt.reportId;
-      this.syncedAt = receipt.syncedAt;
-      this.pendingRequestId = null;
-      this.photos = [];
-    });
-    const cleanup = this.cleanUpAfterUpload(record, receipt);
-    runningCleanups.set(this.job.id, cleanup);
-    const cleaned = await cleanup;
-    if (runningCleanups.get(this.job.id) === cleanup) runningCleanups.delete(this.job.id);
-    if (this.isOpen) this.showMessage(cleaned ? duplicateText : cleanupFailedText);
   }
 
   async syncReport(): Promise<void> {
@@ -355,127 +243,57 @@ export class JobReportState extends ScreenState {
     if (this.syncing || this.restoring || this.restoreError !== null) return;
     this.removeFocus();
     const preparedAt = this.preparedAt ?? nowInstant(this.clock);
-    const requestId = this.pendingRequestId ?? jobReportRequestId(this.job.id, this.clock);
-    this.update(() => {
-      this.preparedAt = preparedAt;
-      this.pendingRequestId = requestId;
-      this.syncing = true;
+    const clientRequestId = this.pendingRequestId ?? jobReportRequestId(this.job.id, this.clock);
+    // Locked with a synced time and report id: the queued record outlived an acceptance.
+    const acceptedBefore = this.locked && this.syncedAt !== null && !!this.reportId;
+    this.set({ preparedAt, pendingRequestId: clientRequestId, syncing: true });
+    const report = { clientRequestId, job: this.job, draft: this.syncedDraft(), acceptedBefore };
+    const outcome = await reportSync.syncReport(this.sync, report, {
+      onProgress: (percent) => {
+        if (this.syncing && percent !== this.uploadPercent) this.set({ uploadPercent: percent });
+      },
+      onAccepted: (receipt) => {
+        // Closed during the upload: the record stays queued and is sent again from the next screen.
+        if (!this.isOpen) return false;
+        this.set({ ...acceptedFields(receipt), syncing: false, uploadPercent: null, locked: false });
+        return true;
+      },
     });
-
-    let record: QueuedJobReport;
-    try {
-      // A failing draft write ends the run like a failing queue write: nothing was queued.
-      await this.persistDraft();
-      record = await this.queue.enqueue(requestId, this.job.id, {
-        status: this.status,
-        work: this.workController.text.trim(),
-        materials: this.materialsController.text.trim(),
-        note: this.noteController.text.trim(),
-        preparedAt,
-        photos: this.photos,
-      });
-    } catch (error) {
-      if (!this.isOpen) return;
-      this.update(() => (this.syncing = false));
-      this.showMessage(queueWriteFailedText + stripException(describeError(error)));
-      return;
-    }
-
-    let result: JobReportUploadResult;
-    try {
-      result = await this.api.upload(record, this.session, (sent, total) => this.showUploadProgress(sent, total));
-    } catch (error) {
-      this.update(() => (this.uploadPercent = null));
-      if (this.isAlreadyHandled(error, record)) {
-        await this.clearHandledRecord(record);
-        return;
-      }
-      this.lockAfterFailedUpload();
-      return;
-    }
-
-    // Closed during the upload: the record stays queued and is sent again from the next screen.
-    this.update(() => (this.uploadPercent = null));
-    if (!this.isOpen) return;
-    this.update(() => {
-      this.syncing = false;
-      this.reportId = result.reportId;
-      this.syncedAt = result.syncedAt ?? nowInstant(this.clock);
-      this.locked = false;
-      this.pendingRequestId = null;
-      this.photos = [];
-    });
-
-    const cleanup = this.cleanUpAfterUpload(record, { reportId: this.reportId ?? '', syncedAt: this.syncedAt! });
-    runningCleanups.set(this.job.id, cleanup);
-    const cleaned = await cleanup;
-    if (runningCleanups.get(this.job.id) === cleanup) runningCleanups.delete(this.job.id);
-
-    if (!this.isOpen) return;
-    if (!cleaned) this.showMessage(cleanupFailedText);
-    else if (result.duplicate) this.showMessage(duplicateText);
-    else this.showMessage(acceptedText(result.photoCount));
+    if (this.isOpen) this.showMessage(this.endRun(outcome));
   }
 
-  private showUploadProgress(sent: number, total: number): void {
-    const percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
-    if (this.syncing && percent !== this.uploadPercent) this.update(() => (this.uploadPercent = percent));
+  /** The screen's draft as a sync run writes, queues and clears it. */
+  private syncedDraft(): reportSync.SyncedDraft {
+    return {
+      values: () => this.draftValues(),
+      write: () => this.persistDraft(),
+      // The screen holds the accepted report already (`acceptedFields`).
+      writeAccepted: () => this.persistDraft(),
+      clearPhotos: () => this.draft.clearPhotos(),
+    };
   }
 
-  /** The queued copy waits for a retry: the content stays locked and the sync button offers it again. */
-  private lockAfterFailedUpload(): void {
-    if (!this.isOpen) return;
-    this.update(() => {
-      this.syncing = false;
-      this.locked = true;
-    });
-    this.showMessage(uploadFailedText);
-  }
-
-  /** The 409 of a report that the server accepted earlier while its queued record stayed behind. */
-  private isAlreadyHandled(error: unknown, record: QueuedJobReport): boolean {
-    return (
-      error instanceof JobReportApiError &&
-      error.statusCode === 409 &&
-      error.code === 'idempotency_conflict' &&
-      record.content.photos.length === 0 &&
-      this.locked &&
-      this.syncedAt !== null &&
-      this.reportId !== null &&
-      this.reportId !== '' &&
-      this.pendingRequestId === record.clientRequestId
-    );
-  }
-
-  private async clearHandledRecord(record: QueuedJobReport): Promise<void> {
-    try {
-      await this.queue.remove(record.clientRequestId);
-    } catch {
-      // The record may still be queued: stay locked, so that a retry can clear it.
-      this.lockAfterFailedUpload();
-      return;
-    }
-    if (!this.isOpen) return;
-    this.update(() => {
-      this.syncing = false;
-      this.locked = false;
-      this.pendingRequestId = null;
-    });
-    // The run's own draft write already stored everything this write would; its failure loses nothing.
-    await this.persistDraft().catch(() => undefined);
-    if (!this.isOpen) return;
-    this.showMessage(handledQueueClearedText);
-  }
-
-  /** Stores the synced draft, drops the queued record with its copies and deletes the draft photos. */
-  private async cleanUpAfterUpload(record: QueuedJobReport, accepted: AcceptedReceipt): Promise<boolean> {
-    try {
-      await this.persistDraft();
-      await this.queue.remove(record.clientRequestId, accepted);
-      await this.clearDraftPhotos();
-      return true;
-    } catch {
-      return false;
+  /** Ends a run on the open screen with its lock, and gives its message: every outcome has one. */
+  private endRun(outcome: reportSync.SyncOutcome): string {
+    switch (outcome.kind) {
+      case 'queueWriteFailed':
+        // The request id and the prepared time stay, so a retry queues under the same id.
+        this.set({ syncing: false });
+        return `Kunne ikke gemme rapporten i offline-køen: ${stripException(describeError(outcome.error))}`;
+      case 'uploadFailed':
+      case 'refused':
+        // The queued copy waits for a retry: the content stays locked and the sync button offers it again.
+        this.set({ syncing: false, uploadPercent: null, locked: true });
+        return 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+      case 'alreadyHandled':
+        // The earlier synced time and report id stay on the screen.
+        this.set({ syncing: false, uploadPercent: null, locked: false, pendingRequestId: null });
+        return 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
+      case 'accepted':
+        if (outcome.cleanUp === 'failed')
+          return 'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
+        if (outcome.duplicate) return 'Jobrapporten var allerede synkroniseret.';
+        return `Jobrapport og ${outcome.photoCount} billede(r) er synkroniseret.`;
     }
   }
 }

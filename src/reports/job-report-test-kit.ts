@@ -59,10 +59,12 @@ export async function openReport(options: OpenOptions = {}) {
     job: options.job ?? testJob,
     session: testSession,
     platform,
-    api: new JobReportApi(
-      platform.files,
-      options.sender ?? fetchSender(options.fetch ?? (() => Promise.reject(new Error('no server in this test')))),
-    ),
+    sync: {
+      api: new JobReportApi(
+        platform.files,
+        options.sender ?? fetchSender(options.fetch ?? (() => Promise.reject(new Error('no server in this test')))),
+      ),
+    },
     clock: testClock,
     removeFocus: () => focusRemoved++,
   });

@@ -3,14 +3,8 @@ import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './job-report-queue.ts';
 import { testClock } from './job-report-test-kit.ts';
-import {
-  loadPendingReports,
-  pendingCountText,
-  pendingReportJobsKey,
-  PendingReportsState,
-  rememberingQueuedJobs,
-  rememberQueuedJob,
-} from './pending-reports.ts';
+import { loadPendingReports, pendingCountText, PendingReportsState } from './pending-reports.ts';
+import { pendingReportJobsKey, rememberQueuedJob } from './sync/queued-job-snapshots.ts';
 
 function job(id: bigint, title: string): MobileJob {
   return new MobileJob({
@@ -40,7 +34,6 @@ function setUp() {
   return { platform, queue, enqueue };
 }
 
-/** Lets the snapshot written beside a sync run finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('pending reports', () => {
@@ -48,11 +41,10 @@ describe('pending reports', () => {
     const { platform, queue, enqueue } = setUp();
     await platform.files.writeFile('/docs/a.jpg', new Blob(['a']));
     await platform.files.writeFile('/docs/b.jpg', new Blob(['b']));
-    const remembering = rememberingQueuedJobs(queue, platform.preferences, job(42n, 'Hækklipning'));
-    await enqueue(remembering, 'jr-42-1', 42n, ['/docs/a.jpg', '/docs/b.jpg']);
+    await enqueue(queue, 'jr-42-1', 42n, ['/docs/a.jpg', '/docs/b.jpg']);
+    await rememberQueuedJob(queue, platform.preferences, job(42n, 'Hækklipning'));
     // Queued before snapshots were kept: only the id is known.
     await enqueue(queue, 'jr-7-2', 7n);
-    await settle();
 
     const rows = await loadPendingReports(queue, platform.preferences);
     expect(rows.map((r) => [r.clientRequestId, r.title, r.status, r.photoCount, r.queuedAt])).toEqual([
@@ -65,32 +57,6 @@ describe('pending reports', () => {
     expect(pendingCountText(rows.length)).toBe('2 rapport(er) venter på synkronisering');
   });
 
-  it('keeps the stored queue in its own form and snapshots under a key of their own', async () => {
-    const plain = setUp();
-    const remembered = setUp();
-    await plain.enqueue(plain.queue, 'jr-42-1', 42n);
-    const record = await remembered.enqueue(
-      rememberingQueuedJobs(remembered.queue, remembered.platform.preferences, job(42n, 'Hæk')),
-      'jr-42-1',
-      42n,
-    );
-    await settle();
-    expect(record.clientRequestId).toBe('jr-42-1');
-    expect(remembered.platform.strings.values.get(jobReportQueueKey)).toBe(
-      plain.platform.strings.values.get(jobReportQueueKey),
-    );
-    expect([...remembered.platform.strings.values.keys()].sort()).toEqual([jobReportQueueKey, pendingReportJobsKey]);
-  });
-
-  it('a snapshot that cannot be written leaves queuing alone', async () => {
-    const { platform, queue, enqueue } = setUp();
-    platform.strings.failures.add('set', new Error('disk full'), pendingReportJobsKey);
-    await enqueue(rememberingQueuedJobs(queue, platform.preferences, job(42n, 'Hæk')), 'jr-42-1', 42n);
-    await settle();
-    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
-    expect((await loadPendingReports(queue, platform.preferences))[0].title).toBe('Opgave #42');
-  });
-
   it.each([
     ['not JSON', '{'],
     ['not a list', '{"job_id":42}'],
@@ -100,17 +66,6 @@ describe('pending reports', () => {
     await enqueue(queue, 'jr-42-1', 42n);
     await platform.strings.set(pendingReportJobsKey, text);
     expect((await loadPendingReports(queue, platform.preferences)).map((r) => r.title)).toEqual(['Opgave #42']);
-  });
-
-  it('drops snapshots of jobs whose reports have left the queue when the next one is written', async () => {
-    const { platform, queue, enqueue } = setUp();
-    await enqueue(queue, 'jr-1-1', 1n);
-    await rememberQueuedJob(queue, platform.preferences, job(1n, 'Første'));
-    await queue.remove('jr-1-1');
-    await enqueue(queue, 'jr-2-1', 2n);
-    await rememberQueuedJob(queue, platform.preferences, job(2n, 'Anden'));
-    expect(platform.strings.values.get(pendingReportJobsKey)).not.toContain('Første');
-    expect(platform.strings.values.get(pendingReportJobsKey)).toContain('Anden');
   });
 
   it('the list reads the queue again on refresh and shows a failed read with a retry', async () => {

@@ -1,16 +1,15 @@
 /**
  * The reports that wait in the offline queue, for the role home's card and the list of waiting
- * reports. Only reads the queue: a waiting report is sent from its own job's report screen. Beside
- * the queue, under a key of its own, a snapshot of each queued report's job keeps its title.
+ * reports. Only reads the queue: a waiting report is sent from its own job's report screen. The titles
+ * come from the snapshots of the queued reports' jobs, which the sync keeps beside the queue.
  */
 import { formatDateTimeKl } from '../core/format.ts';
-import { jobWithIdOnly, readJobSnapshots, rememberJob, snapshotsById } from '../jobs/job-snapshot.ts';
+import { jobWithIdOnly, readJobSnapshots, snapshotsById } from '../jobs/job-snapshot.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 import type { JobReportQueue } from './job-report-queue.ts';
-
-export const pendingReportJobsKey = 'pending_report_jobs_v1';
+import { pendingReportJobsKey } from './sync/queued-job-snapshots.ts';
 export const pendingReportsTitle = 'Afventende rapporter';
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';
@@ -20,34 +19,6 @@ type QueueReader = Pick<JobReportQueue, 'load'>;
 /** "3 rapport(er) venter på synkronisering" */
 export function pendingCountText(count: number): string {
   return `${count} rapport(er) venter på synkronisering`;
-}
-
-/**
- * The queue as the report screen uses it, which also keeps a snapshot of the job each time a
- * report is queued. The snapshot is written beside the sync run and never holds it up or fails it.
- */
-export function rememberingQueuedJobs(
-  queue: JobReportQueue,
-  preferences: PreferenceStore,
-  job: MobileJob,
-): JobReportQueue {
-  // The queue itself, with an enqueue that remembers the job's snapshot once the record is queued.
-  const wrapped = Object.create(queue) as JobReportQueue;
-  wrapped.enqueue = async (clientRequestId, jobId, content) => {
-    const record = await queue.enqueue(clientRequestId, jobId, content);
-    void rememberQueuedJob(queue, preferences, job);
-    return record;
-  };
-  return wrapped;
-}
-
-/** Stores the job's snapshot; snapshots of jobs without a queued report are dropped meanwhile. */
-export function rememberQueuedJob(queue: QueueReader, preferences: PreferenceStore, job: MobileJob): Promise<void> {
-  let queued: Promise<Set<bigint>> | null = null;
-  return rememberJob(preferences, pendingReportJobsKey, job, async (id) => {
-    queued ??= queue.load().then((records) => new Set(records.map((r) => r.jobId)));
-    return (await queued).has(id);
-  });
 }
 
 /** One row of the list: a queued record with what is known of its job. */

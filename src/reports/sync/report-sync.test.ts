@@ -1,0 +1,342 @@
+import { describe, expect, it } from 'vitest';
+import { answer, fakeFetch } from '../../core/fake-fetch.ts';
+import type { FetchLike } from '../../core/http.ts';
+import { Instant } from '../../core/instant.ts';
+import { MobileJob } from '../../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes.ts';
+import { JobReportApi } from '../job-report-api.ts';
+import { JobReportDraftStore, type DraftValues } from '../job-report-draft.ts';
+import { JobReportQueue, type AcceptedReceipt } from '../job-report-queue.ts';
+import { deferred, draftDir, queueDir, reportContent, settle, testClock, testJob } from '../job-report-test-kit.ts';
+import { fetchSender } from '../upload-sender.ts';
+import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
+import {
+  findQueuedReport,
+  queueReport,
+  reportSyncDependencies,
+  sendQueuedReport,
+  storeDraftPhoto,
+  syncReport,
+  type SyncCaller,
+  type SyncDependencies,
+  type SyncedDraft,
+} from './report-sync.ts';
+
+const acceptedBody = '{"ok":true,"report_id":"r-501","photo_count":2,"synced_at":"2025-03-05T07:31:00Z"}';
+
+function setUp(fetch: FetchLike = fakeFetch(answer(201, acceptedBody)).fetch) {
+  const platform = createFakePlatform();
+  const deps: SyncDependencies = {
+    ...reportSyncDependencies(platform, { token: 'tok-7' }, testClock),
+    api: new JobReportApi(platform.files, fetchSender(fetch)),
+  };
+  return { platform, deps, queue: new JobReportQueue(platform, testClock) };
+}
+
+/**
+ * A draft kept only in the store, as a run without a screen would hold it: the values are those
+ * given, and the acceptance is written into them.
+ */
+function storedDraft(platform: FakePlatform, values: Partial<DraftValues> = {}, jobId = 42n) {
+  const store = new JobReportDraftStore(platform, jobId, testClock);
+  let current: DraftValues = {
+    work: '',
+    materials: '',
+    note: '',
+    status: 'Opgave udført',
+    preparedAt: null,
+    syncedAt: null,
+    reportId: null,
+    photos: [],
+    ...values,
+  };
+  const draft: SyncedDraft = {
+    values: () => current,
+    write: () => store.write(() => current),
+    writeAccepted: ({ reportId, syncedAt }) => {
+      current = { ...current, reportId, syncedAt, photos: [] };
+      return store.write(() => current);
+    },
+    clearPhotos: () => store.clearPhotos(),
+  };
+  return { store, draft };
+}
+
+/** Draft photo copies of job 42, as the screen makes them. */
+async function draftPhotos(platform: FakePlatform, ...names: string[]) {
+  const store = new JobReportDraftStore(platform, 42n, testClock);
+  const photos = [];
+  for (const name of names) {
+    platform.files.putFile(`/docs/picker-cache/${name}`, `bytes of ${name}`);
+    photos.push({ path: (await store.storePhoto({ path: `/docs/picker-cache/${name}` })).path, phase: 'after' });
+  }
+  return photos;
+}
+
+const caller = (fields: Partial<SyncCaller> = {}): SyncCaller => ({ onAccepted: () => true, ...fields });
+
+const job = (id: bigint, title: string) => new MobileJob({ ...testJob, id, title });
+
+describe('syncReport', () => {
+  it('writes the draft, queues the trimmed report with photo copies, sends the queued record, then cleans up', async () => {
+    const server = fakeFetch(answer(201, acceptedBody));
+    const { platform, deps, queue } = setUp(server.fetch);
+    const photos = await draftPhotos(platform, 'a.JPG', 'b.png');
+    const preparedAt = Instant.fromEpochMicros(testClock.nowMicros());
+    const { draft } = storedDraft(platform, { work: '  Hæk klippet ', note: ' ', preparedAt, photos });
+    const queuedWhenAccepted: string[][] = [];
+
+    const outcome = await syncReport(
+      deps,
+      { clientRequestId: 'jr-42-1', job: testJob, draft, acceptedBefore: false },
+      caller({
+        onAccepted: () => {
+          void queue.load().then((records) => queuedWhenAccepted.push(records.map((r) => r.clientRequestId)));
+          return true;
+        },
+      }),
+    );
+
+    expect(outcome).toEqual({
+      kind: 'accepted',
+      receipt: { reportId: 'r-501', syncedAt: Instant.fromEpochMillis(Date.parse('2025-03-05T07:31:00Z')) },
+      duplicate: false,
+      photoCount: 2n,
+      cleanUp: 'done',
+    });
+    const form = server.requests[0].body as FormData;
+    expect([form.get('client_request_id'), form.get('work'), form.get('note')]).toEqual(['jr-42-1', 'Hæk klippet', '']);
+    expect(form.getAll('photos[]').map((f) => (f as File).name)).toEqual(['01-after.jpg', '02-after.png']);
+    // The clean-up ran after the caller was told.
+    expect(queuedWhenAccepted).toEqual([['jr-42-1']]);
+    expect(await queue.load()).toEqual([]);
+    expect(platform.files.list(`${queueDir}/jr-42-1`)).toEqual([]);
+    expect(await platform.files.exists(draftDir)).toBe(false);
+    const keys = platform.strings.values;
+    expect([keys.get('job_report_42_work'), keys.get('job_report_42_report_id')]).toEqual(['  Hæk klippet ', 'r-501']);
+    expect(keys.has('job_report_42_photo_paths')).toBe(false);
+  });
+
+  it.each([
+    { name: '400', response: answer(400, '{"ok":false,"error":"invalid_status"}'), kind: 'refused' },
+    {
+      name: '403 for another employee’s job',
+      response: answer(403, '{"ok":false,"error":"forbidden"}'),
+      kind: 'refused',
+    },
+    { name: '404', response: answer(404, ''), kind: 'refused' },
+    { name: '422', response: answer(422, '{"ok":false}'), kind: 'refused' },
+    { name: '401', response: answer(401, '{"ok":false,"error":"unauthorized"}'), kind: 'uploadFailed' },
+    { name: '408', response: answer(408, ''), kind: 'uploadFailed' },
+    { name: '409', response: answer(409, '{"ok":false,"error":"idempotency_conflict"}'), kind: 'uploadFailed' },
+    { name: '425', response: answer(425, ''), kind: 'uploadFailed' },
+    { name: '429', response: answer(429, ''), kind: 'uploadFailed' },
+    { name: '502 HTML', response: answer(502, '<html>Bad Gateway</html>', 'text/html'), kind: 'uploadFailed' },
+    { name: '200 without ok', response: answer(200, '{"report_id":"r-1"}'), kind: 'uploadFailed' },
+    { name: 'no connection', response: new TypeError('Failed to fetch'), kind: 'uploadFailed' },
+  ])('an upload answered with $name ends as $kind and leaves the record queued', async ({ response, kind }) => {
+    const { platform, deps, queue } = setUp(fakeFetch(response).fetch);
+    const { draft } = storedDraft(platform, { photos: await draftPhotos(platform, 'a.jpg') });
+    const outcome = await syncReport(
+      deps,
+      { clientRequestId: 'jr-42-1', job: testJob, draft, acceptedBefore: false },
+      caller(),
+    );
+    expect(outcome.kind).toBe(kind);
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
+    expect(platform.files.list(draftDir)).toHaveLength(1);
+  });
+
+  it('a failing draft write queues and sends nothing', async () => {
+    const server = fakeFetch(answer(201, acceptedBody));
+    const { platform, deps, queue } = setUp(server.fetch);
+    platform.strings.failures.add('set', new Error('store full'), 'job_report_42_status');
+    const { draft } = storedDraft(platform);
+    const outcome = await syncReport(
+      deps,
+      { clientRequestId: 'jr-42-1', job: testJob, draft, acceptedBefore: false },
+      caller(),
+    );
+    expect(outcome).toEqual({ kind: 'queueWriteFailed', error: new Error('store full') });
+    expect(server.requests).toHaveLength(0);
+    expect(await queue.load()).toEqual([]);
+  });
+});
+
+describe('sendQueuedReport', () => {
+  const conflict = () => answer(409, '{"ok":false,"error":"idempotency_conflict"}');
+
+  it.each([
+    {
+      name: 'accepted before and without photos',
+      acceptedBefore: true,
+      photos: false,
+      kind: 'alreadyHandled',
+      left: 0,
+    },
+    { name: 'not known as accepted', acceptedBefore: false, photos: false, kind: 'uploadFailed', left: 1 },
+    { name: 'with photos', acceptedBefore: true, photos: true, kind: 'uploadFailed', left: 1 },
+  ])('a 409 conflict for a record $name: $kind', async ({ acceptedBefore, photos, kind, left }) => {
+    const { platform, deps, queue } = setUp(fakeFetch(conflict()).fetch);
+    const content = reportContent({ photos: photos ? await draftPhotos(platform, 'a.jpg') : [] });
+    const record = await queue.enqueue('jr-42-1', 42n, content);
+    const outcome = await sendQueuedReport(deps, record, { ...storedDraft(platform), acceptedBefore }, caller());
+    expect(outcome.kind).toBe(kind);
+    expect(await queue.load()).toHaveLength(left);
+  });
+
+  it('a handled record that cannot be removed stays queued as a failed upload', async () => {
+    const { platform, deps, queue } = setUp(fakeFetch(conflict()).fetch);
+    const record = await queue.enqueue('jr-42-1', 42n, reportContent());
+    platform.strings.failures.add('set', new Error('store full'));
+    const outcome = await sendQueuedReport(deps, record, { ...storedDraft(platform), acceptedBefore: true }, caller());
+    expect(outcome.kind).toBe('uploadFailed');
+    expect(await queue.load()).toHaveLength(1);
+  });
+
+  it('a caller that declines the clean-up leaves the record queued and the draft photos in place', async () => {
+    const { platform, deps, queue } = setUp();
+    const photos = await draftPhotos(platform, 'a.jpg');
+    const record = await queue.enqueue('jr-42-1', 42n, reportContent({ photos }));
+    const outcome = await sendQueuedReport(
+      deps,
+      record,
+      { ...storedDraft(platform, { photos }), acceptedBefore: false },
+      caller({ onAccepted: () => false }),
+    );
+    expect(outcome).toMatchObject({ kind: 'accepted', cleanUp: 'left' });
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
+    expect(platform.files.list(draftDir)).toHaveLength(1);
+    expect(platform.strings.values.has('job_report_42_report_id')).toBe(false);
+  });
+
+  it('tells the share of the request body sent in whole percent', async () => {
+    const { platform, deps, queue } = setUp();
+    const record = await queue.enqueue('jr-42-1', 42n, reportContent());
+    const seen: number[] = [];
+    const sending: SyncDependencies = {
+      ...deps,
+      api: {
+        upload: async (queued, session, onProgress) => {
+          for (const [sent, total] of [
+            [0, 0],
+            [1, 3],
+            [2, 3],
+            [3, 3],
+            [4, 3],
+          ])
+            onProgress?.(sent, total);
+          return deps.api.upload(queued, session);
+        },
+      },
+    };
+    await sendQueuedReport(
+      sending,
+      record,
+      { ...storedDraft(platform), acceptedBefore: false },
+      caller({ onProgress: (percent) => seen.push(percent) }),
+    );
+    expect(seen).toEqual([0, 33, 66, 100, 100]);
+  });
+});
+
+describe('queueReport and the job snapshot', () => {
+  it('keeps the stored queue in its own form and the snapshot under a key of its own', async () => {
+    const plain = setUp();
+    const remembered = setUp();
+    await plain.queue.enqueue('jr-42-1', 42n, reportContent());
+    const record = await queueReport(remembered.deps, 'jr-42-1', job(42n, 'Hæk'), reportContent());
+    await settle();
+    expect(record.clientRequestId).toBe('jr-42-1');
+    const stored = remembered.platform.strings.values;
+    expect(stored.get('job_report_queue_v1')).toBe(plain.platform.strings.values.get('job_report_queue_v1'));
+    expect(stored.get(pendingReportJobsKey)).toBe(
+      '[{"job_id":42,"title":"Hæk","customer_name":"Karen Lund","address":"Nørregade 1, 1165 København K","status":"Planlagt"}]',
+    );
+  });
+
+  it('drops the snapshots of jobs whose reports have left the queue, but none while the queue cannot be read', async () => {
+    const { platform, deps, queue } = setUp();
+    const titles = () =>
+      (JSON.parse(platform.strings.values.get(pendingReportJobsKey)!) as { title: string }[]).map((o) => o.title);
+    await queueReport(deps, 'jr-1-1', job(1n, 'Første'), reportContent());
+    await queueReport(deps, 'jr-2-1', job(2n, 'Anden'), reportContent());
+    await settle();
+    await queue.remove('jr-1-1');
+    platform.strings.failures.add('get', new Error('store locked'), 'job_report_queue_v1');
+    await rememberQueuedJob(queue, platform.preferences, job(3n, 'Tredje'));
+    expect(titles()).toEqual(['Første', 'Anden', 'Tredje']);
+    await queueReport(deps, 'jr-4-1', job(4n, 'Fjerde'), reportContent());
+    await settle();
+    expect(titles()).toEqual(['Anden', 'Fjerde']);
+  });
+
+  it('a snapshot that cannot be written leaves queuing alone', async () => {
+    const { platform, deps, queue } = setUp();
+    platform.strings.failures.add('set', new Error('disk full'), pendingReportJobsKey);
+    await queueReport(deps, 'jr-42-1', job(42n, 'Hæk'), reportContent());
+    await settle();
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
+    expect(platform.strings.values.has(pendingReportJobsKey)).toBe(false);
+  });
+});
+
+describe('findQueuedReport', () => {
+  it('finds the first record of the job in queue order, and whether it was accepted already', async () => {
+    const { platform, deps, queue } = setUp();
+    expect(await findQueuedReport(deps, 42n)).toEqual({ kind: 'none' });
+    await queue.enqueue('jr-7-1', 7n, reportContent());
+    await queue.enqueue('jr-42-1', 42n, reportContent({ work: 'første' }));
+    await queue.enqueue('jr-42-2', 42n, reportContent({ work: 'anden' }));
+    expect(await findQueuedReport(deps, 42n)).toMatchObject({
+      kind: 'waiting',
+      record: { clientRequestId: 'jr-42-1' },
+    });
+
+    // Accepted, and the removal of the record was lost in a kill: its receipt tells.
+    platform.files.putFile(
+      '/docs/job-report-receipts/jr-42-1.json',
+      '{"report_id":"r-9","synced_at":"2025-03-05T07:31:00.000Z"}',
+    );
+    const receipt: AcceptedReceipt = {
+      reportId: 'r-9',
+      syncedAt: Instant.fromEpochMillis(Date.parse('2025-03-05T07:31:00Z')),
+    };
+    expect(await findQueuedReport(deps, 42n)).toMatchObject({
+      kind: 'accepted',
+      record: { clientRequestId: 'jr-42-1' },
+      receipt,
+    });
+  });
+});
+
+describe('storeDraftPhoto', () => {
+  it('waits while a clean-up of its job runs, not while one of another job runs', async () => {
+    const { platform, deps, queue } = setUp();
+    const record = await queue.enqueue('jr-42-1', 42n, reportContent());
+    const started = deferred<void>();
+    const gate = deferred<void>();
+    const { draft, store } = storedDraft(platform);
+    const writeAccepted = () => (started.resolve(), gate.promise);
+    const sending = sendQueuedReport(
+      deps,
+      record,
+      { draft: { ...draft, writeAccepted }, acceptedBefore: false },
+      caller(),
+    );
+    await started.promise;
+
+    platform.files.putFile('/docs/picker-cache/new.jpg', 'new');
+    let copied = false;
+    const copy = storeDraftPhoto(store, { path: '/docs/picker-cache/new.jpg' }).then((file) => ((copied = true), file));
+    const otherJob = new JobReportDraftStore(platform, 7n, testClock);
+    await storeDraftPhoto(otherJob, { path: '/docs/picker-cache/new.jpg' });
+    await settle();
+    expect(copied).toBe(false);
+
+    gate.resolve();
+    expect(await sending).toMatchObject({ kind: 'accepted', cleanUp: 'done' });
+    // Copied after the clean-up deleted the draft photo directory: it is kept.
+    expect(await platform.files.exists((await copy).path)).toBe(true);
+  });
+});
