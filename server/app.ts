@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { isIPv4, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseRoles } from './auth.ts';
@@ -21,6 +21,7 @@ import { SESSION_PATH, registerSessionRoutes } from './routes/session.ts';
 import { registerTimeRoutes } from './routes/time.ts';
 import { loadScenario } from './scenario.ts';
 import { demoPassword, seedScenario } from './seed.ts';
+import { nodeUploadDisk, type UploadDisk } from './upload-disk.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -50,8 +51,8 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutOptions>;
   /** Job report uploads in progress at once per client address. Default 8. */
   uploadsPerClient?: number;
-  /** For tests: opens the file a received photo is written to. */
-  openPhotoFile?: (path: string) => NodeJS.WritableStream;
+  /** For tests: the disk work of report uploads, in part or whole. */
+  disk?: Partial<UploadDisk>;
 }
 
 interface DemoLogin {
@@ -282,7 +283,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     uploadTmpDir: join(dataDir, 'tmp', 'uploads'),
     now,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT,
-    openPhotoFile: options.openPhotoFile ?? ((path) => createWriteStream(path)),
+    disk: { ...nodeUploadDisk, ...options.disk },
   };
   // Uploads that were in progress when the server last stopped never became reports.
   rmSync(ctx.uploadTmpDir, { recursive: true, force: true });

@@ -340,12 +340,14 @@ describe('durability and configuration', () => {
     let failNext = true;
     const t = await startTestServer({
       allowFaults: true,
-      openPhotoFile: (path) => {
-        if (!failNext) return createWriteStream(path);
-        return new Writable({
-          write: (_chunk, _encoding, done) =>
-            done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })),
-        });
+      disk: {
+        openPhotoFile: (path) => {
+          if (!failNext) return createWriteStream(path);
+          return new Writable({
+            write: (_chunk, _encoding, done) =>
+              done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })),
+          });
+        },
       },
     });
     try {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
@@ -11,6 +11,7 @@ import type { ServerContext } from '../context.ts';
 import { GroupCommit } from '../db.ts';
 import { ClientSlots } from '../guards.ts';
 import { ApiError, sendError } from '../http.ts';
+import type { UploadDisk } from '../upload-disk.ts';
 import { jobAccessError } from './jobs.ts';
 
 const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
@@ -95,16 +96,6 @@ function storageError(): ApiError {
   return new ApiError(500, 'storage_error');
 }
 
-/** Flushes a directory's entries (new and renamed files) to disk. */
-function fsyncDirectory(path: string): void {
-  const fd = openSync(path, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
 /** Reads and discards what is left of a request body, closing the connection when it is too much. */
 function drainBody(raw: IncomingMessage, limit: number): void {
   if (raw.readableEnded || raw.destroyed) return;
@@ -122,7 +113,7 @@ class UploadArea {
 
   constructor(
     private readonly root: string,
-    private readonly openFile: (path: string) => NodeJS.WritableStream,
+    private readonly disk: UploadDisk,
   ) {}
 
   async receive(part: MultipartFile, index: number, budget: { left: number }): Promise<ReceivedPhoto> {
@@ -137,7 +128,7 @@ class UploadArea {
     const tmpPath = join(this.dir, `${index}.part`);
     const hash = createHash('sha256');
     let size = 0;
-    const out = this.openFile(tmpPath);
+    const out = this.disk.openPhotoFile(tmpPath);
     let diskFailed = false;
     out.once('error', () => {
       diskFailed = true;
@@ -162,12 +153,7 @@ class UploadArea {
     if (part.file.truncated) throw new ApiError(413, 'photo_too_large');
     // On disk before the report can be acknowledged.
     try {
-      const handle = await open(tmpPath, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await this.disk.syncFile(tmpPath);
     } catch {
       throw storageError();
     }
@@ -175,7 +161,7 @@ class UploadArea {
   }
 
   async cleanup(): Promise<void> {
-    if (this.dir) await rm(this.dir, { recursive: true, force: true });
+    if (this.dir) await this.disk.removeTree(this.dir);
   }
 }
 
@@ -237,7 +223,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
       return sendError(reply.header('connection', 'close').header('retry-after', '5'), 429, 'too_many_uploads');
     }
     try {
-      const upload = new UploadArea(ctx.uploadTmpDir, ctx.openPhotoFile);
+      const upload = new UploadArea(ctx.uploadTmpDir, ctx.disk);
       let outcome: Accepted | ApiError;
       try {
         outcome = await receive(request, upload);
@@ -336,8 +322,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
           insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
         });
         // The photos' names and their folder are on disk before the commit acknowledges them.
-        fsyncDirectory(photoDir);
-        fsyncDirectory(ctx.photosDir);
+        ctx.disk.syncDirectory(photoDir);
+        ctx.disk.syncDirectory(ctx.photosDir);
       }
       return { created: reportId };
     };
