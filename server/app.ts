@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { mkdirSync, rmSync } from 'node:fs';
 import { isIPv4, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -191,8 +190,6 @@ function buildApp(
     maxAge: 600,
   });
   app.register(multipart, { throwFileSizeLimit: true });
-  // No global limit: only the login uses the limiter, through createRateLimit.
-  app.register(rateLimit, { global: false, cache: 20_000 });
   registerBodyWatchdog(app, timeouts);
 
   app.removeContentTypeParser('application/json');
@@ -243,7 +240,7 @@ function buildApp(
       });
     }
     registerPublicRoutes(scope, ctx, publicOrigin);
-    registerSessionRoutes(scope, ctx, createLoginThrottle(scope, options.loginThrottle));
+    registerSessionRoutes(scope, ctx, createLoginThrottle(options.loginThrottle));
     registerJobRoutes(scope, ctx);
     registerJobReportRoutes(scope, ctx);
     registerTimeRoutes(scope, ctx);

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -83,7 +84,51 @@ describe('login throttle', () => {
     expect((await loginFrom(t.url, address, 'f@fenlo.dk', 'x')).status).toBe(429);
     expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(429);
   });
+
+  it("keeps an address's counters while another address floods the login with new e-mails", async () => {
+    const guesser = '127.0.0.7';
+    for (let i = 0; i < 3; i++)
+      expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+    expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-3')).status).toBe(429);
+
+    // More e-mails than a counter store of thousands holds, from an address that soon throttles itself.
+    const emails = Array.from({ length: 6000 }, (_, i) => `ny-${i}@fenlo.dk`);
+    const flood = await signInsFrom(t.url, '127.0.0.8', emails);
+    expect(flood.filter((status) => status === 401)).toHaveLength(5);
+    expect(flood.filter((status) => status === 429)).toHaveLength(6000 - 5);
+
+    expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-4')).status).toBe(429);
+  });
 });
+
+/** Failed sign-ins from one address under many e-mail addresses, over kept-alive connections; gives the statuses. */
+async function signInsFrom(url: string, localAddress: string, emails: string[]): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4, localAddress });
+  const post = (email: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email, password: 'gæt' });
+      const request = httpRequest(`${url}${SESSION}`, {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      request.once('response', (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+      });
+      request.once('error', reject);
+      request.end(body);
+    });
+  const statuses: number[] = [];
+  try {
+    for (let i = 0; i < emails.length; i += 4) {
+      statuses.push(...(await Promise.all(emails.slice(i, i + 4).map(post))));
+    }
+  } finally {
+    agent.destroy();
+  }
+  return statuses;
+}
 
 function multipartHead(boundary: string, token: string, url: string, photoBytes: number) {
   const parts =
