@@ -2,14 +2,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { mkdirSync, rmSync } from 'node:fs';
-import { isIPv4, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseRoles } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { FaultRegistry, RequestLog, registerControlRoutes, registerFaultHooks } from './control.ts';
 import { getMeta, openDatabase, type Db } from './db.ts';
 import { DEFAULT_TIMEOUTS, clientErrorHandler, registerBodyWatchdog, type TimeoutOptions } from './guards.ts';
-import { sendError } from './http.ts';
+import { isLoopbackHost, sendError } from './http.ts';
 import { DEFAULT_LOGIN_THROTTLE, createLoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAiRoutes } from './routes/ai-assist.ts';
@@ -81,13 +81,6 @@ function isAllowedOrigin(origin: string | undefined): boolean {
 }
 
 const DEFAULT_UPLOADS_PER_CLIENT = 8;
-
-/** Hosts whose listening socket only this machine can reach. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (bare === 'localhost' || bare === '::1') return true;
-  return isIPv4(bare) && bare.startsWith('127.');
-}
 
 function checkPublicOrigin(origin: string): string {
   let url: URL;

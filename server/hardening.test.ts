@@ -2,43 +2,23 @@ import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app.ts';
-import { DEMO_PASSWORD, bytes, reportForm, startTestServer, type TestServer } from './test-support.ts';
+import {
+  DEMO_PASSWORD,
+  answerOf,
+  bytes,
+  rawConnect,
+  reportForm,
+  startTestServer,
+  type TestServer,
+} from './test-support.ts';
 
 const SESSION = '/api/mobile/v1/session';
 const REPORT = '/api/mobile/v1/job-report';
 const TIME = '/api/mobile/v1/time';
-
-/** A raw HTTP/1.1 exchange, for what fetch cannot do: pick the source address, send slowly. */
-function rawConnect(url: string, localAddress?: string): Promise<Socket> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-function answerOf(socket: Socket): Promise<{ status: number; headers: string; body: string; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    let text = '';
-    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    socket.on('error', () => undefined);
-    socket.once('close', () => {
-      const [head = '', body = ''] = text.split('\r\n\r\n');
-      resolve({
-        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
-        headers: head,
-        body,
-        ms: Date.now() - started,
-      });
-    });
-  });
-}
 
 async function loginFrom(url: string, localAddress: string, email: string, password: string) {
   const socket = await rawConnect(url, localAddress);
