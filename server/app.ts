@@ -8,7 +8,14 @@ import { parseRoles } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { FaultRegistry, RequestLog, registerControlRoutes, registerFaultHooks } from './control.ts';
 import { getMeta, openDatabase, type Db } from './db.ts';
-import { DEFAULT_TIMEOUTS, clientErrorHandler, registerBodyWatchdog, type TimeoutOptions } from './guards.ts';
+import {
+  DEFAULT_TIMEOUTS,
+  clientErrorHandler,
+  closeAfterEarlyAnswer,
+  limitConnectionsPerClient,
+  registerBodyWatchdog,
+  type TimeoutOptions,
+} from './guards.ts';
 import { isLoopbackHost, sendError } from './http.ts';
 import { DEFAULT_LOGIN_THROTTLE, createLoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
@@ -50,6 +57,8 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutOptions>;
   /** Job report uploads in progress at once per client address. Default 8. */
   uploadsPerClient?: number;
+  /** Open connections per client address. Default 32. */
+  connectionsPerClient?: number;
   /** For tests: the disk work of report uploads, in part or whole. */
   disk?: Partial<UploadDisk>;
 }
@@ -81,6 +90,7 @@ function isAllowedOrigin(origin: string | undefined): boolean {
 }
 
 const DEFAULT_UPLOADS_PER_CLIENT = 8;
+const DEFAULT_CONNECTIONS_PER_CLIENT = 32;
 
 function checkPublicOrigin(origin: string): string {
   let url: URL;
@@ -146,6 +156,7 @@ interface AppOptions {
   logErrors: boolean;
   timeouts: TimeoutOptions;
   loginThrottle: LoginThrottleOptions | false;
+  connectionsPerClient: number;
 }
 
 function buildApp(
@@ -183,7 +194,9 @@ function buildApp(
     maxAge: 600,
   });
   app.register(multipart, { throwFileSizeLimit: true });
+  limitConnectionsPerClient(app, options.connectionsPerClient);
   registerBodyWatchdog(app, timeouts);
+  closeAfterEarlyAnswer(app);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -307,6 +320,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logErrors: options.logErrors ?? true,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       loginThrottle,
+      connectionsPerClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
     },
     () => configuredOrigin ?? url,
     resetData,

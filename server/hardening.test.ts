@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -206,6 +207,85 @@ describe('time limits and upload slots', () => {
       body: reportForm({ job_id: '4', client_request_id: 'jr-4-third', photo_phases: '[]' }),
     });
     expect(later.status).toBe(201);
+  });
+});
+
+/** The answer once the server has closed the connection, or null when it is still open after `ms`. */
+function answerWithin(socket: Socket, ms: number) {
+  const stillOpen = new Promise<null>((resolve) => setTimeout(() => resolve(null), ms).unref());
+  return Promise.race([answerOf(socket), stillOpen]);
+}
+
+async function healthFrom(url: string, localAddress: string) {
+  const socket = await rawConnect(url, localAddress);
+  const answer = answerOf(socket);
+  socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  return answer;
+}
+
+describe('connections', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ connectionsPerClient: 4 });
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  // The rest of each body would come a byte at a time, for as long as the server listens.
+  it.each([
+    {
+      name: 'an upload without a token',
+      start: () =>
+        `POST ${REPORT} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        'Content-Length: 50000000\r\n\r\n--b\r\n',
+      status: 401,
+      error: 'missing_token',
+    },
+    {
+      name: 'an upload with a file under another name',
+      start: () =>
+        `POST ${REPORT} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 50000000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="attachment"; filename="x.jpg"\r\n\r\n',
+      status: 400,
+      error: 'unexpected_file',
+    },
+    {
+      name: 'an upload with a photo over 15 MB',
+      start: () => {
+        const { start } = multipartHead('----big', token, t.url, 40 * 1024 * 1024);
+        return Buffer.concat([Buffer.from(start), Buffer.alloc(15 * 1024 * 1024 + 64 * 1024, 0x61)]);
+      },
+      status: 413,
+      error: 'photo_too_large',
+    },
+  ])('closes the connection with the early answer to $name', async ({ start, status, error }) => {
+    const socket = await rawConnect(t.url, '127.0.0.20');
+    socket.write(start());
+    const trickle = setInterval(() => socket.write('a'), 100);
+    const answer = await answerWithin(socket, 4000);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(answer).toMatchObject({ status });
+    expect(answer!.headers).toMatch(/^connection: close$/im);
+    expect(JSON.parse(answer!.body)).toMatchObject({ ok: false, error });
+  });
+
+  it('refuses a connection over the limit of one address with 429 and serves other addresses', async () => {
+    const address = '127.0.0.21';
+    const held = await Promise.all(Array.from({ length: 4 }, () => rawConnect(t.url, address)));
+    try {
+      const refused = await healthFrom(t.url, address);
+      expect(refused.status).toBe(429);
+      expect(refused.headers).toMatch(/^retry-after: 5$/im);
+      expect(JSON.parse(refused.body)).toEqual({ ok: false, error: 'too_many_connections' });
+      expect((await healthFrom(t.url, '127.0.0.22')).status).toBe(200);
+      held.pop()!.destroy();
+      await vi.waitFor(async () => expect((await healthFrom(t.url, address)).status).toBe(200));
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });
 

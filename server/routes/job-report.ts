@@ -5,7 +5,6 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage } from 'node:http';
 import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { GroupCommit } from '../db.ts';
@@ -28,8 +27,6 @@ const PART_LIMITS = {
 } as const;
 /** All photos of one report together. */
 const TOTAL_PHOTO_BYTES = 150 * 1024 * 1024;
-/** After a refusal, at most this much of the rest of the body is read and thrown away. */
-const DRAIN_BYTES = 32 * 1024 * 1024;
 
 const TEXT_FIELDS = ['status', 'work', 'materials', 'note', 'prepared_at'] as const;
 const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
@@ -96,18 +93,6 @@ function storageError(): ApiError {
   return new ApiError(500, 'storage_error');
 }
 
-/** Reads and discards what is left of a request body, closing the connection when it is too much. */
-function drainBody(raw: IncomingMessage, limit: number): void {
-  if (raw.readableEnded || raw.destroyed) return;
-  raw.unpipe();
-  let seen = 0;
-  raw.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > limit) raw.socket?.destroy();
-  });
-  raw.resume();
-}
-
 class UploadArea {
   private dir: string | undefined;
 
@@ -128,6 +113,8 @@ class UploadArea {
     const tmpPath = join(this.dir, `${index}.part`);
     const hash = createHash('sha256');
     let size = 0;
+    // Refused once the photo passes its limit, not after the rest of it has arrived.
+    part.file.once('limit', () => part.file.destroy(new ApiError(413, 'photo_too_large')));
     const out = this.disk.openPhotoFile(tmpPath);
     let diskFailed = false;
     out.once('error', () => {
@@ -217,11 +204,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
-    if (!slots.take(request.ip)) {
-      // The body is not read: close the connection after the answer.
-      drainBody(request.raw, DRAIN_BYTES);
-      return sendError(reply.header('connection', 'close').header('retry-after', '5'), 429, 'too_many_uploads');
-    }
+    // The body is not read: the connection closes with the answer.
+    if (!slots.take(request.ip)) return sendError(reply.header('retry-after', '5'), 429, 'too_many_uploads');
     try {
       const upload = new UploadArea(ctx.uploadTmpDir, ctx.disk);
       let outcome: Accepted | ApiError;
@@ -262,7 +246,6 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         }
       }
     } catch (err) {
-      drainBody(request.raw, DRAIN_BYTES);
       throw multipartError(err);
     }
     // From here on the whole request has been read.
