@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseRoles } from './auth.ts';
@@ -108,6 +108,20 @@ function checkPublicOrigin(origin: string): string {
 function removeDatabase(dataDir: string): void {
   for (const file of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) rmSync(join(dataDir, file), { force: true });
   rmSync(join(dataDir, 'photos'), { recursive: true, force: true });
+}
+
+/**
+ * Removes what is in the photos folder under another name than a stored report's id: the folder of a
+ * report whose commit a crash stopped after its photos were moved in, which a later report with that id
+ * would otherwise find as its own.
+ */
+function removeUnownedPhotoFolders(db: Db, photosDir: string): void {
+  const owned = new Set(
+    (db.prepare('SELECT id FROM job_reports').all() as { id: number }[]).map((row) => String(row.id)),
+  );
+  for (const name of readdirSync(photosDir)) {
+    if (!owned.has(name)) rmSync(join(photosDir, name), { recursive: true, force: true });
+  }
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -292,6 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   rmSync(ctx.uploadTmpDir, { recursive: true, force: true });
   mkdirSync(ctx.uploadTmpDir, { recursive: true });
   mkdirSync(ctx.photosDir, { recursive: true });
+  removeUnownedPhotoFolders(db, ctx.photosDir);
 
   const resetData = async (name: string) => {
     const scenario = loadScenario(name); // throws for unknown names before anything is deleted

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -91,6 +91,20 @@ function decodeTextPart(value: string): string {
 /** A failed write of the server's own disk: not the client's fault. */
 function storageError(): ApiError {
   return new ApiError(500, 'storage_error');
+}
+
+/**
+ * Undoes the moves of a report whose commit failed: its photos go back to its temp area and the folder it
+ * made is removed. Only its own files are touched; what a failing disk keeps there stays in a folder that
+ * no report owns (its id is never given out again), removed at the next start.
+ */
+function moveBack(moved: { from: string; to: string }[], createdDir: string | undefined): void {
+  try {
+    for (const { from, to } of moved.reverse()) renameSync(to, from);
+    if (createdDir) rmdirSync(createdDir);
+  } catch {
+    // left for the start-up sweep
+  }
 }
 
 class UploadArea {
@@ -193,8 +207,16 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     'SELECT id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
   );
   const insertReport = ctx.db.prepare(`INSERT INTO job_reports
-    (client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
-    VALUES (@client_request_id, @fingerprint, @job_id, @user_id, @status, @work, @materials, @note, @prepared_at, @photo_phases, @photo_count, @synced_at)`);
+    (id, client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
+    VALUES (@id, @client_request_id, @fingerprint, @job_id, @user_id, @status, @work, @materials, @note, @prepared_at, @photo_phases, @photo_count, @synced_at)`);
+  const highestReportId = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM job_reports');
+  // Ids are handed out here, not by SQLite, which gives a rolled-back report's id to the next insert:
+  // that report would move its photos into the folder the failed one is still cleaning up.
+  let lastReportId = 0;
+  const nextReportId = () => {
+    lastReportId = Math.max(lastReportId, (highestReportId.get() as { id: number }).id) + 1;
+    return lastReportId;
+  };
   const insertPhoto = ctx.db.prepare(`INSERT INTO job_report_photos
     (report_id, position, file_name, stored_name, phase, size, sha256)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
@@ -280,11 +302,14 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
       .digest('hex');
 
     const syncedAt = ctx.now().toISOString();
-    let photoDir: string | undefined;
+    const moved: { from: string; to: string }[] = [];
+    let createdDir: string | undefined;
     const commit = () => {
       const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
       if (existing) return { existing };
-      const info = insertReport.run({
+      const reportId = nextReportId();
+      insertReport.run({
+        id: reportId,
         client_request_id: clientRequestId,
         fingerprint,
         job_id: jobId,
@@ -294,14 +319,16 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         photo_count: photos.length,
         synced_at: syncedAt,
       });
-      const reportId = Number(info.lastInsertRowid);
       if (photos.length > 0) {
-        photoDir = join(ctx.photosDir, String(reportId));
-        rmSync(photoDir, { recursive: true, force: true });
-        mkdirSync(photoDir, { recursive: true });
+        const photoDir = join(ctx.photosDir, String(reportId));
+        // A new id has no folder yet (start-up removes those of reports that were never committed).
+        mkdirSync(photoDir);
+        createdDir = photoDir;
         photos.forEach((photo, index) => {
           const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
-          renameSync(photo.tmpPath, join(photoDir!, storedName));
+          const to = join(photoDir, storedName);
+          renameSync(photo.tmpPath, to);
+          moved.push({ from: photo.tmpPath, to });
           insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
         });
         // The photos' names and their folder are on disk before the commit acknowledges them.
@@ -315,7 +342,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     try {
       committed = await group.run(commit);
     } catch (err) {
-      if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+      moveBack(moved, createdDir);
       throw (err as { syscall?: string }).syscall ? storageError() : err;
     }
 
