@@ -97,15 +97,18 @@ describe('job report upload', () => {
     expect(await response.json()).toMatchObject({ ok: true, photo_count: 0, duplicate: false });
   });
 
-  it('answers a retry with the same content as a duplicate of the first report, also from another user', async () => {
+  it("answers a retry with the same content as a duplicate of the first report, and another user's with 409", async () => {
     const first = await (await upload(report())).json();
     const again = await upload(report());
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ ...first, duplicate: true });
-    // Users who share a phone share its queue: a colleague may send the same queued report.
+    // A request id is the key of one user's report: another user never gets that report for it.
     const colleague = await upload(report(), await t.login('formand@fenlo.dk'));
-    expect(await colleague.json()).toEqual({ ...first, duplicate: true });
-    expect(await t.control.reports()).toHaveLength(1);
+    expect(colleague.status).toBe(409);
+    expect(await colleague.json()).toEqual({ ok: false, error: 'idempotency_conflict' });
+    expect((await t.control.reports()).map((r) => [r.report_id, r.user_email])).toEqual([
+      [first.report_id, 'medarbejder@fenlo.dk'],
+    ]);
   });
 
   it.each([

@@ -46,6 +46,7 @@ interface Accepted {
 
 interface ReportRow {
   id: number;
+  user_id: number;
   fingerprint: string;
   photo_count: number;
   synced_at: string;
@@ -204,7 +205,7 @@ function parsePhases(text: string | undefined): string[] {
 
 export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const selectByRequestId = ctx.db.prepare(
-    'SELECT id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
+    'SELECT id, user_id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
   );
   const insertReport = ctx.db.prepare(`INSERT INTO job_reports
     (id, client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
@@ -348,7 +349,10 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
 
     if (committed.existing) {
       const existing = committed.existing;
-      if (existing.fingerprint !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
+      // A request id is one user's key: another user's upload under it is never answered with this report.
+      if (existing.user_id !== request.authUser!.id || existing.fingerprint !== fingerprint) {
+        throw new ApiError(409, 'idempotency_conflict');
+      }
       return {
         status: 200,
         body: {
