@@ -475,6 +475,43 @@ describe('durability and configuration', () => {
     }
   });
 
+  it.each([
+    { name: 'a photo write and then the clean-up fail', writeFails: true, status: 500, stored: 0 },
+    { name: 'the clean-up after an accepted report fails', writeFails: false, status: 201, stored: 1 },
+  ])('keeps the answer when $name', async ({ writeFails, status, stored }) => {
+    const t = await startTestServer({
+      allowFaults: true,
+      disk: {
+        openPhotoFile: (path) =>
+          writeFails
+            ? new Writable({
+                write: (_chunk, _encoding, done) =>
+                  done(Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO', syscall: 'write' })),
+              })
+            : createWriteStream(path),
+        removeTree: () => Promise.reject(Object.assign(new Error('EIO: i/o error, rmdir'), { code: 'EIO' })),
+      },
+    });
+    try {
+      const token = await t.login('medarbejder@fenlo.dk');
+      const response = await t.call(REPORT, {
+        method: 'POST',
+        token,
+        body: reportForm({
+          job_id: '4',
+          client_request_id: 'jr-4-cleanup',
+          photo_phases: '["after"]',
+          photos: [{ name: 'a.jpg', bytes: bytes(10_000) }],
+        }),
+      });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject(writeFails ? { ok: false, error: 'storage_error' } : { ok: true });
+      expect(await t.control.reports()).toHaveLength(stored);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('builds the download link from the configured public origin, never from the Host header', async () => {
     const t = await startTestServer({ publicOrigin: 'https://api.fenlo.example' });
     try {

@@ -162,8 +162,14 @@ class UploadArea {
     return { tmpPath, fileName: sanitizeFileName(part.filename), size, sha256: hash.digest('hex') };
   }
 
+  /** Never fails: what a failing disk leaves behind is removed with the whole temp area at the next start. */
   async cleanup(): Promise<void> {
-    if (this.dir) await this.disk.removeTree(this.dir);
+    if (!this.dir) return;
+    try {
+      await this.disk.removeTree(this.dir);
+    } catch {
+      // the answer stays what the upload earned
+    }
   }
 }
 
@@ -235,14 +241,12 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
       try {
         outcome = await receive(request, upload);
       } catch (err) {
-        if (!(err instanceof ApiError)) {
-          await upload.cleanup();
-          throw err;
-        }
+        if (!(err instanceof ApiError)) throw err;
         outcome = err;
+      } finally {
+        // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
+        await upload.cleanup();
       }
-      // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
-      await upload.cleanup();
       if (outcome instanceof ApiError) return sendError(reply, outcome.status, outcome.code, outcome.extra);
       return reply.code(outcome.status).send(outcome.body);
     } finally {
