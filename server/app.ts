@@ -125,6 +125,16 @@ function removeUnownedPhotoFolders(db: Db, photosDir: string): void {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a parsed JSON value holds a lone surrogate (written as an escape such as "\ud800") in a text or key. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  return Object.entries(value).some(([key, inner]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(inner));
+}
+
 /** Far deeper than any body of the API; bounds the work of everything that walks a body. */
 const MAX_JSON_DEPTH = 32;
 
@@ -228,11 +238,16 @@ function buildApp(
         done(bodyError('json_too_deep'), undefined);
         return;
       }
+      let value: unknown;
       try {
-        done(null, JSON.parse(text));
+        value = JSON.parse(text);
       } catch {
         done(bodyError('invalid_json'), undefined);
+        return;
       }
+      // Decoded text holds no surrogates of its own: only an escape can bring a lone one.
+      if (text.includes('\\u') && holdsLoneSurrogate(value)) done(bodyError('invalid_encoding'), undefined);
+      else done(null, value);
     },
   );
 

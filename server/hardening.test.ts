@@ -354,6 +354,28 @@ describe('who may file for a job', () => {
   });
 });
 
+/** A report upload built by hand (FormData sends text parts only as UTF-8 without a charset), `note` as given. */
+function handBuiltReport(requestId: string, note: Buffer | string, noteType?: string) {
+  const boundary = '----enc';
+  const field = (name: string, value: Buffer | string, type?: string) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n`),
+      Buffer.from(type ? `Content-Type: ${type}\r\n\r\n` : '\r\n'),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    ]);
+  return {
+    body: Buffer.concat([
+      field('job_id', '4'),
+      field('client_request_id', requestId),
+      field('note', note, noteType),
+      field('photo_phases', '[]'),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
 describe('bad input', () => {
   let t: TestServer;
   let token: string;
@@ -396,31 +418,78 @@ describe('bad input', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
 
-    // FormData would send text parts as valid UTF-8: build the body by hand.
-    const boundary = '----enc';
-    const field = (name: string, value: Buffer | string) =>
-      Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
-        Buffer.from(value),
-        Buffer.from('\r\n'),
-      ]);
-    const body = (note: Buffer | string) =>
-      Buffer.concat([
-        field('job_id', '4'),
-        field('client_request_id', 'jr-4-enc'),
-        field('note', note),
-        field('photo_phases', '[]'),
-        Buffer.from(`--${boundary}--\r\n`),
-      ]);
-    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
-    const refused = await t.call(REPORT, { method: 'POST', token, body: body(invalidUtf8), headers });
+    const refused = await t.call(REPORT, { method: 'POST', token, ...handBuiltReport('jr-4-enc', invalidUtf8) });
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({ ok: false, error: 'invalid_encoding' });
-    const accepted = await t.call(REPORT, { method: 'POST', token, body: body('Kære kunde, ærø-æbler 🍎'), headers });
+    const accepted = await t.call(REPORT, {
+      method: 'POST',
+      token,
+      ...handBuiltReport('jr-4-enc', 'Kære kunde, ærø-æbler 🍎'),
+    });
     expect(accepted.status).toBe(201);
     expect((await t.control.reports()).find((r) => r.client_request_id === 'jr-4-enc')?.note).toBe(
       'Kære kunde, ærø-æbler 🍎',
     );
+  });
+
+  it.each([
+    { name: 'charset=UTF-8', type: 'text/plain; charset=UTF-8', note: Buffer.from('Hækken'), stored: 'Hækken' },
+    {
+      name: 'charset=iso-8859-1',
+      type: 'text/plain; charset=iso-8859-1',
+      note: Buffer.from('Hækken', 'latin1'),
+      stored: 'Hækken',
+    },
+    { name: 'charset=utf-8 and holds bytes that are not', type: 'text/plain; charset=utf-8', note: invalidUtf8 },
+  ])('decodes a text part that declares $name once', async ({ type, note, stored }) => {
+    const id = `jr-4-charset-${Math.random()}`;
+    const response = await t.call(REPORT, { method: 'POST', token, ...handBuiltReport(id, note, type) });
+    if (stored === undefined) {
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
+    } else {
+      expect(response.status).toBe(201);
+      expect((await t.control.reports()).find((r) => r.client_request_id === id)?.note).toBe(stored);
+    }
+  });
+
+  const timeJson = (requestId: string) =>
+    `{"action":"start","job_id":2,"elapsed_seconds":0,"client_request_id":"${requestId}"}`;
+
+  it.each([
+    { name: 'a lone high surrogate in a value', path: TIME, json: timeJson('time-\\ud83c'), error: 'invalid_encoding' },
+    {
+      name: 'a lone low surrogate in a key',
+      path: TIME,
+      json: `{"\\udf4e":1,${timeJson('time-low').slice(1)}`,
+      error: 'invalid_encoding',
+    },
+    {
+      name: 'a lone surrogate in the e-mail of a sign-in',
+      path: SESSION,
+      json: '{"email":"admin\\ud800@fenlo.dk","password":"x"}',
+      error: 'invalid_request',
+    },
+  ])('refuses $name escaped in JSON with 400', async ({ path, json, error }) => {
+    const response = await t.call(path, {
+      method: 'POST',
+      token,
+      body: json,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error });
+  });
+
+  it('takes an escaped surrogate pair in JSON as the character it stands for', async () => {
+    const response = await t.call(TIME, {
+      method: 'POST',
+      token,
+      body: timeJson('time-\\ud83c\\udf4e'),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(response.status).toBe(201);
+    expect((await t.control.timeRegistrations()).map((r) => r.client_request_id)).toContain('time-🍎');
   });
 
   it.each([

@@ -69,24 +69,14 @@ function storedExtension(fileName: string): string {
   return match ? `.${match[1].toLowerCase()}` : '.bin';
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 /**
- * Text parts are read as raw bytes (the parser's default charset is latin1) and decoded here as strict
- * UTF-8, so that invalid bytes are refused rather than silently replaced. A part that declares a
- * charset of its own is decoded by the parser; a replacement character then marks bytes it could not read.
+ * Text parts are decoded once, by the parser: as UTF-8 unless the part declares a charset of its own.
+ * Bytes that are not valid there come out as U+FFFD, so a text holding U+FFFD is refused, as is a lone
+ * surrogate (which a part in UTF-16 can carry).
  */
-function decodeTextPart(value: string): string {
-  if (!/[\u0080-\uffff]/.test(value)) return value;
-  if (/[\u0100-\uffff]/.test(value)) {
-    if (value.includes('\ufffd')) throw new ApiError(400, 'invalid_encoding');
-    return value;
-  }
-  try {
-    return strictUtf8.decode(Buffer.from(value, 'latin1'));
-  } catch {
-    throw new ApiError(400, 'invalid_encoding');
-  }
+function checkTextPart(value: string): string {
+  if (/\ufffd|\p{Cs}/u.test(value)) throw new ApiError(400, 'invalid_encoding');
+  return value;
 }
 
 /** A failed write of the server's own disk: not the client's fault. */
@@ -259,12 +249,12 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     const photos: ReceivedPhoto[] = [];
     const budget = { left: TOTAL_PHOTO_BYTES };
     try {
-      for await (const part of request.parts({ limits: PART_LIMITS, defCharset: 'latin1' })) {
+      for await (const part of request.parts({ limits: PART_LIMITS })) {
         if (part.type === 'field') {
           if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
           if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
           // Multipart form data carries every line break as CRLF; the texts are stored with "\n".
-          fields.set(part.fieldname, decodeTextPart(String(part.value)).replace(/\r\n/g, '\n'));
+          fields.set(part.fieldname, checkTextPart(String(part.value)).replace(/\r\n/g, '\n'));
         } else {
           if (!PHOTO_FIELDS.has(part.fieldname)) {
             throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
