@@ -386,6 +386,10 @@ describe('bad input', () => {
   beforeEach(() => t.control.clearRequests());
   afterAll(() => t.close());
 
+  /** A JSON body sent as the given text (or bytes), not as `fetch` would encode a value. */
+  const postJson = (path: string, body: string | Buffer<ArrayBuffer>) =>
+    t.call(path, { method: 'POST', token, body, headers: { 'content-type': 'application/json' } });
+
   it('refuses the same time request id with other content with 409 and keeps the first', async () => {
     const first = { action: 'pause', job_id: 2, elapsed_seconds: 60, client_request_id: 'time-1-2-pause-1' };
     expect((await t.call(TIME, { method: 'POST', token, json: first })).status).toBe(201);
@@ -409,12 +413,7 @@ describe('bad input', () => {
       invalidUtf8,
       Buffer.from('"}'),
     ]);
-    const response = await t.call(TIME, {
-      method: 'POST',
-      token,
-      body: json,
-      headers: { 'content-type': 'application/json' },
-    });
+    const response = await postJson(TIME, json);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
 
@@ -471,23 +470,13 @@ describe('bad input', () => {
       error: 'invalid_request',
     },
   ])('refuses $name escaped in JSON with 400', async ({ path, json, error }) => {
-    const response = await t.call(path, {
-      method: 'POST',
-      token,
-      body: json,
-      headers: { 'content-type': 'application/json' },
-    });
+    const response = await postJson(path, json);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error });
   });
 
   it('takes an escaped surrogate pair in JSON as the character it stands for', async () => {
-    const response = await t.call(TIME, {
-      method: 'POST',
-      token,
-      body: timeJson('time-\\ud83c\\udf4e'),
-      headers: { 'content-type': 'application/json' },
-    });
+    const response = await postJson(TIME, timeJson('time-\\ud83c\\udf4e'));
     expect(response.status).toBe(201);
     expect((await t.control.timeRegistrations()).map((r) => r.client_request_id)).toContain('time-🍎');
   });
@@ -496,13 +485,7 @@ describe('bad input', () => {
     { name: 'time', path: TIME, error: 'json_too_deep' },
     { name: 'session', path: SESSION, error: 'invalid_request' },
   ])('refuses deeply nested JSON on $name with 400 and keeps serving', async ({ path, error }) => {
-    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
-    const response = await t.call(path, {
-      method: 'POST',
-      token,
-      body: deep,
-      headers: { 'content-type': 'application/json' },
-    });
+    const response = await postJson(path, '['.repeat(100_000) + ']'.repeat(100_000));
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error });
     expect((await t.call('/healthz')).status).toBe(200);
