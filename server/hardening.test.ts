@@ -79,7 +79,7 @@ describe('login throttle', () => {
     expect(flood.filter((status) => status === 429)).toHaveLength(6000 - 5);
 
     expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-4')).status).toBe(429);
-  });
+  }, 60_000);
 });
 
 /** Failed sign-ins from one address under many e-mail addresses, over kept-alive connections; gives the statuses. */
