@@ -90,7 +90,7 @@ export async function runReports(
   const faults = new Tally();
   const outcomes = new Tally();
   const problems: string[] = [];
-  const nextKill = killPlan(rnd, 0.6);
+  const startApp = killPlan(rnd, 0.6);
   let lostWrites = 0;
 
   const written: Written[] = [];
@@ -240,8 +240,7 @@ export async function runReports(
 
   async function oneRun(run: number): Promise<void> {
     const job = pick(ctx.jobs);
-    const kill = nextKill();
-    const proc = new AppProcess(clock, rnd, kill.kind, kill.at, points);
+    const proc = startApp(clock, points);
     const fault = pick(faultBag);
     faults.add(fault.name);
     let store: WriteBehindStringStore | null = null;

@@ -74,6 +74,11 @@ export class AppProcess {
     private readonly points: Tally,
   ) {}
 
+  /** Await points of `kind` this run has reached. */
+  pointsOf(kind: AwaitKind): number {
+    return this.seen.get(kind) ?? 0;
+  }
+
   /** Counts an await point that just completed; dies there when it is the chosen one. */
   private reached(kind: AwaitKind): void {
     this.points.add(kind);
@@ -138,15 +143,31 @@ export function processFiles(proc: AppProcess, files: FakeFileSystem): FileSyste
 }
 
 /**
- * Chooses the kills of the runs: every kind in turn, at its first to fifth await point of the run
- * (mostly early ones, which every run reaches). `share` of the runs are killed.
+ * Chooses the kill of each run and starts the run's app: every kind in turn, at an ordinal among the
+ * await points of that kind that the last run reaching it had. A kill that did not strike (its run
+ * reached fewer points of its kind, or none) is owed: the next killed run tries the same kind again, at
+ * an ordinal the missed run did reach, so every kind that runs reach at all is hit, whatever the seed.
+ * `share` of the runs are killed.
  */
 export function killPlan(rnd: () => number, share: number, kinds: readonly AwaitKind[] = awaitKinds) {
   let turn = 0;
-  return (): { kind: AwaitKind | null; at: number } => {
-    if (rnd() >= share) return { kind: null, at: 0 };
-    const kind = kinds[turn++ % kinds.length];
-    return { kind, at: 1 + Math.floor(rnd() * rnd() * 5) };
+  let owed: AwaitKind | null = null;
+  const reach = new Map<AwaitKind, number>();
+  let last: AppProcess | null = null;
+  return (clock: PhoneClock, points: Tally): AppProcess => {
+    if (last) {
+      for (const kind of kinds) if (last.pointsOf(kind) > 0) reach.set(kind, last.pointsOf(kind));
+      if (last.killKind !== null && last.killedIn === null) owed = last.killKind;
+    }
+    let kind: AwaitKind | null = null;
+    let at = 0;
+    if (rnd() < share) {
+      kind = owed ?? kinds[turn++ % kinds.length];
+      owed = null;
+      at = 1 + Math.floor(rnd() * (reach.get(kind) ?? 1));
+    }
+    last = new AppProcess(clock, rnd, kind, at, points);
+    return last;
   };
 }
 

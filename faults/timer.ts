@@ -55,7 +55,7 @@ export async function runTimer(
   const faults = new Tally();
   const outcomes = new Tally();
   const problems: string[] = [];
-  const nextKill = killPlan(rnd, 0.6, timerKinds);
+  const startApp = killPlan(rnd, 0.6, timerKinds);
   let lostWrites = 0;
   let actionsDone = 0;
   let restoresChecked = 0;
@@ -148,8 +148,7 @@ export async function runTimer(
 
   async function oneRun(run: number): Promise<void> {
     const job = pick(ctx.jobs);
-    const kill = nextKill();
-    const proc = new AppProcess(clock, rnd, kill.kind, kill.at, points);
+    const proc = startApp(clock, points);
     const fault = pick(faultBag);
     faults.add(fault.name);
     let store: WriteBehindStringStore | null = null;

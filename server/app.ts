@@ -1,16 +1,22 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { isIPv4, type AddressInfo } from 'node:net';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseRoles } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { FaultRegistry, RequestLog, registerControlRoutes, registerFaultHooks } from './control.ts';
 import { getMeta, openDatabase, type Db } from './db.ts';
-import { DEFAULT_TIMEOUTS, clientErrorHandler, registerBodyWatchdog, type TimeoutOptions } from './guards.ts';
-import { sendError } from './http.ts';
+import {
+  DEFAULT_TIMEOUTS,
+  clientErrorHandler,
+  closeAfterEarlyAnswer,
+  limitConnectionsPerClient,
+  registerBodyWatchdog,
+  type TimeoutOptions,
+} from './guards.ts';
+import { isLoopbackHost, sendError } from './http.ts';
 import { DEFAULT_LOGIN_THROTTLE, createLoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAiRoutes } from './routes/ai-assist.ts';
@@ -21,6 +27,7 @@ import { SESSION_PATH, registerSessionRoutes } from './routes/session.ts';
 import { registerTimeRoutes } from './routes/time.ts';
 import { loadScenario } from './scenario.ts';
 import { demoPassword, seedScenario } from './seed.ts';
+import { nodeUploadDisk, type UploadDisk } from './upload-disk.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -50,8 +57,10 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutOptions>;
   /** Job report uploads in progress at once per client address. Default 8. */
   uploadsPerClient?: number;
-  /** For tests: opens the file a received photo is written to. */
-  openPhotoFile?: (path: string) => NodeJS.WritableStream;
+  /** Open connections per client address. Default 32. */
+  connectionsPerClient?: number;
+  /** For tests: the disk work of report uploads, in part or whole. */
+  disk?: Partial<UploadDisk>;
 }
 
 interface DemoLogin {
@@ -81,13 +90,7 @@ function isAllowedOrigin(origin: string | undefined): boolean {
 }
 
 const DEFAULT_UPLOADS_PER_CLIENT = 8;
-
-/** Hosts whose listening socket only this machine can reach. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (bare === 'localhost' || bare === '::1') return true;
-  return isIPv4(bare) && bare.startsWith('127.');
-}
+const DEFAULT_CONNECTIONS_PER_CLIENT = 32;
 
 function checkPublicOrigin(origin: string): string {
   let url: URL;
@@ -107,7 +110,31 @@ function removeDatabase(dataDir: string): void {
   rmSync(join(dataDir, 'photos'), { recursive: true, force: true });
 }
 
+/**
+ * Removes what is in the photos folder under another name than a stored report's id: the folder of a
+ * report whose commit a crash stopped after its photos were moved in, which a later report with that id
+ * would otherwise find as its own.
+ */
+function removeUnownedPhotoFolders(db: Db, photosDir: string): void {
+  const owned = new Set(
+    (db.prepare('SELECT id FROM job_reports').all() as { id: number }[]).map((row) => String(row.id)),
+  );
+  for (const name of readdirSync(photosDir)) {
+    if (!owned.has(name)) rmSync(join(photosDir, name), { recursive: true, force: true });
+  }
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a parsed JSON value holds a lone surrogate (written as an escape such as "\ud800") in a text or key. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  return Object.entries(value).some(([key, inner]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(inner));
+}
+
 /** Far deeper than any body of the API; bounds the work of everything that walks a body. */
 const MAX_JSON_DEPTH = 32;
 
@@ -153,6 +180,7 @@ interface AppOptions {
   logErrors: boolean;
   timeouts: TimeoutOptions;
   loginThrottle: LoginThrottleOptions | false;
+  connectionsPerClient: number;
 }
 
 function buildApp(
@@ -190,9 +218,9 @@ function buildApp(
     maxAge: 600,
   });
   app.register(multipart, { throwFileSizeLimit: true });
-  // No global limit: only the login uses the limiter, through createRateLimit.
-  app.register(rateLimit, { global: false, cache: 20_000 });
+  limitConnectionsPerClient(app, options.connectionsPerClient);
   registerBodyWatchdog(app, timeouts);
+  closeAfterEarlyAnswer(app);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -210,11 +238,16 @@ function buildApp(
         done(bodyError('json_too_deep'), undefined);
         return;
       }
+      let value: unknown;
       try {
-        done(null, JSON.parse(text));
+        value = JSON.parse(text);
       } catch {
         done(bodyError('invalid_json'), undefined);
+        return;
       }
+      // Decoded text holds no surrogates of its own: only an escape can bring a lone one.
+      if (text.includes('\\u') && holdsLoneSurrogate(value)) done(bodyError('invalid_encoding'), undefined);
+      else done(null, value);
     },
   );
 
@@ -242,7 +275,7 @@ function buildApp(
       });
     }
     registerPublicRoutes(scope, ctx, publicOrigin);
-    registerSessionRoutes(scope, ctx, createLoginThrottle(scope, options.loginThrottle));
+    registerSessionRoutes(scope, ctx, createLoginThrottle(options.loginThrottle));
     registerJobRoutes(scope, ctx);
     registerJobReportRoutes(scope, ctx);
     registerTimeRoutes(scope, ctx);
@@ -282,12 +315,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     uploadTmpDir: join(dataDir, 'tmp', 'uploads'),
     now,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT,
-    openPhotoFile: options.openPhotoFile ?? ((path) => createWriteStream(path)),
+    disk: { ...nodeUploadDisk, ...options.disk },
   };
   // Uploads that were in progress when the server last stopped never became reports.
   rmSync(ctx.uploadTmpDir, { recursive: true, force: true });
   mkdirSync(ctx.uploadTmpDir, { recursive: true });
   mkdirSync(ctx.photosDir, { recursive: true });
+  removeUnownedPhotoFolders(db, ctx.photosDir);
 
   const resetData = async (name: string) => {
     const scenario = loadScenario(name); // throws for unknown names before anything is deleted
@@ -316,6 +350,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logErrors: options.logErrors ?? true,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       loginThrottle,
+      connectionsPerClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
     },
     () => configuredOrigin ?? url,
     resetData,

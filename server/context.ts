@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { UploadDisk } from './upload-disk.ts';
 
 export interface ServerContext {
   db: Db;
@@ -10,6 +11,5 @@ export interface ServerContext {
   now: () => Date;
   /** Job report uploads in progress at once per client address. */
   uploadsPerClient: number;
-  /** Opens the temp file a received photo is written to. */
-  openPhotoFile: (path: string) => NodeJS.WritableStream;
+  disk: UploadDisk;
 }

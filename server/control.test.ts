@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import { ControlClient } from './control-client.ts';
 import { scenarioNames } from './scenario.ts';
-import { bytes, reportForm, startTestServer, type TestServer } from './test-support.ts';
+import { answerOf, bytes, rawConnect, reportForm, startTestServer, type TestServer } from './test-support.ts';
 
 const TIME = '/api/mobile/v1/time';
 const JOBS = '/api/mobile/v1/jobs/today';
@@ -176,6 +176,60 @@ describe('control API', () => {
     expect(await t.control.timeRegistrations()).toEqual([]);
     expect(await t.control.reports()).toEqual([]);
     expect((await t.call(JOBS, { token })).status).toBe(401);
+  });
+
+  // What a web page in the developer's browser can send to the control API without its consent.
+  it.each([
+    { name: 'a text/plain body', headers: 'Content-Type: text/plain', status: 415, error: 'unsupported_media_type' },
+    {
+      name: 'a form body',
+      headers: 'Content-Type: application/x-www-form-urlencoded',
+      status: 415,
+      error: 'unsupported_media_type',
+    },
+    {
+      name: 'a foreign Origin',
+      headers: 'Content-Type: application/json\r\nOrigin: https://fenlo.example',
+      status: 403,
+      error: 'foreign_origin',
+    },
+    {
+      name: "the Origin of the app's dev server",
+      headers: 'Content-Type: application/json\r\nOrigin: http://127.0.0.1:5173',
+      status: 403,
+      error: 'foreign_origin',
+    },
+    {
+      name: 'Sec-Fetch-Site cross-site and no Origin',
+      headers: 'Content-Type: application/json\r\nSec-Fetch-Site: cross-site',
+      status: 403,
+      error: 'foreign_origin',
+    },
+    {
+      name: 'a Host that is not this machine (DNS rebinding)',
+      host: 'fenlo.example:8787',
+      headers: 'Content-Type: application/json\r\nOrigin: http://fenlo.example:8787',
+      status: 403,
+      error: 'foreign_host',
+    },
+  ])('refuses a reset sent with $name and keeps the data', async ({ host, headers, status, error }) => {
+    await t.call(TIME, {
+      method: 'POST',
+      token,
+      json: { action: 'start', job_id: 1, elapsed_seconds: 0, client_request_id: 'kept' },
+    });
+    const socket = await rawConnect(t.url);
+    const answer = answerOf(socket);
+    const body = '{"scenario":"no-jobs"}';
+    socket.write(
+      `POST /__control/reset HTTP/1.1\r\nHost: ${host ?? new URL(t.url).host}\r\n${headers}\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    const refused = await answer;
+    expect(refused.status).toBe(status);
+    expect(JSON.parse(refused.body)).toEqual({ ok: false, error });
+    expect(await t.control.timeRegistrations()).toHaveLength(1);
+    expect((await t.call(JOBS, { token })).status).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import type { ActiveFault, FaultPlan, SeenRequest, StoredReport, StoredTimeRegistration } from './control-client.ts';
-import { isPlainObject, pathOf, queryValue, rawQuery, sendError } from './http.ts';
+import { isLoopbackHost, isPlainObject, pathOf, queryValue, rawQuery, sendError } from './http.ts';
 import { UnknownScenarioError, scenarioNames } from './scenario.ts';
 
 const CONTROL_PREFIX = '/__control/';
@@ -212,7 +212,43 @@ interface ReportRow {
   synced_at: string;
 }
 
+/**
+ * The control API is for this machine's own tools, never for a web page open in the developer's browser:
+ * refused are a Host that is not a loopback name (a page whose name was rebound to 127.0.0.1), an Origin
+ * other than the server's own, a request the browser marks as sent by another site, and a body that is
+ * not JSON (text and form bodies are what a page can send to another site without a CORS preflight).
+ */
+async function refuseWebPages(request: FastifyRequest, reply: FastifyReply) {
+  const host = request.headers.host ?? '';
+  if (!isLoopbackHost(host.replace(/:\d+$/, ''))) return sendError(reply, 403, 'foreign_host');
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (
+    (origin !== undefined && origin !== `http://${host}`) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    return sendError(reply, 403, 'foreign_origin');
+  }
+  const type = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if ((request.method === 'POST' || request.method === 'PUT') && type !== 'application/json') {
+    return sendError(reply, 415, 'unsupported_media_type');
+  }
+}
+
 export function registerControlRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  faults: FaultRegistry,
+  log: RequestLog,
+  reset: (scenario: string) => Promise<void>,
+): void {
+  app.register(async (control) => {
+    control.addHook('onRequest', refuseWebPages);
+    registerRoutes(control, ctx, faults, log, reset);
+  });
+}
+
+function registerRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   faults: FaultRegistry,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import { sendError } from './http.ts';
 
 export interface TimeoutOptions {
   /** Until the request headers are complete; also how long a fresh connection may stay silent. */
@@ -90,6 +91,43 @@ export function registerBodyWatchdog(app: FastifyInstance, timeouts: TimeoutOpti
     }, timeouts.bodyWindowMs);
     timer.unref();
     raw.once('close', () => clearInterval(timer));
+  });
+}
+
+/**
+ * An answer sent before the request's body has arrived in full (a 401 or 413 to an upload) closes the
+ * connection. Node would otherwise read and drop the rest of the body to keep the connection, for as long
+ * as the client takes to send it, and the body check has stopped once the answer is out.
+ */
+export function closeAfterEarlyAnswer(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (hasBody(request.headers) && !request.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/** How long a connection over the per-address limit may take to send the request that gets the refusal. */
+const REFUSED_CONNECTION_MS = 1000;
+
+/**
+ * At most `limit` open connections per client address. One more is answered 429 `too_many_connections`
+ * at its first request and closed; one that sends no request soon is closed without an answer.
+ */
+export function limitConnectionsPerClient(app: FastifyInstance, limit: number): void {
+  const open = new ClientSlots(limit);
+  const refused = new WeakSet<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (open.take(address)) {
+      socket.once('close', () => open.release(address));
+      return;
+    }
+    refused.add(socket);
+    setTimeout(() => socket.destroy(), REFUSED_CONNECTION_MS).unref();
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!refused.has(request.raw.socket)) return;
+    return sendError(reply.header('connection', 'close').header('retry-after', '5'), 429, 'too_many_connections');
   });
 }
 

@@ -1,43 +1,25 @@
 import { spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { connect, type Socket } from 'node:net';
+import { Agent, request as httpRequest } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app.ts';
-import { DEMO_PASSWORD, bytes, reportForm, startTestServer, type TestServer } from './test-support.ts';
+import {
+  DEMO_PASSWORD,
+  answerOf,
+  bytes,
+  rawConnect,
+  reportForm,
+  startTestServer,
+  type TestServer,
+} from './test-support.ts';
 
 const SESSION = '/api/mobile/v1/session';
 const REPORT = '/api/mobile/v1/job-report';
 const TIME = '/api/mobile/v1/time';
-
-/** A raw HTTP/1.1 exchange, for what fetch cannot do: pick the source address, send slowly. */
-function rawConnect(url: string, localAddress?: string): Promise<Socket> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-function answerOf(socket: Socket): Promise<{ status: number; headers: string; body: string; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    let text = '';
-    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    socket.on('error', () => undefined);
-    socket.once('close', () => {
-      const [head = '', body = ''] = text.split('\r\n\r\n');
-      resolve({
-        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
-        headers: head,
-        body,
-        ms: Date.now() - started,
-      });
-    });
-  });
-}
 
 async function loginFrom(url: string, localAddress: string, email: string, password: string) {
   const socket = await rawConnect(url, localAddress);
@@ -83,7 +65,51 @@ describe('login throttle', () => {
     expect((await loginFrom(t.url, address, 'f@fenlo.dk', 'x')).status).toBe(429);
     expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(429);
   });
+
+  it("keeps an address's counters while another address floods the login with new e-mails", async () => {
+    const guesser = '127.0.0.7';
+    for (let i = 0; i < 3; i++)
+      expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+    expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-3')).status).toBe(429);
+
+    // More e-mails than a counter store of thousands holds, from an address that soon throttles itself.
+    const emails = Array.from({ length: 6000 }, (_, i) => `ny-${i}@fenlo.dk`);
+    const flood = await signInsFrom(t.url, '127.0.0.8', emails);
+    expect(flood.filter((status) => status === 401)).toHaveLength(5);
+    expect(flood.filter((status) => status === 429)).toHaveLength(6000 - 5);
+
+    expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-4')).status).toBe(429);
+  }, 60_000);
 });
+
+/** Failed sign-ins from one address under many e-mail addresses, over kept-alive connections; gives the statuses. */
+async function signInsFrom(url: string, localAddress: string, emails: string[]): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4, localAddress });
+  const post = (email: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email, password: 'gæt' });
+      const request = httpRequest(`${url}${SESSION}`, {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      request.once('response', (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+      });
+      request.once('error', reject);
+      request.end(body);
+    });
+  const statuses: number[] = [];
+  try {
+    for (let i = 0; i < emails.length; i += 4) {
+      statuses.push(...(await Promise.all(emails.slice(i, i + 4).map(post))));
+    }
+  } finally {
+    agent.destroy();
+  }
+  return statuses;
+}
 
 function multipartHead(boundary: string, token: string, url: string, photoBytes: number) {
   const parts =
@@ -184,6 +210,85 @@ describe('time limits and upload slots', () => {
   });
 });
 
+/** The answer once the server has closed the connection, or null when it is still open after `ms`. */
+function answerWithin(socket: Socket, ms: number) {
+  const stillOpen = new Promise<null>((resolve) => setTimeout(() => resolve(null), ms).unref());
+  return Promise.race([answerOf(socket), stillOpen]);
+}
+
+async function healthFrom(url: string, localAddress: string) {
+  const socket = await rawConnect(url, localAddress);
+  const answer = answerOf(socket);
+  socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  return answer;
+}
+
+describe('connections', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ connectionsPerClient: 4 });
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  // The rest of each body would come a byte at a time, for as long as the server listens.
+  it.each([
+    {
+      name: 'an upload without a token',
+      start: () =>
+        `POST ${REPORT} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        'Content-Length: 50000000\r\n\r\n--b\r\n',
+      status: 401,
+      error: 'missing_token',
+    },
+    {
+      name: 'an upload with a file under another name',
+      start: () =>
+        `POST ${REPORT} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 50000000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="attachment"; filename="x.jpg"\r\n\r\n',
+      status: 400,
+      error: 'unexpected_file',
+    },
+    {
+      name: 'an upload with a photo over 15 MB',
+      start: () => {
+        const { start } = multipartHead('----big', token, t.url, 40 * 1024 * 1024);
+        return Buffer.concat([Buffer.from(start), Buffer.alloc(15 * 1024 * 1024 + 64 * 1024, 0x61)]);
+      },
+      status: 413,
+      error: 'photo_too_large',
+    },
+  ])('closes the connection with the early answer to $name', async ({ start, status, error }) => {
+    const socket = await rawConnect(t.url, '127.0.0.20');
+    socket.write(start());
+    const trickle = setInterval(() => socket.write('a'), 100);
+    const answer = await answerWithin(socket, 4000);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(answer).toMatchObject({ status });
+    expect(answer!.headers).toMatch(/^connection: close$/im);
+    expect(JSON.parse(answer!.body)).toMatchObject({ ok: false, error });
+  });
+
+  it('refuses a connection over the limit of one address with 429 and serves other addresses', async () => {
+    const address = '127.0.0.21';
+    const held = await Promise.all(Array.from({ length: 4 }, () => rawConnect(t.url, address)));
+    try {
+      const refused = await healthFrom(t.url, address);
+      expect(refused.status).toBe(429);
+      expect(refused.headers).toMatch(/^retry-after: 5$/im);
+      expect(JSON.parse(refused.body)).toEqual({ ok: false, error: 'too_many_connections' });
+      expect((await healthFrom(t.url, '127.0.0.22')).status).toBe(200);
+      held.pop()!.destroy();
+      await vi.waitFor(async () => expect((await healthFrom(t.url, address)).status).toBe(200));
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+});
+
 describe('who may file for a job', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -249,6 +354,28 @@ describe('who may file for a job', () => {
   });
 });
 
+/** A report upload built by hand (FormData sends text parts only as UTF-8 without a charset), `note` as given. */
+function handBuiltReport(requestId: string, note: Buffer | string, noteType?: string) {
+  const boundary = '----enc';
+  const field = (name: string, value: Buffer | string, type?: string) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n`),
+      Buffer.from(type ? `Content-Type: ${type}\r\n\r\n` : '\r\n'),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    ]);
+  return {
+    body: Buffer.concat([
+      field('job_id', '4'),
+      field('client_request_id', requestId),
+      field('note', note, noteType),
+      field('photo_phases', '[]'),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
 describe('bad input', () => {
   let t: TestServer;
   let token: string;
@@ -258,6 +385,10 @@ describe('bad input', () => {
   });
   beforeEach(() => t.control.clearRequests());
   afterAll(() => t.close());
+
+  /** A JSON body sent as the given text (or bytes), not as `fetch` would encode a value. */
+  const postJson = (path: string, body: string | Buffer<ArrayBuffer>) =>
+    t.call(path, { method: 'POST', token, body, headers: { 'content-type': 'application/json' } });
 
   it('refuses the same time request id with other content with 409 and keeps the first', async () => {
     const first = { action: 'pause', job_id: 2, elapsed_seconds: 60, client_request_id: 'time-1-2-pause-1' };
@@ -282,36 +413,18 @@ describe('bad input', () => {
       invalidUtf8,
       Buffer.from('"}'),
     ]);
-    const response = await t.call(TIME, {
-      method: 'POST',
-      token,
-      body: json,
-      headers: { 'content-type': 'application/json' },
-    });
+    const response = await postJson(TIME, json);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
 
-    // FormData would send text parts as valid UTF-8: build the body by hand.
-    const boundary = '----enc';
-    const field = (name: string, value: Buffer | string) =>
-      Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
-        Buffer.from(value),
-        Buffer.from('\r\n'),
-      ]);
-    const body = (note: Buffer | string) =>
-      Buffer.concat([
-        field('job_id', '4'),
-        field('client_request_id', 'jr-4-enc'),
-        field('note', note),
-        field('photo_phases', '[]'),
-        Buffer.from(`--${boundary}--\r\n`),
-      ]);
-    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
-    const refused = await t.call(REPORT, { method: 'POST', token, body: body(invalidUtf8), headers });
+    const refused = await t.call(REPORT, { method: 'POST', token, ...handBuiltReport('jr-4-enc', invalidUtf8) });
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({ ok: false, error: 'invalid_encoding' });
-    const accepted = await t.call(REPORT, { method: 'POST', token, body: body('Kære kunde, ærø-æbler 🍎'), headers });
+    const accepted = await t.call(REPORT, {
+      method: 'POST',
+      token,
+      ...handBuiltReport('jr-4-enc', 'Kære kunde, ærø-æbler 🍎'),
+    });
     expect(accepted.status).toBe(201);
     expect((await t.control.reports()).find((r) => r.client_request_id === 'jr-4-enc')?.note).toBe(
       'Kære kunde, ærø-æbler 🍎',
@@ -319,16 +432,60 @@ describe('bad input', () => {
   });
 
   it.each([
+    { name: 'charset=UTF-8', type: 'text/plain; charset=UTF-8', note: Buffer.from('Hækken'), stored: 'Hækken' },
+    {
+      name: 'charset=iso-8859-1',
+      type: 'text/plain; charset=iso-8859-1',
+      note: Buffer.from('Hækken', 'latin1'),
+      stored: 'Hækken',
+    },
+    { name: 'charset=utf-8 and holds bytes that are not', type: 'text/plain; charset=utf-8', note: invalidUtf8 },
+  ])('decodes a text part that declares $name once', async ({ type, note, stored }) => {
+    const id = `jr-4-charset-${Math.random()}`;
+    const response = await t.call(REPORT, { method: 'POST', token, ...handBuiltReport(id, note, type) });
+    if (stored === undefined) {
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ ok: false, error: 'invalid_encoding' });
+    } else {
+      expect(response.status).toBe(201);
+      expect((await t.control.reports()).find((r) => r.client_request_id === id)?.note).toBe(stored);
+    }
+  });
+
+  const timeJson = (requestId: string) =>
+    `{"action":"start","job_id":2,"elapsed_seconds":0,"client_request_id":"${requestId}"}`;
+
+  it.each([
+    { name: 'a lone high surrogate in a value', path: TIME, json: timeJson('time-\\ud83c'), error: 'invalid_encoding' },
+    {
+      name: 'a lone low surrogate in a key',
+      path: TIME,
+      json: `{"\\udf4e":1,${timeJson('time-low').slice(1)}`,
+      error: 'invalid_encoding',
+    },
+    {
+      name: 'a lone surrogate in the e-mail of a sign-in',
+      path: SESSION,
+      json: '{"email":"admin\\ud800@fenlo.dk","password":"x"}',
+      error: 'invalid_request',
+    },
+  ])('refuses $name escaped in JSON with 400', async ({ path, json, error }) => {
+    const response = await postJson(path, json);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error });
+  });
+
+  it('takes an escaped surrogate pair in JSON as the character it stands for', async () => {
+    const response = await postJson(TIME, timeJson('time-\\ud83c\\udf4e'));
+    expect(response.status).toBe(201);
+    expect((await t.control.timeRegistrations()).map((r) => r.client_request_id)).toContain('time-🍎');
+  });
+
+  it.each([
     { name: 'time', path: TIME, error: 'json_too_deep' },
     { name: 'session', path: SESSION, error: 'invalid_request' },
   ])('refuses deeply nested JSON on $name with 400 and keeps serving', async ({ path, error }) => {
-    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
-    const response = await t.call(path, {
-      method: 'POST',
-      token,
-      body: deep,
-      headers: { 'content-type': 'application/json' },
-    });
+    const response = await postJson(path, '['.repeat(100_000) + ']'.repeat(100_000));
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ ok: false, error });
     expect((await t.call('/healthz')).status).toBe(200);
@@ -340,12 +497,14 @@ describe('durability and configuration', () => {
     let failNext = true;
     const t = await startTestServer({
       allowFaults: true,
-      openPhotoFile: (path) => {
-        if (!failNext) return createWriteStream(path);
-        return new Writable({
-          write: (_chunk, _encoding, done) =>
-            done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })),
-        });
+      disk: {
+        openPhotoFile: (path) => {
+          if (!failNext) return createWriteStream(path);
+          return new Writable({
+            write: (_chunk, _encoding, done) =>
+              done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })),
+          });
+        },
       },
     });
     try {
@@ -363,6 +522,43 @@ describe('durability and configuration', () => {
       expect(await t.control.reports()).toEqual([]);
       failNext = false;
       expect((await t.call(REPORT, { method: 'POST', token, body: form() })).status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    { name: 'a photo write and then the clean-up fail', writeFails: true, status: 500, stored: 0 },
+    { name: 'the clean-up after an accepted report fails', writeFails: false, status: 201, stored: 1 },
+  ])('keeps the answer when $name', async ({ writeFails, status, stored }) => {
+    const t = await startTestServer({
+      allowFaults: true,
+      disk: {
+        openPhotoFile: (path) =>
+          writeFails
+            ? new Writable({
+                write: (_chunk, _encoding, done) =>
+                  done(Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO', syscall: 'write' })),
+              })
+            : createWriteStream(path),
+        removeTree: () => Promise.reject(Object.assign(new Error('EIO: i/o error, rmdir'), { code: 'EIO' })),
+      },
+    });
+    try {
+      const token = await t.login('medarbejder@fenlo.dk');
+      const response = await t.call(REPORT, {
+        method: 'POST',
+        token,
+        body: reportForm({
+          job_id: '4',
+          client_request_id: 'jr-4-cleanup',
+          photo_phases: '["after"]',
+          photos: [{ name: 'a.jpg', bytes: bytes(10_000) }],
+        }),
+      });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject(writeFails ? { ok: false, error: 'storage_error' } : { ok: true });
+      expect(await t.control.reports()).toHaveLength(stored);
     } finally {
       await t.close();
     }

@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytes, reportForm, startTestServer, type ReportInput, type TestServer } from './test-support.ts';
+import { startServer, type RunningServer } from './app.ts';
+import {
+  DEMO_PASSWORD,
+  bytes,
+  reportForm,
+  startTestServer,
+  type ReportInput,
+  type TestServer,
+} from './test-support.ts';
+import { nodeUploadDisk } from './upload-disk.ts';
 
 const PATH = '/api/mobile/v1/job-report';
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -98,15 +107,18 @@ describe('job report upload', () => {
     expect(await response.json()).toMatchObject({ ok: true, photo_count: 0, duplicate: false });
   });
 
-  it('answers a retry with the same content as a duplicate of the first report, also from another user', async () => {
+  it("answers a retry with the same content as a duplicate of the first report, and another user's with 409", async () => {
     const first = await acceptedBody(await upload(report()));
     const again = await upload(report());
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ ...first, duplicate: true });
-    // Users who share a phone share its queue: a colleague may send the same queued report.
+    // A request id is the key of one user's report: another user never gets that report for it.
     const colleague = await upload(report(), await t.login('formand@fenlo.dk'));
-    expect(await colleague.json()).toEqual({ ...first, duplicate: true });
-    expect(await t.control.reports()).toHaveLength(1);
+    expect(colleague.status).toBe(409);
+    expect(await colleague.json()).toEqual({ ok: false, error: 'idempotency_conflict' });
+    expect((await t.control.reports()).map((r) => [r.report_id, r.user_email])).toEqual([
+      [first.report_id, 'medarbejder@fenlo.dk'],
+    ]);
   });
 
   it.each([
@@ -269,5 +281,108 @@ describe('job report upload', () => {
     const response = await upload(report({ client_request_id: 'jr-4-dropped' }));
     expect(response.status).toBe(201);
     expect((await acceptedBody(response)).duplicate).toBe(false);
+  });
+});
+
+describe('photos of acknowledged reports', () => {
+  const photoFolders = (dataDir: string) => readdir(join(dataDir, 'photos'));
+
+  it('keeps the photos of every acknowledged report when others committed with it fail after moving theirs', async () => {
+    let folderSyncs = 0;
+    // The photos' flushes finish all at once, so that the 30 reports are committed in one transaction.
+    const flushed: (() => void)[] = [];
+    const t = await startTestServer({
+      allowFaults: true,
+      uploadsPerClient: 30,
+      connectionsPerClient: 40,
+      disk: {
+        async syncFile(path) {
+          await nodeUploadDisk.syncFile(path);
+          await new Promise<void>((resolve) => {
+            flushed.push(resolve);
+            if (flushed.length === 30) for (const release of flushed) release();
+          });
+        },
+        syncDirectory(path) {
+          // Every third report folder cannot be flushed, after its photo was moved in.
+          if (/[/\\]photos[/\\]\d+$/.test(path) && ++folderSyncs % 3 === 0) {
+            throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO', syscall: 'fsync' });
+          }
+          nodeUploadDisk.syncDirectory(path);
+        },
+      },
+    });
+    try {
+      const token = await t.login('medarbejder@fenlo.dk');
+      const photos = Array.from({ length: 30 }, (_, i) => bytes(4096, 100 + i));
+      const answers = await Promise.all(
+        photos.map(async (photo, i) => {
+          const response = await t.call(PATH, {
+            method: 'POST',
+            token,
+            body: reportForm(
+              report({
+                client_request_id: `jr-4-group-${i}`,
+                photo_phases: '["after"]',
+                photos: [{ name: 'a.jpg', bytes: photo }],
+              }),
+            ),
+          });
+          return {
+            photo,
+            status: response.status,
+            body: (await response.json()) as Accepted | { ok: false; error: string },
+          };
+        }),
+      );
+      const accepted = answers.filter((answer) => answer.status === 201);
+      expect(answers.filter((answer) => answer.status !== 201).map(({ status, body }) => [status, body])).toEqual(
+        Array(10).fill([500, { ok: false, error: 'storage_error' }]),
+      );
+      const ids = accepted.map((answer) => (answer.body as Accepted).report_id);
+      expect(new Set(ids).size).toBe(20);
+      for (const answer of accepted) {
+        const onDisk = await readFile(join(t.dataDir, 'photos', (answer.body as Accepted).report_id, '1.jpg'));
+        expect(sha256(onDisk)).toBe(sha256(answer.photo));
+      }
+      expect((await t.control.reports()).map((r) => r.report_id).sort()).toEqual([...ids].sort());
+      expect((await photoFolders(t.dataDir)).sort()).toEqual([...ids].sort());
+      expect(await readdir(join(t.dataDir, 'tmp', 'uploads'))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('removes at start-up the photo folders no report owns, so the next report inherits nothing', async () => {
+    const t = await startTestServer();
+    let restarted: RunningServer | undefined;
+    try {
+      const token = await t.login('medarbejder@fenlo.dk');
+      const first = await acceptedBody(await t.call(PATH, { method: 'POST', token, body: reportForm(report()) }));
+      await t.server.close();
+      // What a SIGKILL between moving the photos in and the commit leaves: a folder for the next id.
+      const orphan = join(t.dataDir, 'photos', String(Number(first.report_id) + 1));
+      await mkdir(orphan);
+      await writeFile(join(orphan, '1.jpg'), 'a photo of a report that was never acknowledged');
+
+      restarted = await startServer({ port: 0, dataDir: t.dataDir, logErrors: false });
+      expect(await photoFolders(t.dataDir)).toEqual([first.report_id]);
+      const login = await fetch(`${restarted.url}/api/mobile/v1/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'medarbejder@fenlo.dk', password: DEMO_PASSWORD }),
+      });
+      const next = await fetch(`${restarted.url}${PATH}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${((await login.json()) as { token: string }).token}` },
+        body: reportForm(report({ client_request_id: 'jr-4-next', photos: [], photo_phases: '[]' })),
+      });
+      expect(next.status).toBe(201);
+      expect((await acceptedBody(next)).report_id).toBe(String(Number(first.report_id) + 1));
+      expect(await photoFolders(t.dataDir)).toEqual([first.report_id]);
+    } finally {
+      await restarted?.close();
+      await t.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 export interface LoginThrottleOptions {
   /** Length of one counting window. */
@@ -7,58 +7,124 @@ export interface LoginThrottleOptions {
   perAccountAddress: number;
   /** Failed sign-ins from one client address per window, whatever the account. */
   perAddress: number;
+  /** Counters each of the two stores keeps before it forgets the least recently used one that does not throttle. */
+  capacity: number;
 }
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
   windowMs: 15 * 60_000,
   perAccountAddress: 10,
   perAddress: 50,
+  capacity: 20_000,
 };
 
 /** How the login sees its throttle: reserve a slot first, give it back when the password was right. */
 export interface LoginThrottle {
   /** Seconds until the next attempt may be made, or 0 when this attempt may go ahead (its slot is then reserved). */
-  reserve(request: FastifyRequest, account: string): Promise<number>;
+  reserve(request: FastifyRequest, account: string): number;
   /** A sign-in with the right password does not count. */
-  refund(request: FastifyRequest, account: string): Promise<void>;
+  refund(request: FastifyRequest, account: string): void;
 }
 
-const accountKeys = new WeakMap<FastifyRequest, string>();
+interface Counter {
+  count: number;
+  windowEnds: number;
+}
 
 /**
- * Failed sign-ins counted per account and client address, and per client address alone.
- * An attacker's failures from one address never lock the account for other addresses; guessing
- * spread over many addresses is left to the real server's monitoring.
+ * Failures per key in fixed windows. A counter that has reached `max` throttles until its window ends
+ * and is never evicted before that; the others are forgotten least recently used first once `capacity`
+ * of them are kept.
  */
-export function createLoginThrottle(app: FastifyInstance, options: LoginThrottleOptions | false): LoginThrottle {
-  if (!options) return { reserve: async () => 0, refund: async () => undefined };
-  const perAccountAddress = app.createRateLimit({
-    max: options.perAccountAddress,
-    timeWindow: options.windowMs,
-    keyGenerator: (request) => `account:${accountKeys.get(request) ?? ''}\n${request.ip}`,
-  });
-  const perAddress = app.createRateLimit({
-    max: options.perAddress,
-    timeWindow: options.windowMs,
-    keyGenerator: (request) => `address:${request.ip}`,
-  });
-  const limiters = [perAccountAddress, perAddress];
+class FailureCounters {
+  /** Counters below `max`, least recently counted first. */
+  readonly #open = new Map<string, Counter>();
+  /** Counters at `max`: kept until their window ends, whatever the capacity. */
+  readonly #throttling = new Map<string, Counter>();
+  #sweepAt: number;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly capacity: number,
+  ) {
+    this.#sweepAt = capacity;
+  }
+
+  /** Milliseconds until `key` may fail again; 0 when it does not throttle. */
+  wait(key: string, now: number): number {
+    const counter = this.#throttling.get(key);
+    if (!counter) return 0;
+    if (counter.windowEnds > now) return counter.windowEnds - now;
+    this.#throttling.delete(key);
+    return 0;
+  }
+
+  add(key: string, now: number): void {
+    let counter = this.#open.get(key);
+    if (counter && counter.windowEnds <= now) counter = undefined;
+    this.#open.delete(key);
+    counter ??= { count: 0, windowEnds: now + this.windowMs };
+    counter.count++;
+    if (counter.count >= this.max) {
+      this.#throttling.set(key, counter);
+      if (this.#throttling.size >= this.#sweepAt) this.#sweep(now);
+      return;
+    }
+    this.#keepOpen(key, counter);
+  }
+
+  remove(key: string, now: number): void {
+    const counter = this.#open.get(key) ?? this.#throttling.get(key);
+    if (!counter || counter.windowEnds <= now) return;
+    counter.count--;
+    this.#throttling.delete(key);
+    if (counter.count <= 0) this.#open.delete(key);
+    else if (!this.#open.has(key)) this.#keepOpen(key, counter);
+  }
+
+  #keepOpen(key: string, counter: Counter): void {
+    if (this.#open.size >= this.capacity) this.#open.delete(this.#open.keys().next().value!);
+    this.#open.set(key, counter);
+  }
+
+  /** Drops the throttling counters whose window has ended; amortised over the counters added since the last sweep. */
+  #sweep(now: number): void {
+    for (const [key, counter] of this.#throttling) if (counter.windowEnds <= now) this.#throttling.delete(key);
+    this.#sweepAt = Math.max(this.capacity, 2 * this.#throttling.size);
+  }
+}
+
+/**
+ * Failed sign-ins counted per account and client address, and per client address alone, each in a store
+ * of its own. An address that throttles touches no counter at all, so it cannot push other counters out
+ * by trying new e-mail addresses; one that does not throttle adds at most `perAddress` counters a window.
+ * An attacker's failures from one address never lock the account for other addresses; guessing spread
+ * over many addresses is left to the real server's monitoring.
+ */
+export function createLoginThrottle(options: LoginThrottleOptions | false): LoginThrottle {
+  if (!options) return { reserve: () => 0, refund: () => undefined };
+  const perAddress = new FailureCounters(options.perAddress, options.windowMs, options.capacity);
+  const perAccountAddress = new FailureCounters(options.perAccountAddress, options.windowMs, options.capacity);
+  const accountKey = (request: FastifyRequest, account: string) => `${account}\n${request.ip}`;
 
   return {
-    async reserve(request, account) {
-      accountKeys.set(request, account);
-      const results = await Promise.all(limiters.map((limit) => limit(request)));
-      let wait = 0;
-      for (const result of results) {
-        if (!result.isAllowed && result.isExceeded) wait = Math.max(wait, result.ttlInSeconds, 1);
-      }
-      // A refused attempt tried no password: it does not count against the next window either.
-      if (wait > 0) await Promise.all(limiters.map((limit) => limit(request, { refund: true })));
-      return wait;
+    reserve(request, account) {
+      const now = Date.now();
+      const wait = Math.max(
+        perAddress.wait(request.ip, now),
+        perAccountAddress.wait(accountKey(request, account), now),
+      );
+      // A refused attempt tried no password: it counts nowhere.
+      if (wait > 0) return Math.max(1, Math.ceil(wait / 1000));
+      perAddress.add(request.ip, now);
+      perAccountAddress.add(accountKey(request, account), now);
+      return 0;
     },
-    async refund(request, account) {
-      accountKeys.set(request, account);
-      await Promise.all(limiters.map((limit) => limit(request, { refund: true })));
+    refund(request, account) {
+      const now = Date.now();
+      perAddress.remove(request.ip, now);
+      perAccountAddress.remove(accountKey(request, account), now);
     },
   };
 }

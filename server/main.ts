@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
-import { isLoopbackHost, startServer } from './app.ts';
+import { startServer } from './app.ts';
+import { isLoopbackHost } from './http.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
 const USAGE = `Usage: npm run server -- [--port P] [--data DIR] [--reset] [--scenario NAME] [--allow-faults] [--host H] [--public-origin URL]`;

@@ -1,6 +1,7 @@
 // Helpers for the API tests: a server on a free port with its own temporary data folder.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 import { ControlClient } from './control-client.ts';
@@ -102,4 +103,32 @@ export function bytes(length: number, seed = 1): Uint8Array<ArrayBuffer> {
     out[i] = x >>> 24;
   }
   return out;
+}
+
+/** A raw HTTP/1.1 exchange, for what fetch cannot do: pick the source address, send slowly. */
+export function rawConnect(url: string, localAddress?: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Reads everything the server sends until it closes the connection. */
+export function answerOf(socket: Socket): Promise<{ status: number; headers: string; body: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        headers: head,
+        body,
+        ms: Date.now() - started,
+      });
+    });
+  });
 }

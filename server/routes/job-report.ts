@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmdirSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage } from 'node:http';
 import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { GroupCommit } from '../db.ts';
 import { ClientSlots } from '../guards.ts';
 import { ApiError, sendError } from '../http.ts';
+import type { UploadDisk } from '../upload-disk.ts';
 import { jobAccessError } from './jobs.ts';
 
 const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
@@ -27,8 +27,6 @@ const PART_LIMITS = {
 } as const;
 /** All photos of one report together. */
 const TOTAL_PHOTO_BYTES = 150 * 1024 * 1024;
-/** After a refusal, at most this much of the rest of the body is read and thrown away. */
-const DRAIN_BYTES = 32 * 1024 * 1024;
 
 const TEXT_FIELDS = ['status', 'work', 'materials', 'note', 'prepared_at'] as const;
 const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
@@ -48,6 +46,7 @@ interface Accepted {
 
 interface ReportRow {
   id: number;
+  user_id: number;
   fingerprint: string;
   photo_count: number;
   synced_at: string;
@@ -70,24 +69,14 @@ function storedExtension(fileName: string): string {
   return match ? `.${match[1].toLowerCase()}` : '.bin';
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 /**
- * Text parts are read as raw bytes (the parser's default charset is latin1) and decoded here as strict
- * UTF-8, so that invalid bytes are refused rather than silently replaced. A part that declares a
- * charset of its own is decoded by the parser; a replacement character then marks bytes it could not read.
+ * Text parts are decoded once, by the parser: as UTF-8 unless the part declares a charset of its own.
+ * Bytes that are not valid there come out as U+FFFD, so a text holding U+FFFD is refused, as is a lone
+ * surrogate (which a part in UTF-16 can carry).
  */
-function decodeTextPart(value: string): string {
-  if (!/[\u0080-\uffff]/.test(value)) return value;
-  if (/[\u0100-\uffff]/.test(value)) {
-    if (value.includes('\ufffd')) throw new ApiError(400, 'invalid_encoding');
-    return value;
-  }
-  try {
-    return strictUtf8.decode(Buffer.from(value, 'latin1'));
-  } catch {
-    throw new ApiError(400, 'invalid_encoding');
-  }
+function checkTextPart(value: string): string {
+  if (/\ufffd|\p{Cs}/u.test(value)) throw new ApiError(400, 'invalid_encoding');
+  return value;
 }
 
 /** A failed write of the server's own disk: not the client's fault. */
@@ -95,26 +84,18 @@ function storageError(): ApiError {
   return new ApiError(500, 'storage_error');
 }
 
-/** Flushes a directory's entries (new and renamed files) to disk. */
-function fsyncDirectory(path: string): void {
-  const fd = openSync(path, 'r');
+/**
+ * Undoes the moves of a report whose commit failed: its photos go back to its temp area and the folder it
+ * made is removed. Only its own files are touched; what a failing disk keeps there stays in a folder that
+ * no report owns (its id is never given out again), removed at the next start.
+ */
+function moveBack(moved: { from: string; to: string }[], createdDir: string | undefined): void {
   try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    for (const { from, to } of moved.reverse()) renameSync(to, from);
+    if (createdDir) rmdirSync(createdDir);
+  } catch {
+    // left for the start-up sweep
   }
-}
-
-/** Reads and discards what is left of a request body, closing the connection when it is too much. */
-function drainBody(raw: IncomingMessage, limit: number): void {
-  if (raw.readableEnded || raw.destroyed) return;
-  raw.unpipe();
-  let seen = 0;
-  raw.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > limit) raw.socket?.destroy();
-  });
-  raw.resume();
 }
 
 class UploadArea {
@@ -122,7 +103,7 @@ class UploadArea {
 
   constructor(
     private readonly root: string,
-    private readonly openFile: (path: string) => NodeJS.WritableStream,
+    private readonly disk: UploadDisk,
   ) {}
 
   async receive(part: MultipartFile, index: number, budget: { left: number }): Promise<ReceivedPhoto> {
@@ -137,7 +118,9 @@ class UploadArea {
     const tmpPath = join(this.dir, `${index}.part`);
     const hash = createHash('sha256');
     let size = 0;
-    const out = this.openFile(tmpPath);
+    // Refused once the photo passes its limit, not after the rest of it has arrived.
+    part.file.once('limit', () => part.file.destroy(new ApiError(413, 'photo_too_large')));
+    const out = this.disk.openPhotoFile(tmpPath);
     let diskFailed = false;
     out.once('error', () => {
       diskFailed = true;
@@ -162,20 +145,21 @@ class UploadArea {
     if (part.file.truncated) throw new ApiError(413, 'photo_too_large');
     // On disk before the report can be acknowledged.
     try {
-      const handle = await open(tmpPath, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await this.disk.syncFile(tmpPath);
     } catch {
       throw storageError();
     }
     return { tmpPath, fileName: sanitizeFileName(part.filename), size, sha256: hash.digest('hex') };
   }
 
+  /** Never fails: what a failing disk leaves behind is removed with the whole temp area at the next start. */
   async cleanup(): Promise<void> {
-    if (this.dir) await rm(this.dir, { recursive: true, force: true });
+    if (!this.dir) return;
+    try {
+      await this.disk.removeTree(this.dir);
+    } catch {
+      // the answer stays what the upload earned
+    }
   }
 }
 
@@ -218,11 +202,19 @@ function parsePhases(text: string | undefined): string[] {
 
 export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const selectByRequestId = ctx.db.prepare(
-    'SELECT id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
+    'SELECT id, user_id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
   );
   const insertReport = ctx.db.prepare(`INSERT INTO job_reports
-    (client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
-    VALUES (@client_request_id, @fingerprint, @job_id, @user_id, @status, @work, @materials, @note, @prepared_at, @photo_phases, @photo_count, @synced_at)`);
+    (id, client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
+    VALUES (@id, @client_request_id, @fingerprint, @job_id, @user_id, @status, @work, @materials, @note, @prepared_at, @photo_phases, @photo_count, @synced_at)`);
+  const highestReportId = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM job_reports');
+  // Ids are handed out here, not by SQLite, which gives a rolled-back report's id to the next insert:
+  // that report would move its photos into the folder the failed one is still cleaning up.
+  let lastReportId = 0;
+  const nextReportId = () => {
+    lastReportId = Math.max(lastReportId, (highestReportId.get() as { id: number }).id) + 1;
+    return lastReportId;
+  };
   const insertPhoto = ctx.db.prepare(`INSERT INTO job_report_photos
     (report_id, position, file_name, stored_name, phase, size, sha256)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
@@ -232,25 +224,20 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart_required');
-    if (!slots.take(request.ip)) {
-      // The body is not read: close the connection after the answer.
-      drainBody(request.raw, DRAIN_BYTES);
-      return sendError(reply.header('connection', 'close').header('retry-after', '5'), 429, 'too_many_uploads');
-    }
+    // The body is not read: the connection closes with the answer.
+    if (!slots.take(request.ip)) return sendError(reply.header('retry-after', '5'), 429, 'too_many_uploads');
     try {
-      const upload = new UploadArea(ctx.uploadTmpDir, ctx.openPhotoFile);
+      const upload = new UploadArea(ctx.uploadTmpDir, ctx.disk);
       let outcome: Accepted | ApiError;
       try {
         outcome = await receive(request, upload);
       } catch (err) {
-        if (!(err instanceof ApiError)) {
-          await upload.cleanup();
-          throw err;
-        }
+        if (!(err instanceof ApiError)) throw err;
         outcome = err;
+      } finally {
+        // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
+        await upload.cleanup();
       }
-      // The temp area is gone before the answer leaves: a refused upload leaves nothing behind.
-      await upload.cleanup();
       if (outcome instanceof ApiError) return sendError(reply, outcome.status, outcome.code, outcome.extra);
       return reply.code(outcome.status).send(outcome.body);
     } finally {
@@ -263,12 +250,12 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     const photos: ReceivedPhoto[] = [];
     const budget = { left: TOTAL_PHOTO_BYTES };
     try {
-      for await (const part of request.parts({ limits: PART_LIMITS, defCharset: 'latin1' })) {
+      for await (const part of request.parts({ limits: PART_LIMITS })) {
         if (part.type === 'field') {
           if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
           if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
           // Multipart form data carries every line break as CRLF; the texts are stored with "\n".
-          fields.set(part.fieldname, decodeTextPart(String(part.value)).replace(/\r\n/g, '\n'));
+          fields.set(part.fieldname, checkTextPart(String(part.value)).replace(/\r\n/g, '\n'));
         } else {
           if (!PHOTO_FIELDS.has(part.fieldname)) {
             throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
@@ -277,7 +264,6 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         }
       }
     } catch (err) {
-      drainBody(request.raw, DRAIN_BYTES);
       throw multipartError(err);
     }
     // From here on the whole request has been read.
@@ -312,11 +298,14 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
       .digest('hex');
 
     const syncedAt = ctx.now().toISOString();
-    let photoDir: string | undefined;
+    const moved: { from: string; to: string }[] = [];
+    let createdDir: string | undefined;
     const commit = () => {
       const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
       if (existing) return { existing };
-      const info = insertReport.run({
+      const reportId = nextReportId();
+      insertReport.run({
+        id: reportId,
         client_request_id: clientRequestId,
         fingerprint,
         job_id: jobId,
@@ -326,19 +315,21 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         photo_count: photos.length,
         synced_at: syncedAt,
       });
-      const reportId = Number(info.lastInsertRowid);
       if (photos.length > 0) {
-        photoDir = join(ctx.photosDir, String(reportId));
-        rmSync(photoDir, { recursive: true, force: true });
-        mkdirSync(photoDir, { recursive: true });
+        const photoDir = join(ctx.photosDir, String(reportId));
+        // A new id has no folder yet (start-up removes those of reports that were never committed).
+        mkdirSync(photoDir);
+        createdDir = photoDir;
         photos.forEach((photo, index) => {
           const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
-          renameSync(photo.tmpPath, join(photoDir!, storedName));
+          const to = join(photoDir, storedName);
+          renameSync(photo.tmpPath, to);
+          moved.push({ from: photo.tmpPath, to });
           insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
         });
         // The photos' names and their folder are on disk before the commit acknowledges them.
-        fsyncDirectory(photoDir);
-        fsyncDirectory(ctx.photosDir);
+        ctx.disk.syncDirectory(photoDir);
+        ctx.disk.syncDirectory(ctx.photosDir);
       }
       return { created: reportId };
     };
@@ -347,13 +338,16 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     try {
       committed = await group.run(commit);
     } catch (err) {
-      if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+      moveBack(moved, createdDir);
       throw (err as { syscall?: string }).syscall ? storageError() : err;
     }
 
     if (committed.existing) {
       const existing = committed.existing;
-      if (existing.fingerprint !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
+      // A request id is one user's key: another user's upload under it is never answered with this report.
+      if (existing.user_id !== request.authUser!.id || existing.fingerprint !== fingerprint) {
+        throw new ApiError(409, 'idempotency_conflict');
+      }
       return {
         status: 200,
         body: {

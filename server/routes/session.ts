@@ -32,7 +32,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext, 
     }
 
     const account = email.trim().toLowerCase();
-    const wait = await throttle.reserve(request, account);
+    const wait = throttle.reserve(request, account);
     if (wait > 0) {
       return sendError(reply.header('retry-after', String(wait)), 429, throttledText(wait));
     }
@@ -42,7 +42,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext, 
     const valid = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !valid) return sendError(reply, 401, 'invalid_credentials');
     // The right password: this attempt does not count against the account or the address.
-    await throttle.refund(request, account);
+    throttle.refund(request, account);
 
     const roles = parseRoles(user.roles).filter((role) => (MOBILE_ROLES as readonly string[]).includes(role));
     if (roles.length === 0) return sendError(reply, 403, 'access_denied');
