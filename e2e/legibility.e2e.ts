@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
+import { pickFromGallery } from './journey-support.ts';
 
 /** The on-surface colour of the scheme (#181D18). */
 const onSurface = 'rgb(24, 29, 24)';
@@ -151,5 +152,136 @@ test.describe('own words in full colour', () => {
     await expectHint(trips, 'trip search');
     await trips.fill('Lyngby');
     await expectOwnWords(trips, 'trip search');
+  });
+});
+
+/** The font size of the first text inside `element`, in px. */
+function textSize(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) => (node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
+    });
+    return parseFloat(getComputedStyle(walker.nextNode()!.parentElement!).fontSize);
+  });
+}
+
+/** The words of `element`'s text that are drawn on more than one line. */
+function brokenWords(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) broken.push(word[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+/** Where `element`'s text is drawn, and the inner box of the card around it. */
+function textAndCard(element: Locator) {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const card = el.closest('ion-card')!;
+    const box = card.getBoundingClientRect();
+    return {
+      left: text.left,
+      right: text.right,
+      cardLeft: box.left + card.clientLeft,
+      cardRight: box.right - card.clientLeft,
+    };
+  });
+}
+
+async function setRootTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => (document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`), percent);
+}
+
+const visibleTitle = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title');
+
+/** The screen's title is larger at 200 % than at 100 % and none of its words is broken; leaves 200 % set. */
+async function expectTitleGrowsWhole(page: Page, title: string): Promise<void> {
+  await setRootTextSize(page, 100);
+  await expect(visibleTitle(page)).toHaveText(title);
+  const normal = await textSize(visibleTitle(page));
+  await setRootTextSize(page, 200);
+  await expect.poll(() => brokenWords(visibleTitle(page)), { message: title }).toEqual([]);
+  expect(await textSize(visibleTitle(page)), title).toBeGreaterThan(normal);
+}
+
+test.describe('large text on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the timer digits grow with the text and are drawn smaller where they would run past the card', async ({
+    page,
+  }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    // A paused timer of more than 100 hours: the widest time the screen shows.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'CapacitorStorage.time_job_2_state',
+        JSON.stringify({ accumulated_us: (123 * 3600 + 45 * 60 + 6) * 1e6, started_at_us: null }),
+      ),
+    );
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    await page.getByText('Græsslåning og kantklipning').click();
+    await page.getByRole('button', { name: 'Tidsregistrering' }).click();
+    const digits = page.getByRole('timer');
+    await expect(digits).toHaveText('123:45:06');
+    const normal = await textSize(digits);
+
+    await setRootTextSize(page, 200);
+    await expect
+      .poll(async () => {
+        const { left, right, cardLeft, cardRight } = await textAndCard(digits);
+        return left >= cardLeft && right <= cardRight;
+      })
+      .toBe(true);
+    expect(await textSize(digits)).toBeGreaterThan(normal);
+    expect(await brokenWords(digits)).toEqual([]);
+  });
+
+  test('titles and tab labels grow with the text and wrap between words only', async ({ page }) => {
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Driftsoverblik', { exact: true }).click();
+    await expectTitleGrowsWhole(page, 'Driftsoverblik');
+    await page.getByRole('button', { name: 'Tilbage' }).click();
+    await page.getByText('Kunder og medarbejdere', { exact: true }).click();
+    await expectTitleGrowsWhole(page, 'Kunder og medarbejdere');
+
+    // The tab labels grow too and stay whole, neither broken nor cut.
+    for (const name of ['Kunder', 'Medarbejdere']) {
+      const label = page.locator('ion-segment-button ion-label', { hasText: name });
+      await expect.poll(() => brokenWords(label), { message: name }).toEqual([]);
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth), name).toBe(true);
+      expect(await textSize(label), name).toBeGreaterThan(14);
+    }
+
+    // The longest title of the app, on a screen of its own.
+    await page.locator('ion-segment-button', { hasText: 'Medarbejdere' }).click();
+    await page.locator('.fenlo-person-card').first().click();
+    await expect(visibleTitle(page)).toHaveText('Medarbejderdetaljer');
+    await expect.poll(() => brokenWords(visibleTitle(page))).toEqual([]);
+    expect(await visibleTitle(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
+  test('photo thumbnails grow with the text', async ({ page }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    await page.getByText('Hækklipning og oprydning').click();
+    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await pickFromGallery(page, 1);
+    const thumbnail = page.locator('.fenlo-report-tiles img');
+    await expect(thumbnail).toHaveCount(1);
+    expect((await thumbnail.boundingBox())?.width).toBe(105);
+    await setRootTextSize(page, 200);
+    await expect.poll(async () => (await thumbnail.boundingBox())?.width).toBe(210);
   });
 });
