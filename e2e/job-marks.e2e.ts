@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
 
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
@@ -9,7 +10,9 @@ const detailMarks = (page: Page) =>
   page.locator('.fenlo-layer:not([aria-hidden="true"]) .fenlo-job-detail .fenlo-job-mark');
 
 test.describe("a job's timer and waiting report, where the worker looks", () => {
-  test('a running timer shows on the job detail and its row of the list, and goes with the pause', async ({ page }) => {
+  test('a running timer shows on the job detail and its row of the list, and goes with the pause', async ({
+    page,
+  }, testInfo) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
     await expect(page.locator('.fenlo-job-mark')).toHaveCount(0);
@@ -26,6 +29,7 @@ test.describe("a job's timer and waiting report, where the worker looks", () => 
     await detailMarks(page).click({ force: true });
     await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Opgavedetaljer');
 
+    await checkScreen(page, testInfo, 'job detail with a running timer');
     await back(page);
     await expect(rowMarks(page, 'Græsslåning og kantklipning')).toHaveText(['Arbejdstid kører']);
     await expect(page.locator('.fenlo-job-mark')).toHaveCount(1);
@@ -42,7 +46,10 @@ test.describe("a job's timer and waiting report, where the worker looks", () => 
     await expect(page.locator('.fenlo-job-mark')).toHaveCount(0);
   });
 
-  test('a failed report upload shows "Rapport venter" until a retry has sent it', async ({ page, control }) => {
+  test('a failed report upload shows "Rapport venter" until a retry has sent it', async ({
+    page,
+    control,
+  }, testInfo) => {
     await control.setFault('/api/mobile/v1/job-report', { status: 502, body: '<html>502</html>', times: 1 });
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
@@ -57,6 +64,7 @@ test.describe("a job's timer and waiting report, where the worker looks", () => 
     await back(page);
     await expect(rowMarks(page, 'Hækklipning og oprydning')).toHaveText(['Rapport venter']);
     await expect(page.locator('.fenlo-job-mark')).toHaveCount(1);
+    await checkScreen(page, testInfo, 'today jobs with a waiting report');
 
     await jobCard(page, 'Hækklipning og oprydning').click();
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
