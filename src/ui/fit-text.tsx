@@ -5,8 +5,8 @@ import { Fragment, useLayoutEffect, useRef } from 'react';
  * whole text is drawn smaller until that word fits. Measured when it renders and again whenever its
  * line or its words change size (a larger text size, a turned phone, a font that has loaded). For
  * screen titles, tab labels and the timer's digits, which must stay whole at large text on a small
- * phone. Its box must take its width from around it, not from its text (a block, a stretched item,
- * an item with a largest width).
+ * phone. Its box must take its width from around it, not from its text (a block, a stretched flex
+ * item): a box as wide as its text could never let the text grow back.
  */
 export function FitText({ text, className }: { text: string; className?: string }) {
   const box = useRef<HTMLSpanElement>(null);
@@ -44,17 +44,19 @@ export function FitText({ text, className }: { text: string; className?: string 
   );
 }
 
-/** Sets the text's scale (`--fenlo-fit`) so that its widest word fits its line, never above 1. */
+/**
+ * Sets the text's scale (`--fenlo-fit`, at most 1) so that its widest word fits its line with a pixel
+ * to spare (widths are read in whole pixels). It shrinks when a word runs past the line and grows when
+ * there is room again; a change below half a per cent is left alone, as each reading rounds.
+ */
 function fitWidestWord(element: HTMLElement): void {
-  // One pixel to spare: widths are read in whole pixels.
-  const line = element.clientWidth - 1;
+  const line = element.clientWidth;
   // A screen below the top one is not laid out; it is fitted again when it shows.
-  if (line <= 0) return;
+  if (line <= 1) return;
   const scale = Number(element.style.getPropertyValue('--fenlo-fit') || '1');
   let widest = 0;
   for (const word of element.children) widest = Math.max(widest, (word as HTMLElement).offsetWidth);
-  const natural = widest / scale;
-  const next = natural <= line ? 1 : Math.floor((line / natural) * 1000) / 1000;
-  // Rounding makes each reading a little different: a change below half a per cent is left alone.
-  if (Math.abs(next - scale) > 0.005) element.style.setProperty('--fenlo-fit', String(next));
+  if (widest === 0) return;
+  const fitting = Math.min(1, Math.floor(((line - 1) / (widest / scale)) * 1000) / 1000);
+  if (widest > line || fitting > scale + 0.005) element.style.setProperty('--fenlo-fit', String(fitting));
 }
