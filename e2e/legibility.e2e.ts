@@ -200,8 +200,20 @@ function textAndCard(element: Locator) {
   });
 }
 
+/**
+ * Sets the root text size and waits ten frames, long after fitted texts have settled (they refit in
+ * the frame after a change): a fit that kept shrinking would show by then.
+ */
 async function setRootTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => (document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`), percent);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let frames = 0;
+        const next = () => (++frames === 10 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+  );
 }
 
 const visibleTitle = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title');
@@ -212,7 +224,7 @@ async function expectTitleGrowsWhole(page: Page, title: string): Promise<void> {
   await expect(visibleTitle(page)).toHaveText(title);
   const normal = await textSize(visibleTitle(page));
   await setRootTextSize(page, 200);
-  await expect.poll(() => brokenWords(visibleTitle(page)), { message: title }).toEqual([]);
+  expect(await brokenWords(visibleTitle(page)), title).toEqual([]);
   expect(await textSize(visibleTitle(page)), title).toBeGreaterThan(normal);
 }
 
@@ -238,14 +250,13 @@ test.describe('large text on a small phone', () => {
     const normal = await textSize(digits);
 
     await setRootTextSize(page, 200);
-    await expect
-      .poll(async () => {
-        const { left, right, cardLeft, cardRight } = await textAndCard(digits);
-        return left >= cardLeft && right <= cardRight;
-      })
-      .toBe(true);
+    const { left, right, cardLeft, cardRight } = await textAndCard(digits);
+    expect([left >= cardLeft, right <= cardRight]).toEqual([true, true]);
     expect(await textSize(digits)).toBeGreaterThan(normal);
     expect(await brokenWords(digits)).toEqual([]);
+    // Back at the normal size they are as large as before.
+    await setRootTextSize(page, 100);
+    expect(await textSize(digits)).toBe(normal);
   });
 
   test('titles and tab labels grow with the text and wrap between words only', async ({ page }) => {
@@ -256,13 +267,18 @@ test.describe('large text on a small phone', () => {
     await page.getByText('Kunder og medarbejdere', { exact: true }).click();
     await expectTitleGrowsWhole(page, 'Kunder og medarbejdere');
 
-    // The tab labels grow too and stay whole, neither broken nor cut.
+    // The tab labels grow too and stay whole, neither broken nor cut: "Kunder" to twice its 14 px,
+    // "Medarbejdere" as far as its tab allows. Back at the normal size both are as before.
+    const tab = (name: string) => page.locator('ion-segment-button ion-label', { hasText: name });
     for (const name of ['Kunder', 'Medarbejdere']) {
-      const label = page.locator('ion-segment-button ion-label', { hasText: name });
-      await expect.poll(() => brokenWords(label), { message: name }).toEqual([]);
-      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth), name).toBe(true);
-      expect(await textSize(label), name).toBeGreaterThan(14);
+      expect(await brokenWords(tab(name)), name).toEqual([]);
+      expect(await tab(name).evaluate((el) => el.scrollWidth <= el.clientWidth), name).toBe(true);
     }
+    expect(await textSize(tab('Kunder'))).toBe(28);
+    expect(await textSize(tab('Medarbejdere'))).toBeGreaterThan(14);
+    await setRootTextSize(page, 100);
+    expect([await textSize(tab('Kunder')), await textSize(tab('Medarbejdere'))]).toEqual([14, 14]);
+    await setRootTextSize(page, 200);
 
     // The longest title of the app, on a screen of its own.
     await page.locator('ion-segment-button', { hasText: 'Medarbejdere' }).click();
@@ -282,6 +298,6 @@ test.describe('large text on a small phone', () => {
     await expect(thumbnail).toHaveCount(1);
     expect((await thumbnail.boundingBox())?.width).toBe(105);
     await setRootTextSize(page, 200);
-    await expect.poll(async () => (await thumbnail.boundingBox())?.width).toBe(210);
+    expect((await thumbnail.boundingBox())?.width).toBe(210);
   });
 });
