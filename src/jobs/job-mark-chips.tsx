@@ -5,6 +5,7 @@ import { usePlatform } from '../platform/context.tsx';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';
+import { useLayer } from '../ui/navigation.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { useShownAgain } from '../ui/shown-again.ts';
 import { JobMarksState, reportWaitingText } from './job-marks.ts';
@@ -21,11 +22,16 @@ export function useJobMarks(): JobMarksState {
   return marks;
 }
 
-/** "Arbejdstid kører" and "Rapport venter" for a job, each while it holds; chips that only show a state. */
+/**
+ * "Arbejdstid kører" and "Rapport venter" for a job, each while it holds; chips that only show a
+ * state. Under another screen they are taken down, so that they do not stand beside the same texts
+ * of the screen on top.
+ */
 export function JobMarkChips({ marks, jobId }: { marks: JobMarksState; jobId: bigint }) {
+  const { top } = useLayer();
   const running = marks.timerRuns(jobId);
   const waiting = marks.reportWaits(jobId);
-  if (!running && !waiting) return null;
+  if (!top || (!running && !waiting)) return null;
   return (
     <div className="fenlo-job-marks">
       {running && <MarkChip className="fenlo-job-mark-timer" icon={timerFilledIcon} text={runningTimerText} />}
