@@ -39,6 +39,16 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'phone' },
+    // The field checks also run on a small phone, where large text has the least room.
+    {
+      name: 'small phone',
+      testMatch: '**/field.e2e.ts',
+      grep: /in the field/,
+      use: { viewport: { width: 360, height: 640 } },
+    },
+  ],
   webServer: [
     {
       // The Node.js that runs the tests also runs the dev API (native modules are built for it).

@@ -148,6 +148,89 @@ async function overflowingLabels(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Text that runs past the screen's left or right edge, shown or cut off there by a box around it.
+ * Text scrolled out of a scroll area and text cut on purpose (an ellipsis, a line clamp) count only
+ * with the part their box shows. Looks into the toolkit's shadow roots too.
+ */
+async function textPastEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const parentOf = (node: Node): Element | null =>
+      (node instanceof Element ? node.assignedSlot : null) ??
+      node.parentElement ??
+      ((node.getRootNode() as ShadowRoot).host || null);
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) visit(node.shadowRoot);
+          continue;
+        }
+        const text = node.textContent?.trim() ?? '';
+        const parent = parentOf(node);
+        // Text of a screen below the top one is not laid out and has no boxes.
+        if (text === '' || !parent || getComputedStyle(parent).visibility !== 'visible') continue;
+        // What scroll areas and cuts on purpose around the text let show of it, horizontally.
+        let left = -Infinity;
+        let right = Infinity;
+        for (let box = parentOf(node); box; box = parentOf(box)) {
+          const style = getComputedStyle(box);
+          const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+          const cuts = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+          if (style.overflowX === 'visible' || !(scrolls || cuts)) continue;
+          const rect = box.getBoundingClientRect();
+          left = Math.max(left, rect.left);
+          right = Math.min(right, rect.right);
+        }
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) {
+          const shownLeft = Math.max(rect.left, left);
+          const shownRight = Math.min(rect.right, right);
+          if (rect.width === 0 || shownRight <= shownLeft) continue;
+          if (shownLeft < -1 || shownRight > width + 1) {
+            found.push(`"${text.slice(0, 40)}" ${Math.round(shownLeft)}…${Math.round(shownRight)} of 0…${width}`);
+            break;
+          }
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/**
+ * Titles, headings and tab labels broken inside a word that would fit on a line of its own. A word
+ * longer than the line may break; a break at a hyphen counts as inside the word.
+ */
+async function wordsBrokenInside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const titles = document.querySelectorAll('ion-title, ion-segment-button ion-label, ion-card-title, h1, h2, h3');
+    for (const title of titles) {
+      const style = getComputedStyle(title);
+      const line = title.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (line <= 0) continue;
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const parts = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          const lines = new Set(parts.map((rect) => Math.round(rect.top)));
+          const width = parts.reduce((sum, rect) => sum + rect.width, 0);
+          if (lines.size > 1 && width <= line) found.push(`"${word[0]}" broken in "${title.textContent?.trim()}"`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
 /** Sets the root text size in per cent of the browser's default (100 = as shipped). */
 async function setRootTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
@@ -159,18 +242,22 @@ async function setRootTextSize(page: Page, percent: number): Promise<void> {
 
 /**
  * All field checks of one screen: axe and touch targets at the normal size, then a screenshot at 100 %
- * and at 200 % root text size with no label or title overflowing at 200 %. The checks are soft: one
- * run lists the faults of every screen.
+ * and at 200 % root text size with no label or title overflowing at 200 % and no text past the
+ * screen's edges at either size. The checks are soft: one run lists the faults of every screen.
  */
 export async function checkScreen(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
   await expectNoSeriousAxeViolations(page, screen);
   await expectTouchTargets(page, screen);
+  expect.soft(await textPastEdges(page), `text past the edges on ${screen}`).toEqual([]);
+  expect.soft(await wordsBrokenInside(page), `words broken on ${screen}`).toEqual([]);
   const file = screen.replace(/[^\wæøåÆØÅ-]+/g, '-').toLowerCase();
   await page.screenshot({ path: testInfo.outputPath(`${file}-100.png`), fullPage: true });
   await setRootTextSize(page, 200);
   try {
     await page.screenshot({ path: testInfo.outputPath(`${file}-200.png`), fullPage: true });
     expect.soft(await overflowingLabels(page), `labels at 200 % on ${screen}`).toEqual([]);
+    expect.soft(await textPastEdges(page), `text past the edges at 200 % on ${screen}`).toEqual([]);
+    expect.soft(await wordsBrokenInside(page), `words broken at 200 % on ${screen}`).toEqual([]);
     await expectTouchTargets(page, `${screen} at 200 %`);
   } finally {
     await setRootTextSize(page, 100);

@@ -11,6 +11,7 @@ async function onScreen(page: Page, title: string): Promise<void> {
   await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) .fenlo-centred ion-spinner')).toHaveCount(0);
 }
 
+// Run on the phone of every test and on a small phone of 360 × 640 (the "small phone" project).
 test.describe('in the field: gloves, sunlight, large text', () => {
   // Each screen is checked twice over, at two text sizes.
   test.describe.configure({ timeout: 180_000 });

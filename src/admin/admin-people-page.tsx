@@ -5,6 +5,7 @@ import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } 
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import { FitText } from '../ui/fit-text.tsx';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon, refreshIcon } from '../theme/icons.ts';
@@ -53,11 +54,15 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
       >
         <IonSegmentButton value="customers" layout="icon-top">
           <IonIcon icon={groupIcon} aria-hidden="true" />
-          <IonLabel>Kunder</IonLabel>
+          <IonLabel>
+            <FitText text="Kunder" />
+          </IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="employees" layout="icon-top">
           <IonIcon icon={engineeringIcon} aria-hidden="true" />
-          <IonLabel>Medarbejdere</IonLabel>
+          <IonLabel>
+            <FitText text="Medarbejdere" />
+          </IonLabel>
         </IonSegmentButton>
       </IonSegment>
     </IonToolbar>

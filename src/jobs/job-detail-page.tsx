@@ -17,6 +17,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { JobDetailState } from './job-detail-state.ts';
+import { JobMarkChips, useJobMarks } from './job-mark-chips.tsx';
 import type { MobileJob } from './mobile-job.ts';
 import { jobTitle } from './mobile-job.ts';
 import './job-detail-page.css';
@@ -36,6 +37,7 @@ const icons = {
 export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSession }) {
   const platform = usePlatform();
   const state = useScreenState(() => new JobDetailState(job, platform.urlLauncher, platform.clipboard));
+  const marks = useJobMarks();
   const nav = useNavigation();
   const openTimeTracking = () => nav.push(<TimeTrackingPage session={session} job={job} />);
   const openJobReport = () => nav.push(<JobReportPage job={job} session={session} />);
@@ -53,6 +55,7 @@ export function JobDetailPage({ job, session }: { job: MobileJob; session: AppSe
             <ServerText text={job.status === '' ? 'Ukendt status' : job.status} />
           </IonLabel>
         </IonChip>
+        <JobMarkChips marks={marks} jobId={job.id} />
 
         <IonCard className="fenlo-card">
           <div className="fenlo-card-body fenlo-job-work">

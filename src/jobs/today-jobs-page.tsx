@@ -11,14 +11,20 @@ import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import type { MobileJob } from './mobile-job.ts';
 import type { TodayJobsApi } from './today-jobs-api.ts';
 import { jobTitle } from './mobile-job.ts';
+import { JobMarkChips, useJobMarks } from './job-mark-chips.tsx';
+import type { JobMarksState } from './job-marks.ts';
 import { jobCardLines, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';
 import './today-jobs-page.css';
 
 /** The signed-in user's jobs of the day; a card opens the job's detail. */
 export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'> }) {
   const state = useScreenState(() => new TodayJobsState(session, api));
+  const marks = useJobMarks();
   const nav = useNavigation();
-  const reload = () => void state.reload();
+  const reload = () => {
+    void state.reload();
+    void marks.refresh();
+  };
   return (
     <ScreenPage
       title="Dagens opgaver"
@@ -41,6 +47,7 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
                   <JobCard
                     key={index}
                     job={job}
+                    marks={marks}
                     onOpen={() => nav.push(<JobDetailPage job={job} session={session} />)}
                   />
                 ))}
@@ -53,7 +60,7 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
   );
 }
 
-function JobCard({ job, onOpen }: { job: MobileJob; onOpen: () => void }) {
+function JobCard({ job, marks, onOpen }: { job: MobileJob; marks: JobMarksState; onOpen: () => void }) {
   return (
     <IonCard className="fenlo-job-card">
       <IonItem button detail={false} lines="none" onClick={onOpen}>
@@ -64,6 +71,7 @@ function JobCard({ job, onOpen }: { job: MobileJob; onOpen: () => void }) {
           <p>
             <ServerText text={jobCardLines(job).join('\n')} />
           </p>
+          <JobMarkChips marks={marks} jobId={job.id} />
         </IonLabel>
         <IonIcon slot="end" icon={chevronIcon} className="fenlo-job-chevron" aria-hidden="true" />
       </IonItem>

@@ -9,6 +9,7 @@ import restartSvg from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import { FitText } from '../ui/fit-text.tsx';
 import { CentredSpinner } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
@@ -87,7 +88,7 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
         <div className="fenlo-timer-card">
           <IonIcon icon={running ? icons.timerFilled : icons.timer} className="fenlo-timer-icon" aria-hidden="true" />
           <div className="fenlo-timer-digits" role="timer">
-            {TimeTrackingState.format(elapsed)}
+            <FitText text={TimeTrackingState.format(elapsed)} />
           </div>
           <p className="fenlo-timer-state">{stateText}</p>
         </div>

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
+import { FitText } from './fit-text.tsx';
 import { useLayer, useNavigation } from './navigation.tsx';
 import type { ScreenState } from './screen-state.ts';
 
@@ -37,7 +38,7 @@ export function ScreenPage(props: {
             </IonButtons>
           )}
           <IonTitle>
-            <span className="fenlo-title-text">{props.title}</span>
+            <FitText text={props.title} />
           </IonTitle>
           {/* A fragment: as an element's only child a text would be parsed as HTML (see ServerText). */}
           {props.actions && (

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fakes.ts';
+import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobMarksState } from './job-marks.ts';
+
+const report = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
+const t0 = Date.UTC(2025, 2, 5, 7, 30);
+
+async function setUp() {
+  const platform = createFakePlatform();
+  const queue = new JobReportQueue(platform);
+  const marks = new JobMarksState(platform.preferences, queue);
+  return { platform, queue, marks };
+}
+
+describe('job marks', () => {
+  it('marks the jobs whose timer runs and those whose report is queued, by id, and reads them again', async () => {
+    const { platform, queue, marks } = await setUp();
+    await platform.preferences.setBool('time_job_2_running', true);
+    await platform.preferences.setInt('time_job_2_started_at', t0);
+    // Paused: time on the timer, but it does not run.
+    await platform.preferences.setInt('time_job_3_accumulated', 60);
+    await queue.enqueue('jr-3-1', 3n, report);
+    await marks.refresh();
+    expect([1n, 2n, 3n].map((id) => [marks.timerRuns(id), marks.reportWaits(id)])).toEqual([
+      [false, false],
+      [true, false],
+      [false, true],
+    ]);
+
+    await platform.preferences.setBool('time_job_2_running', false);
+    await queue.remove('jr-3-1');
+    await marks.refresh();
+    expect([marks.timerRuns(2n), marks.reportWaits(3n)]).toEqual([false, false]);
+  });
+
+  it('marks nothing of a store that cannot be read', async () => {
+    const { platform, queue, marks } = await setUp();
+    await platform.preferences.setBool('time_job_2_running', true);
+    await platform.preferences.setInt('time_job_2_started_at', t0);
+    await queue.enqueue('jr-2-1', 2n, report);
+    platform.strings.failures.add('keys', new Error('gone'));
+    platform.strings.failures.add('get', new Error('gone'), 'job_report_queue_v1');
+    await marks.refresh();
+    expect([marks.timerRuns(2n), marks.reportWaits(2n)]).toEqual([false, false]);
+  });
+});

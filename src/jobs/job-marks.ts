@@ -1,0 +1,56 @@
+/**
+ * What the phone holds of each job beyond the server's record, for the job list and the job detail:
+ * whether the job's work timer runs and whether a report of it waits in the offline queue. Read when
+ * the screen opens and again each time it is shown again, as the role home reads its status cards.
+ */
+import type { PreferenceStore } from '../platform/types.ts';
+import type { JobReportQueue } from '../reports/job-report-queue.ts';
+import { loadRunningTimers } from '../time/running-timers.ts';
+import { ScreenState } from '../ui/screen-state.ts';
+
+export const reportWaitingText = 'Rapport venter';
+
+export class JobMarksState extends ScreenState {
+  private running: ReadonlySet<bigint> = new Set();
+  private waiting: ReadonlySet<bigint> = new Set();
+  private generation = 0;
+
+  constructor(
+    private readonly preferences: PreferenceStore,
+    private readonly queue: Pick<JobReportQueue, 'load'>,
+  ) {
+    super();
+  }
+
+  override onOpen(): void {
+    void this.refresh();
+  }
+
+  /** Reads the timers and the queue again. A store that cannot be read marks nothing. */
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    const [running, waiting] = await Promise.all([
+      loadRunningTimers(this.preferences).then(
+        (timers) => new Set(timers.map((timer) => timer.job.id)),
+        () => new Set<bigint>(),
+      ),
+      this.queue.load().then(
+        (records) => new Set(records.map((record) => record.jobId)),
+        () => new Set<bigint>(),
+      ),
+    ]);
+    if (generation !== this.generation) return;
+    this.update(() => {
+      this.running = running;
+      this.waiting = waiting;
+    });
+  }
+
+  timerRuns(jobId: bigint): boolean {
+    return this.running.has(jobId);
+  }
+
+  reportWaits(jobId: bigint): boolean {
+    return this.waiting.has(jobId);
+  }
+}
