@@ -14,6 +14,7 @@ import { JobReportApi, JobReportApiError, type JobReportUploadResult } from './j
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt, type QueuedJobReport } from './job-report-queue.ts';
 import { rememberingQueuedJobs } from './pending-reports.ts';
+import { PhotoRemovals, removalsSettled, type PhotoRemoval } from './photo-removals.ts';
 import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './report-files.ts';
 import { TextController } from './text-controller.ts';
 
@@ -27,6 +28,7 @@ const uploadFailedText =
 const duplicateText = 'Jobrapporten var allerede synkroniseret.';
 const cleanupFailedText =
   'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
+const photoRemovedText = 'Billedet er fjernet.';
 
 function acceptedText(photoCount: bigint): string {
   return `Jobrapport og ${photoCount} billede(r) er synkroniseret.`;
@@ -88,6 +90,9 @@ export class JobReportState extends ScreenState {
   private readonly api: Pick<JobReportApi, 'upload'>;
   private readonly clock: Clock;
   private readonly removeFocus: () => void;
+  private readonly removals: PhotoRemovals;
+  /** The key of the message bar of the last removal, whose "Fortryd" puts the photo back. */
+  private removalBar: number | null = null;
   private listening = false;
 
   constructor(deps: JobReportDependencies) {
@@ -103,6 +108,7 @@ export class JobReportState extends ScreenState {
       rememberingQueuedJobs(new JobReportQueue(deps.platform, this.clock), deps.platform.preferences, deps.job);
     this.api = deps.api ?? new JobReportApi(deps.platform.files);
     this.removeFocus = deps.removeFocus ?? removeDocumentFocus;
+    this.removals = new PhotoRemovals(this.files, deps.job.id);
   }
 
   /**
@@ -149,7 +155,7 @@ export class JobReportState extends ScreenState {
       preparedAt: this.preparedAt,
       syncedAt: this.syncedAt,
       reportId: this.reportId,
-      photos: this.photos,
+      photos: this.removals.withPending(this.photos),
     };
   }
 
@@ -175,6 +181,8 @@ export class JobReportState extends ScreenState {
   private async restoreDraft(): Promise<void> {
     let stored: DraftValues;
     try {
+      // A screen of the job that just closed may still be deleting a removed photo and forgetting it.
+      await removalsSettled(this.job.id);
       stored = await this.draft.read();
     } catch (error) {
       // Nothing is written while `restoring` stays true, so the stored draft cannot be overwritten.
@@ -252,15 +260,36 @@ export class JobReportState extends ScreenState {
     await this.persistDraft();
   }
 
+  /**
+   * Takes a photo off the report and shows "Billedet er fjernet." with "Fortryd". Its file is deleted
+   * only when that bar has gone (after its time, replaced by another message, at a sync or when the
+   * screen closes), and never when "Fortryd" put it back.
+   */
   async removePhoto(index: number): Promise<void> {
-    if (this.editingHeld || index < 0 || index >= this.photos.length) return;
-    const removed = this.photos[index].path;
+    if (this.editingHeld || !this.isOpen || index < 0 || index >= this.photos.length) return;
+    let removal!: PhotoRemoval;
     this.update(() => {
-      this.photos = this.photos.filter((_, i) => i !== index);
+      ({ photos: this.photos, removal } = this.removals.remove(this.photos, index));
       this.invalidate();
     });
-    if (await this.files.exists(removed)) await this.files.deleteFile(removed);
+    this.showMessage(photoRemovedText, {
+      action: { label: 'Fortryd', run: () => this.undoRemoval(removal) },
+      onGone: () => void this.removals.discard(removal, () => this.persistDraft()),
+    });
+    this.removalBar = this.message!.key;
     await this.persistDraft();
+  }
+
+  /** "Fortryd": the photo comes back with its phase, in its place. */
+  private undoRemoval(removal: PhotoRemoval): void {
+    if (this.editingHeld) return;
+    const photos = this.removals.putBack(removal, this.photos);
+    if (photos === null) return;
+    this.update(() => {
+      this.photos = photos;
+      this.invalidate();
+    });
+    this.persistLater();
   }
 
   togglePhotoPhase(index: number): void {
@@ -354,6 +383,8 @@ export class JobReportState extends ScreenState {
     // The button shows only once the draft and the queue have been read.
     if (this.syncing || this.restoring || this.restoreError !== null) return;
     this.removeFocus();
+    // The report is sent without a photo removed just before: its bar closes, and its file goes.
+    if (this.removalBar !== null) this.clearMessage(this.removalBar);
     const preparedAt = this.preparedAt ?? nowInstant(this.clock);
     const requestId = this.pendingRequestId ?? jobReportRequestId(this.job.id, this.clock);
     this.update(() => {
