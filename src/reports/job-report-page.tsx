@@ -18,6 +18,7 @@ import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { FailureView } from '../ui/load-view.tsx';
+import { LinearProgress } from '../ui/linear-progress.tsx';
 import { CentredSpinner } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
@@ -177,6 +178,7 @@ function ReportBody({ state }: { state: JobReportState }) {
         <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
         Klargør jobrapport
       </IonButton>
+      {state.syncing && <LinearProgress label="Sender jobrapporten til Fenlo Service" percent={state.uploadPercent} />}
       <IonButton expand="block" disabled={state.syncing} onClick={() => void state.syncReport()}>
         {state.syncing ? (
           <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
