@@ -267,9 +267,9 @@ export class JobReportState extends ScreenState {
    */
   async removePhoto(index: number): Promise<void> {
     if (this.editingHeld || !this.isOpen || index < 0 || index >= this.photos.length) return;
-    let removal!: PhotoRemoval;
+    const { photos, removal } = this.removals.remove(this.photos, index);
     this.update(() => {
-      ({ photos: this.photos, removal } = this.removals.remove(this.photos, index));
+      this.photos = photos;
       this.invalidate();
     });
     this.showMessage(photoRemovedText, {
