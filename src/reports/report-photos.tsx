@@ -19,49 +19,51 @@ export function ReportPhotos({ state }: { state: JobReportState }) {
   const [viewed, setViewed] = useState<number | null>(null);
   const held = state.editingHeld;
   const count = state.photos.length;
-  if (count === 0) return null;
   return (
     <>
-      <ul className="fenlo-report-tiles">
-        {state.photos.map(({ path, phase }, index) => {
-          const before = phase === 'before';
-          return (
-            <li key={`${index}:${path}`} className="fenlo-report-tile">
-              <button
-                type="button"
-                className="fenlo-report-thumb"
-                aria-label={`Vis billede ${index + 1} af ${count}`}
-                onClick={() => setViewed(index)}
-              >
-                <LocalPhoto path={path} className="fenlo-report-thumb-image" alt="" />
-              </button>
-              <div className="fenlo-report-tile-controls">
-                <IonChip
-                  role="button"
-                  aria-pressed={before}
-                  aria-disabled={held}
-                  disabled={held}
-                  className={
-                    before
-                      ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before'
-                      : 'fenlo-tap-chip fenlo-report-phase'
-                  }
-                  onClick={() => !held && state.togglePhotoPhase(index)}
+      {count > 0 && (
+        <ul className="fenlo-report-tiles">
+          {state.photos.map(({ path, phase }, index) => {
+            const before = phase === 'before';
+            return (
+              <li key={`${index}:${path}`} className="fenlo-report-tile">
+                <button
+                  type="button"
+                  className="fenlo-report-thumb"
+                  aria-label={`Vis billede ${index + 1} af ${count}`}
+                  onClick={() => setViewed(index)}
                 >
-                  <PhaseContent phase={phase} />
-                </IonChip>
-                <IconButton
-                  icon={removeIcon}
-                  label="Fjern billede"
-                  disabled={held}
-                  className="fenlo-report-remove"
-                  onClick={() => void state.removePhoto(index).catch(() => undefined)}
-                />
-              </div>
-            </li>
-          );
-        })}
-      </ul>
+                  <LocalPhoto path={path} className="fenlo-report-thumb-image" alt="" />
+                </button>
+                <div className="fenlo-report-tile-controls">
+                  <IonChip
+                    role="button"
+                    aria-pressed={before}
+                    aria-disabled={held}
+                    disabled={held}
+                    className={
+                      before
+                        ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before'
+                        : 'fenlo-tap-chip fenlo-report-phase'
+                    }
+                    onClick={() => !held && state.togglePhotoPhase(index)}
+                  >
+                    <PhaseContent phase={phase} />
+                  </IonChip>
+                  <IconButton
+                    icon={removeIcon}
+                    label="Fjern billede"
+                    disabled={held}
+                    className="fenlo-report-remove"
+                    onClick={() => void state.removePhoto(index).catch(() => undefined)}
+                  />
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {/* Stays mounted, so that it closes as an overlay (and gives back its back step) when the photos go. */}
       <PhotoViewer photos={state.photos} index={viewed} onIndex={setViewed} onClose={() => setViewed(null)} />
     </>
   );
