@@ -10,17 +10,13 @@ const beforeIcon = svgIcon(historySvg);
 /** The phase "after", and a report that is done. */
 export const afterIcon = svgIcon(checkCircleSvg);
 
-/** "Før" for "before", "Efter" for every other phase. */
-export function phaseText(phase: string): string {
-  return phase === 'before' ? 'Før' : 'Efter';
-}
-
-/** The icon and text of a photo's phase, as a chip shows them. */
+/** The icon and text of a photo's phase, as a chip shows them: "Før" for "before", "Efter" for every other. */
 export function PhaseContent({ phase }: { phase: string }) {
+  const before = phase === 'before';
   return (
     <>
-      <IonIcon icon={phase === 'before' ? beforeIcon : afterIcon} aria-hidden="true" />
-      <IonLabel>{phaseText(phase)}</IonLabel>
+      <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
+      <IonLabel>{before ? 'Før' : 'Efter'}</IonLabel>
     </>
   );
 }

@@ -14,7 +14,7 @@ import {
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import { chevronIcon, closeIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';
-import { LocalPhoto, PhaseContent, phaseText } from './photo-parts.tsx';
+import { LocalPhoto, PhaseContent } from './photo-parts.tsx';
 import type { ReportPhoto } from './report-files.ts';
 import './photo-viewer.css';
 
@@ -80,14 +80,7 @@ export function PhotoViewer(props: {
           }}
           onPointerCancel={() => (start.current = null)}
         >
-          {photo && (
-            <LocalPhoto
-              key={photo.path}
-              path={photo.path}
-              className="fenlo-photo-viewer-image"
-              alt={`${title}, ${phaseText(photo.phase)}`}
-            />
-          )}
+          {photo && <LocalPhoto key={photo.path} path={photo.path} className="fenlo-photo-viewer-image" alt={title} />}
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
