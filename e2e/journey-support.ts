@@ -18,36 +18,42 @@ export async function shownSeconds(page: Page): Promise<number> {
   return h * 3600 + m * 60 + s;
 }
 
-/** Small real images made by the browser's own encoders, as files for the file chooser. */
-async function images(page: Page, count: number) {
-  const encoded = await page.evaluate(async (n) => {
+type PhotoKind = 'image/jpeg' | 'image/png';
+
+/**
+ * Small real images made by the browser's own encoders, as files for the file chooser; each is
+ * 8 px wider than the one before (64, 72, 80, ...), so a test can tell them apart on screen.
+ */
+async function images(page: Page, kinds: PhotoKind[]) {
+  const encoded = await page.evaluate(async (types) => {
     const out: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const canvas = new OffscreenCanvas(40 + i * 8, 32);
+    for (const [i, type] of types.entries()) {
+      const canvas = new OffscreenCanvas(64 + i * 8, 48);
       const context = canvas.getContext('2d')!;
-      context.fillStyle = ['#174d2a', '#f28c28', '#3a656e'][i % 3];
+      context.fillStyle = ['#174d2a', '#f28c28', '#3a656e', '#ba1a1a'][i % 4];
       context.fillRect(0, 0, canvas.width, canvas.height);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
       let binary = '';
       for (const b of bytes) binary += String.fromCharCode(b);
       out.push(btoa(binary));
     }
     return out;
-  }, count);
+  }, kinds);
   return encoded.map((data, i) => ({
-    name: `foto-${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
+    name: `foto-${i + 1}.${kinds[i] === 'image/png' ? 'png' : 'jpg'}`,
+    mimeType: kinds[i],
     buffer: Buffer.from(data, 'base64'),
   }));
 }
 
-/** Picks `count` photos through the gallery button's file chooser. */
-export async function pickFromGallery(page: Page, count: number): Promise<void> {
-  const files = await images(page, count);
+/** Picks photos through the gallery button's file chooser: `photos` JPEGs, or one of each kind given. */
+export async function pickFromGallery(page: Page, photos: number | PhotoKind[]): Promise<void> {
+  const kinds = typeof photos === 'number' ? Array.from({ length: photos }, (): PhotoKind => 'image/jpeg') : photos;
+  const files = await images(page, kinds);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galleri' }).click();
   await (await chooser).setFiles(files);
-  await expect(page.getByText(`${count} billede(r) valgt`)).toBeVisible();
+  await expect(page.getByText(`${kinds.length} billede(r) valgt`)).toBeVisible();
 }
 
 /** From the employee's home: opens the job's time tracking and starts its timer, registered with the server. */

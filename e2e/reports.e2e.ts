@@ -1,74 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, loginAs, test } from './fixtures.ts';
-import type { Page } from '@playwright/test';
-
-const reportPath = '/api/mobile/v1/job-report';
-const jobTitle = 'Hækklipning og oprydning';
-
-async function openReport(page: Page): Promise<void> {
-  await page.getByText('Dagens opgaver', { exact: true }).click();
-  await page.getByText(jobTitle).click();
-  await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
-  await expect(page.getByRole('heading', { name: 'Dokumentér arbejdet' })).toBeVisible();
-}
-
-/** Small real images made by the browser's own encoders, as files for the file chooser. */
-async function images(page: Page, kinds: ('image/jpeg' | 'image/png')[]) {
-  const encoded = await page.evaluate(async (types) => {
-    const out: string[] = [];
-    for (const [i, type] of types.entries()) {
-      const canvas = new OffscreenCanvas(64 + i * 8, 48);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = ['#174d2a', '#f28c28', '#3a656e', '#ba1a1a'][i % 4];
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, kinds);
-  return encoded.map((data, i) => ({
-    name: `foto-${i + 1}.${kinds[i] === 'image/png' ? 'png' : 'jpg'}`,
-    mimeType: kinds[i],
-    buffer: Buffer.from(data, 'base64'),
-  }));
-}
-
-async function pickFromGallery(page: Page, kinds: ('image/jpeg' | 'image/png')[]): Promise<void> {
-  const files = await images(page, kinds);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galleri' }).click();
-  await (await chooser).setFiles(files);
-  await expect(page.getByText(`${kinds.length} billede(r) valgt`)).toBeVisible();
-}
-
-function textInput(page: Page, label: string) {
-  return page.getByRole('textbox', { name: label });
-}
-
-/** Paths of the files the web build keeps (the file system plugin's IndexedDB store). */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
-        open.onsuccess = () => {
-          const keys = open.result.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error ?? new Error('IndexedDB did not read'));
-        };
-      }),
-  );
-}
-
-/** The queued records on the phone, as stored. */
-function queuedIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('CapacitorStorage.job_report_queue_v1');
-    return text ? (JSON.parse(text) as { client_request_id: string }[]).map((r) => r.client_request_id) : [];
-  });
-}
+import { pickFromGallery } from './journey-support.ts';
+import { openReport, queuedIds, reportPath, storedFiles, textInput } from './report-support.ts';
 
 test.describe('job report', () => {
   test('an employee documents a job with three gallery photos and syncs it', async ({ page, control }) => {
@@ -219,7 +152,10 @@ test.describe('job report', () => {
     ).toEqual([]);
   });
 
-  test('on a slow line the sync button counts the bytes sent up to 100 %', async ({ page, control }) => {
+  test('on a slow line a progress bar above the sync button, and the button, count the bytes sent up to 100 %', async ({
+    page,
+    control,
+  }, testInfo) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openReport(page);
     // A photo of noise: it stays large whatever encoder the picker uses.
@@ -253,20 +189,55 @@ test.describe('job report', () => {
       uploadThroughput: 150_000,
     });
 
-    // Every text the sync button shows, as it changes.
+    // Every text the sync button shows, and every share and text of the progress bar, as they change.
     await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { syncTexts: string[] }).syncTexts = seen;
+      const seen = { button: [] as string[], bar: [] as string[] };
+      (window as unknown as { syncSeen: typeof seen }).syncSeen = seen;
       new MutationObserver(() => {
         for (const button of document.querySelectorAll('ion-button')) {
           const text = (button.textContent ?? '').trim();
-          if (text.startsWith('Synkroniserer') && seen.at(-1) !== text) seen.push(text);
+          if (text.startsWith('Synkroniserer') && seen.button.at(-1) !== text) seen.button.push(text);
         }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        const progress = document.querySelector('.fenlo-linear-progress');
+        const bar = progress?.querySelector('[role="progressbar"]');
+        if (!progress || !bar) return;
+        const now = `${bar.getAttribute('aria-valuenow') ?? '-'}: ${progress.textContent ?? ''}`;
+        if (seen.bar.at(-1) !== now) seen.bar.push(now);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
+    // The answer comes 8 s after the whole report has arrived: the bar stays meanwhile, at 100 %.
+    await control.setFault(reportPath, { delayMs: 8_000, after: true, times: 1 });
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
+
+    // Halfway: the bar and its share in text stand above the button, readable at 4.5:1 or more.
+    const bar = page.getByRole('progressbar', { name: 'Sender jobrapporten til Fenlo Service' });
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+      .toBeGreaterThan(20);
+    await expect(page.locator('.fenlo-linear-progress-value')).toHaveText(/^\d+ %$/);
+    const progressBox = (await page.locator('.fenlo-linear-progress').boundingBox())!;
+    const busyButtonBox = (await page.getByRole('button', { name: /^Synkroniserer/ }).boundingBox())!;
+    const gap = busyButtonBox.y - (progressBox.y + progressBox.height);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(24);
+    await page.screenshot({ path: testInfo.outputPath('upload-in-progress.png') });
+    const contrast = await new AxeBuilder({ page })
+      .include('.fenlo-linear-progress')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(contrast.violations).toEqual([]);
+    const ratios = contrast.passes.flatMap((rule) =>
+      rule.nodes.map((node) => Number((node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio)),
+    );
+    expect(ratios).toHaveLength(2);
+    for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+
     await expect(page.getByText('Jobrapport og 1 billede(r) er synkroniseret.')).toBeVisible({ timeout: 30_000 });
-    const shown = await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts);
+    await expect(bar).toHaveCount(0);
+    const seen = await page.evaluate(
+      () => (window as unknown as { syncSeen: { button: string[]; bar: string[] } }).syncSeen,
+    );
+    const shown = seen.button;
     const percents = shown
       .map((text) => /^Synkroniserer\.\.\. (\d+) %$/.exec(text)?.[1])
       .filter((p) => p !== undefined)
@@ -276,6 +247,14 @@ test.describe('job report', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(2);
     expect(percents.at(-1)).toBe(100);
+    // The bar runs without a share while the report is queued, then shows each share in the bar and in text.
+    expect(seen.bar[0]).toBe('-: Sender jobrapporten til Fenlo Service');
+    const barShares = seen.bar.slice(1).map((entry) => {
+      const [, value, text] = /^(\d+): Sender jobrapporten til Fenlo Service(\d+) %$/.exec(entry) ?? [];
+      expect(text, entry).toBe(value);
+      return Number(value);
+    });
+    expect(barShares).toEqual(percents);
     await expect(page.getByText('Jobrapport og 1 billede(r) er synkroniseret.')).toBeVisible();
     expect((await control.reports()).map((r) => r.photo_count)).toEqual([1]);
   });

@@ -1,9 +1,7 @@
-import { useEffect, useState } from 'react';
 import {
   IonButton,
   IonCard,
   IonCardContent,
-  IonChip,
   IonIcon,
   IonItem,
   IonLabel,
@@ -14,17 +12,15 @@ import {
 } from '@ionic/react';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
-import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { FailureView } from '../ui/load-view.tsx';
+import { LinearProgress } from '../ui/linear-progress.tsx';
 import { CentredSpinner } from '../ui/navigation.tsx';
-import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
+import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
@@ -35,15 +31,14 @@ import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { withCameraRestore } from './camera-restore.ts';
 import { JobReportState } from './job-report-state.ts';
+import { afterIcon } from './photo-parts.tsx';
+import { ReportPhotos } from './report-photos.tsx';
 import { reportStatuses } from './report-files.ts';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
 
 const cameraIcon = svgIcon(photoCameraSvg);
 const galleryIcon = svgIcon(photoLibrarySvg);
-const closeIcon = svgIcon(closeSvg);
-const beforeIcon = svgIcon(historySvg);
-const afterIcon = svgIcon(checkCircleSvg);
 const prepareIcon = svgIcon(taskAltSvg);
 const uploadIcon = svgIcon(cloudUploadSvg);
 const waitingIcon = svgIcon(cloudOffSvg);
@@ -134,42 +129,7 @@ function ReportBody({ state }: { state: JobReportState }) {
               Galleri
             </IonButton>
           </div>
-          {photoCount > 0 && (
-            <ul className="fenlo-report-tiles">
-              {state.photos.map(({ path, phase }, index) => {
-                const before = phase === 'before';
-                return (
-                  <li key={`${index}:${path}`} className="fenlo-report-tile">
-                    <div className="fenlo-report-thumb">
-                      <PhotoThumb path={path} />
-                      <IconButton
-                        icon={closeIcon}
-                        label="Fjern billede"
-                        disabled={held}
-                        className="fenlo-report-remove"
-                        onClick={() => void state.removePhoto(index).catch(() => undefined)}
-                      />
-                    </div>
-                    <IonChip
-                      role="button"
-                      aria-pressed={before}
-                      aria-disabled={held}
-                      disabled={held}
-                      className={
-                        before
-                          ? 'fenlo-tap-chip fenlo-report-phase fenlo-report-phase-before'
-                          : 'fenlo-tap-chip fenlo-report-phase'
-                      }
-                      onClick={() => !held && state.togglePhotoPhase(index)}
-                    >
-                      <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
-                      <IonLabel>{before ? 'Før' : 'Efter'}</IonLabel>
-                    </IonChip>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
+          <ReportPhotos state={state} />
           <p className="fenlo-report-count">{`${photoCount} billede(r) valgt`}</p>
         </IonCardContent>
       </IonCard>
@@ -231,6 +191,7 @@ function ReportBody({ state }: { state: JobReportState }) {
         <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
         Klargør jobrapport
       </IonButton>
+      {state.syncing && <LinearProgress label="Sender jobrapporten til Fenlo Service" percent={state.uploadPercent} />}
       <IonButton expand="block" disabled={state.syncing} onClick={() => void state.syncReport()}>
         {state.syncing ? (
           <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
@@ -335,35 +296,5 @@ function StatusCard({ icon, title, subtitle }: { icon: string; title: string; su
         </IonLabel>
       </IonItem>
     </IonCard>
-  );
-}
-
-/** A square thumbnail decoded from the local photo file. */
-function PhotoThumb({ path }: { path: string }) {
-  const { files } = usePlatform();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let release: (() => void) | null = null;
-    files.displayUrl(path).then(
-      (shown) => {
-        if (live) {
-          release = shown.release;
-          setUrl(shown.url);
-        } else {
-          shown.release();
-        }
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [files, path]);
-  return url === null ? (
-    <div className="fenlo-report-thumb-image" />
-  ) : (
-    <img className="fenlo-report-thumb-image" src={url} alt="" />
   );
 }

@@ -97,24 +97,6 @@ describe('editing the report', () => {
     expect(JSON.parse(platform.strings.values.get('job_report_42_photo_paths')!)).toEqual(pathsOf(state.photos));
   });
 
-  it('removing the second of three photos deletes its file and keeps the others in order with their phases', async () => {
-    const { state, platform } = await openReport();
-    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'));
-    await state.pickPhotos();
-    state.togglePhotoPhase(2);
-    state.syncedAt = Instant.fromEpochMillis(1741160000000);
-    state.reportId = 'r-1';
-    const [first, second, third] = pathsOf(state.photos);
-
-    await state.removePhoto(1);
-
-    expect(pathsOf(state.photos)).toEqual([first, third]);
-    expect(phasesOf(state.photos)).toEqual(['after', 'before']);
-    expect(await platform.files.exists(second)).toBe(false);
-    expect([state.syncedAt, state.reportId]).toEqual([null, null]);
-    expect(JSON.parse(platform.strings.values.get('job_report_42_photo_phases')!)).toEqual(['after', 'before']);
-  });
-
   it('the phase chip switches before and after; a status choice and prepare invalidate and store', async () => {
     const { state, platform, focusRemoved } = await openReport();
     platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg'));
@@ -160,6 +142,147 @@ describe('editing the report', () => {
     expect(JSON.stringify([state.photos, phasesOf(state.photos), state.status, state.preparedAt])).toBe(before);
     expect(platform.imagePicker.calls).toHaveLength(1);
     expect(state.message).toBeNull();
+  });
+});
+
+describe('removing a photo', () => {
+  /** Three gallery photos, the third marked before, on a report the server had accepted. */
+  async function threePhotos(options: { platform?: FakePlatform; fetch?: FetchLike } = {}) {
+    const opened = await openReport(options);
+    const { platform } = opened;
+    const { state } = opened;
+    platform.imagePicker.galleryAnswers.push(picked(platform, '1.jpg', '2.jpg', '3.jpg'));
+    await state.pickPhotos();
+    state.togglePhotoPhase(2);
+    state.syncedAt = Instant.fromEpochMillis(1741160000000);
+    state.reportId = 'r-1';
+    await settle();
+    return { ...opened, paths: pathsOf(state.photos) };
+  }
+
+  const storedPaths = (platform: FakePlatform): string[] =>
+    JSON.parse(platform.strings.values.get('job_report_42_photo_paths') ?? '[]') as string[];
+  const storedPhases = (platform: FakePlatform): string[] =>
+    JSON.parse(platform.strings.values.get('job_report_42_photo_phases') ?? '[]') as string[];
+
+  it('takes it off at once and offers "Fortryd"; the file goes only when the bar has gone', async () => {
+    const { state, platform, paths } = await threePhotos();
+    const [first, second, third] = paths;
+
+    await state.removePhoto(1);
+
+    expect(pathsOf(state.photos)).toEqual([first, third]);
+    expect(phasesOf(state.photos)).toEqual(['after', 'before']);
+    expect([state.syncedAt, state.reportId]).toEqual([null, null]);
+    expect(state.message).toMatchObject({ text: 'Billedet er fjernet.', action: { label: 'Fortryd' } });
+    // Until then a kill loses nothing: the stored draft keeps the photo in its place.
+    expect(await platform.files.exists(second)).toBe(true);
+    expect(storedPaths(platform)).toEqual(paths);
+    expect(platform.strings.values.has('job_report_42_report_id')).toBe(false);
+
+    state.clearMessage(state.message!.key);
+    await settle();
+
+    expect(await platform.files.exists(second)).toBe(false);
+    expect(storedPaths(platform)).toEqual([first, third]);
+    expect(storedPhases(platform)).toEqual(['after', 'before']);
+  });
+
+  it('"Fortryd" puts it back with its phase and in its place, and its file stays', async () => {
+    const { state, platform, paths } = await threePhotos();
+    await state.removePhoto(2);
+    const bar = state.message!;
+    platform.imagePicker.galleryAnswers.push(picked(platform, '4.jpg'));
+    await state.pickPhotos();
+    state.syncedAt = Instant.fromEpochMillis(1741160000000);
+
+    bar.action!.run();
+    await settle();
+
+    expect(pathsOf(state.photos).slice(0, 3)).toEqual(paths);
+    expect(phasesOf(state.photos)).toEqual(['after', 'after', 'before', 'after']);
+    expect(state.syncedAt).toBeNull();
+    expect(state.message).toBeNull();
+    expect(await platform.files.exists(paths[2])).toBe(true);
+    expect(storedPaths(platform)).toEqual(pathsOf(state.photos));
+    expect(storedPhases(platform)).toEqual(['after', 'after', 'before', 'after']);
+  });
+
+  it.each<{ name: string; end: (state: JobReportState) => Promise<void> | void; shown: number }>([
+    { name: 'a newer message', end: (state) => state.prepareReport(), shown: 2 },
+    { name: 'a second removal', end: (state) => state.removePhoto(0), shown: 1 },
+    { name: 'closing the screen', end: (state) => state.close(), shown: 2 },
+  ])(
+    '$name ends the bar: the file goes, the stored draft forgets it, "Fortryd" is too late',
+    async ({ end, shown }) => {
+      const { state, platform, paths } = await threePhotos();
+      await state.removePhoto(1);
+      const bar = state.message!;
+
+      await end(state);
+      await settle();
+      bar.action!.run();
+      await settle();
+
+      expect(await platform.files.exists(paths[1])).toBe(false);
+      expect(state.photos).toHaveLength(shown);
+      // A second removal's photo stays stored until its own bar has gone.
+      expect(storedPaths(platform)).toEqual([paths[0], paths[2]]);
+      for (const path of pathsOf(state.photos)) expect(await platform.files.exists(path)).toBe(true);
+    },
+  );
+
+  it('a sync sends the report without it and deletes its file, keeping every photo it sends', async () => {
+    const server = fakeFetch(answer(502, '<html>Bad Gateway</html>', 'text/html'));
+    const { state, platform, paths } = await threePhotos({ fetch: server.fetch });
+    await state.removePhoto(1);
+    const bar = state.message!;
+
+    await state.syncReport();
+    bar.action!.run();
+    await settle();
+
+    const form = server.requests[0].body as FormData;
+    expect(form.getAll('photos[]')).toHaveLength(2);
+    expect(form.get('photo_phases')).toBe('["after","before"]');
+    expect(state.message?.text).toBe(
+      'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
+    );
+    expect(pathsOf(state.photos)).toEqual([paths[0], paths[2]]);
+    expect(await platform.files.exists(paths[1])).toBe(false);
+    expect(platform.files.list(draftDir)).toEqual([paths[0], paths[2]]);
+    expect(storedPaths(platform)).toEqual([paths[0], paths[2]]);
+    // The two photo copies and the record's own copy wait in the queue.
+    expect(platform.files.list(`${queueDir}/${sentRequestId(server.requests[0].body)}`)).toHaveLength(3);
+  });
+
+  it('a kill while the bar shows loses nothing: the next opening shows the photo in its place', async () => {
+    const { state, platform, paths } = await threePhotos();
+    await state.removePhoto(1);
+    // No close: the app is gone.
+    const reopened = await openReport({ platform });
+    expect(pathsOf(reopened.state.photos)).toEqual(paths);
+    expect(phasesOf(reopened.state.photos)).toEqual(['after', 'after', 'before']);
+  });
+
+  it('a screen of the job opened right after the close reads the draft once the file is gone', async () => {
+    const { state, platform, paths } = await threePhotos();
+    await state.removePhoto(1);
+    const gate = deferred<void>();
+    const deleteFile = platform.files.deleteFile.bind(platform.files);
+    platform.files.deleteFile = async (path) => {
+      await gate.promise;
+      return deleteFile(path);
+    };
+
+    state.close();
+    const reopening = openReport({ platform });
+    await settle();
+    gate.resolve();
+    const { state: reopened } = await reopening;
+
+    expect(pathsOf(reopened.photos)).toEqual([paths[0], paths[2]]);
+    expect(await platform.files.exists(paths[1])).toBe(false);
   });
 });
 

@@ -13,6 +13,7 @@ import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
 import type { AcceptedReceipt } from './job-report-queue.ts';
+import { PhotoRemovals, type PhotoRemoval } from './photo-removals.ts';
 import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './report-files.ts';
 import * as reportSync from './sync/report-sync.ts';
 import { TextController } from './text-controller.ts';
@@ -65,6 +66,9 @@ export class JobReportState extends ScreenState {
   private readonly clock: Clock;
   private readonly removeFocus: () => void;
   private readonly textControllers = [this.workController, this.materialsController, this.noteController];
+  private readonly removals: PhotoRemovals;
+  /** The key of the message bar of the last removal, whose "Fortryd" puts the photo back. */
+  private removalBar: number | null = null;
 
   constructor(deps: JobReportDependencies) {
     super();
@@ -75,6 +79,7 @@ export class JobReportState extends ScreenState {
     this.draft = new JobReportDraftStore(deps.platform, deps.job.id, this.clock);
     this.sync = { ...reportSync.reportSyncDependencies(deps.platform, deps.session, this.clock), ...deps.sync };
     this.removeFocus = deps.removeFocus ?? removeKeyboardFocus;
+    this.removals = new PhotoRemovals(this.files, deps.job.id);
     // A restored draft fills the texts before the queue is read; every other change waits for the hold.
     const held = () => this.editingHeld && !this.restoring;
     for (const controller of this.textControllers) {
@@ -117,8 +122,18 @@ export class JobReportState extends ScreenState {
 
   private draftValues(): DraftValues {
     const [work, materials, note] = this.textControllers.map((controller) => controller.text);
-    const { status, preparedAt, syncedAt, reportId, photos } = this;
-    return { work, materials, note, status, preparedAt, syncedAt, reportId, photos };
+    const { status, preparedAt, syncedAt, reportId } = this;
+    // A removed photo stays stored until its file is gone, so that a kill meanwhile loses nothing.
+    return {
+      work,
+      materials,
+      note,
+      status,
+      preparedAt,
+      syncedAt,
+      reportId,
+      photos: this.removals.withPending(this.photos),
+    };
   }
 
   async persistDraft(): Promise<void> {
@@ -135,6 +150,8 @@ export class JobReportState extends ScreenState {
   private async restoreDraft(): Promise<void> {
     let found: reportSync.QueuedReportFinding;
     try {
+      // A screen of the job that just closed may still be deleting a removed photo and forgetting it.
+      await reportSync.draftPhotoWorkDone(this.job.id);
       const { work, materials, note, ...stored } = await this.draft.read();
       if (!this.isOpen) return;
       this.workController.text = work;
@@ -189,12 +206,29 @@ export class JobReportState extends ScreenState {
     await this.persistDraft();
   }
 
+  /**
+   * Takes a photo off the report and shows "Billedet er fjernet." with "Fortryd". Its file is deleted
+   * only when that bar has gone (after its time, replaced by another message, at a sync or when the
+   * screen closes), and never when "Fortryd" put it back.
+   */
   async removePhoto(index: number): Promise<void> {
-    if (this.editingHeld || index < 0 || index >= this.photos.length) return;
-    const removed = this.photos[index].path;
-    this.edit({ photos: this.photos.filter((_, i) => i !== index) });
-    if (await this.files.exists(removed)) await this.files.deleteFile(removed);
+    if (this.editingHeld || !this.isOpen || index < 0 || index >= this.photos.length) return;
+    const { photos, removal } = this.removals.remove(this.photos, index);
+    this.edit({ photos });
+    this.showMessage('Billedet er fjernet.', {
+      action: { label: 'Fortryd', run: () => this.undoRemoval(removal) },
+      onGone: () => void this.removals.discard(removal, () => this.persistDraft()),
+    });
+    this.removalBar = this.message!.key;
     await this.persistDraft();
+  }
+
+  /** "Fortryd": the photo comes back with its phase, in its place. */
+  private undoRemoval(removal: PhotoRemoval): void {
+    const photos = this.editingHeld ? null : this.removals.putBack(removal, this.photos);
+    if (photos === null) return;
+    this.edit({ photos });
+    this.persistLater();
   }
 
   togglePhotoPhase(index: number): void {
@@ -242,6 +276,8 @@ export class JobReportState extends ScreenState {
     // The button shows only once the draft and the queue have been read.
     if (this.syncing || this.restoring || this.restoreError !== null) return;
     this.removeFocus();
+    // The report is sent without a photo removed just before: its bar closes, and its file goes.
+    if (this.removalBar !== null) this.clearMessage(this.removalBar);
     const preparedAt = this.preparedAt ?? nowInstant(this.clock);
     const clientRequestId = this.pendingRequestId ?? jobReportRequestId(this.job.id, this.clock);
     // Locked with a synced time and report id: the queued record outlived an acceptance.

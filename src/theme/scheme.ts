@@ -74,6 +74,7 @@ export function fenloColorCss(): string {
     `--md-sys-color-outline: ${c(m.outline)};`,
     `--md-sys-color-outline-variant: ${c(m.outlineVariant)};`,
     `--md-sys-color-error: ${c(m.error)};`,
+    `--md-sys-color-inverse-primary: ${c(m.inversePrimary)};`,
     `--fenlo-green: ${brand.green};`,
     `--fenlo-green-light: ${brand.greenLight};`,
     `--fenlo-orange: ${brand.orange};`,

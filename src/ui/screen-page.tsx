@@ -78,7 +78,7 @@ function MessageBar({ state }: { state: ScreenState }) {
     let closed = false;
     let toast: HTMLIonToastElement | undefined;
     void import('./message-toast.ts')
-      .then((m) => m.presentMessageToast(message.text))
+      .then((m) => m.presentMessageToast(message.text, message.action))
       .then((opened) => {
         toast = opened;
         if (closed) {

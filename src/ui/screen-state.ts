@@ -1,9 +1,16 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+/** A button in a message bar, such as "Fortryd": a tap runs `run`, and the bar closes. */
+export interface MessageBarAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /** A transient message bar: shown for 4 seconds on the screen that raised it. */
 export interface MessageBarText {
   readonly text: string;
   readonly key: number;
+  readonly action?: MessageBarAction;
 }
 
 /**
@@ -16,6 +23,7 @@ export abstract class ScreenState {
   private version = 0;
   private open = true;
   private messageKey = 0;
+  private messageGone: (() => void) | null = null;
   message: MessageBarText | null = null;
 
   get isOpen(): boolean {
@@ -30,16 +38,44 @@ export abstract class ScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Shows a message bar on this screen, only while it is open. */
-  showMessage(text: string): void {
+  /**
+   * Shows a message bar on this screen, only while it is open. `onGone` runs once the bar has gone:
+   * closed after its time or by its action, replaced by a newer message, or closed with its screen.
+   */
+  showMessage(text: string, extras: { action?: MessageBarAction; onGone?: () => void } = {}): void {
+    if (!this.open) return;
+    const replaced = this.takeMessageGone();
+    const key = ++this.messageKey;
+    const action = extras.action;
     this.update(() => {
-      this.message = { text, key: ++this.messageKey };
+      this.message = {
+        text,
+        key,
+        action: action && {
+          label: action.label,
+          run: () => {
+            action.run();
+            this.clearMessage(key);
+          },
+        },
+      };
     });
+    this.messageGone = extras.onGone ?? null;
+    replaced?.();
   }
 
-  /** Called by the message bar when it has been dismissed. */
+  /** Called by the message bar when it has been dismissed; the state may also close its own bar. */
   clearMessage(key: number): void {
-    if (this.message?.key === key) this.update(() => (this.message = null));
+    if (this.message?.key !== key) return;
+    const gone = this.takeMessageGone();
+    this.update(() => (this.message = null));
+    gone?.();
+  }
+
+  private takeMessageGone(): (() => void) | null {
+    const gone = this.messageGone;
+    this.messageGone = null;
+    return gone;
   }
 
   /** The screen has opened; subclasses start their loads here. */
@@ -51,6 +87,8 @@ export abstract class ScreenState {
   close(): void {
     if (!this.open) return;
     this.open = false;
+    // The message bar closes with its screen.
+    this.takeMessageGone()?.();
     this.onClose();
   }
 

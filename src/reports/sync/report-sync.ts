@@ -247,6 +247,16 @@ export function storeDraftPhoto(draft: JobReportDraftStore, source: PhotoFile): 
   return draftPhotosOfJob(draft.jobId, () => draft.storePhoto(source));
 }
 
+/** Runs other work on the job's draft photos (the deletion of a removed photo) in the same turns. */
+export function withDraftPhotosOfJob<T>(jobId: bigint, operation: () => Promise<T>): Promise<T> {
+  return draftPhotosOfJob(jobId, operation);
+}
+
+/** Resolves once the draft photo work of the job that runs now has ended. */
+export function draftPhotoWorkDone(jobId: bigint): Promise<void> {
+  return draftPhotosOfJob(jobId, () => Promise.resolve());
+}
+
 /**
  * After an acceptance: stores the accepted draft, removes the queued record with its photo copies
  * (keeping the receipt until that removal is surely stored) and deletes the draft photos. Each step
