@@ -111,6 +111,9 @@ export default defineConfig(() => {
         // Rolldown would merge modules shared by the lazy screens into the first chunk, which loads
         // before the login screen; keep them with the screens that use them.
         experimental: { chunkOptimization: false },
+        // What runs before the login (the modules the entry imports) in one chunk, not two dozen: each
+        // script file costs the page a request and a task of its own before any of them runs.
+        output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial' as const] }] } },
         treeshake: {
           moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
         },
