@@ -43,6 +43,40 @@ function contentSecurityPolicy(serviceOrigin: string): Plugin {
   };
 }
 
+/**
+ * Preloads the Roboto weights the login screen draws (400 text, 500 field labels and the button, 700
+ * the title) from index.html, so that they are in before its first layout. Without it the browser
+ * finds them only while laying the screen out, lays it out with a fallback font, and does all of that
+ * again when they arrive, before the login takes input. The other weights load when a screen uses them.
+ * Pages built without the app's styles (the bench pages) have no Roboto and get no preload.
+ */
+function preloadLoginFonts(weights: number[]): Plugin {
+  let base = '/';
+  return {
+    name: 'fenlo-preload-login-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const fonts = Object.keys(bundle ?? {}).filter((f) => /\/roboto-latin-\d+-normal-[^/]+\.woff2$/.test(f));
+        if (fonts.length === 0) return [];
+        return weights.map((weight) => {
+          const file = fonts.find((f) => f.includes(`/roboto-latin-${weight}-normal-`));
+          if (!file) throw new Error(`preloadLoginFonts: no Roboto ${weight} in the bundle`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: true },
+            injectTo: 'head',
+          };
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const serviceOrigin = process.env.FENLO_SERVICE_ORIGIN || defaultServiceOrigin;
   const mapsSearchOrigin = process.env.FENLO_MAPS_ORIGIN || defaultMapsOrigin;
@@ -54,6 +88,7 @@ export default defineConfig(() => {
     plugins: [
       ionicPerComponentImports(fileURLToPath(new URL('./src/ionic/components', import.meta.url))),
       contentSecurityPolicy(serviceOrigin),
+      preloadLoginFonts([400, 500, 700]),
     ],
     define: {
       __FENLO_BUILD__: JSON.stringify({ serviceOrigin, mapsSearchOrigin }),
@@ -76,6 +111,9 @@ export default defineConfig(() => {
         // Rolldown would merge modules shared by the lazy screens into the first chunk, which loads
         // before the login screen; keep them with the screens that use them.
         experimental: { chunkOptimization: false },
+        // What runs before the login (the modules the entry imports) in one chunk, not two dozen: each
+        // script file costs the page a request and a task of its own before any of them runs.
+        output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial' as const] }] } },
         treeshake: {
           moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
         },

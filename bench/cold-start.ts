@@ -1,81 +1,37 @@
 /**
  * Cold start to the interactive login screen in Chromium (phone viewport, CPU throttled 4x), against a
  * blank Vite + React page built the same way and against the peer a developer would start from (a
- * blank Ionic React login page: setupIonicReact, Ionic's core CSS, IonApp, two outlined IonInputs and
- * an IonButton), in one run. Also the gzipped JavaScript the browser loads before the first render.
+ * blank Ionic React login page, see `_cold-start-pages.ts`), in one run. Also the gzipped JavaScript
+ * the browser loads before the first render. `cold-start-profile` splits the same loads into phases.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
 import type { Browser } from '@playwright/test';
-import { launchChromium, median } from './_browser.ts';
+import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
+import { buildColdStartPages, type ColdStartPage } from './_cold-start-pages.ts';
 
 const runs = 9;
 
 export async function run(): Promise<string[]> {
   const out = mkdtempSync(join(tmpdir(), 'fenlo-bench-'));
-  const appDir = join(out, 'app');
-  const blankDir = join(out, 'blank');
-  const peerDir = join(out, 'peer');
-  // The app is built against the loopback dev API origin; the logo failing to load does not delay the screen.
-  process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
-  await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-  await build({
-    logLevel: 'error',
-    root: new URL('./blank/', import.meta.url).pathname,
-    base: './',
-    build: { outDir: blankDir, emptyOutDir: true },
-  });
-
-  await build({
-    logLevel: 'error',
-    root: new URL('./peer/', import.meta.url).pathname,
-    base: './',
-    build: { outDir: peerDir, emptyOutDir: true },
-  });
-
-  const appServer = await preview({
-    logLevel: 'error',
-    build: { outDir: appDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const blankServer = await preview({
-    logLevel: 'error',
-    build: { outDir: blankDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const peerServer = await preview({
-    logLevel: 'error',
-    build: { outDir: peerDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
+  const pages = await buildColdStartPages(out);
+  const [appPage, peerPage, blankPage] = pages;
   const browser = await launchChromium();
   try {
-    const appUrl = appServer.resolvedUrls!.local[0];
-    const blankUrl = blankServer.resolvedUrls!.local[0];
     const app: number[] = [];
     const blank: number[] = [];
     const peer: number[] = [];
     let appJs = 0;
     let peerJs = 0;
-    const peerUrl = peerServer.resolvedUrls!.local[0];
     // Alternate the pages so that machine load affects both alike.
     for (let i = 0; i < runs; i++) {
-      const a = await measure(
-        browser,
-        appUrl,
-        () => {
-          const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Log ind'));
-          return !!button && button.classList.contains('hydrated');
-        },
-        appDir,
-      );
+      const a = await measure(browser, appPage);
       app.push(a.ms);
       appJs = a.jsGzip;
-      blank.push((await measure(browser, blankUrl, () => !!document.querySelector('button'), blankDir)).ms);
-      const p = await measure(browser, peerUrl, () => !!document.querySelector('ion-button.hydrated'), peerDir);
+      blank.push((await measure(browser, blankPage)).ms);
+      const p = await measure(browser, peerPage);
       peer.push(p.ms);
       peerJs = p.jsGzip;
     }
@@ -89,36 +45,21 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((r) => appServer.httpServer.close(() => r()));
-    await new Promise<void>((r) => blankServer.httpServer.close(() => r()));
-    await new Promise<void>((r) => peerServer.httpServer.close(() => r()));
+    for (const page of pages) await page.close();
     rmSync(out, { recursive: true, force: true });
   }
 }
 
-async function measure(
-  browser: Browser,
-  url: string,
-  ready: () => boolean,
-  dir: string,
-): Promise<{ ms: number; jsGzip: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+async function measure(browser: Browser, page: ColdStartPage): Promise<{ ms: number; jsGzip: number }> {
+  const tab = await openThrottledPhonePage(browser);
   const scripts: string[] = [];
-  page.on('request', (request) => {
+  tab.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
-  const jsGzip = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path))).length, 0);
-  await context.close();
+  await tab.goto(page.url, { waitUntil: 'commit' });
+  await tab.waitForFunction(page.ready, undefined, { polling: 'raf', timeout: 60_000 });
+  const ms = await tab.evaluate(() => performance.now());
+  const jsGzip = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(page.dir, path))).length, 0);
+  await tab.context().close();
   return { ms, jsGzip };
 }

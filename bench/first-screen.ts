@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Browser, Page } from '@playwright/test';
-import { launchChromium, median } from './_browser.ts';
+import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
 import { snapshotLogin } from './first-screen/snapshot.ts';
 
 const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
@@ -190,15 +190,7 @@ async function diff(page: Page, reference: Buffer): Promise<string> {
 }
 
 async function measure(browser: Browser, variant: Variant): Promise<{ fcp: number; usable: number; toolkit?: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await openThrottledPhonePage(browser);
   await page.goto(variant.url!, { waitUntil: 'commit' });
   await page.waitForFunction(variant.ready, undefined, { polling: 'raf', timeout: 60_000 });
   const usable = await page.evaluate(() => performance.now());
@@ -214,6 +206,6 @@ async function measure(browser: Browser, variant: Variant): Promise<{ fcp: numbe
     ),
     toolkit: (window as { fenloToolkit?: number }).fenloToolkit,
   }));
-  await context.close();
+  await page.context().close();
   return { fcp: result.fcp, usable, toolkit: result.toolkit };
 }

@@ -23,6 +23,27 @@ test.describe('sign-in and role routing', () => {
     await expect(cards).toHaveText(['Medarbejder', 'Admin']);
   });
 
+  test('the login draws with the fonts its page preloads and fetches none of its own', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Log ind' })).toBeVisible();
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+          (link) => /roboto-latin-(\d+)-normal/.exec(link.href)?.[1] ?? link.href,
+        ),
+        drawn: [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.weight),
+        // A weight left out of the preloads is fetched by its @font-face rule once the screen uses it.
+        fetchedByStyles: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.woff2') && (e as PerformanceResourceTiming).initiatorType === 'css')
+          .map((e) => e.name),
+      };
+    });
+    expect(fonts.fetchedByStyles).toEqual([]);
+    expect(fonts.drawn.sort()).toEqual(fonts.preloaded.sort());
+  });
+
   test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
