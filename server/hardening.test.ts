@@ -452,6 +452,13 @@ describe('bad input', () => {
     }
   });
 
+  it('stores the line breaks of a text part as it received them', async () => {
+    const note = 'Linje 1\r\nLinje 2\nLinje 3\rLinje 4\r\n';
+    const response = await t.call(REPORT, { method: 'POST', token, ...handBuiltReport('jr-4-lines', note) });
+    expect(response.status).toBe(201);
+    expect((await t.control.reports()).find((r) => r.client_request_id === 'jr-4-lines')?.note).toBe(note);
+  });
+
   const timeJson = (requestId: string) =>
     `{"action":"start","job_id":2,"elapsed_seconds":0,"client_request_id":"${requestId}"}`;
 

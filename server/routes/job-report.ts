@@ -254,8 +254,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
         if (part.type === 'field') {
           if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
           if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
-          // Multipart form data carries every line break as CRLF; the texts are stored with "\n".
-          fields.set(part.fieldname, checkTextPart(String(part.value)).replace(/\r\n/g, '\n'));
+          // Stored as received, line breaks and all: a server that rewrote them would hide a client that does.
+          fields.set(part.fieldname, checkTextPart(String(part.value)));
         } else {
           if (!PHOTO_FIELDS.has(part.fieldname)) {
             throw new ApiError(400, 'unexpected_file', { field: part.fieldname });

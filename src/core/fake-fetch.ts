@@ -12,7 +12,7 @@ export interface RecordedRequest {
   method: string;
   /** Header names as the client wrote them. */
   headers: Record<string, string>;
-  /** The body as the client passed it (a JSON text, FormData, ...), or undefined. */
+  /** The body as the client passed it (a JSON text, the upload's Blob, ...), or undefined. */
   body: BodyInit | null | undefined;
 }
 

@@ -7,7 +7,7 @@ import { FakeFileSystem } from '../platform/fakes.ts';
 import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
 import { fetchSender } from './upload-sender.ts';
 import type { PhotoPhase } from './report-files.ts';
-import { answeringXhr, photosOf } from './job-report-test-kit.ts';
+import { answeringXhr, photosOf, sentForm } from './job-report-test-kit.ts';
 
 const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 const ok = answer(
@@ -33,14 +33,15 @@ function upload(
 }
 
 async function parts(body: unknown): Promise<[string, string, string | null, string | null][]> {
-  expect(body).toBeInstanceOf(FormData);
   const out: [string, string, string | null, string | null][] = [];
-  for (const [name, value] of (body as FormData).entries()) {
+  for (const [name, value] of await sentForm(body)) {
     if (typeof value === 'string') out.push([name, value, null, null]);
     else out.push([name, await value.text(), value.name, value.type]);
   }
   return out;
 }
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('JobReportApi.upload request', () => {
   it('is one multipart POST: bearer header only, text parts in order, then the photos from their files', async () => {
@@ -59,8 +60,10 @@ describe('JobReportApi.upload request', () => {
     const [request] = server.requests;
     expect(request.url).toBe(`${serviceOrigin}/api/mobile/v1/job-report`);
     expect(request.method).toBe('POST');
-    // The multipart type with its boundary is fetch's to write.
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-7' });
+    expect(request.headers).toEqual({
+      Authorization: 'Bearer tok-7',
+      'Content-Type': expect.stringMatching(/^multipart\/form-data; boundary=----fenlo-[0-9a-f]{32}$/) as unknown,
+    });
     expect(await parts(request.body)).toEqual([
       ['job_id', '42', null, null],
       ['client_request_id', 'jr-42-1', null, null],
@@ -74,6 +77,56 @@ describe('JobReportApi.upload request', () => {
       ['photos[]', '\u0000\ufffd\n', '02-after.png', 'application/octet-stream'],
     ]);
     expect(result).toEqual(new JobReportUploadResult('r-1', 2n, false, parseIsoInstant('2025-03-05T07:31:00Z')));
+  });
+
+  it('carries the texts as typed, byte for byte: no line break is rewritten, the file name is escaped', async () => {
+    const files = new FakeFileSystem();
+    const photo = new Uint8Array([0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0x00]);
+    files.putFile('/docs/q/01 "før".jpg', photo);
+    const server = fakeFetch(ok);
+    const content = {
+      status: 'Opgave udført',
+      work: 'Hækken klippet\nAffald kørt væk\r\n',
+      materials: 'a\rb 🌳',
+      note: '',
+      preparedAt: null,
+      photos: photosOf(['/docs/q/01 "før".jpg'], ['before']),
+    };
+    await new JobReportApi(files, fetchSender(server.fetch)).upload(
+      { clientRequestId: 'jr-42-1', jobId: 42n, content },
+      session,
+    );
+
+    const [request] = server.requests;
+    const boundary = /boundary=(.+)$/.exec(request.headers['Content-Type'])![1];
+    const text = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const expected = [
+      utf8(
+        text('job_id', '42') +
+          text('client_request_id', 'jr-42-1') +
+          text('status', 'Opgave udført') +
+          text('work', 'Hækken klippet\nAffald kørt væk\r\n') +
+          text('materials', 'a\rb 🌳') +
+          text('note', '') +
+          text('prepared_at', '') +
+          text('photo_phases', '["before"]') +
+          `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="01 %22før%22.jpg"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      photo,
+      utf8(`\r\n--${boundary}--\r\n`),
+    ];
+    expect(request.body).toBeInstanceOf(Blob);
+    const sent = new Uint8Array(await (request.body as Blob).arrayBuffer());
+    expect(sent).toEqual(new Uint8Array(expected.flatMap((bytes) => [...bytes])));
+    // Any multipart reader gets the same characters back.
+    const form = await sentForm(request.body);
+    expect([form.get('work'), form.get('materials'), form.get('note')]).toEqual([
+      'Hækken klippet\nAffald kørt væk\r\n',
+      'a\rb 🌳',
+      '',
+    ]);
   });
 
   it('without photos and prepared time: eight text parts, "prepared_at" empty, "photo_phases" []', async () => {
@@ -228,7 +281,10 @@ describe('JobReportApi.upload over XMLHttpRequest', () => {
       0,
       'arraybuffer',
     ]);
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-7' });
+    expect(request.headers).toEqual({
+      Authorization: 'Bearer tok-7',
+      'Content-Type': expect.stringMatching(/^multipart\/form-data; boundary=/) as unknown,
+    });
     expect((await parts(request.body)).map(([name, value]) => [name, value])).toEqual([
       ['job_id', '42'],
       ['client_request_id', 'jr-42-1'],
@@ -240,8 +296,8 @@ describe('JobReportApi.upload over XMLHttpRequest', () => {
       ['photo_phases', '["before"]'],
       ['photos[]', 'bytes of one'],
     ]);
-    // The file goes as a Blob, never as a text.
-    expect((request.body as FormData).get('photos[]')).toBeInstanceOf(Blob);
+    // One Blob with the photo's Blob inside, never a text.
+    expect(request.body).toBeInstanceOf(Blob);
     expect(progress).toEqual([
       [0, 900],
       [450, 900],

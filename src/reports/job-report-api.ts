@@ -9,7 +9,7 @@ import { writeJson, type JsonObject } from '../core/json.ts';
 import type { FileSystem } from '../platform/types.ts';
 import type { QueuedJobReport } from './job-report-queue.ts';
 import { fileNameOf } from './report-files.ts';
-import { xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';
+import { multipartBody, xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';
 
 const jobReportPath = '/api/mobile/v1/job-report';
 const jobReportSyncFailedCode = 'job_report_sync_failed';
@@ -64,31 +64,28 @@ export class JobReportApi {
   ): Promise<JobReportUploadResult> {
     const { content } = record;
     const photos = content.photos;
-    const form = new FormData();
-    form.append('job_id', record.jobId.toString());
-    form.append('client_request_id', record.clientRequestId);
-    form.append('status', content.status);
-    form.append('work', content.work);
-    form.append('materials', content.materials);
-    form.append('note', content.note);
-    form.append('prepared_at', content.preparedAt?.toIsoUtc() ?? '');
-    form.append('photo_phases', writeJson(photos.map((photo) => photo.phase)));
-    // Each photo as a Blob backed by its file, never a base64 string: the browser streams it into the
-    // request. The files are opened together (one at a time costs a store round trip each) and added
-    // in photo order; the first photo in order that cannot be opened fails the upload.
+    const texts: [string, string][] = [
+      ['job_id', record.jobId.toString()],
+      ['client_request_id', record.clientRequestId],
+      ['status', content.status],
+      ['work', content.work],
+      ['materials', content.materials],
+      ['note', content.note],
+      ['prepared_at', content.preparedAt?.toIsoUtc() ?? ''],
+      ['photo_phases', writeJson(photos.map((photo) => photo.phase))],
+    ];
+    // Each photo as a Blob backed by its file, never a base64 string: the request streams it. The
+    // files are opened together (one at a time costs a store round trip each) and added in photo
+    // order; the first photo in order that cannot be opened fails the upload.
     const opened = await Promise.allSettled(photos.map((photo) => this.files.readBlob(photo.path)));
-    opened.forEach((result, i) => {
+    const files = opened.map((result, i) => {
       if (result.status === 'rejected') throw result.reason;
-      // slice() only relabels the content type; the bytes are not copied.
-      form.append(
-        'photos[]',
-        result.value.slice(0, result.value.size, 'application/octet-stream'),
-        fileNameOf(photos[i].path),
-      );
+      return { name: 'photos[]', fileName: fileNameOf(photos[i].path), content: result.value };
     });
+    const { contentType, body } = multipartBody(texts, files);
 
     const answer = await this.sender(
-      { url: apiUrl(jobReportPath), headers: bearerHeaders(session), body: form },
+      { url: apiUrl(jobReportPath), headers: { ...bearerHeaders(session), 'Content-Type': contentType }, body },
       onProgress,
     );
     const envelope = readEnvelope(answer, 'tolerant');

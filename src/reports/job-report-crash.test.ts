@@ -26,7 +26,7 @@ async function writeReport(platform: FakePlatform, state: Awaited<ReturnType<typ
   await settle();
 }
 
-const sentIds = (requests: RequestInit[]) => requests.map((init) => sentRequestId(init.body));
+const sentIds = (requests: RequestInit[]) => Promise.all(requests.map((init) => sentRequestId(init.body)));
 
 describe('WriteBehindStringStore', () => {
   it('shows every write at once and loses only the newest ones in a crash', async () => {
@@ -77,7 +77,8 @@ describe('a kill that loses the newest store writes', () => {
       ],
     });
     await reopened.state.syncReport();
-    expect(sentIds(requests)).toEqual([sentIds(requests)[0], sentIds(requests)[0]]);
+    const ids = await sentIds(requests);
+    expect(ids).toEqual([ids[0], ids[0]]);
     expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
   });
 

@@ -16,6 +16,7 @@ import {
   phasesOf,
   queueDir,
   reportContent,
+  sentForm,
   sentRequestId,
   settle,
   testClock,
@@ -242,7 +243,7 @@ describe('removing a photo', () => {
     bar.action!.run();
     await settle();
 
-    const form = server.requests[0].body as FormData;
+    const form = await sentForm(server.requests[0].body);
     expect(form.getAll('photos[]')).toHaveLength(2);
     expect(form.get('photo_phases')).toBe('["after","before"]');
     expect(state.message?.text).toBe(
@@ -253,7 +254,7 @@ describe('removing a photo', () => {
     expect(platform.files.list(draftDir)).toEqual([paths[0], paths[2]]);
     expect(storedPaths(platform)).toEqual([paths[0], paths[2]]);
     // The two photo copies and the record's own copy wait in the queue.
-    expect(platform.files.list(`${queueDir}/${sentRequestId(server.requests[0].body)}`)).toHaveLength(3);
+    expect(platform.files.list(`${queueDir}/${await sentRequestId(server.requests[0].body)}`)).toHaveLength(3);
   });
 
   it('a kill while the bar shows loses nothing: the next opening shows the photo in its place', async () => {
@@ -389,8 +390,8 @@ describe('sync', () => {
 
     expect(focusRemoved()).toBe(1);
     expect(server.requests).toHaveLength(1);
-    const form = server.requests[0].body as FormData;
-    const id = sentRequestId(server.requests[0].body);
+    const form = await sentForm(server.requests[0].body);
+    const id = await sentRequestId(server.requests[0].body);
     expect(id).toMatch(/^jr-42-\d+$/);
     expect([form.get('work'), form.get('materials'), form.get('note'), form.get('status')]).toEqual([
       'Hæk klippet',
@@ -424,7 +425,7 @@ describe('sync', () => {
 
     // The next sync is a new report.
     await state.syncReport();
-    expect(sentRequestId(server.requests[1].body)).not.toBe(id);
+    expect(await sentRequestId(server.requests[1].body)).not.toBe(id);
   });
 
   it.each([
@@ -485,7 +486,7 @@ describe('sync', () => {
       expect(id).toMatch(/^jr-42-/);
 
       await state.syncReport();
-      if (retryWorks) expect(sentRequestId(server.requests[0].body)).toBe(id);
+      if (retryWorks) expect(await sentRequestId(server.requests[0].body)).toBe(id);
       else expect(state.pendingRequestId).toBe(id);
     },
   );
@@ -508,7 +509,7 @@ describe('sync', () => {
         'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
       );
       expect(state).toMatchObject({ syncing: false, locked: true });
-      const id = sentRequestId(failing.requests[0].body);
+      const id = await sentRequestId(failing.requests[0].body);
       expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([id]);
       // The two photo copies and the record's own copy.
       expect(platform.files.list(`${queueDir}/${id}`)).toHaveLength(3);
@@ -520,8 +521,8 @@ describe('sync', () => {
       const reopened = await openReport({ platform, fetch: server.fetch });
       expect(reopened.state).toMatchObject({ locked: true, pendingRequestId: id });
       await reopened.state.syncReport();
-      expect(sentRequestId(server.requests[0].body)).toBe(id);
-      expect((server.requests[0].body as FormData).get('work')).toBe('Hæk klippet');
+      expect(await sentRequestId(server.requests[0].body)).toBe(id);
+      expect((await sentForm(server.requests[0].body)).get('work')).toBe('Hæk klippet');
       expect(reopened.state.message?.text).toBe('Jobrapporten var allerede synkroniseret.');
       expect(await storedQueue(platform)).toEqual([]);
     },
@@ -591,7 +592,7 @@ describe('sync', () => {
     const gate = deferred<Response>();
     const requests: string[] = [];
     const slow: FetchLike = async (_url, init) => {
-      requests.push(sentRequestId(init?.body));
+      requests.push(await sentRequestId(init?.body));
       return gate.promise;
     };
     const { state, platform, updates } = await openReport({ fetch: slow });
@@ -613,7 +614,7 @@ describe('sync', () => {
     const reopened = await openReport({ platform, fetch: server.fetch });
     expect(reopened.state.locked).toBe(true);
     await reopened.state.syncReport();
-    expect(sentRequestId(server.requests[0].body)).toBe(requests[0]);
+    expect(await sentRequestId(server.requests[0].body)).toBe(requests[0]);
   });
 
   it('closed during an upload that fails ends quietly', async () => {
@@ -685,7 +686,7 @@ describe('sync', () => {
         const ids: string[] = [];
         let call = 0;
         const server: FetchLike = async (_url, init) => {
-          ids.push(sentRequestId(init?.body));
+          ids.push(await sentRequestId(init?.body));
           return ++call === 1 ? gate.promise : accepted(2);
         };
         const { state, platform } = await openReport({ fetch: server });
@@ -753,7 +754,7 @@ describe('sync', () => {
     const { state } = await openReport({ platform, fetch: server.fetch, job: other });
     expect(state.locked).toBe(false);
     await state.syncReport();
-    expect(sentRequestId(server.requests[0].body)).toMatch(/^jr-43-/);
+    expect(await sentRequestId(server.requests[0].body)).toMatch(/^jr-43-/);
     expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(['jr-7-1']);
   });
 });

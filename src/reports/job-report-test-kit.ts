@@ -91,9 +91,18 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The request id an upload's form carries. */
-export function sentRequestId(body: BodyInit | null | undefined): string {
-  const id = (body as FormData).get('client_request_id');
+/** The parts of an upload's multipart body, read back by the platform's own multipart parser. */
+export async function sentForm(body: unknown): Promise<FormData> {
+  if (!(body instanceof Blob)) throw new Error('The upload body is not a Blob.');
+  const bytes = new Uint8Array(await body.arrayBuffer());
+  // The body begins with "--", its boundary and CRLF.
+  const boundary = new TextDecoder().decode(bytes.subarray(2, bytes.indexOf(13)));
+  return new Response(bytes, { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } }).formData();
+}
+
+/** The request id an upload's body carries. */
+export async function sentRequestId(body: unknown): Promise<string> {
+  const id = (await sentForm(body)).get('client_request_id');
   if (typeof id !== 'string') throw new Error('The upload carries no client_request_id field.');
   return id;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeError, TimeLimitError } from '../core/api.ts';
-import { uploadStallLimitMs, xhrSender, type UploadXhr } from './upload-sender.ts';
+import { multipartBody, uploadStallLimitMs, xhrSender, type UploadXhr } from './upload-sender.ts';
 
 /** An XMLHttpRequest stand-in whose bytes the test moves by hand. */
 class ManualXhr implements UploadXhr {
@@ -51,7 +51,7 @@ function startUpload() {
   const progress: number[] = [];
   const outcome: { settled: boolean; status?: number; error?: unknown } = { settled: false };
   void xhrSender(() => xhr)(
-    { url: 'https://api.test/api/mobile/v1/job-report', headers: {}, body: new FormData() },
+    { url: 'https://api.test/api/mobile/v1/job-report', headers: {}, body: new Blob() },
     (sent) => progress.push(sent),
   ).then(
     (answer) => Object.assign(outcome, { settled: true, status: answer.status }),
@@ -111,5 +111,22 @@ describe('xhrSender stall limit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(describeError(outcome.error)).toBe('TypeError: Failed to fetch');
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('multipartBody', () => {
+  it('draws the boundary again while a text holds it, and escapes quotes and line breaks in a file name', async () => {
+    const boundaries = ['----a', '----b'];
+    const { contentType, body } = multipartBody(
+      [['work', 'se ----a her']],
+      [{ name: 'photos[]', fileName: 'x\r\ny"z.jpg', content: new Blob(['P']) }],
+      () => boundaries.shift()!,
+    );
+    expect(contentType).toBe('multipart/form-data; boundary=----b');
+    expect(await body.text()).toBe(
+      '------b\r\nContent-Disposition: form-data; name="work"\r\n\r\nse ----a her\r\n' +
+        '------b\r\nContent-Disposition: form-data; name="photos[]"; filename="x%0D%0Ay%22z.jpg"\r\n' +
+        'Content-Type: application/octet-stream\r\n\r\nP\r\n------b--\r\n',
+    );
   });
 });

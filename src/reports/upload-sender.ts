@@ -1,7 +1,7 @@
 /**
  * How the report upload goes out: one POST of a multipart body whose bytes are counted as they leave.
  * In the app that is the WebView's XMLHttpRequest, whose upload events count the bytes on the
- * request itself; fetch cannot tell them.
+ * request itself; fetch cannot tell them. The body is built here byte for byte, not by FormData.
  */
 import { TimeLimitError } from '../core/api.ts';
 import { send, Watchdog, type FetchLike, type HttpAnswer } from '../core/http.ts';
@@ -12,8 +12,9 @@ const uploadStalledText = 'Overførslen til Fenlo Service stod stille i 60 sekun
 
 interface UploadRequest {
   readonly url: string;
+  /** The headers the app sets: Authorization and the multipart Content-Type with its boundary. */
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: FormData;
+  readonly body: Blob;
 }
 
 /** The bytes of the request body sent so far, of its whole length. */
@@ -43,6 +44,64 @@ export type UploadXhr = Pick<
 > &
   Partial<Pick<XMLHttpRequest, 'abort' | 'onprogress'>>;
 
+/** A file part: its content is a Blob backed by the file, read only while the request goes out. */
+interface MultipartFile {
+  readonly name: string;
+  readonly fileName: string;
+  readonly content: Blob;
+}
+
+/** A multipart/form-data body and the Content-Type that names its boundary. */
+interface MultipartBody {
+  readonly contentType: string;
+  readonly body: Blob;
+}
+
+/** 128 random bits in hex after a fixed mark. */
+function randomBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `----fenlo-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const headerEscapes: Readonly<Record<string, string>> = { '"': '%22', '\r': '%0D', '\n': '%0A' };
+
+/**
+ * A name or file name in quotes in a part header, as browsers write them for FormData: UTF-8 as it
+ * is, with '"', CR and LF as %22, %0D and %0A (a raw CR or LF would end the header line).
+ */
+function quoted(text: string): string {
+  return `"${text.replace(/["\r\n]/g, (c) => headerEscapes[c])}"`;
+}
+
+/**
+ * multipart/form-data with the text parts first and the file parts after, in the order given. Trap:
+ * FormData turns every "\n" of a text value into "\r\n" when it is sent; here a text goes out as its
+ * own UTF-8 bytes, line breaks and all. The files stay Blobs inside the body's Blob, so nothing is
+ * read or copied before the request streams them, and the whole length is known before sending. A
+ * boundary that occurs in a text is drawn again; the photos' bytes are not searched (that would read
+ * them): there the 128 random bits keep it out, as in the browsers' own multipart bodies.
+ */
+export function multipartBody(
+  texts: ReadonlyArray<readonly [name: string, value: string]>,
+  files: readonly MultipartFile[],
+  nextBoundary: () => string = randomBoundary,
+): MultipartBody {
+  let boundary = nextBoundary();
+  while (texts.some(([, value]) => value.includes(boundary))) boundary = nextBoundary();
+  const disposition = (name: string) => `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(name)}`;
+  // A Blob writes its strings as UTF-8 and leaves their line endings as they are.
+  const parts: BlobPart[] = texts.map(([name, value]) => `${disposition(name)}\r\n\r\n${value}\r\n`);
+  for (const file of files) {
+    parts.push(
+      `${disposition(file.name)}; filename=${quoted(file.fileName)}\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      file.content,
+      '\r\n',
+    );
+  }
+  parts.push(`--${boundary}--\r\n`);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: new Blob(parts) };
+}
+
 /**
  * An XMLHttpRequest sender. Like fetch it follows redirects and sends no credentials of its own; a
  * request that fails in transport rejects with fetch's TypeError. Its only time limit is the stall
@@ -56,7 +115,6 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
       const xhr = createXhr();
       xhr.open('POST', request.url);
       xhr.responseType = 'arraybuffer';
-      // No Content-Type of our own: the request writes the multipart type with its boundary.
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
       let settled = false;
       const settle = (outcome: () => void) => {
@@ -92,7 +150,7 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
       xhr.onabort = failed;
       xhr.ontimeout = failed;
       try {
-        // The body as it is: its photo Blobs are read from their files while the request goes out.
+        // The body's photo Blobs are read from their files while the request goes out.
         xhr.send(request.body);
       } catch (error) {
         settle(() => reject(error));

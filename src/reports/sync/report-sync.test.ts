@@ -7,7 +7,16 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes.ts';
 import { JobReportApi } from '../job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from '../job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt } from '../job-report-queue.ts';
-import { deferred, draftDir, queueDir, reportContent, settle, testClock, testJob } from '../job-report-test-kit.ts';
+import {
+  deferred,
+  draftDir,
+  queueDir,
+  reportContent,
+  sentForm,
+  settle,
+  testClock,
+  testJob,
+} from '../job-report-test-kit.ts';
 import { fetchSender } from '../upload-sender.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
 import {
@@ -104,7 +113,7 @@ describe('syncReport', () => {
       photoCount: 2n,
       cleanUp: 'done',
     });
-    const form = server.requests[0].body as FormData;
+    const form = await sentForm(server.requests[0].body);
     expect([form.get('client_request_id'), form.get('work'), form.get('note')]).toEqual(['jr-42-1', 'Hæk klippet', '']);
     expect(form.getAll('photos[]').map((f) => (f as File).name)).toEqual(['01-after.jpg', '02-after.png']);
     // The clean-up ran after the caller was told.
