@@ -9,7 +9,7 @@ import { AnswerTypeError } from './convert.ts';
 import { UnreadableBodyError } from './http.ts';
 import { JsonSyntaxError } from './json.ts';
 
-export type FailureKind = 'no-connection' | 'unexpected-answer' | 'session-expired' | 'forbidden';
+type FailureKind = 'no-connection' | 'unexpected-answer' | 'session-expired' | 'forbidden';
 
 export interface FailureNotice {
   readonly kind: FailureKind;

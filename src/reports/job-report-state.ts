@@ -4,6 +4,7 @@
  */
 import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
+import { failureNotice } from '../core/failure-notice.ts';
 import type { Instant } from '../core/instant.ts';
 import { jobReportRequestId } from '../core/request-ids.ts';
 import { ScreenState } from '../ui/screen-state.ts';
@@ -390,7 +391,7 @@ export class JobReportState extends ScreenState {
         await this.clearHandledRecord(record);
         return;
       }
-      this.lockAfterFailedUpload();
+      this.lockAfterFailedUpload(error);
       return;
     }
 
@@ -423,13 +424,13 @@ export class JobReportState extends ScreenState {
   }
 
   /** The queued copy waits for a retry: the content stays locked and the sync button offers it again. */
-  private lockAfterFailedUpload(): void {
+  private lockAfterFailedUpload(error: unknown = null): void {
     if (!this.isOpen) return;
     this.update(() => {
       this.syncing = false;
       this.locked = true;
     });
-    this.showMessage(uploadFailedText);
+    this.showMessage(uploadFailedText, failureNotice(error));
   }
 
   /** The 409 of a report that the server accepted earlier while its queued record stayed behind. */

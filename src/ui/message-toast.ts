@@ -2,16 +2,29 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /**
- * Opens the message bar itself: 4 seconds, at the bottom of the screen.
+ * Opens the message bar itself: 4 seconds, at the bottom of the screen. Header and message are set as
+ * text, never parsed as HTML (the toolkit's HTML templates are off).
  *
  * The toast is created and removed by Ionic's overlay controller, not rendered by React. Ionic moves
  * a presented toast to the end of `ion-app` and takes it out of the document when it closes; a toast
  * element that React also owned would be removed twice (React's unmount then throws on a node that
  * is no longer where it left it, and the whole tree is torn down).
  */
-export async function presentMessageToast(text: string): Promise<HTMLIonToastElement> {
+export async function presentMessageToast(bar: {
+  text: string;
+  /** A line above the text (a failure's sentence). */
+  header?: string;
+  /** One button at the bar's end; the bar closes when it is tapped. */
+  action?: { readonly text: string; readonly run: () => void };
+}): Promise<HTMLIonToastElement> {
   defineCustomElement();
-  const toast = await toastController.create({ message: text, duration: 4000, position: 'bottom' });
+  const toast = await toastController.create({
+    message: bar.text,
+    header: bar.header,
+    buttons: bar.action ? [{ text: bar.action.text, handler: bar.action.run }] : undefined,
+    duration: 4000,
+    position: 'bottom',
+  });
   await toast.present();
   return toast;
 }

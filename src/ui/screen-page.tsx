@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
+import { signInAgainText, useSignInAgain } from './failure-notice.tsx';
 import { useLayer, useNavigation } from './navigation.tsx';
 import type { ScreenState } from './screen-state.ts';
 
@@ -66,18 +67,27 @@ export function ScreenPage(props: {
 }
 
 /**
- * A transient message bar of 4 seconds, from `state.showMessage`. A newer message replaces the open
- * one; the bar closes with its screen. The toast code loads with the first message (the login screen
+ * A transient message bar of 4 seconds, from `state.showMessage`, with the failure's sentence above
+ * its text and "Log ind igen" when the session has expired. A newer message replaces the open one;
+ * the bar closes with its screen. The toast code loads with the first message (the login screen
  * needs none).
  */
 function MessageBar({ state }: { state: ScreenState }) {
   const message = state.message;
+  const signInAgain = useSignInAgain();
   useEffect(() => {
     if (message === null) return;
     let closed = false;
     let toast: HTMLIonToastElement | undefined;
+    const notice = message.notice;
     void import('./message-toast.ts')
-      .then((m) => m.presentMessageToast(message.text))
+      .then((m) =>
+        m.presentMessageToast({
+          text: message.text,
+          header: notice?.text,
+          action: notice?.kind === 'session-expired' ? { text: signInAgainText, run: signInAgain } : undefined,
+        }),
+      )
       .then((opened) => {
         toast = opened;
         if (closed) {
@@ -94,7 +104,7 @@ function MessageBar({ state }: { state: ScreenState }) {
       closed = true;
       void toast?.dismiss();
     };
-  }, [message, state]);
+  }, [message, state, signInAgain]);
   return null;
 }
 

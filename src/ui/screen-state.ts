@@ -1,8 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { FailureNotice } from '../core/failure-notice.ts';
 
 /** A transient message bar: shown for 4 seconds on the screen that raised it. */
 export interface MessageBarText {
   readonly text: string;
+  /** The sentence of the failure the bar reports, shown above its text. */
+  readonly notice: FailureNotice | null;
   readonly key: number;
 }
 
@@ -30,10 +33,10 @@ export abstract class ScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Shows a message bar on this screen, only while it is open. */
-  showMessage(text: string): void {
+  /** Shows a message bar on this screen, only while it is open; `notice` for a failure that has a sentence. */
+  showMessage(text: string, notice: FailureNotice | null = null): void {
     this.update(() => {
-      this.message = { text, key: ++this.messageKey };
+      this.message = { text, notice, key: ++this.messageKey };
     });
   }
 
