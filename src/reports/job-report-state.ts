@@ -430,7 +430,7 @@ export class JobReportState extends ScreenState {
       this.syncing = false;
       this.locked = true;
     });
-    this.showMessage(uploadFailedText, failureNotice(error));
+    this.showMessage(uploadFailedText, { notice: failureNotice(error) });
   }
 
   /** The 409 of a report that the server accepted earlier while its queued record stayed behind. */

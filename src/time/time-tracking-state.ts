@@ -277,7 +277,7 @@ export class TimeTrackingState extends ScreenState {
         this.syncMessage = syncFailedText;
         this.syncNotice = notice;
       });
-      this.showMessage(syncFailedMessage, notice);
+      this.showMessage(syncFailedMessage, { notice });
     } finally {
       this.update(() => (this.syncing = false));
     }

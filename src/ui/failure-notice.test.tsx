@@ -81,7 +81,9 @@ describe('a message bar with a failure’s sentence', () => {
         <NavigationStack base={<MessageScreen state={state} />} />
       </SignInAgainProvider>,
     );
-    state.showMessage('Tiden er gemt på telefonen, men server-synkroniseringen fejlede.', failureNotice(error));
+    state.showMessage('Tiden er gemt på telefonen, men server-synkroniseringen fejlede.', {
+      notice: failureNotice(error),
+    });
     return { signInAgain };
   }
   const openBar = () =>

@@ -10,20 +10,20 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
  * element that React also owned would be removed twice (React's unmount then throws on a node that
  * is no longer where it left it, and the whole tree is torn down).
  */
-export async function presentMessageToast(bar: {
-  text: string;
-  /** A line above the text (a failure's sentence). */
-  header?: string;
+export async function presentMessageToast(
+  text: string,
   /** One button at the bar's end; the bar closes when it is tapped. */
-  action?: { readonly text: string; readonly run: () => void };
-}): Promise<HTMLIonToastElement> {
+  action?: { readonly label: string; readonly run: () => void },
+  /** A line above the text (a failure's sentence). */
+  header?: string,
+): Promise<HTMLIonToastElement> {
   defineCustomElement();
   const toast = await toastController.create({
-    message: bar.text,
-    header: bar.header,
-    buttons: bar.action ? [{ text: bar.action.text, handler: bar.action.run }] : undefined,
+    message: text,
+    header,
     duration: 4000,
     position: 'bottom',
+    buttons: action ? [{ text: action.label, handler: () => action.run() }] : undefined,
   });
   await toast.present();
   return toast;

@@ -82,11 +82,11 @@ function MessageBar({ state }: { state: ScreenState }) {
     const notice = message.notice;
     void import('./message-toast.ts')
       .then((m) =>
-        m.presentMessageToast({
-          text: message.text,
-          header: notice?.text,
-          action: notice?.kind === 'session-expired' ? { text: signInAgainText, run: signInAgain } : undefined,
-        }),
+        m.presentMessageToast(
+          message.text,
+          notice?.kind === 'session-expired' ? { label: signInAgainText, run: signInAgain } : undefined,
+          notice?.text,
+        ),
       )
       .then((opened) => {
         toast = opened;

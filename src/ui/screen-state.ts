@@ -34,9 +34,9 @@ export abstract class ScreenState {
   }
 
   /** Shows a message bar on this screen, only while it is open; `notice` for a failure that has a sentence. */
-  showMessage(text: string, notice: FailureNotice | null = null): void {
+  showMessage(text: string, extras: { notice?: FailureNotice | null } = {}): void {
     this.update(() => {
-      this.message = { text, notice, key: ++this.messageKey };
+      this.message = { text, notice: extras.notice ?? null, key: ++this.messageKey };
     });
   }
 
