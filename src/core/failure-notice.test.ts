@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AdminPeopleApi } from '../admin/admin-people-api.ts';
-import { AiAssistClient } from '../ai/ai-assist-client.ts';
-import { AppSession } from '../auth/app-session.ts';
-import { SessionApi } from '../auth/session-api.ts';
-import { TodayJobsApi } from '../jobs/today-jobs-api.ts';
-import { JobReportApiError } from '../reports/job-report-api.ts';
-import { ReportError } from '../reports/report-files.ts';
-import { TimeTrackingApi } from '../time/time-tracking-api.ts';
-import { ApiError, describeError, TimeLimitError } from './api.ts';
+import {
+  ApiError,
+  callApi,
+  describeError,
+  RefusedCallError,
+  TimeLimitError,
+  UserMessageError,
+  type ApiCall,
+  type ReadingMode,
+} from './api.ts';
+import { listOf } from './convert.ts';
 import { answer, fakeFetch } from './fake-fetch.ts';
 import { failureNotice } from './failure-notice.ts';
 
@@ -16,27 +18,31 @@ const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.
 const sessionExpired = 'Din session er udløbet.';
 const forbidden = 'Du har ikke adgang til dette.';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: '', roles: ['admin', 'employee'] });
 const html = (status: number) => answer(status, '<!doctype html><title>Bad Gateway</title>', 'text/html');
 const json = (status: number, body: string) => answer(status, body);
 
-/** The error a client fails with for one answer (or a transport error thrown by fetch). */
+/** One call in each reading mode, as the clients make them; "jobs" is read as a list payload. */
 type Client = 'jobs/today' | 'admin/people' | 'time' | 'ai/assist' | 'session';
+const calls: Record<Client, { mode: ReadingMode; accept: ApiCall['accept']; accepts?: ApiCall['accepts'] }> = {
+  'jobs/today': { mode: 'strict', accept: 'exactly-200' },
+  'admin/people': { mode: 'tolerant', accept: '2xx' },
+  time: { mode: 'tolerant', accept: '200-or-201' },
+  'ai/assist': { mode: 'strict', accept: 'exactly-200', accepts: (e) => e.mode === 'draft_only' },
+  session: { mode: 'session', accept: '2xx' },
+};
+
+/** The error a call fails with for one answer (or a transport error thrown by fetch). */
 async function failureOf(client: Client, response: Response | Error): Promise<unknown> {
   const { fetch } = fakeFetch(response);
-  const calls: Record<Client, () => Promise<unknown>> = {
-    'jobs/today': () => new TodayJobsApi(fetch).fetchToday(session),
-    'admin/people': () => new AdminPeopleApi(fetch).fetch(session),
-    time: () => new TimeTrackingApi(fetch).record(session, 1n, 'start', 0n, 'time-1'),
-    'ai/assist': () => new AiAssistClient(fetch).createDraft({ employee_notes: '' }, session),
-    session: () => new SessionApi(fetch).login('a@b.dk', 'x'),
-  };
-  return calls[client]().then(
-    () => {
-      throw new Error('the call succeeded');
-    },
-    (error: unknown) => error,
-  );
+  const call: ApiCall = { method: 'GET', path: `/api/mobile/v1/${client}`, fallback: 'Fejl', ...calls[client] };
+  return callApi(fetch, call)
+    .then((envelope) => listOf(envelope.jobs, () => null, 'jobs'))
+    .then(
+      () => {
+        throw new Error('the call succeeded');
+      },
+      (error: unknown) => error,
+    );
 }
 
 describe('failureNotice', () => {
@@ -167,29 +173,45 @@ describe('failureNotice', () => {
       error: new TimeLimitError('Overførslen stod stille i 60 sekunder.'),
       notice: noConnection,
     },
-    { name: 'an upload without an answer', error: new TypeError('Failed to fetch'), notice: noConnection },
-    { name: 'an upload refused with 401', error: new JobReportApiError(401, 'invalid_token'), notice: sessionExpired },
-    { name: 'an upload refused with 403', error: new JobReportApiError(403, 'access_denied'), notice: forbidden },
+    { name: 'a request without an answer', error: new TypeError('Failed to fetch'), notice: noConnection },
     {
-      name: 'an upload answered by a 502 page',
-      error: new JobReportApiError(502, 'job_report_sync_failed'),
+      name: 'a refusal without a text, 401 invalid_token',
+      error: new RefusedCallError('x', { status: 401, code: 'invalid_token' }),
+      notice: sessionExpired,
+    },
+    {
+      name: 'a refusal without a text, 403',
+      error: new RefusedCallError('x', { status: 403, code: 'access_denied' }),
+      notice: forbidden,
+    },
+    {
+      name: 'a refusal without a text, 502 without "error"',
+      error: new RefusedCallError('x', { status: 502, code: null }),
       notice: unexpected,
     },
     {
-      name: 'an upload answered 200 without "ok"',
-      error: new JobReportApiError(200, 'job_report_sync_failed'),
+      name: 'a refusal without a text, 200 without "error"',
+      error: new RefusedCallError('x', { status: 200, code: null }),
       notice: unexpected,
     },
-    { name: 'an upload with too large a photo', error: new JobReportApiError(413, 'photo_too_large'), notice: null },
-    { name: 'an upload conflict', error: new JobReportApiError(409, 'idempotency_conflict'), notice: null },
+    {
+      name: 'a refusal without a text, 413 photo_too_large',
+      error: new RefusedCallError('x', { status: 413, code: 'photo_too_large' }),
+      notice: null,
+    },
+    {
+      name: 'a refusal without a text, 409 idempotency_conflict',
+      error: new RefusedCallError('x', { status: 409, code: 'idempotency_conflict' }),
+      notice: null,
+    },
     {
       name: 'an API error not from an answer',
       error: new ApiError('Serveren returnerede en ugyldig session'),
       notice: null,
     },
     {
-      name: 'a photo gone from the phone',
-      error: new ReportError('Et valgt billede findes ikke længere.'),
+      name: 'a Danish message of a fault on the phone',
+      error: new UserMessageError('Et valgt billede findes ikke længere.'),
       notice: null,
     },
     { name: 'a store fault', error: new Error('disk full'), notice: null },
@@ -207,9 +229,6 @@ describe('failureNotice', () => {
     );
     expect(describeError(await failureOf('admin/people', json(401, '{"ok":false,"error":"invalid_token"}')))).toBe(
       'Exception: invalid_token',
-    );
-    expect(describeError(new JobReportApiError(502, 'job_report_sync_failed'))).toBe(
-      'JobReportApiError: job_report_sync_failed (HTTP 502)',
     );
   });
 });
