@@ -36,7 +36,12 @@ export function AdminDineroPage({ session, api }: { session: AppSession; api?: P
       <LoadView
         load={state.load.current}
         failed={(error) => (
-          <FailureView title="Kunne ikke hente Dinero-data." description={describeError(error)} onRetry={reload} />
+          <FailureView
+            title="Kunne ikke hente Dinero-data."
+            description={describeError(error)}
+            error={error}
+            onRetry={reload}
+          />
         )}
         done={(data) => {
           const invoices = state.visibleInvoices(data);

@@ -48,7 +48,12 @@ export function AdminDriversnotePage({
       <LoadView
         load={state.load.current}
         failed={(error) => (
-          <FailureView title="Kunne ikke hente Driversnote-data." description={describeError(error)} onRetry={reload} />
+          <FailureView
+            title="Kunne ikke hente Driversnote-data."
+            description={describeError(error)}
+            error={error}
+            onRetry={reload}
+          />
         )}
         done={(data) => (
           <>

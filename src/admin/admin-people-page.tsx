@@ -91,6 +91,7 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
           <FailureView
             title="Kunne ikke hente kunder og medarbejdere."
             description={describeError(error)}
+            error={error}
             onRetry={reload}
           />
         )}

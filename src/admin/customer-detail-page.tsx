@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonAccordion, IonAccordionGroup, IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import locationSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import directionsSvg from '@material-symbols/svg-400/outlined/directions.svg?raw';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
@@ -8,7 +8,8 @@ import casesSvg from '@material-symbols/svg-400/outlined/cases.svg?raw';
 import requestQuoteSvg from '@material-symbols/svg-400/outlined/request_quote.svg?raw';
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import { CentredSpinner } from '../ui/navigation.tsx';
-import { chevronIcon, cloudOffIcon, refreshIcon } from '../theme/icons.ts';
+import { chevronIcon } from '../theme/icons.ts';
+import { FailureView } from '../ui/load-view.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
@@ -99,17 +100,13 @@ export function CustomerDetailPage(props: {
       )}
       {related.status === 'failed' && (
         <IonCard className="fenlo-card">
-          <div className="fenlo-card-body fenlo-activity-failure" role="alert">
-            <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />
-            <p className="fenlo-bold">Kunne ikke hente kundeaktivitet.</p>
-            <p>
-              <ServerText text={describeError(related.error)} />
-            </p>
-            <IonButton onClick={() => void state.reloadRelated()}>
-              <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
-              Prøv igen
-            </IonButton>
-          </div>
+          <FailureView
+            className="fenlo-card-body fenlo-activity-failure"
+            title="Kunne ikke hente kundeaktivitet."
+            description={describeError(related.error)}
+            error={related.error}
+            onRetry={() => void state.reloadRelated()}
+          />
         </IonCard>
       )}
       {related.status === 'done' && (

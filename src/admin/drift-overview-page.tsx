@@ -52,6 +52,7 @@ export function DriftOverviewPage({
           <FailureView
             title="Kunne ikke hente driftsoverblikket."
             description={describeError(error)}
+            error={error}
             onRetry={reload}
           />
         )}

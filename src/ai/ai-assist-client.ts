@@ -1,7 +1,7 @@
 import type { AppSession } from '../auth/app-session.ts';
 import { callApi } from '../core/api.ts';
 import { isJsonObject, type JsonInput } from '../core/json.ts';
-import { memberOf, textOf } from '../core/convert.ts';
+import { AnswerTypeError, memberOf, textOf } from '../core/convert.ts';
 import type { FetchLike } from '../core/http.ts';
 import { microsRequestId } from '../core/request-ids.ts';
 
@@ -29,7 +29,7 @@ export class AiAssistClient {
     });
     const result = memberOf(envelope, 'result');
     if (result === undefined || result === null) return '';
-    if (!isJsonObject(result)) throw new TypeError('"result" er ikke et objekt');
+    if (!isJsonObject(result)) throw new AnswerTypeError('"result" er ikke et objekt');
     return textOf(memberOf(result, 'text'));
   }
 }

@@ -1,17 +1,24 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import { failureDetailClass, FailureNoticeLine, SignInAgainAction } from '../ui/failure-notice.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
+import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AiAssistClient } from './ai-assist-client.ts';
 import { AiDraftState } from './ai-draft-state.ts';
 import './ai-draft-page.css';
 
 const sparkleIcon = svgIcon(sparkleSvg);
+const copyIcon = svgIcon(copySvg);
 
-/** Turns short work notes into a proposed report text; the proposal is only shown, never used by the app. */
+/**
+ * Turns short work notes into a proposed report text. The proposal is only shown, and "Kopiér" puts
+ * it on the clipboard; the app itself uses it nowhere.
+ */
 export function AiDraftPage({
   session,
   client,
@@ -19,7 +26,8 @@ export function AiDraftPage({
   session: AppSession;
   client?: Pick<AiAssistClient, 'createDraft'>;
 }) {
-  const state = useScreenState(() => new AiDraftState(session, client));
+  const { clipboard } = usePlatform();
+  const state = useScreenState(() => new AiDraftState(session, clipboard, client));
   return (
     <ScreenPage title="AI-assistent" state={state}>
       <div className="fenlo-ai-draft">
@@ -46,9 +54,20 @@ export function AiDraftPage({
           {state.busy ? 'Arbejder…' : 'Lav kladde'}
         </IonButton>
         {state.result !== '' && (
-          <p className="fenlo-ai-result" aria-live="polite">
-            <ServerText text={state.result} />
-          </p>
+          <div className="fenlo-ai-result-area" aria-live="polite">
+            {state.resultNotice && <FailureNoticeLine notice={state.resultNotice} />}
+            <p className={failureDetailClass(state.resultNotice, 'fenlo-ai-result')}>
+              <ServerText text={state.result} />
+            </p>
+            {state.failed ? (
+              <SignInAgainAction notice={state.resultNotice} />
+            ) : (
+              <IonButton fill="outline" className="fenlo-ai-copy" onClick={() => void state.copyProposal()}>
+                <IonIcon slot="start" icon={copyIcon} aria-hidden="true" />
+                Kopiér
+              </IonButton>
+            )}
+          </div>
         )}
       </div>
     </ScreenPage>

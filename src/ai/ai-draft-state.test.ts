@@ -3,9 +3,11 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { answer, fakeFetch } from '../core/fake-fetch.ts';
 import { parseJson } from '../core/json.ts';
+import { createFakePlatform } from '../platform/fakes.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
 import { AiDraftState } from './ai-draft-state.ts';
 
+const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', roles: ['employee'] });
 
 describe('AiDraftState.createDraft', () => {
@@ -14,33 +16,46 @@ describe('AiDraftState.createDraft', () => {
       name: 'proposal',
       response: answer(200, '{"ok":true,"mode":"draft_only","result":{"text":"Forslag"}}'),
       result: 'Forslag',
+      notice: null,
     },
     {
       name: 'not draft-only',
       response: answer(200, '{"ok":true,"mode":"final"}'),
       result: 'Kunne ikke oprette kladde: Exception: AI-kladden kunne ikke oprettes',
+      notice: unexpected,
     },
     {
       name: 'empty error',
       response: answer(500, '{"ok":false,"error":""}'),
       result: 'Kunne ikke oprette kladde: Exception: ',
+      notice: unexpected,
     },
     {
       name: 'HTML page',
       response: answer(502, '<html>', 'text/html'),
       result: expect.stringMatching(/^Kunne ikke oprette kladde: JsonSyntaxError: /) as unknown,
+      notice: unexpected,
     },
     {
       name: 'no network',
       response: new TypeError('Failed to fetch'),
       result: 'Kunne ikke oprette kladde: TypeError: Failed to fetch',
+      notice: 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.',
     },
-  ])('shows the $name', async ({ response, result }) => {
+    {
+      name: 'revoked session',
+      response: answer(401, '{"ok":false,"error":"invalid_token"}'),
+      result: 'Kunne ikke oprette kladde: Exception: invalid_token',
+      notice: 'Din session er udløbet.',
+    },
+  ])('shows the $name', async ({ name, response, result, notice }) => {
     const server = fakeFetch(response);
-    const state = new AiDraftState(session, new AiAssistClient(server.fetch));
+    const state = new AiDraftState(session, createFakePlatform().clipboard, new AiAssistClient(server.fetch));
     state.setNotes(' hæk ');
     await state.createDraft();
     expect(state.result).toEqual(result);
+    expect(state.failed).toBe(name !== 'proposal');
+    expect(state.resultNotice?.text ?? null).toBe(notice);
     expect(state.busy).toBe(false);
     expect(state.notes).toBe(' hæk ');
     const body = parseJson(server.requests[0].body as string);
@@ -49,7 +64,9 @@ describe('AiDraftState.createDraft', () => {
 
   it('is busy while waiting, keeps the last result meanwhile, and an empty proposal hides it', async () => {
     let reply!: (text: string) => void;
-    const state = new AiDraftState(session, { createDraft: () => new Promise((r) => (reply = r)) });
+    const state = new AiDraftState(session, createFakePlatform().clipboard, {
+      createDraft: () => new Promise((r) => (reply = r)),
+    });
     const first = state.createDraft();
     expect(state.busy).toBe(true);
     reply('Første');
@@ -65,11 +82,45 @@ describe('AiDraftState.createDraft', () => {
 
   it('leaves a closed screen alone', async () => {
     let fail!: (e: Error) => void;
-    const state = new AiDraftState(session, { createDraft: () => new Promise((_, reject) => (fail = reject)) });
+    const state = new AiDraftState(session, createFakePlatform().clipboard, {
+      createDraft: () => new Promise((_, reject) => (fail = reject)),
+    });
     const run = state.createDraft();
     state.close();
     fail(new ApiError('x'));
     await run;
     expect(state.result).toBe('');
+  });
+});
+
+describe('AiDraftState.copyProposal', () => {
+  const proposing = (reply: Promise<string>) => ({ createDraft: () => reply });
+
+  it('puts the proposal on the clipboard, confirms it, and sends nothing', async () => {
+    const { clipboard } = createFakePlatform();
+    const server = fakeFetch(answer(200, '{"ok":true,"mode":"draft_only","result":{"text":"Hækken er klippet."}}'));
+    const state = new AiDraftState(session, clipboard, new AiAssistClient(server.fetch));
+    await state.createDraft();
+    await state.copyProposal();
+    expect(clipboard.text).toBe('Hækken er klippet.');
+    expect(state.message?.text).toBe('Teksten er kopieret.');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('copies no failure line', async () => {
+    const { clipboard } = createFakePlatform();
+    const state = new AiDraftState(session, clipboard, proposing(Promise.reject(new ApiError('Nej'))));
+    await state.createDraft();
+    await state.copyProposal();
+    expect(clipboard.text).toBeNull();
+    expect(state.message).toBeNull();
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    const clipboard = { writeText: () => Promise.reject(new Error('denied')) };
+    const state = new AiDraftState(session, clipboard, proposing(Promise.resolve('Forslag')));
+    await state.createDraft();
+    await state.copyProposal();
+    expect(state.message?.text).toBe('Teksten kunne ikke kopieres.');
   });
 });

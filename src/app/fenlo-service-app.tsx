@@ -6,6 +6,7 @@ import type { Login } from '../auth/login-state.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { startBackButton } from './back-button.ts';
+import { SignInAgainProvider } from '../ui/failure-notice.tsx';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
 
@@ -54,7 +55,10 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
       <IonApp>
         {/* A render error shows a recovery screen whose button starts again at the login screen. */}
         <RootErrorBoundary onRestart={onSignOut}>
-          <NavigationStack key={session ? `session-${sessionKey(session)}` : 'signed-out'} base={base} />
+          {/* "Log ind igen" after an expired session signs out as "Log ud" does, without asking. */}
+          <SignInAgainProvider signInAgain={onSignOut}>
+            <NavigationStack key={session ? `session-${sessionKey(session)}` : 'signed-out'} base={base} />
+          </SignInAgainProvider>
         </RootErrorBoundary>
       </IonApp>
     </PlatformProvider>

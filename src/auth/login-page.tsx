@@ -1,18 +1,18 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
+import { failureDetailClass, FailureNoticeLine } from '../ui/failure-notice.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { installedVersion, serviceOrigin } from '../core/config.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
+import { loginIcon } from '../theme/icons.ts';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
 import { SessionApi } from './session-api.ts';
 
-const loginIcon = svgIcon(loginSvg);
 const leafIcon = svgIcon(ecoSvg);
 
 export function LoginPage({
@@ -100,9 +100,12 @@ export function LoginPage({
           <span className="fenlo-checkbox-subtitle">Gemmes via telefonens sikre adgangskodehåndtering.</span>
         </IonCheckbox>
         {state.errorText !== null && (
-          <p className="fenlo-error-text" role="alert">
-            <ServerText text={state.errorText} />
-          </p>
+          <div role="alert">
+            {state.errorNotice && <FailureNoticeLine notice={state.errorNotice} />}
+            <p className={failureDetailClass(state.errorNotice, 'fenlo-error-text')}>
+              <ServerText text={state.errorText} />
+            </p>
+          </div>
         )}
         <IonButton type="submit" expand="block" disabled={state.busy}>
           {state.busy ? (

@@ -73,20 +73,35 @@ describe('LoginState.login', () => {
   it.each([
     {
       name: 'the server message without its prefix',
-      error: new ApiError('Forkert e-mail eller adgangskode'),
+      error: new ApiError('Forkert e-mail eller adgangskode', { status: 401, code: 'invalid_credentials' }),
       text: 'Forkert e-mail eller adgangskode',
+      notice: null,
+    },
+    {
+      name: 'a user without the app by its message alone',
+      error: new ApiError('Denne bruger har ikke adgang til mobilappen', { status: 403, code: 'access_denied' }),
+      text: 'Denne bruger har ikke adgang til mobilappen',
+      notice: null,
     },
     {
       name: 'an empty message as the fallback',
-      error: new ApiError(''),
+      error: new ApiError('', { status: 401, code: '' }),
       text: 'Kunne ikke kontakte Fenlo Service live.',
+      notice: null,
     },
     {
-      name: 'a transport failure by its own description',
+      name: 'a transport failure by its own description, after the sentence',
       error: new TypeError('Failed to fetch'),
       text: 'TypeError: Failed to fetch',
+      notice: 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.',
     },
-  ])('shows $name and keeps what was typed', async ({ error, text }) => {
+    {
+      name: 'an unreadable answer by its message, after the sentence',
+      error: new ApiError('Serveren returnerede et ugyldigt svar', { status: 502, code: null }),
+      text: 'Serveren returnerede et ugyldigt svar',
+      notice: 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.',
+    },
+  ])('shows $name and keeps what was typed', async ({ error, text, notice }) => {
     const { state, onLoggedIn } = setup(async () => {
       throw error;
     });
@@ -94,6 +109,7 @@ describe('LoginState.login', () => {
     state.setPassword(' pw ');
     await state.login();
     expect(state.errorText).toBe(text);
+    expect(state.errorNotice?.text ?? null).toBe(notice);
     expect(state.email).toBe(' Mads@Fenlo.dk ');
     expect(state.password).toBe(' pw ');
     expect(state.busy).toBe(false);

@@ -1,5 +1,6 @@
 import { ScreenState } from '../ui/screen-state.ts';
 import { describeError, stripException } from '../core/api.ts';
+import { failureNotice, type FailureNotice } from '../core/failure-notice.ts';
 import type { PasswordManager } from '../platform/types.ts';
 import type { AppSession } from './app-session.ts';
 
@@ -15,6 +16,8 @@ export class LoginState extends ScreenState {
   busy = false;
   rememberPassword = false;
   errorText: string | null = null;
+  /** The sentence before `errorText` when the login got no answer or one it cannot use. */
+  errorNotice: FailureNotice | null = null;
   /** Field messages, set only when a login is attempted (not while typing). */
   emailError: string | null = null;
   passwordError: string | null = null;
@@ -61,6 +64,7 @@ export class LoginState extends ScreenState {
     this.update(() => {
       this.busy = true;
       this.errorText = null;
+      this.errorNotice = null;
     });
     try {
       const session = await this.sessionApi.login(email, password);
@@ -74,7 +78,13 @@ export class LoginState extends ScreenState {
     } catch (error) {
       if (!this.isOpen) return;
       const text = stripException(describeError(error)).trim();
-      this.update(() => (this.errorText = text === '' ? 'Kunne ikke kontakte Fenlo Service live.' : text));
+      // A refusal of the login itself (a wrong password is a 401, a user without the app a 403) says
+      // what it means in its own message; no session has expired.
+      const notice = failureNotice(error);
+      this.update(() => {
+        this.errorText = text === '' ? 'Kunne ikke kontakte Fenlo Service live.' : text;
+        this.errorNotice = notice?.kind === 'no-connection' || notice?.kind === 'unexpected-answer' ? notice : null;
+      });
     } finally {
       this.update(() => (this.busy = false));
     }

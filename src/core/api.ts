@@ -3,7 +3,7 @@
  * the success test and the choice of the error message.
  */
 import { serviceOrigin } from './config.ts';
-import { isPresent, textOf } from './convert.ts';
+import { AnswerTypeError, isPresent, textOf } from './convert.ts';
 import { formEncode } from './encoding.ts';
 import { decodeBody, send, type FetchLike, type HttpAnswer } from './http.ts';
 import { isJsonObject, parseJson, writeJson, type JsonInput, type JsonObject, type JsonValue } from './json.ts';
@@ -20,9 +20,35 @@ export class UserMessageError extends Error {
   }
 }
 
+/** What the server answered to a call that failed on its answer. */
+export interface RefusedAnswer {
+  /** The HTTP status. */
+  readonly status: number;
+  /** The "error" member as text; null when it is absent or null, or when the body was no JSON object. */
+  readonly code: string | null;
+}
+
 /** The one error kind of the API clients. */
 export class ApiError extends UserMessageError {
   override readonly name = 'ApiError';
+
+  constructor(
+    message: string,
+    /** The answer the call failed on; null when the failure was not an answer's. */
+    readonly answer: RefusedAnswer | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** A refused call whose error carries no text for the user (the report upload): the answer it failed on. */
+export class RefusedCallError extends Error {
+  constructor(
+    message: string,
+    readonly answer: RefusedAnswer,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -64,7 +90,7 @@ const jsonHeaders: Readonly<Record<string, string>> = Object.freeze({ 'Content-T
 /**
  * How a response body is read:
  * - strict: unreadable bytes and non-JSON text throw as they are; a JSON value that is not an
- *   object is a TypeError.
+ *   object is a TypeError (an AnswerTypeError).
  * - strict-any: like strict, but any JSON value is returned (the caller tests for an object).
  * - tolerant: anything unreadable, and any non-object, is the empty envelope.
  * - session: unreadable bytes or non-JSON text are the ApiError "Serveren returnerede et ugyldigt
@@ -87,11 +113,11 @@ export function readEnvelope(answer: HttpAnswer, mode: ReadingMode): JsonObject 
     value = parseJson(decodeBody(answer));
   } catch (error) {
     if (mode === 'tolerant') return emptyEnvelope();
-    if (mode === 'session') throw new ApiError(invalidAnswerText);
+    if (mode === 'session') throw new ApiError(invalidAnswerText, { status: answer.status, code: null });
     throw error;
   }
   if (mode === 'strict-any' || isJsonObject(value)) return value;
-  if (mode === 'strict') throw new TypeError('Serverens svar er ikke et JSON-objekt');
+  if (mode === 'strict') throw new AnswerTypeError('Serverens svar er ikke et JSON-objekt');
   return emptyEnvelope();
 }
 
@@ -181,5 +207,8 @@ export async function callApi(fetchImpl: FetchLike, call: ApiCall): Promise<Json
   ) {
     return envelope;
   }
-  throw new ApiError(failureText(envelope ?? emptyEnvelope(), call));
+  throw new ApiError(failureText(envelope ?? emptyEnvelope(), call), {
+    status: answer.status,
+    code: envelope ? errorText(envelope) : null,
+  });
 }

@@ -70,12 +70,19 @@ export function instantOf(v: JsonValue | undefined): Instant | null {
 }
 
 /**
- * A list payload: absent or null gives []; another non-list value throws a TypeError; entries that
+ * A server answer, or a member of it, that is not of the JSON type the app reads. Its name stays
+ * "TypeError", as the descriptions on screen have it; the class tells it from fetch's TypeError of a
+ * call that got no answer at all.
+ */
+export class AnswerTypeError extends TypeError {}
+
+/**
+ * A list payload: absent or null gives []; another non-list value throws an AnswerTypeError; entries that
  * are not objects are skipped; each object is read by `fromJson`. `what` names the member in the error.
  */
 export function listOf<T>(v: JsonValue | undefined, fromJson: (o: JsonObject) => T, what: string): T[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${what}" er ikke en liste`);
+  if (!Array.isArray(v)) throw new AnswerTypeError(`"${what}" er ikke en liste`);
   const out: T[] = [];
   for (const entry of v) if (isJsonObject(entry)) out.push(fromJson(entry));
   return out;

@@ -33,7 +33,9 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
     >
       <LoadView
         load={state.load.current}
-        failed={() => <FailureView title={todayJobsFailedText} icon={false} bold={false} onRetry={reload} />}
+        failed={(error) => (
+          <FailureView title={todayJobsFailedText} error={error} icon={false} bold={false} onRetry={reload} />
+        )}
         done={(jobs) =>
           jobs.length === 0 ? (
             <div className="fenlo-centred">

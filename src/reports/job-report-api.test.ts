@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
+import { describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
 import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { failureNotice } from '../core/failure-notice.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { FakeFileSystem } from '../platform/fakes.ts';
 import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
@@ -240,6 +242,31 @@ describe('JobReportApi.upload answers', () => {
     const server = fakeFetch(failure);
     await expect(upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], [])).rejects.toBe(
       failure,
+    );
+  });
+});
+
+describe('JobReportApi.upload failures in plain words', () => {
+  it.each([
+    { name: 'a 502 page', status: 502, body: '<html>Bad Gateway</html>', notice: 'unexpected-answer' },
+    { name: 'ok as a text', status: 200, body: '{"ok":"true"}', notice: 'unexpected-answer' },
+    { name: 'a revoked token', status: 401, body: '{"ok":false,"error":"invalid_token"}', notice: 'session-expired' },
+    { name: 'another employee’s job', status: 403, body: '{"ok":false,"error":"access_denied"}', notice: 'forbidden' },
+    { name: 'a server timeout', status: 408, body: '{"ok":false,"error":"request_timeout"}', notice: 'no-connection' },
+    { name: 'too large a photo', status: 413, body: '{"ok":false,"error":"photo_too_large"}', notice: null },
+    { name: 'a conflict', status: 409, body: '{"ok":false,"error":"idempotency_conflict"}', notice: null },
+  ])('$name: the refusal keeps its status and code and has its sentence', async ({ status, body, notice }) => {
+    const server = fakeFetch(answer(status, body, body.startsWith('<') ? 'text/html' : 'application/json'));
+    const error = await upload(new JobReportApi(new FakeFileSystem(), fetchSender(server.fetch)), [], []).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(JobReportApiError);
+    expect(failureNotice(error)?.kind ?? null).toBe(notice);
+  });
+
+  it('leaves the refusal’s description as it was', () => {
+    expect(describeError(new JobReportApiError(502, 'job_report_sync_failed'))).toBe(
+      'JobReportApiError: job_report_sync_failed (HTTP 502)',
     );
   });
 });

@@ -2,7 +2,7 @@
  * The job report upload: one multipart POST with the report's texts and all its photos, under the
  * report's client request id (the idempotency key, the same on every retry).
  */
-import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope } from '../core/api.ts';
+import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope, RefusedCallError } from '../core/api.ts';
 import { flagOf, instantOf, intOf, textOf } from '../core/convert.ts';
 import type { Instant } from '../core/instant.ts';
 import { writeJson, type JsonObject } from '../core/json.ts';
@@ -38,14 +38,17 @@ export class JobReportUploadResult {
 }
 
 /** A refused upload: the HTTP status and the server's error code (or "job_report_sync_failed"). No display text. */
-export class JobReportApiError extends Error {
+export class JobReportApiError extends RefusedCallError {
   override readonly name = 'JobReportApiError';
 
   constructor(
     readonly statusCode: number,
     readonly code: string,
   ) {
-    super(`${code} (HTTP ${statusCode})`);
+    super(`${code} (HTTP ${statusCode})`, {
+      status: statusCode,
+      code: code === jobReportSyncFailedCode ? null : code,
+    });
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
+import { failureNotice } from '../core/failure-notice.ts';
 import type { Instant } from '../core/instant.ts';
 import { jobReportRequestId } from '../core/request-ids.ts';
 import { removeKeyboardFocus } from '../ui/keyboard.ts';
@@ -295,7 +296,9 @@ export class JobReportState extends ScreenState {
         return true;
       },
     });
-    if (this.isOpen) this.showMessage(this.endRun(outcome));
+    if (!this.isOpen) return;
+    const failed = outcome.kind === 'uploadFailed' || outcome.kind === 'refused';
+    this.showMessage(this.endRun(outcome), { notice: failed ? failureNotice(outcome.error) : null });
   }
 
   /** The screen's draft as a sync run writes, queues and clears it. */

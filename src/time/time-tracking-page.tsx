@@ -10,6 +10,7 @@ import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw'
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { FitText } from '../ui/fit-text.tsx';
+import { failureDetailClass, FailureNoticeLine, SignInAgainAction } from '../ui/failure-notice.tsx';
 import { CentredSpinner } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
@@ -126,7 +127,11 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
           ) : (
             <IonIcon icon={state.syncOk ? icons.cloudDone : icons.cloudOff} aria-hidden="true" />
           )}
-          <p>{state.syncMessage}</p>
+          <div className="fenlo-sync-text">
+            {state.syncNotice && <FailureNoticeLine notice={state.syncNotice} />}
+            <p className={failureDetailClass(state.syncNotice)}>{state.syncMessage}</p>
+            <SignInAgainAction notice={state.syncNotice} />
+          </div>
         </IonCard>
       )}
 

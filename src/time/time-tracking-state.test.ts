@@ -390,9 +390,22 @@ describe('TimeTrackingState ticker', () => {
 
 describe('TimeTrackingState sync', () => {
   it.each([
-    { name: 'an API error', error: new ApiError('invalid_job_id') },
-    { name: 'no network', error: new TypeError('Failed to fetch') },
-  ])('a failed registration ($name) keeps the timer and its stored state, and says so', async ({ error }) => {
+    {
+      name: 'an API error',
+      error: new ApiError('invalid_job_id', { status: 400, code: 'invalid_job_id' }),
+      notice: null,
+    },
+    {
+      name: 'no network',
+      error: new TypeError('Failed to fetch'),
+      notice: 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.',
+    },
+    {
+      name: 'a revoked session',
+      error: new ApiError('invalid_token', { status: 401, code: 'invalid_token' }),
+      notice: 'Din session er udløbet.',
+    },
+  ])('a failed registration ($name) keeps the timer and its stored state, and says so', async ({ error, notice }) => {
     const { state, platform, now, server } = await opened();
     server.answer = error;
     await state.startOrResume();
@@ -406,6 +419,7 @@ describe('TimeTrackingState sync', () => {
     expect(state.syncOk).toBe(false);
     expect(state.syncMessage).toBe(syncFailedText);
     expect(state.message?.text).toBe(syncFailedMessage);
+    expect([state.syncNotice?.text ?? null, state.message?.notice?.text ?? null]).toEqual([notice, notice]);
     expect(state.syncing).toBe(false);
 
     // Nothing is retried; the next action registers the total of that moment.
@@ -418,6 +432,7 @@ describe('TimeTrackingState sync', () => {
     ]);
     expect(state.syncOk).toBe(true);
     expect(state.syncMessage).toBe(syncDoneText);
+    expect(state.syncNotice).toBeNull();
   });
 
   it('keeps one registration in flight: guards hold, and an action already past its guard is not registered', async () => {

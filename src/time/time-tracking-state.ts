@@ -2,6 +2,7 @@ import { confirmDialog, type Confirm, type ConfirmQuestion } from '../ui/confirm
 import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { systemClock, type Clock } from '../core/clock.ts';
+import { failureNotice, type FailureNotice } from '../core/failure-notice.ts';
 import { Instant } from '../core/instant.ts';
 import { timeRequestId } from '../core/request-ids.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
@@ -63,6 +64,8 @@ export class TimeTrackingState extends ScreenState {
   syncing = false;
   syncMessage: string | null = null;
   syncOk = true;
+  /** The sentence of the last registration's failure, shown before `syncMessage`; null otherwise. */
+  syncNotice: FailureNotice | null = null;
 
   private readonly session: AppSession;
   private readonly job: MobileJob;
@@ -251,6 +254,7 @@ export class TimeTrackingState extends ScreenState {
     this.update(() => {
       this.syncing = true;
       this.syncMessage = syncRunningText;
+      this.syncNotice = null;
     });
     try {
       await this.api.record(
@@ -265,13 +269,15 @@ export class TimeTrackingState extends ScreenState {
         this.syncOk = true;
         this.syncMessage = syncDoneText;
       });
-    } catch {
+    } catch (error) {
       if (!this.isOpen) return;
+      const notice = failureNotice(error);
       this.update(() => {
         this.syncOk = false;
         this.syncMessage = syncFailedText;
+        this.syncNotice = notice;
       });
-      this.showMessage(syncFailedMessage);
+      this.showMessage(syncFailedMessage, { notice });
     } finally {
       this.update(() => (this.syncing = false));
     }

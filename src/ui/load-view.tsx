@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { cloudOffIcon, refreshIcon } from '../theme/icons.ts';
+import { IonIcon } from '@ionic/react';
+import { failureNotice } from '../core/failure-notice.ts';
+import { cloudOffIcon } from '../theme/icons.ts';
+import { failureDetailClass, FailureNoticeLine, RetryOrSignIn } from './failure-notice.tsx';
 import { CentredSpinner } from './navigation.tsx';
 import { ServerText } from './server-text.tsx';
 import type { Loadable } from './screen-state.ts';
@@ -17,27 +19,33 @@ export function LoadView<T>(props: {
   return <CentredSpinner />;
 }
 
-/** The centred failure view: optional crossed-out cloud, bold line, description and "Prøv igen". */
+/**
+ * The centred failure view: optional crossed-out cloud, the failure's sentence when it has one, the
+ * screen's bold line and description (smaller below a sentence), and "Prøv igen" ("Log ind igen"
+ * when the session has expired). `error` is the failure of a server call the view stands for.
+ */
 export function FailureView(props: {
   title: string;
   description?: string;
+  error?: unknown;
   icon?: boolean;
   onRetry: () => void;
   bold?: boolean;
+  /** The view's layout: centred in its screen unless told otherwise (e.g. inside a card). */
+  className?: string;
 }) {
+  const notice = failureNotice(props.error);
   return (
-    <div className="fenlo-centred fenlo-failure" role="alert">
+    <div className={`${props.className ?? 'fenlo-centred'} fenlo-failure`} role="alert">
       {props.icon !== false && <IonIcon icon={cloudOffIcon} className="fenlo-failure-icon" aria-hidden="true" />}
-      <p className={props.bold === false ? '' : 'fenlo-bold'}>{props.title}</p>
+      {notice && <FailureNoticeLine notice={notice} />}
+      <p className={failureDetailClass(notice, props.bold === false ? '' : 'fenlo-bold')}>{props.title}</p>
       {props.description !== undefined && (
-        <p>
+        <p className={failureDetailClass(notice)}>
           <ServerText text={props.description} />
         </p>
       )}
-      <IonButton onClick={props.onRetry}>
-        <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
-        Prøv igen
-      </IonButton>
+      <RetryOrSignIn notice={notice} onRetry={props.onRetry} />
     </div>
   );
 }

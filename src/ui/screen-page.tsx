@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { svgIcon } from '../theme/icon.ts';
 import { FitText } from './fit-text.tsx';
+import { signInAgainText, useSignInAgain } from './failure-notice.tsx';
 import { useLayer, useNavigation } from './navigation.tsx';
 import type { ScreenState } from './screen-state.ts';
 
@@ -67,18 +68,28 @@ export function ScreenPage(props: {
 }
 
 /**
- * A transient message bar of 4 seconds, from `state.showMessage`. A newer message replaces the open
- * one; the bar closes with its screen. The toast code loads with the first message (the login screen
+ * A transient message bar of 4 seconds, from `state.showMessage`, with the failure's sentence above
+ * its text and "Log ind igen" when the session has expired. A newer message replaces the open one;
+ * the bar closes with its screen. The toast code loads with the first message (the login screen
  * needs none).
  */
 function MessageBar({ state }: { state: ScreenState }) {
   const message = state.message;
+  const signInAgain = useSignInAgain();
   useEffect(() => {
     if (message === null) return;
     let closed = false;
     let toast: HTMLIonToastElement | undefined;
+    const notice = message.notice;
     void import('./message-toast.ts')
-      .then((m) => m.presentMessageToast(message.text, message.action))
+      .then((m) =>
+        m.presentMessageToast(
+          message.text,
+          message.action ??
+            (notice?.kind === 'session-expired' ? { label: signInAgainText, run: signInAgain } : undefined),
+          notice?.text,
+        ),
+      )
       .then((opened) => {
         toast = opened;
         if (closed) {
@@ -95,7 +106,7 @@ function MessageBar({ state }: { state: ScreenState }) {
       closed = true;
       void toast?.dismiss();
     };
-  }, [message, state]);
+  }, [message, state, signInAgain]);
   return null;
 }
 

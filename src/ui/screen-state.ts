@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { FailureNotice } from '../core/failure-notice.ts';
 
 /** A button in a message bar, such as "Fortryd": a tap runs `run`, and the bar closes. */
 export interface MessageBarAction {
@@ -9,6 +10,8 @@ export interface MessageBarAction {
 /** A transient message bar: shown for 4 seconds on the screen that raised it. */
 export interface MessageBarText {
   readonly text: string;
+  /** The sentence of the failure the bar reports, shown above its text. */
+  readonly notice: FailureNotice | null;
   readonly key: number;
   readonly action?: MessageBarAction;
 }
@@ -39,10 +42,14 @@ export abstract class ScreenState {
   }
 
   /**
-   * Shows a message bar on this screen, only while it is open. `onGone` runs once the bar has gone:
-   * closed after its time or by its action, replaced by a newer message, or closed with its screen.
+   * Shows a message bar on this screen, only while it is open; `notice` for a failure that has a
+   * sentence. `onGone` runs once the bar has gone: closed after its time or by its action, replaced by
+   * a newer message, or closed with its screen.
    */
-  showMessage(text: string, extras: { action?: MessageBarAction; onGone?: () => void } = {}): void {
+  showMessage(
+    text: string,
+    extras: { action?: MessageBarAction; onGone?: () => void; notice?: FailureNotice | null } = {},
+  ): void {
     if (!this.open) return;
     const replaced = this.takeMessageGone();
     const key = ++this.messageKey;
@@ -50,6 +57,7 @@ export abstract class ScreenState {
     this.update(() => {
       this.message = {
         text,
+        notice: extras.notice ?? null,
         key,
         action: action && {
           label: action.label,

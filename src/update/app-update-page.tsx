@@ -31,7 +31,9 @@ export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
     >
       <LoadView
         load={state.load.current}
-        failed={() => <FailureView title="Versionskontrollen kunne ikke gennemføres." bold={false} onRetry={reload} />}
+        failed={(error) => (
+          <FailureView title="Versionskontrollen kunne ikke gennemføres." error={error} bold={false} onRetry={reload} />
+        )}
         done={(info) => <UpdateCards info={info} onDownload={() => void state.openDownload(info.downloadUrl)} />}
       />
     </ScreenPage>

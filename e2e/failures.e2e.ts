@@ -1,0 +1,177 @@
+import type { Locator, Page } from '@playwright/test';
+import { demoPassword, expect, loginAs, test } from './fixtures.ts';
+import { startTimerOn } from './journey-support.ts';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const noConnection = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.';
+const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
+const sessionExpired = 'Din session er udløbet.';
+const reportPath = '/api/mobile/v1/job-report';
+const uploadFailed = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+
+/** Calls to one endpoint get no answer at all, as without mobile data; returns the way back online. */
+async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname === path;
+  await page.route(matches, (route) => route.abort('internetdisconnected'));
+  return () => page.unroute(matches);
+}
+
+type Step = (page: Page) => Promise<void>;
+const tapText =
+  (text: string): Step =>
+  (page) =>
+    page.getByText(text, { exact: true }).click();
+
+const offlineScreens: { name: string; path: string; open: Step; title: string; loaded: (page: Page) => Locator }[] = [
+  {
+    name: 'operations overview',
+    path: '/api/mobile/v1/jobs/today',
+    open: tapText('Driftsoverblik'),
+    title: 'Kunne ikke hente driftsoverblikket.',
+    loaded: (page) => page.getByText('Dagens drift', { exact: true }),
+  },
+  {
+    name: 'people',
+    path: '/api/mobile/v1/admin/people',
+    open: tapText('Kunder og medarbejdere'),
+    title: 'Kunne ikke hente kunder og medarbejdere.',
+    loaded: (page) => page.getByText(/^\d+ kunder$/),
+  },
+  {
+    name: 'customer detail',
+    path: '/api/mobile/v1/admin/customer-related',
+    open: async (page) => {
+      await tapText('Kunder og medarbejdere')(page);
+      await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
+    },
+    title: 'Kunne ikke hente kundeaktivitet.',
+    loaded: (page) => page.getByText('Sager', { exact: true }),
+  },
+  {
+    name: 'Dinero',
+    path: '/api/mobile/v1/admin/dinero',
+    open: tapText('Dinero / Regnskab'),
+    title: 'Kunne ikke hente Dinero-data.',
+    loaded: (page) => page.getByText('Fakturaer', { exact: true }),
+  },
+  {
+    name: 'Driversnote',
+    path: '/api/mobile/v1/admin/driversnote',
+    open: tapText('Driversnote / Kørsel'),
+    title: 'Kunne ikke hente Driversnote-data.',
+    loaded: (page) => page.getByRole('button', { name: 'Forrige måned' }),
+  },
+];
+
+test.describe('failures in plain words', () => {
+  for (const screen of offlineScreens) {
+    test(`${screen.name} offline: the sentence, then the screen's own texts, and "Prøv igen" works once back online`, async ({
+      page,
+    }, testInfo) => {
+      await loginAs(page, 'admin@fenlo.dk');
+      const online = await cutOff(page, screen.path);
+      await screen.open(page);
+      const view = page.getByRole('alert').filter({ hasText: screen.title });
+      await expect(view).toBeVisible();
+      // The sentence comes first; the screen's line and the transport's description stay below it.
+      await expect(view.locator('p')).toHaveText([noConnection, screen.title, 'TypeError: Failed to fetch']);
+      await page.screenshot({
+        path: testInfo.outputPath(`offline-${screen.name.replace(/\W+/g, '-')}.png`),
+        scale: 'css',
+      });
+
+      await online();
+      await view.getByRole('button', { name: 'Prøv igen' }).click();
+      await expect(screen.loaded(page)).toBeVisible();
+      await expect(page.getByText(noConnection)).toHaveCount(0);
+    });
+  }
+
+  test('the AI assistant answered by a 502 page says the server answers oddly, and offers no copy', async ({
+    page,
+    control,
+  }) => {
+    await control.setFault('/api/mobile/v1/ai/assist', {
+      status: 502,
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      times: 1,
+    });
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await page.getByText('AI-assistent', { exact: true }).click();
+    await page.getByRole('textbox', { name: 'Noter' }).fill('hæk klippet');
+    await page.getByRole('button', { name: 'Lav kladde' }).click();
+    await expect(page.getByText(unexpected, { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Kunne ikke oprette kladde: JsonSyntaxError: Ugyldig JSON: uventet tegn "<" ved position 0', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Kopiér' })).toHaveCount(0);
+
+    // The next answer is a proposal: the sentence goes, "Kopiér" comes.
+    await page.getByRole('button', { name: 'Lav kladde' }).click();
+    await expect(page.getByText(/^Udført arbejde:/)).toBeVisible();
+    await expect(page.getByText(unexpected)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Kopiér' })).toBeVisible();
+  });
+
+  test('"Kopiér" puts the proposal on the clipboard and writes nothing into a report', async ({ page, control }) => {
+    await page.clock.install();
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await page.getByText('AI-assistent', { exact: true }).click();
+    await page.getByRole('textbox', { name: 'Noter' }).fill('Hækken klippet\naffald kørt væk');
+    await page.getByRole('button', { name: 'Lav kladde' }).click();
+    const proposal = page.locator('.fenlo-ai-result');
+    await expect(proposal).toContainText('- Hækken klippet.');
+    const text = await proposal.textContent();
+
+    await page.getByRole('button', { name: 'Kopiér' }).click();
+    await expect(page.locator('ion-toast').getByText('Teksten er kopieret.', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    // A draft only: no report was sent, and no report draft was made on the phone.
+    expect(await control.requests(reportPath)).toHaveLength(0);
+    const reportKeys = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.job_report_')),
+    );
+    expect(reportKeys).toEqual([]);
+  });
+
+  test('a revoked session: "Log ind igen" goes to the login, and after it the report still waits and the timer runs', async ({
+    page,
+    control,
+  }) => {
+    await page.clock.install();
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await startTimerOn(page, 'Græsslåning og kantklipning');
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Tilbage' }).click();
+    await page.getByText('Hækklipning og oprydning').click();
+    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await page.getByRole('textbox', { name: 'Udført arbejde' }).fill('Hæk klippet');
+
+    // The server forgets every session (a new day's data, all tokens gone).
+    await control.reset('default');
+    await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
+    const bar = page.locator('ion-toast');
+    await expect(bar.getByText(sessionExpired, { exact: true })).toBeVisible();
+    await expect(bar.getByText(uploadFailed, { exact: true })).toBeVisible();
+    expect((await control.requests(reportPath)).map((r) => r.status)).toEqual([401]);
+
+    await bar.getByRole('button', { name: 'Log ind igen' }).click();
+    await expect(page.getByRole('button', { name: 'Log ind' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
+    await page.getByRole('textbox', { name: 'Adgangskode' }).fill(demoPassword);
+    await page.getByRole('button', { name: 'Log ind' }).click();
+
+    // Queue, draft and timer stayed on the phone.
+    await expect(page.getByText('1 rapport(er) venter på synkronisering')).toBeVisible();
+    await expect(page.locator('.fenlo-status-card-timer')).toContainText('Græsslåning og kantklipning');
+    await page.getByText('Afventende rapporter').click();
+    await page.locator('.fenlo-pending-card').click();
+    await expect(page.getByText('Venter på synkronisering', { exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Udført arbejde' })).toHaveValue('Hæk klippet');
+    await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
+    await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
+    expect((await control.reports()).map((r) => r.work)).toEqual(['Hæk klippet']);
+  });
+});
