@@ -9,7 +9,7 @@ import type { ControlClient, FaultPlan, StoredReport } from '../server/control-c
 import type { AppSession } from '../src/auth/app-session.ts';
 import { describeError } from '../src/core/api.ts';
 import type { MobileJob } from '../src/jobs/mobile-job.ts';
-import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
+import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/test-support/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { JobReportApi } from '../src/reports/job-report-api.ts';
 import { fetchSender } from '../src/reports/upload-sender.ts';

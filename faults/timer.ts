@@ -7,7 +7,7 @@
  */
 import type { FaultPlan } from '../server/control-client.ts';
 import type { MobileJob } from '../src/jobs/mobile-job.ts';
-import { FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
+import { FakeStringStore, WriteBehindStringStore } from '../src/test-support/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { TimeTrackingApi } from '../src/time/time-tracking-api.ts';
 import { TimeTrackingState } from '../src/time/time-tracking-state.ts';

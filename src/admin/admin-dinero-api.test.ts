@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { AdminDineroApi } from './admin-dinero-api.ts';
 import { AdminDineroConnection, AdminDineroInvoice } from './admin-dinero-models.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
 import { AdminPeopleApi } from './admin-people-api.ts';
 import { AdminCustomer, AdminEmployee } from './admin-people-models.ts';

@@ -4,7 +4,7 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import {
   AdminCustomer,
   AdminEmployee,

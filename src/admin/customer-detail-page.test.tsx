@@ -4,12 +4,12 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { AdminCustomer } from './admin-people-models.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
-import { findMessageBar } from '../test/message-bar.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
 
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
 const karen = new AdminCustomer({

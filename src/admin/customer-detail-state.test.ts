@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { mapsSearchOrigin } from '../core/config.ts';
-import { FakeUrlLauncher } from '../platform/fakes.ts';
+import { FakeUrlLauncher } from '../test-support/fakes.ts';
 import {
   AdminCustomerBooking,
   AdminCustomerCase,

@@ -6,7 +6,7 @@ import { ApiError } from '../core/api.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { DriftOverviewPage } from './drift-overview-page.tsx';
 
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });

@@ -3,7 +3,7 @@ import { AppSession } from '../auth/app-session.ts';
 import { mapsSearchOrigin } from '../core/config.ts';
 import { Instant, parseIsoInstant } from '../core/instant.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
-import { FakeUrlLauncher } from '../platform/fakes.ts';
+import { FakeUrlLauncher } from '../test-support/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';

@@ -3,12 +3,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { parseIsoInstant } from '../core/instant.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { AdminEmployee, type AdminEmployeeFields } from './admin-people-models.ts';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import { dateTime } from './employee-detail-state.ts';
-import { findMessageBar } from '../test/message-bar.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
 
 function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
   return new AdminEmployee({

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AiDraftPage } from './ai-draft-page.tsx';
 
 const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', roles: ['employee'] });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseJson } from '../core/json.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
 import { AiDraftState } from './ai-draft-state.ts';

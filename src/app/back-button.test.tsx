@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { IonApp, IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
 import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppSession } from '../auth/app-session.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
-import { takeConsoleErrors } from '../test/console-errors.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
+import { takeConsoleErrors } from '../test-support/console-errors.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';
 import { recoveryButton, recoveryText, recoveryTitle } from './root-error-boundary.tsx';
 

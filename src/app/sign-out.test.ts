@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { confirmSignOut } from './sign-out.ts';

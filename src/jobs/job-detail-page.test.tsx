@@ -4,10 +4,10 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobDetailPage } from './job-detail-page.tsx';
 import { MobileJob, type MobileJobFields } from './mobile-job.ts';
-import { findMessageBar } from '../test/message-bar.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
 
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 

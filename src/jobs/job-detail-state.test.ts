@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mapsSearchOrigin } from '../core/config.ts';
 import { parseIsoInstant } from '../core/instant.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { addressCopiedMessage, JobDetailState, mapsFailedMessage } from './job-detail-state.ts';
 import { MobileJob } from './mobile-job.ts';
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { MobileJob } from './mobile-job.ts';
 import { TodayJobsPage } from './today-jobs-page.tsx';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseIsoInstant } from '../core/instant.ts';
-import { FakeFileSystem } from '../platform/fakes.ts';
+import { FakeFileSystem } from '../test-support/fakes.ts';
 import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
 import { fetchSender } from './upload-sender.ts';
 import type { PhotoPhase } from './report-files.ts';
-import { answeringXhr, photosOf } from './job-report-test-kit.ts';
+import { answeringXhr, photosOf } from '../test-support/job-report-test-kit.ts';
 
 const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 const ok = answer(

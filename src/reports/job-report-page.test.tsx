@@ -3,12 +3,12 @@ import { render, screen } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
 import { JobReportQueue } from './job-report-queue.ts';
 import { ReportError } from './report-files.ts';
-import { draftDir, reportContent, testClock, testJob, testSession } from './job-report-test-kit.ts';
+import { draftDir, reportContent, testClock, testJob, testSession } from '../test-support/job-report-test-kit.ts';
 
 function show(platform: FakePlatform, job: MobileJob = testJob) {
   render(

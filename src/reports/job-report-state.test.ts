@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { Instant } from '../core/instant.ts';
 import type { FetchLike } from '../core/http.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
 import { xhrSender } from './upload-sender.ts';
@@ -20,7 +20,7 @@ import {
   settle,
   testClock,
   testJob,
-} from './job-report-test-kit.ts';
+} from '../test-support/job-report-test-kit.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
   answer(

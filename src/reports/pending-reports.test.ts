@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './job-report-queue.ts';
-import { testClock } from './job-report-test-kit.ts';
+import { testClock } from '../test-support/job-report-test-kit.ts';
 import { loadPendingReports, pendingCountText, PendingReportsState } from './pending-reports.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './sync/queued-job-snapshots.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { jobTitle, MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { loadRunningTimers, runningElapsedMicros, runningTimerJobsKey } from './running-timers.ts';
 import { TimeTrackingState } from './time-tracking-state.ts';
 

@@ -5,9 +5,9 @@ import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { TimeTrackingPage, timeJobSubtitle } from './time-tracking-page.tsx';
-import { findMessageBar } from '../test/message-bar.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
 
 const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { TimeAction } from './time-tracking-api.ts';
 import {

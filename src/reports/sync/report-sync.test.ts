@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { answer, fakeFetch } from '../../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../../test-support/fake-fetch.ts';
 import type { FetchLike } from '../../core/http.ts';
 import { Instant } from '../../core/instant.ts';
 import { MobileJob } from '../../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakes.ts';
 import { JobReportApi } from '../job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from '../job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt } from '../job-report-queue.ts';
-import { deferred, draftDir, queueDir, reportContent, settle, testClock, testJob } from '../job-report-test-kit.ts';
+import {
+  deferred,
+  draftDir,
+  queueDir,
+  reportContent,
+  settle,
+  testClock,
+  testJob,
+} from '../../test-support/job-report-test-kit.ts';
 import { fetchSender } from '../upload-sender.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
 import {

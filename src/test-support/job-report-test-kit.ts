@@ -6,11 +6,11 @@ import { AppSession } from '../auth/app-session.ts';
 import type { Clock } from '../core/clock.ts';
 import type { FetchLike } from '../core/http.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { JobReportApi } from './job-report-api.ts';
-import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from './upload-sender.ts';
-import { JobReportState } from './job-report-state.ts';
-import type { JobReportContent, ReportPhoto } from './report-files.ts';
+import { createFakePlatform, type FakePlatform } from './fakes.ts';
+import { JobReportApi } from '../reports/job-report-api.ts';
+import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from '../reports/upload-sender.ts';
+import { JobReportState } from '../reports/job-report-state.ts';
+import type { JobReportContent, ReportPhoto } from '../reports/report-files.ts';
 
 export const testJob = new MobileJob({
   id: 42n,
