@@ -15,23 +15,14 @@ import {
 } from '../admin/admin-people-models.ts';
 import { AppSession, type AppSessionFields } from '../auth/app-session.ts';
 import { parseIsoInstant } from '../core/instant.ts';
+import { jobWithIdOnly } from '../jobs/job-snapshot.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
 import { QueuedJobReport, type JobReportQueue, type QueuedJobReportFields } from '../reports/job-report-queue.ts';
 import type { JobReportContent } from '../reports/report-files.ts';
 
 /** Job 42 without title, status, customer, address, summary or times, unless given. */
 export function aJob(fields: Partial<MobileJobFields> = {}): MobileJob {
-  return new MobileJob({
-    id: 42n,
-    title: '',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-    ...fields,
-  });
+  return new MobileJob({ ...jobWithIdOnly(42n), ...fields });
 }
 
 /** The employee Mads Jensen (user 7, token "tok-7"), unless given. */
