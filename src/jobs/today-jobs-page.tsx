@@ -10,7 +10,7 @@ import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import type { MobileJob } from './mobile-job.ts';
 import type { TodayJobsApi } from './today-jobs-api.ts';
 import { jobTitle } from './mobile-job.ts';
-import { JobDetailPage } from './job-detail-page.tsx';
+import { JobDetailPage } from './job-detail-screen.ts';
 import { JobMarkChips, useJobMarks } from './job-mark-chips.tsx';
 import type { JobMarksState } from './job-marks.ts';
 import { jobCardLines, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';

@@ -8,7 +8,7 @@ import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
-import { JobReportPage } from './job-report-page.tsx';
+import { JobReportPage } from './job-report-screen.ts';
 import { JobReportQueue } from './job-report-queue.ts';
 import {
   noPendingReportsText,
