@@ -26,6 +26,25 @@ const features = {
 };
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// The fakes, builders and test kits of src/test-support/ are for tests only: the app's own code imports
+// none of them, statically or with import(). Checked by typescript-eslint's twin of the core rule, so that
+// the folder blocks above keep their own options of `no-restricted-imports` (see the trap above).
+const testSupportMessage = 'src/test-support/ is for tests: the app itself never imports it.';
+const testSupportOnlyInTests = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/test-support/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '(^|/)test-support(/|$)', message: testSupportMessage }] },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      { selector: 'ImportExpression[source.value=/(^|\\/)test-support(\\/|$)/]', message: testSupportMessage },
+    ],
+  },
+};
+
 const playwrightTest = {
   importNames: ['test', 'default'],
   message: "Use `test` from './fixtures.ts': it fails a test on any page or React error.",
@@ -118,6 +137,7 @@ export default defineConfig(
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrictImports(reactAndIonic, screenKit, features),
   },
+  testSupportOnlyInTests,
   {
     files: ['e2e/**/*.ts'],
     ignores: ['e2e/fixtures.ts'],

@@ -11,7 +11,7 @@ export default defineConfig((env) => {
             name: 'app',
             include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
             environment: 'jsdom',
-            setupFiles: ['src/test/setup.ts'],
+            setupFiles: ['src/test-support/setup.ts'],
             // Render tests load Ionic's components on demand; on a busy machine that alone can take seconds.
             testTimeout: 15000,
             server: {

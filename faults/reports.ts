@@ -5,34 +5,24 @@
  * constants are set (see run.ts).
  */
 import { createHash } from 'node:crypto';
-import type { ControlClient, FaultPlan, StoredReport } from '../server/control-client.ts';
-import type { AppSession } from '../src/auth/app-session.ts';
+import type { StoredReport } from '../server/control-client.ts';
 import { describeError } from '../src/core/api.ts';
 import type { MobileJob } from '../src/jobs/mobile-job.ts';
-import { FakeFileSystem, FakeImagePicker, FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
+import { FakeFileSystem, FakeImagePicker, type WriteBehindStringStore } from '../src/test-support/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { JobReportApi } from '../src/reports/job-report-api.ts';
 import { fetchSender } from '../src/reports/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
-import {
-  AppProcess,
-  Killed,
-  PhoneClock,
-  Tally,
-  awaitKinds,
-  killPlan,
-  processFiles,
-  processStrings,
-  type ServerProcess,
-} from './sim.ts';
+import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
+import { Killed, awaitKinds, processFiles, processStrings, type AppProcess } from './sim.ts';
 
 type ReportState = InstanceType<typeof JobReportState>;
 
 const reportPath = '/api/mobile/v1/job-report';
 const statuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'];
 
-const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
+const reportFaults: ServerFault[] = [
   { name: 'none', weight: 10, plan: null },
   {
     name: 'HTML 502',
@@ -67,39 +57,19 @@ interface Written {
   preparedAt: string | null;
 }
 
-export interface RunContext {
-  runs: number;
-  rnd: () => number;
-  server: ServerProcess;
-  control: () => ControlClient;
-  session: AppSession;
-  jobs: MobileJob[];
-}
-
-export async function runReports(
-  ctx: RunContext,
-): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
+export async function runReports(ctx: RunContext): Promise<RunResult> {
   const { rnd } = ctx;
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const faultBag = reportFaults.flatMap((f) => Array.from({ length: f.weight }, () => f));
-  const clock = new PhoneClock();
-  const disk = new FakeStringStore();
+  const harness = new FaultHarness(ctx, { path: reportPath, faults: reportFaults, kinds: awaitKinds });
+  const pick = <T>(list: readonly T[]): T => harness.pick(list);
+  const { disk, outcomes, problems } = harness;
   const files = new FakeFileSystem();
-  const points = new Tally();
-  const kills = new Tally();
-  const faults = new Tally();
-  const outcomes = new Tally();
-  const problems: string[] = [];
-  const startApp = killPlan(rnd, 0.6);
-  let lostWrites = 0;
 
   const written: Written[] = [];
   const unsent = new Map<bigint, Written>();
   let markerCount = 0;
   let pickerCount = 0;
 
-  function open(proc: AppProcess, job: MobileJob): { state: ReportState; store: WriteBehindStringStore } {
-    const store = new WriteBehindStringStore(disk, () => clock.ms, 5);
+  function open(proc: AppProcess, job: MobileJob, store = harness.phoneStore()) {
     const fs = processFiles(proc, files);
     const platform = {
       preferences: new TypedPreferences(processStrings(proc, store)),
@@ -238,40 +208,24 @@ export async function runReports(
     }
   }
 
-  async function oneRun(run: number): Promise<void> {
-    const job = pick(ctx.jobs);
-    const proc = startApp(clock, points);
-    const fault = pick(faultBag);
-    faults.add(fault.name);
-    let store: WriteBehindStringStore | null = null;
-    try {
-      if (fault.plan) await ctx.control().setFault(reportPath, { ...fault.plan, times: 1 });
-      const opened = open(proc, job);
-      store = opened.store;
-      const { state } = opened;
-      await state.restoreRun;
-      if (!proc.alive) throw new Killed('opening');
-      if (state.restoreError !== null)
-        throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
-      await checkPhoneAfterOpening(proc, `run ${run}`);
-      await useScreen(state, job, true);
-      await sync(state, job);
-      if (!proc.alive) throw new Killed('sync');
-      const message = state.message?.text ?? '(no message)';
-      outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
-      state.close();
-      store.flush();
-      if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
-        await checkAccepted(job, state);
-      }
-    } catch (error) {
-      if (!(error instanceof Killed)) throw error;
-      if (proc.killedIn) kills.add(proc.killedIn);
-      if (store) lostWrites += store.crash();
+  /** One run: the screen opened, the report written or typed again, and synced. */
+  async function oneRun(run: number, proc: AppProcess, job: MobileJob, store: WriteBehindStringStore): Promise<void> {
+    const { state } = open(proc, job, store);
+    await state.restoreRun;
+    if (!proc.alive) throw new Killed('opening');
+    if (state.restoreError !== null)
+      throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
+    await checkPhoneAfterOpening(proc, `run ${run}`);
+    await useScreen(state, job, true);
+    await sync(state, job);
+    if (!proc.alive) throw new Killed('sync');
+    const message = state.message?.text ?? '(no message)';
+    outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
+    state.close();
+    store.flush();
+    if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
+      await checkAccepted(job, state);
     }
-    await Promise.all(proc.inFlight);
-    if (await ctx.server.restartIfDead()) outcomes.add('dev API restarted after a SIGKILL');
-    else await ctx.control().clearFault(reportPath);
   }
 
   /** Right after an acceptance the user saw: no queued record, request directory or draft photo of it. */
@@ -286,14 +240,12 @@ export async function runReports(
     if (state.photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
   }
 
-  const started = performance.now();
-  for (let run = 0; run < ctx.runs; run++) await oneRun(run);
+  await harness.runAll(oneRun);
 
   // Final sync of every job, without faults or kills.
   for (const job of ctx.jobs) {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const proc = new AppProcess(clock, rnd, null, 0, new Tally());
-      const { state, store } = open(proc, job);
+      const { state, store } = open(harness.calmApp(), job);
       await state.restoreRun;
       const next = await useScreen(state, job, false);
       if (next === 'done') {
@@ -308,14 +260,13 @@ export async function runReports(
   }
   // One more opening prunes the receipts of the last acceptances.
   {
-    const proc = new AppProcess(clock, rnd, null, 0, new Tally());
-    const { state, store } = open(proc, ctx.jobs[0]);
+    const { state, store } = open(harness.calmApp(), ctx.jobs[0]);
     await state.restoreRun;
     await settle();
     state.close();
     store.flush();
   }
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = harness.elapsedSeconds();
 
   // ---- The full check ----
   const reports = await ctx.control().reports();
@@ -351,17 +302,7 @@ export async function runReports(
     problems.push(`left on the phone: ${leftOnPhone.slice(0, 3).join(', ')} (${leftOnPhone.length} in all)`);
 
   const distinct = new Set(reports.map((r) => r.client_request_id)).size;
-  const rows: [string, string | number][] = [
-    ['runs', ctx.runs],
-    ...awaitKinds.map((k): [string, number | string] => [
-      `kills: ${k} (await points)`,
-      `${kills.get(k)} (${points.get(k)})`,
-    ]),
-    ['kills in all', [...kills.counts.values()].reduce((a, b) => a + b, 0)],
-    ['store writes lost in kills', lostWrites],
-    ...reportFaults.map((f): [string, number] => [`fault: ${f.name}`, faults.get(f.name)]),
-    ['dev API restarts', ctx.server.restarts],
-    ...[...outcomes.counts.entries()].sort().map(([k, v]): [string, number] => [k, v]),
+  const own: TableRow[] = [
     ['reports written', written.length],
     ['reports on the server', reports.length],
     ['distinct request ids', distinct],
@@ -371,9 +312,7 @@ export async function runReports(
     ['files left on the phone', leftOnPhone.length],
     ['unlisted draft photo copies (until the next acceptance)', draftCopies],
   ];
-  const missedKinds = awaitKinds.filter((k) => kills.get(k) === 0);
-  if (ctx.runs >= 200 && missedKinds.length > 0) problems.push(`no kill in: ${missedKinds.join(', ')}`);
-  return { rows, problems, seconds };
+  return harness.result(harness.table({ afterFaults: [['dev API restarts', ctx.server.restarts]], own }), seconds);
 }
 
 function hash(bytes: ArrayBuffer | Uint8Array): string {

@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { FileSystem } from '../src/platform/types.ts';
 import type { StringStore } from '../src/platform/typed-preferences.ts';
-import type { FakeFileSystem } from '../src/platform/fakes.ts';
+import type { FakeFileSystem } from '../src/test-support/fakes.ts';
 
 /** mulberry32: a small seeded generator, so that a failing run can be repeated with its seed. */
 export function random(seedValue: number): () => number {

@@ -5,20 +5,19 @@
  * user's actions within a second; the server must hold each registration once, in an order the user's
  * actions allow. Loaded after the build constants are set (see run.ts).
  */
-import type { FaultPlan } from '../server/control-client.ts';
 import type { MobileJob } from '../src/jobs/mobile-job.ts';
-import { FakeStringStore, WriteBehindStringStore } from '../src/platform/fakes.ts';
+import type { WriteBehindStringStore } from '../src/test-support/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { TimeTrackingApi } from '../src/time/time-tracking-api.ts';
 import { TimeTrackingState } from '../src/time/time-tracking-state.ts';
-import type { RunContext } from './reports.ts';
-import { AppProcess, Killed, PhoneClock, Tally, killPlan, processStrings, type AwaitKind } from './sim.ts';
+import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
+import { Killed, processStrings, type AppProcess, type AwaitKind } from './sim.ts';
 
 const timePath = '/api/mobile/v1/time';
 const timerKinds: AwaitKind[] = ['store read', 'store write', 'upload sent', 'upload answered'];
 const second = 1_000_000;
 
-const timeFaults: { name: string; weight: number; plan: FaultPlan | null }[] = [
+const timeFaults: ServerFault[] = [
   { name: 'none', weight: 8, plan: null },
   { name: 'HTML 502', weight: 2, plan: { status: 502, body: '<html>502</html>' } },
   { name: 'dropped', weight: 2, plan: { drop: true } },
@@ -41,22 +40,17 @@ interface Account {
 
 const elapsedOf = (a: Account, now: number) => a.accumulated + (a.startedAt === null ? 0 : now - a.startedAt);
 
-export async function runTimer(
-  ctx: RunContext,
-): Promise<{ rows: [string, string | number][]; problems: string[]; seconds: number }> {
+export async function runTimer(ctx: RunContext): Promise<RunResult> {
   const { rnd } = ctx;
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const faultBag = timeFaults.flatMap((f) => Array.from({ length: f.weight }, () => f));
-  const clock = new PhoneClock();
-  clock.ms = Date.UTC(2025, 2, 5, 6, 0);
-  const disk = new FakeStringStore();
-  const points = new Tally();
-  const kills = new Tally();
-  const faults = new Tally();
-  const outcomes = new Tally();
-  const problems: string[] = [];
-  const startApp = killPlan(rnd, 0.6, timerKinds);
-  let lostWrites = 0;
+  const harness = new FaultHarness(ctx, {
+    path: timePath,
+    faults: timeFaults,
+    kinds: timerKinds,
+    phoneTimeMs: Date.UTC(2025, 2, 5, 6, 0),
+    pauseAfterRunMs: () => 1000 + Math.floor(rnd() * 60_000),
+  });
+  const pick = <T>(list: readonly T[]): T => harness.pick(list);
+  const { clock, outcomes, problems } = harness;
   let actionsDone = 0;
   let restoresChecked = 0;
 
@@ -70,8 +64,7 @@ export async function runTimer(
   }
   const nowMicros = () => clock.ms * 1000;
 
-  function open(proc: AppProcess, job: MobileJob) {
-    const store = new WriteBehindStringStore(disk, () => clock.ms, 5);
+  function open(proc: AppProcess, job: MobileJob, store = harness.phoneStore()) {
     const state = new TimeTrackingState({
       session: ctx.session,
       job,
@@ -146,50 +139,31 @@ export async function runTimer(
     else await state.reset();
   }
 
-  async function oneRun(run: number): Promise<void> {
-    const job = pick(ctx.jobs);
-    const proc = startApp(clock, points);
-    const fault = pick(faultBag);
-    faults.add(fault.name);
-    let store: WriteBehindStringStore | null = null;
-    try {
-      if (fault.plan) await ctx.control().setFault(timePath, { ...fault.plan, times: 1 });
-      const opened = open(proc, job);
-      store = opened.store;
-      const { state } = opened;
-      await restored(state);
-      if (!proc.alive) throw new Killed('opening');
-      checkRestore(run, job, state);
-      for (let i = 0, n = 1 + Math.floor(rnd() * 4); i < n; i++) {
-        clock.ms += 1000 + Math.floor(rnd() * 900_000);
-        await act(state, job);
-        if (!proc.alive) throw new Killed('action');
-        before.delete(job.id);
-      }
-      state.close();
-      store.flush();
-    } catch (error) {
-      if (!(error instanceof Killed)) throw error;
-      if (proc.killedIn) kills.add(proc.killedIn);
-      if (store) lostWrites += store.crash();
+  /** One run: the screen opened and its time checked, then one to four actions, minutes apart. */
+  async function oneRun(run: number, proc: AppProcess, job: MobileJob, store: WriteBehindStringStore): Promise<void> {
+    const { state } = open(proc, job, store);
+    await restored(state);
+    if (!proc.alive) throw new Killed('opening');
+    checkRestore(run, job, state);
+    for (let i = 0, n = 1 + Math.floor(rnd() * 4); i < n; i++) {
+      clock.ms += 1000 + Math.floor(rnd() * 900_000);
+      await act(state, job);
+      if (!proc.alive) throw new Killed('action');
+      before.delete(job.id);
     }
-    await Promise.all(proc.inFlight);
-    clock.ms += 1000 + Math.floor(rnd() * 60_000);
-    if (await ctx.server.restartIfDead()) outcomes.add('dev API restarted after a SIGKILL');
-    else await ctx.control().clearFault(timePath);
+    state.close();
+    store.flush();
   }
 
-  const started = performance.now();
-  for (let run = 0; run < ctx.runs; run++) await oneRun(run);
+  await harness.runAll(oneRun);
   // A last opening of every job checks the time it shows.
   for (const job of ctx.jobs) {
-    const proc = new AppProcess(clock, rnd, null, 0, new Tally());
-    const { state } = open(proc, job);
+    const { state } = open(harness.calmApp(), job);
     await restored(state);
     checkRestore(ctx.runs, job, state);
     state.close();
   }
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = harness.elapsedSeconds();
 
   const registrations = (await ctx.control().timeRegistrations()).filter(
     (r) => r.user_email === 'medarbejder@fenlo.dk',
@@ -217,13 +191,7 @@ export async function runTimer(
       at++;
     }
   }
-  const rows: [string, string | number][] = [
-    ['runs', ctx.runs],
-    ...timerKinds.map((k): [string, string] => [`kills: ${k} (await points)`, `${kills.get(k)} (${points.get(k)})`]),
-    ['kills in all', [...kills.counts.values()].reduce((a, b) => a + b, 0)],
-    ['store writes lost in kills', lostWrites],
-    ...timeFaults.map((f): [string, number] => [`fault: ${f.name}`, faults.get(f.name)]),
-    ...[...outcomes.counts.entries()].sort().map(([k, v]): [string, number] => [k, v]),
+  const own: TableRow[] = [
     ['actions pressed', actionsDone],
     ['restores checked', restoresChecked],
     ['registrations on the server', registrations.length],
@@ -231,5 +199,5 @@ export async function runTimer(
     ['shown time off the account', problems.filter((p) => p.includes('shows')).length],
     ['registrations out of order', outOfOrder],
   ];
-  return { rows, problems, seconds };
+  return harness.result(harness.table({ own }), seconds);
 }

@@ -32,16 +32,17 @@ describe('type-aware rules', () => {
 // The project's own config, linting texts as if they were files at the given paths. Only the import
 // rules run, without type information: they need none, and a text that is no file on disk has no place
 // in the TypeScript program.
+const importRules = ['no-restricted-imports', '@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
 const eslint = new ESLint({
   cwd: root,
   overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
-  ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports',
+  ruleFilter: ({ ruleId }) => importRules.includes(ruleId),
 });
 
 /** Whether the config refuses `code` at `filePath`; a parse error or an ignored path fails the test. */
 async function refused(filePath: string, code: string): Promise<boolean> {
   const [result] = await eslint.lintText(code, { filePath });
-  const other = result.messages.filter((message) => message.ruleId !== 'no-restricted-imports');
+  const other = result.messages.filter((message) => !importRules.includes(message.ruleId ?? ''));
   expect(other).toEqual([]);
   return result.messages.length > 0;
 }
@@ -120,5 +121,34 @@ describe('import boundaries', () => {
     ['src/ui/platform-context.tsx', "import type { Platform } from '../platform/types.ts';"],
   ])('%s may have %s', async (filePath, code) => {
     expect(await refused(filePath, code)).toBe(false);
+  });
+});
+
+describe('test support stays in the tests', () => {
+  const builders = "import { aJob } from '../test-support/builders.ts';";
+  const fakesType = "import type { FakePlatform } from '../test-support/fakes.ts';";
+  const lazyFakes = "const fakes = () => import('../test-support/fakes.ts');";
+  it.each([
+    ['src/jobs/today-jobs-page.tsx', builders, true],
+    ['src/jobs/today-jobs-state.ts', fakesType, true],
+    ['src/jobs/today-jobs-state.ts', lazyFakes, true],
+    ['src/platform/capacitor.ts', "export { createFakePlatform } from '../test-support/fakes.ts';", true],
+    ['src/core/api.ts', "import { fakeFetch } from '../test-support/fake-fetch.ts';", true],
+    ['src/reports/sync/report-sync.ts', "import { testJob } from '../../test-support/job-report-test-kit.ts';", true],
+    ['src/main.tsx', "import './test-support/setup.ts';", true],
+    ['src/jobs/today-jobs-page.test.tsx', builders, false],
+    ['src/jobs/today-jobs-state.test.ts', lazyFakes, false],
+    ['src/core/api.test.ts', "import { fakeFetch } from '../test-support/fake-fetch.ts';", false],
+    ['src/test-support/job-report-test-kit.ts', "import { createFakePlatform } from './fakes.ts';", false],
+    ['src/jobs/today-jobs-state.ts', "const page = () => import('./today-jobs-page.tsx');", false],
+  ])('%s: %s refused: %s', async (filePath, code, expected) => {
+    expect(await refused(filePath, code)).toBe(expected);
+  });
+
+  it('keeps the folder rules of a test file', async () => {
+    expect(await refused('src/core/api.test.ts', "import { useState } from 'react';")).toBe(true);
+    expect(
+      await refused('src/jobs/today-jobs-page.test.tsx', "import { Preferences } from '@capacitor/preferences';"),
+    ).toBe(true);
   });
 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
 import { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
 import { AdminCustomerQuote } from './admin-customer-related-models.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-9', userId: 2n, displayName: '', roles: ['admin'] });
+const session = aSession({ token: 'tok-9', roles: ['admin'] });
 const path = `${serviceOrigin}/api/mobile/v1/admin/customer-related`;
 const ok = answer(200, '{"ok":true}');
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AdminDineroConnection, AdminDineroData, AdminDineroInvoice } from './admin-dinero-models.ts';
 import { AdminDineroPage } from './admin-dinero-page.tsx';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 
 function show(fetch: () => Promise<AdminDineroData>) {
   return render(

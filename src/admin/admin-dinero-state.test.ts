@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
+import type { AppSession } from '../auth/app-session.ts';
 import { AdminDineroConnection, AdminDineroData, AdminDineroInvoice } from './admin-dinero-models.ts';
 import { AdminDineroState, invoiceMatches } from './admin-dinero-state.ts';
 import { AdminDriversnoteState } from './admin-driversnote-state.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 
 describe('invoice filter', () => {
   const invoice = new AdminDineroInvoice('INV-2025-0042', 'Karen Lund', '2025-03-05', 'Hækklipning, Århus');

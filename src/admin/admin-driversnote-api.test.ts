@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { AdminDriversnoteApi } from './admin-driversnote-api.ts';
 import { AdminDriversnoteSummary, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-2', userId: 1n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ token: 'tok-2', roles: ['admin'] });
 const base = `${serviceOrigin}/api/mobile/v1/admin/driversnote`;
 
 async function outcome(response: Response): Promise<unknown> {

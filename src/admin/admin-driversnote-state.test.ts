@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { AdminDriversnoteData, AdminDriversnoteSummary, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
 import { AdminDriversnoteState } from './admin-driversnote-state.ts';
+import { aSession } from '../test-support/builders.ts';
 
 const S = AdminDriversnoteState;
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 const empty = new AdminDriversnoteData(new AdminDriversnoteSummary(0n, 0, 0, 0), []);
 
 function trip(

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
 import { AdminPeopleApi } from './admin-people-api.ts';
 import { AdminCustomer, AdminEmployee } from './admin-people-models.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-1', userId: 2n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ token: 'tok-1', roles: ['admin'] });
 const fallback = 'Exception: Kunne ikke hente kunder og medarbejdere';
 
 function obj(text: string): JsonObject {

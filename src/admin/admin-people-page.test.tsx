@@ -1,48 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
-import {
-  AdminCustomer,
-  AdminEmployee,
-  AdminPeopleData,
-  type AdminCustomerFields,
-  type AdminEmployeeFields,
-} from './admin-people-models.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
+import { AdminPeopleData } from './admin-people-models.ts';
 import { AdminPeoplePage } from './admin-people-page.tsx';
+import { aCustomer, aSession, anEmployee } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
-
-function customer(fields: Partial<AdminCustomerFields>): AdminCustomer {
-  return new AdminCustomer({
-    id: '',
-    customerNo: '',
-    name: '',
-    email: '',
-    phone: '',
-    address: '',
-    status: '',
-    type: '',
-    ...fields,
-  });
-}
-
-function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
-  return new AdminEmployee({
-    id: 0n,
-    name: '',
-    email: '',
-    username: '',
-    phone: '',
-    status: '',
-    lastLoginAt: null,
-    createdAt: null,
-    ...fields,
-  });
-}
+const session = aSession({ roles: ['admin'] });
 
 /** A people client whose fetches the test settles one by one. */
 function fakeApi() {
@@ -82,8 +48,8 @@ describe('AdminPeoplePage', () => {
   it('builds the cards from the records: fallbacks, only non-empty lines, status line per tab', async () => {
     const data = new AdminPeopleData(
       [
-        customer({ name: 'Karen Lund' }),
-        customer({
+        aCustomer({ name: 'Karen Lund' }),
+        aCustomer({
           customerNo: 'K-2',
           phone: '+45 1',
           email: 'a@b.dk',
@@ -93,8 +59,8 @@ describe('AdminPeoplePage', () => {
         }),
       ],
       [
-        employee({ id: 12n }),
-        employee({ id: 5n, name: 'Mads', username: 'mads', phone: '+45 2', email: 'm@f.dk', status: 'Aktiv' }),
+        anEmployee({ id: 12n }),
+        anEmployee({ id: 5n, name: 'Mads', username: 'mads', phone: '+45 2', email: 'm@f.dk', status: 'Aktiv' }),
       ],
     );
     show({ fetch: async () => data });
@@ -115,7 +81,7 @@ describe('AdminPeoplePage', () => {
   it('keeps the selected tab across reloads and shows only the newest fetch', async () => {
     const { calls, api } = fakeApi();
     show(api);
-    calls[0].resolve(new AdminPeopleData([customer({ name: 'Første' })], [employee({ name: 'Første ansat' })]));
+    calls[0].resolve(new AdminPeopleData([aCustomer({ name: 'Første' })], [anEmployee({ name: 'Første ansat' })]));
     expect(await screen.findByText('1 kunder')).toBeTruthy();
     fireEvent.click(tab('Medarbejdere'));
     expect(await screen.findByText('1 medarbejdere')).toBeTruthy();
@@ -124,8 +90,8 @@ describe('AdminPeoplePage', () => {
     fireEvent.click(screen.getByTitle('Opdatér'));
     await waitFor(() => expect(calls.length).toBe(3));
     expect(screen.getByLabelText('Indlæser')).toBeTruthy();
-    calls[2].resolve(new AdminPeopleData([], [employee({ name: 'Ny' }), employee({ name: 'Nyere' })]));
-    calls[1].resolve(new AdminPeopleData([], [employee({ name: 'Gammel' })]));
+    calls[2].resolve(new AdminPeopleData([], [anEmployee({ name: 'Ny' }), anEmployee({ name: 'Nyere' })]));
+    calls[1].resolve(new AdminPeopleData([], [anEmployee({ name: 'Gammel' })]));
     expect(await screen.findByText('2 medarbejdere')).toBeTruthy();
     await waitFor(() => expect(cards().map((c) => c[0])).toEqual(['Ny', 'Nyere']));
   });
@@ -143,7 +109,7 @@ describe('AdminPeoplePage', () => {
   });
 
   it('renders only a window of a long list', async () => {
-    const many = Array.from({ length: 5000 }, (_, i) => customer({ id: String(i), name: `Kunde ${i}` }));
+    const many = Array.from({ length: 5000 }, (_, i) => aCustomer({ id: String(i), name: `Kunde ${i}` }));
     show({ fetch: async () => new AdminPeopleData(many, []) });
     expect(await screen.findByText('5000 kunder')).toBeTruthy();
     const shown = cards().length;
@@ -152,7 +118,7 @@ describe('AdminPeoplePage', () => {
   });
 
   it('opens the employee detail screen from a card', async () => {
-    show({ fetch: async () => new AdminPeopleData([], [employee({ id: 7n, name: 'Lise', username: 'lise' })]) });
+    show({ fetch: async () => new AdminPeopleData([], [anEmployee({ id: 7n, name: 'Lise', username: 'lise' })]) });
     expect(await screen.findByText('0 kunder')).toBeTruthy();
     fireEvent.click(tab('Medarbejdere'));
     fireEvent.click(await screen.findByText('Lise'));

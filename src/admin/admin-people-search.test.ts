@@ -1,47 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
-import { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';
+import { AdminPeopleData } from './admin-people-models.ts';
 import { AdminPeopleState, peopleEmptyText, peopleHeading } from './admin-people-state.ts';
+import { aCustomer, aSession, anEmployee } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: '', roles: ['admin'] });
-
-function customer(fields: Partial<ConstructorParameters<typeof AdminCustomer>[0]>): AdminCustomer {
-  return new AdminCustomer({
-    id: '1',
-    customerNo: '',
-    name: '',
-    email: '',
-    phone: '',
-    address: '',
-    status: '',
-    type: '',
-    ...fields,
-  });
-}
-
-function employee(fields: Partial<ConstructorParameters<typeof AdminEmployee>[0]>): AdminEmployee {
-  return new AdminEmployee({
-    id: 1n,
-    name: '',
-    email: '',
-    username: '',
-    phone: '',
-    status: '',
-    lastLoginAt: null,
-    createdAt: null,
-    ...fields,
-  });
-}
+const session = aSession({ roles: ['admin'] });
 
 const customers = [
-  customer({ name: 'Ærø Ejendomme ApS', customerNo: 'K-1004', address: 'Søndergade 15, Ærøskøbing' }),
-  customer({ name: 'Karen Lund', customerNo: 'K-1001', phone: '+45 31 42 18 07', email: 'kunde@fenlo.dk' }),
+  aCustomer({ name: 'Ærø Ejendomme ApS', customerNo: 'K-1004', address: 'Søndergade 15, Ærøskøbing' }),
+  aCustomer({ name: 'Karen Lund', customerNo: 'K-1001', phone: '+45 31 42 18 07', email: 'kunde@fenlo.dk' }),
   // Only its status mentions the word: the status is not searched.
-  customer({ name: 'Ole Bæk', status: 'Ærø-kunde', type: 'Erhverv' }),
+  aCustomer({ name: 'Ole Bæk', status: 'Ærø-kunde', type: 'Erhverv' }),
 ];
 const employees = [
-  employee({ id: 1n, name: 'Mads Jensen', username: 'mads.jensen', phone: '+45 20 11 22 33', status: 'Aktiv' }),
-  employee({ id: 8n, name: 'Emil Christensen', email: 'emil.christensen@fenlo.dk', status: 'Deaktiveret' }),
+  anEmployee({ id: 1n, name: 'Mads Jensen', username: 'mads.jensen', phone: '+45 20 11 22 33', status: 'Aktiv' }),
+  anEmployee({ id: 8n, name: 'Emil Christensen', email: 'emil.christensen@fenlo.dk', status: 'Deaktiveret' }),
 ];
 const data = new AdminPeopleData(customers, employees);
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { AdminPeopleData } from './admin-people-models.ts';
 import { AdminPeopleState, type PeopleTab } from './admin-people-state.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: '', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 
 describe('AdminPeopleState tabs', () => {
   it.each([

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
+import type { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
-import { AdminCustomer } from './admin-people-models.ts';
+import type { AdminCustomer } from './admin-people-models.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
-import { findMessageBar } from '../test/message-bar.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
+import { aCustomer, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
-const karen = new AdminCustomer({
+const session = aSession({ roles: ['admin'] });
+const karen = aCustomer({
   id: '1001',
   customerNo: 'K-1001',
   name: 'Karen Lund',
   email: '  ',
   phone: '+45 31 42 18 07',
   address: 'Vestergade 12, 8000 Aarhus C',
-  status: '',
   type: 'Privat',
 });
 
@@ -90,10 +90,7 @@ describe('CustomerDetailPage', () => {
   });
 
   it('titles a nameless customer "Kunde" and leaves out an empty customer number', async () => {
-    show(
-      new AdminCustomer({ id: '', customerNo: '', name: '', email: '', phone: '', address: '', status: '', type: '' }),
-      fakeApi().api,
-    );
+    show(aCustomer(), fakeApi().api);
     const header = (await screen.findByRole('heading', { level: 1, name: 'Kunde' })).parentElement as HTMLElement;
     expect(header.querySelectorAll('p').length).toBe(0);
   });

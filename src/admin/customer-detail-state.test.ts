@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
+import type { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { mapsSearchOrigin } from '../core/config.ts';
-import { FakeUrlLauncher } from '../platform/fakes.ts';
+import { FakeUrlLauncher } from '../test-support/fakes.ts';
 import {
   AdminCustomerBooking,
   AdminCustomerCase,
@@ -10,23 +10,14 @@ import {
   AdminCustomerRelatedData,
 } from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
-import { AdminCustomer, type AdminCustomerFields } from './admin-people-models.ts';
+import type { AdminCustomer, AdminCustomerFields } from './admin-people-models.ts';
 import { bookingItem, caseItem, CustomerDetailState, formatPrice, quoteItem } from './customer-detail-state.ts';
+import { aCustomer, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 2n, displayName: '', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 
 function customer(fields: Partial<AdminCustomerFields> = {}): AdminCustomer {
-  return new AdminCustomer({
-    id: '1001',
-    customerNo: '',
-    name: '',
-    email: '',
-    phone: '',
-    address: '',
-    status: '',
-    type: '',
-    ...fields,
-  });
+  return aCustomer({ id: '1001', ...fields });
 }
 
 /** An activity client whose answers the test settles by hand. */

@@ -1,31 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { parseIsoInstant } from '../core/instant.ts';
-import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
+import type { MobileJob, MobileJobFields } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { DriftOverviewPage } from './drift-overview-page.tsx';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 // 09:00 in Copenhagen on 5 March 2025.
 const clock = { nowMicros: () => parseIsoInstant('2025-03-05T09:00:00')!.epochMicros };
 
 function job(fields: Partial<Omit<MobileJobFields, 'startsAt'>> & { startsAt?: string }): MobileJob {
   const { startsAt, ...rest } = fields;
-  return new MobileJob({
-    id: 1n,
-    title: '',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    endsAt: null,
-    ...rest,
-    startsAt: startsAt ? parseIsoInstant(startsAt) : null,
-  });
+  return aJob({ id: 1n, ...rest, startsAt: startsAt ? parseIsoInstant(startsAt) : null });
 }
 
 function show(fetchToday: () => Promise<MobileJob[]>) {

@@ -3,7 +3,7 @@ import workSvg from '@material-symbols/svg-400/outlined/work.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import mapSvg from '@material-symbols/svg-400/outlined/map.svg?raw';
 import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
-import { JobDetailPage } from '../app/lazy-screens.ts';
+import { JobDetailPage } from '../jobs/screens.ts';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useNavigation } from '../ui/navigation.tsx';
 import { chevronIcon, refreshIcon } from '../theme/icons.ts';

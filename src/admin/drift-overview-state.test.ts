@@ -1,28 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
+import type { AppSession } from '../auth/app-session.ts';
 import { mapsSearchOrigin } from '../core/config.ts';
 import { Instant, parseIsoInstant } from '../core/instant.ts';
-import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
-import { FakeUrlLauncher } from '../platform/fakes.ts';
+import type { MobileJob, MobileJobFields } from '../jobs/mobile-job.ts';
+import { FakeUrlLauncher } from '../test-support/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 2n, displayName: '', roles: ['admin'] });
+const session = aSession({ roles: ['admin'] });
 
 function job(fields: Partial<Omit<MobileJobFields, 'startsAt'>> & { startsAt?: string } = {}): MobileJob {
   const { startsAt, ...rest } = fields;
-  return new MobileJob({
-    id: 1n,
-    title: '',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    endsAt: null,
-    ...rest,
-    startsAt: startsAt === undefined ? null : parseIsoInstant(startsAt),
-  });
+  return aJob({ id: 1n, ...rest, startsAt: startsAt === undefined ? null : parseIsoInstant(startsAt) });
 }
 
 const at = (text: string): Instant => parseIsoInstant(text)!;

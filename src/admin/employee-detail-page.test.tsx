@@ -3,26 +3,13 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { parseIsoInstant } from '../core/instant.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { launchFailedText } from './admin-launch.ts';
-import { AdminEmployee, type AdminEmployeeFields } from './admin-people-models.ts';
+import type { AdminEmployee } from './admin-people-models.ts';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
 import { dateTime } from './employee-detail-state.ts';
-import { findMessageBar } from '../test/message-bar.ts';
-
-function employee(fields: Partial<AdminEmployeeFields>): AdminEmployee {
-  return new AdminEmployee({
-    id: 0n,
-    name: '',
-    email: '',
-    username: '',
-    phone: '',
-    status: '',
-    lastLoginAt: null,
-    createdAt: null,
-    ...fields,
-  });
-}
+import { findMessageBar } from '../test-support/message-bar.ts';
+import { anEmployee } from '../test-support/builders.ts';
 
 function show(e: AdminEmployee) {
   const platform = createFakePlatform();
@@ -57,7 +44,7 @@ describe('dateTime', () => {
 describe('EmployeeDetailPage', () => {
   it('shows a full record with contact actions and the access data', async () => {
     show(
-      employee({
+      anEmployee({
         id: 5n,
         name: 'Mads Jensen',
         username: 'mads.jensen',
@@ -87,7 +74,7 @@ describe('EmployeeDetailPage', () => {
   });
 
   it('falls back for an empty record: Medarbejder #0, no "@" line, "Ikke oplyst" without actions', async () => {
-    show(employee({ email: '   ' }));
+    show(anEmployee({ email: '   ' }));
     const title = await screen.findByRole('heading', { level: 1, name: 'Medarbejder #0' });
     expect(title.parentElement?.querySelectorAll('p').length).toBe(0);
     expect(rows('Kontakt')).toEqual([
@@ -99,7 +86,7 @@ describe('EmployeeDetailPage', () => {
   });
 
   it('shows a phone code and a list of addresses as they are, without an action', async () => {
-    const platform = show(employee({ name: 'Per', phone: '*21*+4512345678#', email: 'per@fenlo.dk,ude@andet.dk' }));
+    const platform = show(anEmployee({ name: 'Per', phone: '*21*+4512345678#', email: 'per@fenlo.dk,ude@andet.dk' }));
     await screen.findByRole('heading', { level: 1, name: 'Per' });
     expect(rows('Kontakt').slice(0, 2)).toEqual([
       ['Telefon', '*21*+4512345678#', '-'],
@@ -111,7 +98,7 @@ describe('EmployeeDetailPage', () => {
   });
 
   it('dials the trimmed number and shows the message bar when nothing opens', async () => {
-    const platform = show(employee({ name: 'Per', phone: ' +45 21 34 ' }));
+    const platform = show(anEmployee({ name: 'Per', phone: ' +45 21 34 ' }));
     platform.urlLauncher.answer = false;
     fireEvent.click(await screen.findByText(' +45 21 34 ', { normalizer: (t) => t }));
     await waitFor(() => expect(platform.urlLauncher.opened).toEqual(['tel:+45%2021%2034']));

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError, describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { JsonSyntaxError, parseJson, type JsonObject } from '../core/json.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-3', userId: 1n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession({ token: 'tok-3' });
 
 async function outcome(response: Response): Promise<unknown> {
   try {

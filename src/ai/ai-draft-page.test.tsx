@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AiDraftPage } from './ai-draft-page.tsx';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 
 describe('AiDraftPage', () => {
   it('sends the notes, says "Arbejder…" while busy and shows the proposal', async () => {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseJson } from '../core/json.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
 import { AiDraftState } from './ai-draft-state.ts';
+import { aSession } from '../test-support/builders.ts';
 
 const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 
 describe('AiDraftState.createDraft', () => {
   it.each([

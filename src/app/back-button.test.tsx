@@ -2,19 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonApp, IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
-import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';
 import { confirmDialog } from '../ui/confirm-dialog.ts';
 import { NavigationStack, useNavigation } from '../ui/navigation.tsx';
+import { aSession } from '../test-support/builders.ts';
 
 // jsdom has no scrolling; the select's menu scrolls its chosen option into view.
 Element.prototype.scrollIntoView = () => undefined;
 
-const twoRoles = new AppSession({ token: 't', userId: 5n, displayName: '', roles: ['admin', 'employee'] });
+const twoRoles = aSession({ displayName: '', roles: ['admin', 'employee'] });
 
 /** The screen stack with the back button handled, as the app root sets it up. */
 function renderStack(base: ReactElement) {

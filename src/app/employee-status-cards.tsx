@@ -15,7 +15,8 @@ import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
 import { EmployeeStatusState } from './employee-status.ts';
-import { PendingReportsPage, TimeTrackingPage } from './lazy-screens.ts';
+import { PendingReportsPage } from '../reports/screens.ts';
+import { TimeTrackingPage } from '../time/screens.ts';
 import './employee-status-cards.css';
 
 const cloudSyncIcon = svgIcon(cloudSyncSvg);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';
+import { aQueuedReport, queueReports } from '../test-support/builders.ts';
 
 const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
-const emptyReport = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
 
 class FakeTickers {
   running: Array<() => void> = [];
@@ -43,8 +43,7 @@ describe('employee status on the role home', () => {
     const { queue, state } = await setUp();
     await state.refresh();
     expect(state.pendingCount).toBe(0);
-    await queue.enqueue('jr-1-1', 1n, emptyReport);
-    await queue.enqueue('jr-2-1', 2n, emptyReport);
+    await queueReports(queue, aQueuedReport({ jobId: 1n }), aQueuedReport({ jobId: 2n }));
     await state.refresh();
     expect(state.pendingCount).toBe(2);
   });

@@ -13,16 +13,11 @@ import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import type { AppRole, AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
-import {
-  AdminDineroPage,
-  AdminDriversnotePage,
-  AdminPeoplePage,
-  AiDraftPage,
-  AppUpdatePage,
-  CustomerBookingsPage,
-  DriftOverviewPage,
-  TodayJobsPage,
-} from './lazy-screens.ts';
+import { AdminDineroPage, AdminDriversnotePage, AdminPeoplePage, DriftOverviewPage } from '../admin/screens.ts';
+import { AiDraftPage } from '../ai/screens.ts';
+import { CustomerBookingsPage } from '../bookings/screens.ts';
+import { TodayJobsPage } from '../jobs/screens.ts';
+import { AppUpdatePage } from '../update/screens.ts';
 
 export interface Module {
   readonly title: string;

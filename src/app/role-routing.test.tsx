@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { AppSession } from '../auth/app-session.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';
 import { NavigationStack } from '../ui/navigation.tsx';

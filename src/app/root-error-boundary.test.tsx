@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppSession } from '../auth/app-session.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
-import { takeConsoleErrors } from '../test/console-errors.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
+import { takeConsoleErrors } from '../test-support/console-errors.ts';
 import { FenloServiceApp } from './fenlo-service-app.tsx';
 import { recoveryButton, recoveryText, recoveryTitle } from './root-error-boundary.tsx';
+import { aSession } from '../test-support/builders.ts';
 
 // The role home stands in for any screen: it throws while rendering as long as `broken` is set.
 const roleHome = vi.hoisted(() => ({ broken: true }));
@@ -15,7 +15,7 @@ vi.mock('./role-home-page.tsx', () => ({
   },
 }));
 
-const employee = new AppSession({ token: 't', userId: 5n, displayName: 'Mads', roles: ['employee'] });
+const employee = aSession();
 
 const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { confirmSignOut } from './sign-out.ts';
-
-const emptyReport = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
+import { aQueuedReport, queueReports } from '../test-support/builders.ts';
 
 /** A phone with these running timers (and one paused, which does not count) and queued reports. */
 async function phoneWith(runningTimers: number, queuedReports: number) {
@@ -16,7 +15,7 @@ async function phoneWith(runningTimers: number, queuedReports: number) {
   await platform.preferences.setInt('time_job_99_accumulated', 600);
   await platform.preferences.setBool('time_job_99_running', false);
   const queue = new JobReportQueue(platform);
-  for (let i = 1; i <= queuedReports; i++) await queue.enqueue(`jr-${i}-1`, BigInt(i), emptyReport);
+  for (let i = 1; i <= queuedReports; i++) await queueReports(queue, aQueuedReport({ jobId: BigInt(i) }));
   return { preferences: platform.preferences, queue };
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
 import { failureDetailClass, FailureNoticeLine } from '../ui/failure-notice.tsx';
@@ -44,61 +44,9 @@ export function LoginPage({
         <p className="ion-text-center">Mobil adgang</p>
         <p className="ion-text-center">Miljø: production</p>
         <p className="ion-text-center">Android version: {installedVersion}</p>
-        <IonInput
-          label="E-mail"
-          labelPlacement="floating"
-          fill="outline"
-          // A text field with the e-mail keyboard: Chromium's e-mail field rewrites an æ, ø or å in the
-          // domain to punycode, and the address must go to the server as typed.
-          type="text"
-          inputmode="email"
-          autocapitalize="off"
-          spellcheck={false}
-          name="username"
-          autocomplete="username"
-          enterkeyhint="next"
-          value={state.email}
-          onIonInput={(e) => state.setEmail(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void passwordRef.current?.setFocus();
-            }
-          }}
-          className={state.emailError ? 'ion-invalid ion-touched' : undefined}
-          errorText={state.emailError ?? undefined}
-        />
-        <IonInput
-          ref={passwordRef}
-          label="Adgangskode"
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
-          name="password"
-          autocomplete="current-password"
-          enterkeyhint="done"
-          value={state.password}
-          onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void state.login();
-            }
-          }}
-          className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
-          errorText={state.passwordError ?? undefined}
-        />
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={state.rememberPassword}
-          disabled={state.busy}
-          onIonChange={(e) => state.setRememberPassword(e.detail.checked)}
-        >
-          <span className="fenlo-checkbox-title">Husk adgangskode</span>
-          <br />
-          <span className="fenlo-checkbox-subtitle">Gemmes via telefonens sikre adgangskodehåndtering.</span>
-        </IonCheckbox>
+        <EmailField state={state} onNext={() => void passwordRef.current?.setFocus()} />
+        <PasswordField state={state} inputRef={passwordRef} />
+        <RememberPassword state={state} />
         {state.errorText !== null && (
           <div role="alert">
             {state.errorNotice && <FailureNoticeLine notice={state.errorNotice} />}
@@ -117,6 +65,78 @@ export function LoginPage({
         </IonButton>
       </form>
     </ScreenPage>
+  );
+}
+
+/** The e-mail field; Enter moves on to the password. */
+function EmailField({ state, onNext }: { state: LoginState; onNext: () => void }) {
+  return (
+    <IonInput
+      label="E-mail"
+      labelPlacement="floating"
+      fill="outline"
+      // A text field with the e-mail keyboard: Chromium's e-mail field rewrites an æ, ø or å in the
+      // domain to punycode, and the address must go to the server as typed.
+      type="text"
+      inputmode="email"
+      autocapitalize="off"
+      spellcheck={false}
+      name="username"
+      autocomplete="username"
+      enterkeyhint="next"
+      value={state.email}
+      onIonInput={(e) => state.setEmail(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onNext();
+        }
+      }}
+      className={state.emailError ? 'ion-invalid ion-touched' : undefined}
+      errorText={state.emailError ?? undefined}
+    />
+  );
+}
+
+/** The password field; Enter logs in. */
+function PasswordField({ state, inputRef }: { state: LoginState; inputRef: RefObject<HTMLIonInputElement | null> }) {
+  return (
+    <IonInput
+      ref={inputRef}
+      label="Adgangskode"
+      labelPlacement="floating"
+      fill="outline"
+      type="password"
+      name="password"
+      autocomplete="current-password"
+      enterkeyhint="done"
+      value={state.password}
+      onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          void state.login();
+        }
+      }}
+      className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
+      errorText={state.passwordError ?? undefined}
+    />
+  );
+}
+
+function RememberPassword({ state }: { state: LoginState }) {
+  return (
+    <IonCheckbox
+      labelPlacement="end"
+      justify="start"
+      checked={state.rememberPassword}
+      disabled={state.busy}
+      onIonChange={(e) => state.setRememberPassword(e.detail.checked)}
+    >
+      <span className="fenlo-checkbox-title">Husk adgangskode</span>
+      <br />
+      <span className="fenlo-checkbox-subtitle">Gemmes via telefonens sikre adgangskodehåndtering.</span>
+    </IonCheckbox>
   );
 }
 

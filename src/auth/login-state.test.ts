@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
 import { parseJson, type JsonObject } from '../core/json.ts';
-import { FakePasswordManager } from '../platform/fakes.ts';
+import { FakePasswordManager } from '../test-support/fakes.ts';
 import { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerTimeLimitMs, callApi, describeError, TimeLimitError, type ApiCall } from './api.ts';
-import { answer } from './fake-fetch.ts';
+import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from './http.ts';
 
 const timeCall: ApiCall = {

@@ -10,7 +10,7 @@ import {
   type ReadingMode,
 } from './api.ts';
 import { listOf } from './convert.ts';
-import { answer, fakeFetch } from './fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { failureNotice } from './failure-notice.ts';
 
 const noConnection = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.';

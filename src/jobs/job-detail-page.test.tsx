@@ -1,28 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobDetailPage } from './job-detail-page.tsx';
-import { MobileJob, type MobileJobFields } from './mobile-job.ts';
-import { findMessageBar } from '../test/message-bar.ts';
+import type { MobileJobFields } from './mobile-job.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 
 function show(fields: Partial<MobileJobFields>) {
-  const job = new MobileJob({
-    id: 12n,
-    title: '',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-    ...fields,
-  });
+  const job = aJob({ id: 12n, ...fields });
   const platform = createFakePlatform();
   render(
     <PlatformProvider platform={platform}>

@@ -8,7 +8,8 @@ import personPinSvg from '@material-symbols/svg-400/outlined/person_pin_circle.s
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import navigationSvg from '@material-symbols/svg-400/outlined/navigation.svg?raw';
 import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
-import { JobReportPage, TimeTrackingPage } from '../app/lazy-screens.ts';
+import { JobReportPage } from '../reports/screens.ts';
+import { TimeTrackingPage } from '../time/screens.ts';
 import { useNavigation } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { ServerText } from '../ui/server-text.tsx';

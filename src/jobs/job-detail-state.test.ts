@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mapsSearchOrigin } from '../core/config.ts';
 import { parseIsoInstant } from '../core/instant.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { addressCopiedMessage, JobDetailState, mapsFailedMessage } from './job-detail-state.ts';
-import { MobileJob } from './mobile-job.ts';
+import { aJob } from '../test-support/builders.ts';
 
 function stateFor(address: string) {
   const platform = createFakePlatform();
-  const job = new MobileJob({
-    id: 4n,
-    title: 'Hæk',
-    status: '',
-    customerName: '',
-    address,
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-  });
+  const job = aJob({ id: 4n, title: 'Hæk', address });
   return { platform, state: new JobDetailState(job, platform.urlLauncher, platform.clipboard) };
 }
 

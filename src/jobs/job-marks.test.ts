@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { JobMarksState } from './job-marks.ts';
+import { aQueuedReport, queueReports } from '../test-support/builders.ts';
 
-const report = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
 const t0 = Date.UTC(2025, 2, 5, 7, 30);
 
 async function setUp() {
@@ -20,7 +20,7 @@ describe('job marks', () => {
     await platform.preferences.setInt('time_job_2_started_at', t0);
     // Paused: time on the timer, but it does not run.
     await platform.preferences.setInt('time_job_3_accumulated', 60);
-    await queue.enqueue('jr-3-1', 3n, report);
+    await queueReports(queue, aQueuedReport({ jobId: 3n }));
     await marks.refresh();
     expect([1n, 2n, 3n].map((id) => [marks.timerRuns(id), marks.reportWaits(id)])).toEqual([
       [false, false],
@@ -38,7 +38,7 @@ describe('job marks', () => {
     const { platform, queue, marks } = await setUp();
     await platform.preferences.setBool('time_job_2_running', true);
     await platform.preferences.setInt('time_job_2_started_at', t0);
-    await queue.enqueue('jr-2-1', 2n, report);
+    await queueReports(queue, aQueuedReport({ jobId: 2n }));
     platform.strings.failures.add('keys', new Error('gone'));
     platform.strings.failures.add('get', new Error('gone'), 'job_report_queue_v1');
     await marks.refresh();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { JsonSyntaxError } from '../core/json.ts';
 import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsApi } from './today-jobs-api.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Ole', roles: ['employee'] });
+const session = aSession();
 const fallback = 'Kunne ikke hente dagens opgaver';
 
 async function fetchWith(status: number, body: string, contentType?: string) {

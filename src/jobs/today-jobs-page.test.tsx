@@ -1,35 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
-import { MobileJob } from './mobile-job.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
+import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsPage } from './today-jobs-page.tsx';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 
 const jobs = [
-  new MobileJob({
-    id: 1n,
-    title: 'Hækklipning',
-    status: 'Planlagt',
-    customerName: 'Karen Lund',
-    address: 'Nørregade 1',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-  }),
-  new MobileJob({
-    id: 3n,
-    title: '',
-    status: 'I gang',
-    customerName: '',
-    address: 'Møllevej 7',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-  }),
+  aJob({ id: 1n, title: 'Hækklipning', status: 'Planlagt', customerName: 'Karen Lund', address: 'Nørregade 1' }),
+  aJob({ id: 3n, status: 'I gang', address: 'Møllevej 7' }),
 ];
 
 function show(answers: Array<MobileJob[] | Error>) {

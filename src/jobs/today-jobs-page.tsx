@@ -1,5 +1,4 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { JobDetailPage } from '../app/lazy-screens.ts';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useNavigation } from '../ui/navigation.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
@@ -11,6 +10,7 @@ import { chevronIcon, refreshIcon } from '../theme/icons.ts';
 import type { MobileJob } from './mobile-job.ts';
 import type { TodayJobsApi } from './today-jobs-api.ts';
 import { jobTitle } from './mobile-job.ts';
+import { JobDetailPage } from './job-detail-screen.ts';
 import { JobMarkChips, useJobMarks } from './job-mark-chips.tsx';
 import type { JobMarksState } from './job-marks.ts';
 import { jobCardLines, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';

@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
-import { MobileJob, type MobileJobFields } from './mobile-job.ts';
+import type { AppSession } from '../auth/app-session.ts';
+import type { MobileJob, MobileJobFields } from './mobile-job.ts';
 import { jobTitle } from './mobile-job.ts';
 import { jobCardLines, TodayJobsState } from './today-jobs-state.ts';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 
 function job(fields: Partial<MobileJobFields>): MobileJob {
-  return new MobileJob({
-    id: 0n,
-    title: '',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-    ...fields,
-  });
+  return aJob({ id: 0n, ...fields });
 }
 
 /** A fetch the test settles by hand. */

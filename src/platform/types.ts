@@ -1,6 +1,7 @@
 /**
  * Contracts of the platform services the app uses. Screens and state classes depend on these
- * interfaces only; `capacitor.ts` implements them for the app and `fakes.ts` in memory for tests.
+ * interfaces only; `capacitor.ts` implements them for the app and `src/test-support/fakes.ts` in
+ * memory for tests.
  */
 
 /** Key-value preference store with typed values (Android SharedPreferences in the app). */

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { failureNotice } from '../core/failure-notice.ts';
 import { parseIsoInstant } from '../core/instant.ts';
-import { FakeFileSystem } from '../platform/fakes.ts';
+import { FakeFileSystem } from '../test-support/fakes.ts';
 import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
 import { fetchSender } from './upload-sender.ts';
 import type { PhotoPhase } from './report-files.ts';
-import { answeringXhr, photosOf, sentForm } from './job-report-test-kit.ts';
+import { answeringXhr, photosOf, sentForm } from '../test-support/job-report-test-kit.ts';
+import { aReport, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 const ok = answer(
   201,
   '{"ok":true,"report_id":"r-1","photo_count":2,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}',
@@ -23,14 +23,12 @@ function upload(
   phases: PhotoPhase[],
   preparedAt = parseIsoInstant('2025-03-05T07:30:00.000123Z'),
 ) {
-  const content = {
-    status: 'Opgave udført',
+  const content = aReport({
     work: 'Hæk klippet',
     materials: ' 2 sække ',
-    note: '',
     preparedAt,
     photos: photosOf(photos, phases),
-  };
+  });
   return api.upload({ clientRequestId: 'jr-42-1', jobId: 42n, content }, session);
 }
 
@@ -284,14 +282,7 @@ describe('JobReportApi.upload over XMLHttpRequest', () => {
       [[0, 900], null, [450, 900], [900, 900]],
     );
     const progress: [number, number][] = [];
-    const content = {
-      status: 'Opgave udført',
-      work: 'Hæk',
-      materials: '',
-      note: '',
-      preparedAt: null,
-      photos: photosOf(['/docs/q/01-before.jpg'], ['before']),
-    };
+    const content = aReport({ work: 'Hæk', photos: photosOf(['/docs/q/01-before.jpg'], ['before']) });
 
     const result = await new JobReportApi(files, xhr.sender).upload(
       { clientRequestId: 'jr-42-1', jobId: 42n, content },

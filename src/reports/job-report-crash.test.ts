@@ -3,12 +3,19 @@
  * the newest store writes, while file operations are on disk when they return.
  */
 import { describe, expect, it } from 'vitest';
-import { answer } from '../core/fake-fetch.ts';
+import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
-import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../test-support/fakes.ts';
 import { TypedPreferences } from '../platform/typed-preferences.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
-import { draftDir, openReport, queueDir, sentRequestId, settle, testClock } from './job-report-test-kit.ts';
+import {
+  draftDir,
+  openReport,
+  queueDir,
+  sentRequestId,
+  settle,
+  testClock,
+} from '../test-support/job-report-test-kit.ts';
 
 /** One app process on the phone: its own write-behind layer over the phone's store, and a clock in ms. */
 function boot(phone: FakePlatform = createFakePlatform()) {

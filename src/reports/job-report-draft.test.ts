@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { describeError } from '../core/api.ts';
 import { Instant } from '../core/instant.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { addPhotoToStoredDraft, JobReportDraftStore } from './job-report-draft.ts';
-import { draftDir, openReport, pathsOf, phasesOf, photosOf, settle, testClock } from './job-report-test-kit.ts';
+import {
+  draftDir,
+  openReport,
+  pathsOf,
+  phasesOf,
+  photosOf,
+  settle,
+  testClock,
+} from '../test-support/job-report-test-kit.ts';
 
 function stored(platform: FakePlatform, values: Record<string, string>) {
   for (const [field, value] of Object.entries(values)) platform.strings.values.set(`job_report_42_${field}`, value);

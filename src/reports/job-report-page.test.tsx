@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { MobileJob } from '../jobs/mobile-job.ts';
+import type { MobileJob } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
 import { JobReportQueue } from './job-report-queue.ts';
 import { ReportError } from './report-files.ts';
-import { draftDir, reportContent, testClock, testJob, testSession } from './job-report-test-kit.ts';
+import { draftDir, testClock, testJob, testSession } from '../test-support/job-report-test-kit.ts';
+import { aJob, aQueuedReport, aReport, queueReports } from '../test-support/builders.ts';
 
 function show(platform: FakePlatform, job: MobileJob = testJob) {
   render(
@@ -29,10 +30,11 @@ describe('JobReportPage', () => {
     const platform = createFakePlatform();
     platform.files.putFile('/docs/d/1.jpg');
     platform.strings.values.set('job_report_42_prepared_at', String(Date.parse('2025-03-05T08:07:00Z')));
-    await new JobReportQueue(platform, testClock).enqueue(
-      'jr-42-1',
-      42n,
-      reportContent({ status: 'Delvist udført', photos: [{ path: '/docs/d/1.jpg', phase: 'before' }] }),
+    await queueReports(
+      new JobReportQueue(platform, testClock),
+      aQueuedReport({
+        content: aReport({ status: 'Delvist udført', photos: [{ path: '/docs/d/1.jpg', phase: 'before' }] }),
+      }),
     );
     show(platform);
 
@@ -63,7 +65,7 @@ describe('JobReportPage', () => {
       platform.strings.values.set(`job_report_42_${field}`, value);
     }
     platform.files.putFile(`${draftDir}/1.jpg`);
-    show(platform, new MobileJob({ ...testJob, title: '', customerName: '', address: 'Nørregade 1' }));
+    show(platform, aJob({ ...testJob, title: '', customerName: '', address: 'Nørregade 1' }));
 
     expect(await screen.findByText('Synkroniseret med Fenlo Service')).toBeTruthy();
     expect(screen.getByText('05.03.2025 kl. 09:10 • Rapport r-77')).toBeTruthy();

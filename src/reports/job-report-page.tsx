@@ -74,118 +74,148 @@ export function JobReportPage({ job, session }: { job: MobileJob; session: AppSe
 }
 
 function ReportBody({ state }: { state: JobReportState }) {
-  const { job } = state;
-  const locked = state.locked;
-  // Every editing control is held back while the report is locked and while a sync runs.
-  const held = state.editingHeld;
-  const photoCount = state.photos.length;
-  // A failing photo action (camera refused, a picked file gone) ends with a message, never half done.
-  const runPhotoAction = (action: () => Promise<void>) => {
-    action().catch((error: unknown) => state.showMessage(photoActionMessage(error)));
-  };
-
   return (
     <div className="fenlo-report-list">
-      <IonCard>
-        <IonCardContent className="fenlo-report-job">
-          <p className="fenlo-bold fenlo-report-job-title">
-            <ServerText text={jobTitle(job)} />
-          </p>
-          {job.customerName !== '' && (
-            <p>
-              <ServerText text={`Kunde: ${job.customerName}`} />
-            </p>
-          )}
-          {job.address !== '' && (
-            <p>
-              <ServerText text={`Adresse: ${job.address}`} />
-            </p>
-          )}
-          <p>{`Opgave-ID: ${job.id}`}</p>
-        </IonCardContent>
-      </IonCard>
+      <JobCard job={state.job} />
 
       <h2 className="fenlo-report-heading">Dokumentér arbejdet</h2>
       <p className="fenlo-report-lead">Tag billeder før/efter og udfyld en kort rapport fra opgaven.</p>
 
-      <IonCard>
-        <IonCardContent>
-          <h3 className="fenlo-report-card-title">Billeder</h3>
-          <div className="fenlo-report-photo-buttons">
-            <IonButton
-              fill="solid"
-              disabled={!state.canAddPhotos}
-              onClick={() => runPhotoAction(() => state.takePhoto())}
-            >
-              <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
-              Tag billede
-            </IonButton>
-            <IonButton
-              fill="outline"
-              disabled={!state.canAddPhotos}
-              onClick={() => runPhotoAction(() => state.pickPhotos())}
-            >
-              <IonIcon slot="start" icon={galleryIcon} aria-hidden="true" />
-              Galleri
-            </IonButton>
-          </div>
-          <ReportPhotos state={state} />
-          <p className="fenlo-report-count">{`${photoCount} billede(r) valgt`}</p>
-        </IonCardContent>
-      </IonCard>
+      <PhotosCard state={state} />
+      <ReportFormCard state={state} />
+      <SyncButtons state={state} />
+      <ReportStatusCards state={state} />
+      <InfoCard job={state.job} />
+    </div>
+  );
+}
 
-      <IonCard>
-        <IonCardContent className="fenlo-report-form">
-          <h3 className="fenlo-report-card-title">Jobrapport</h3>
-          <IonSelect
-            label="Status"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            className={held ? 'fenlo-report-locked' : undefined}
-            value={state.status}
-            disabled={held}
-            onIonChange={(e) => {
-              const value = e.detail.value as unknown;
-              if (typeof value === 'string' && value !== state.status) state.setStatus(value);
-            }}
+function JobCard({ job }: { job: MobileJob }) {
+  return (
+    <IonCard>
+      <IonCardContent className="fenlo-report-job">
+        <p className="fenlo-bold fenlo-report-job-title">
+          <ServerText text={jobTitle(job)} />
+        </p>
+        {job.customerName !== '' && (
+          <p>
+            <ServerText text={`Kunde: ${job.customerName}`} />
+          </p>
+        )}
+        {job.address !== '' && (
+          <p>
+            <ServerText text={`Adresse: ${job.address}`} />
+          </p>
+        )}
+        <p>{`Opgave-ID: ${job.id}`}</p>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function PhotosCard({ state }: { state: JobReportState }) {
+  // A failing photo action (camera refused, a picked file gone) ends with a message, never half done.
+  const runPhotoAction = (action: () => Promise<void>) => {
+    action().catch((error: unknown) => state.showMessage(photoActionMessage(error)));
+  };
+  return (
+    <IonCard>
+      <IonCardContent>
+        <h3 className="fenlo-report-card-title">Billeder</h3>
+        <div className="fenlo-report-photo-buttons">
+          <IonButton
+            fill="solid"
+            disabled={!state.canAddPhotos}
+            onClick={() => runPhotoAction(() => state.takePhoto())}
           >
-            {reportStatuses.map((s) => (
-              <IonSelectOption key={s} value={s}>
-                {s}
-              </IonSelectOption>
-            ))}
-            {/* A stored status outside the three options is still shown as it is. */}
-            {!(reportStatuses as readonly string[]).includes(state.status) && (
-              <IonSelectOption value={state.status}>
-                <ServerText text={state.status} />
-              </IonSelectOption>
-            )}
-          </IonSelect>
-          <ReportText
-            label="Udført arbejde"
-            hint="Beskriv kort hvad der er lavet"
-            rows={3}
-            maxRows={6}
-            controller={state.workController}
-            locked={held}
-          />
-          <ReportText
-            label="Materialer / affald"
-            hint="Fx materialer brugt eller affald bortkørt"
-            rows={2}
-            maxRows={4}
-            controller={state.materialsController}
-            locked={held}
-          />
-          <ReportText label="Intern note" rows={2} maxRows={5} controller={state.noteController} locked={held} />
-        </IonCardContent>
-      </IonCard>
+            <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
+            Tag billede
+          </IonButton>
+          <IonButton
+            fill="outline"
+            disabled={!state.canAddPhotos}
+            onClick={() => runPhotoAction(() => state.pickPhotos())}
+          >
+            <IonIcon slot="start" icon={galleryIcon} aria-hidden="true" />
+            Galleri
+          </IonButton>
+        </div>
+        <ReportPhotos state={state} />
+        <p className="fenlo-report-count">{`${state.photos.length} billede(r) valgt`}</p>
+      </IonCardContent>
+    </IonCard>
+  );
+}
 
+function ReportFormCard({ state }: { state: JobReportState }) {
+  // Every editing control is held back while the report is locked and while a sync runs.
+  const held = state.editingHeld;
+  return (
+    <IonCard>
+      <IonCardContent className="fenlo-report-form">
+        <h3 className="fenlo-report-card-title">Jobrapport</h3>
+        <StatusSelect state={state} />
+        <ReportText
+          label="Udført arbejde"
+          hint="Beskriv kort hvad der er lavet"
+          rows={3}
+          maxRows={6}
+          controller={state.workController}
+          locked={held}
+        />
+        <ReportText
+          label="Materialer / affald"
+          hint="Fx materialer brugt eller affald bortkørt"
+          rows={2}
+          maxRows={4}
+          controller={state.materialsController}
+          locked={held}
+        />
+        <ReportText label="Intern note" rows={2} maxRows={5} controller={state.noteController} locked={held} />
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function StatusSelect({ state }: { state: JobReportState }) {
+  const held = state.editingHeld;
+  return (
+    <IonSelect
+      label="Status"
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      className={held ? 'fenlo-report-locked' : undefined}
+      value={state.status}
+      disabled={held}
+      onIonChange={(e) => {
+        const value = e.detail.value as unknown;
+        if (typeof value === 'string' && value !== state.status) state.setStatus(value);
+      }}
+    >
+      {reportStatuses.map((s) => (
+        <IonSelectOption key={s} value={s}>
+          {s}
+        </IonSelectOption>
+      ))}
+      {/* A stored status outside the three options is still shown as it is. */}
+      {!(reportStatuses as readonly string[]).includes(state.status) && (
+        <IonSelectOption value={state.status}>
+          <ServerText text={state.status} />
+        </IonSelectOption>
+      )}
+    </IonSelect>
+  );
+}
+
+/** "Klargør jobrapport", the upload's progress while a sync runs, and the sync button. */
+function SyncButtons({ state }: { state: JobReportState }) {
+  return (
+    <>
       <IonButton
         expand="block"
         fill="outline"
-        disabled={held}
+        disabled={state.editingHeld}
         onClick={() => void state.prepareReport().catch(() => undefined)}
       >
         <IonIcon slot="start" icon={prepareIcon} aria-hidden="true" />
@@ -200,22 +230,30 @@ function ReportBody({ state }: { state: JobReportState }) {
         )}
         {state.syncing
           ? syncingText(state.uploadPercent)
-          : locked
+          : state.locked
             ? 'Prøv synkronisering igen'
             : 'Synkronisér med Fenlo Service'}
       </IonButton>
+    </>
+  );
+}
 
+/** Prepared, waiting for sync and synced, each shown while it holds. */
+function ReportStatusCards({ state }: { state: JobReportState }) {
+  const photoCount = state.photos.length;
+  return (
+    <>
       {state.preparedAt !== null && (
         <StatusCard
           icon={afterIcon}
           title={state.status}
           subtitle={
-            `Opgave #${job.id} • Klargjort ${formatDateTimeKl(state.preparedAt)}` +
+            `Opgave #${state.job.id} • Klargjort ${formatDateTimeKl(state.preparedAt)}` +
             (state.syncedAt === null ? ` • ${photoCount} billede(r)` : '')
           }
         />
       )}
-      {locked && (
+      {state.locked && (
         <StatusCard
           icon={waitingIcon}
           title="Venter på synkronisering"
@@ -229,17 +267,22 @@ function ReportBody({ state }: { state: JobReportState }) {
           subtitle={formatDateTimeKl(state.syncedAt) + (state.reportId ? ` • Rapport ${state.reportId}` : '')}
         />
       )}
-      <IonCard>
-        <IonItem lines="none" className="fenlo-report-info">
-          <IonIcon slot="start" icon={infoIcon} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">
-            <ServerText
-              text={`Rapporten gemmes lokalt som kladde for opgave #${job.id} og kan synkroniseres med Fenlo Service. Billeder markeres som Før eller Efter. Ved netværksfejl bevares kladden, så du kan prøve igen.`}
-            />
-          </IonLabel>
-        </IonItem>
-      </IonCard>
-    </div>
+    </>
+  );
+}
+
+function InfoCard({ job }: { job: MobileJob }) {
+  return (
+    <IonCard>
+      <IonItem lines="none" className="fenlo-report-info">
+        <IonIcon slot="start" icon={infoIcon} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">
+          <ServerText
+            text={`Rapporten gemmes lokalt som kladde for opgave #${job.id} og kan synkroniseres med Fenlo Service. Billeder markeres som Før eller Efter. Ved netværksfejl bevares kladden, så du kan prøve igen.`}
+          />
+        </IonLabel>
+      </IonItem>
+    </IonCard>
   );
 }
 

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Clock } from '../core/clock.ts';
 import { describeError } from '../core/api.ts';
 import { parseIsoInstant } from '../core/instant.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { JobReportQueue, jobReportQueueKey, QueuedJobReport } from './job-report-queue.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
+import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import { writeJson } from '../core/json.ts';
 import type { PhotoPhase } from './report-files.ts';
-import { pathsOf, phasesOf, photosOf, reportContent } from './job-report-test-kit.ts';
+import { pathsOf, phasesOf, photosOf } from '../test-support/job-report-test-kit.ts';
+import { aQueuedReport, aReport } from '../test-support/builders.ts';
 
 // 2025-03-05 07:30:00.000123 UTC
 const clock: Clock = { nowMicros: () => 1741159800000123 };
@@ -103,23 +104,20 @@ describe('JobReportQueue.load', () => {
 describe('QueuedJobReport.toJson and the stored text', () => {
   it('is a compact array, keys in order, exact 64-bit ids, UTC ISO times, null prepared time', async () => {
     const { platform, queue } = setup();
-    const base = {
-      createdAt: parseIsoInstant('2025-03-05T07:30:00.5Z')!,
-    };
-    const content = reportContent({
+    const createdAt = parseIsoInstant('2025-03-05T07:30:00.5Z')!;
+    const content = aReport({
       work: ' arbejde ',
       note: 'ø',
       photos: [{ path: '/docs/q/01-before.jpg', phase: 'before' }],
     });
     const text = writeJson(
       [
-        new QueuedJobReport({
-          ...base,
-          clientRequestId: 'jr-9007199254740993-1',
+        aQueuedReport({
+          createdAt,
           jobId: 9007199254740993n,
           content: { ...content, preparedAt: parseIsoInstant('2025-03-05T07:30:00.000001Z') },
         }),
-        new QueuedJobReport({ ...base, clientRequestId: 'jr-2-1', jobId: 2n, content: { ...content, photos: [] } }),
+        aQueuedReport({ createdAt, jobId: 2n, content: { ...content, photos: [] } }),
       ].map((r) => r.toJson()),
     );
     expect(text).toBe(
@@ -137,11 +135,7 @@ describe('QueuedJobReport.toJson and the stored text', () => {
 
 describe('JobReportQueue.enqueue', () => {
   const enqueue = (queue: JobReportQueue, id: string, photos: string[], phases: PhotoPhase[], work = 'arbejde') =>
-    queue.enqueue(
-      id,
-      42n,
-      reportContent({ work, materials: 'materialer', note: 'note', photos: photosOf(photos, phases) }),
-    );
+    queue.enqueue(id, 42n, aReport({ work, materials: 'materialer', note: 'note', photos: photosOf(photos, phases) }));
 
   it('copies the photos under position, phase and extension, appends the record and saves', async () => {
     const { platform, queue } = setup();
@@ -417,7 +411,7 @@ describe('the stored form of earlier versions', () => {
       preparedAt: parseIsoInstant('2025-03-05T07:30:00.000123Z'),
       photos: photosOf(sources, ['before', 'after']),
     });
-    await queue.enqueue(secondId, 9007199254740993n, reportContent());
+    await queue.enqueue(secondId, 9007199254740993n, aReport());
     expect(platform.strings.values.get(jobReportQueueKey)).toBe(storedBefore.queueOfTwo);
     expect(await readText(platform, `${queueDir}/${firstId}/record.json`)).toBe(storedBefore.recordFile);
 

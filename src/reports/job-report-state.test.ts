@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { Instant } from '../core/instant.ts';
 import type { FetchLike } from '../core/http.ts';
-import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
 import { xhrSender } from './upload-sender.ts';
@@ -15,13 +14,13 @@ import {
   pathsOf,
   phasesOf,
   queueDir,
-  reportContent,
   sentForm,
   sentRequestId,
   settle,
   testClock,
   testJob,
-} from './job-report-test-kit.ts';
+} from '../test-support/job-report-test-kit.ts';
+import { aJob, aReport } from '../test-support/builders.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
   answer(
@@ -296,7 +295,7 @@ describe('opening a job with a queued report', () => {
     status = 'Kræver opfølgning',
   ) {
     for (const p of photos) platform.files.putFile(p);
-    const content = reportContent({
+    const content = aReport({
       status,
       work: 'w',
       materials: 'm',
@@ -533,7 +532,7 @@ describe('sync', () => {
       const platform = createFakePlatform();
       platform.strings.values.set('job_report_42_synced_at', '1741160000000');
       platform.strings.values.set('job_report_42_report_id', 'r-400');
-      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, reportContent());
+      await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, aReport());
       const server = fakeFetch(answer(409, '{"ok":false,"error":"idempotency_conflict"}'));
       const opened = await openReport({ platform, fetch: server.fetch });
       if (removeFails) platform.strings.failures.add('set', new Error('store full'), jobReportQueueKey);
@@ -748,9 +747,9 @@ describe('sync', () => {
 
   it("sends only the record of the own job, never another job's queued report", async () => {
     const platform = createFakePlatform();
-    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, reportContent({ work: 'other' }));
+    await new JobReportQueue(platform, testClock).enqueue('jr-7-1', 7n, aReport({ work: 'other' }));
     const server = fakeFetch(accepted(0));
-    const other = new MobileJob({ ...testJob, id: 43n });
+    const other = aJob({ ...testJob, id: 43n });
     const { state } = await openReport({ platform, fetch: server.fetch, job: other });
     expect(state.locked).toBe(false);
     await state.syncReport();

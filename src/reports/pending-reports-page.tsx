@@ -1,5 +1,4 @@
 import { IonCard, IonIcon } from '@ionic/react';
-import { JobReportPage } from '../app/lazy-screens.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import { chevronIcon } from '../theme/icons.ts';
@@ -9,6 +8,7 @@ import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
+import { JobReportPage } from './job-report-screen.ts';
 import { JobReportQueue } from './job-report-queue.ts';
 import {
   noPendingReportsText,

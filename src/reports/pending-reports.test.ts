@@ -1,36 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import type { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './job-report-queue.ts';
-import { testClock } from './job-report-test-kit.ts';
+import { testClock } from '../test-support/job-report-test-kit.ts';
 import { loadPendingReports, pendingCountText, PendingReportsState } from './pending-reports.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './sync/queued-job-snapshots.ts';
+import { aJob, aQueuedReport, aReport, queueReports } from '../test-support/builders.ts';
 
 function job(id: bigint, title: string): MobileJob {
-  return new MobileJob({
-    id,
-    title,
-    status: 'Planlagt',
-    customerName: 'Karen Lund',
-    address: 'Nørregade 1',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-  });
+  return aJob({ id, title, status: 'Planlagt', customerName: 'Karen Lund', address: 'Nørregade 1' });
 }
 
 function setUp() {
   const platform = createFakePlatform();
   const queue = new JobReportQueue(platform, testClock);
   const enqueue = (q: Pick<JobReportQueue, 'enqueue'>, id: string, jobId: bigint, photos: string[] = []) =>
-    q.enqueue(id, jobId, {
-      status: 'Opgave udført',
-      work: 'Hæk klippet',
-      materials: '',
-      note: '',
-      preparedAt: null,
-      photos: photos.map((path) => ({ path, phase: 'before' })),
-    });
+    queueReports(
+      q,
+      aQueuedReport({
+        clientRequestId: id,
+        jobId,
+        content: aReport({ work: 'Hæk klippet', photos: photos.map((path) => ({ path, phase: 'before' })) }),
+      }),
+    );
   return { platform, queue, enqueue };
 }
 

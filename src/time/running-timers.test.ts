@@ -1,25 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
-import { jobTitle, MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
 import { loadRunningTimers, runningElapsedMicros, runningTimerJobsKey } from './running-timers.ts';
 import { TimeTrackingState } from './time-tracking-state.ts';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function job(id: bigint, title: string): MobileJob {
-  return new MobileJob({
-    id,
-    title,
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-  });
+  return aJob({ id, title });
 }
 
 async function timerScreen(platform: ReturnType<typeof createFakePlatform>, j: MobileJob, now: { t: number }) {

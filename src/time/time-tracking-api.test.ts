@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { TimeTrackingApi } from './time-tracking-api.ts';
+import { aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok-7', userId: 7n, displayName: 'Ole', roles: ['employee'] });
+const session = aSession();
 const fallback = 'Tidsregistreringen kunne ikke synkroniseres';
 
 async function recordWith(response: Response | Error) {

@@ -1,28 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
+import type { MobileJob, MobileJobFields } from '../jobs/mobile-job.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { TimeTrackingPage, timeJobSubtitle } from './time-tracking-page.tsx';
-import { findMessageBar } from '../test/message-bar.ts';
+import { findMessageBar } from '../test-support/message-bar.ts';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 't', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 
 function jobWith(fields: Partial<MobileJobFields> = {}): MobileJob {
-  return new MobileJob({
-    id: 42n,
-    title: '',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-    ...fields,
-  });
+  return aJob(fields);
 }
 
 function show(options: { platform?: FakePlatform; record?: () => Promise<void> } = {}) {

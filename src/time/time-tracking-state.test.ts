@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../auth/app-session.ts';
+import type { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import type { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { TimeAction } from './time-tracking-api.ts';
 import {
@@ -16,8 +16,9 @@ import {
   TimeTrackingState,
   type StartTicker,
 } from './time-tracking-state.ts';
+import { aJob, aSession } from '../test-support/builders.ts';
 
-const session = new AppSession({ token: 'tok', userId: 7n, displayName: 'Mads', roles: ['employee'] });
+const session = aSession();
 const second = 1_000_000;
 const minute = 60 * second;
 const hour = 60 * minute;
@@ -25,16 +26,7 @@ const hour = 60 * minute;
 const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
 
 function jobWith(id: bigint): MobileJob {
-  return new MobileJob({
-    id,
-    title: 'Hæk',
-    status: '',
-    customerName: '',
-    address: '',
-    summary: '',
-    startsAt: null,
-    endsAt: null,
-  });
+  return aJob({ id, title: 'Hæk' });
 }
 
 type Registration = { jobId: bigint; action: string; seconds: bigint; requestId: string };

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { AppSession } from '../auth/app-session.ts';
 import { DriftOverviewPage } from '../admin/drift-overview-page.tsx';
 import { ApiError } from '../core/api.ts';
 import { failureNotice } from '../core/failure-notice.ts';
 import { PlatformProvider } from './platform-context.tsx';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform } from '../test-support/fakes.ts';
+import { aSession } from '../test-support/builders.ts';
 import { SignInAgainProvider } from './failure-notice.tsx';
 import { NavigationStack } from './navigation.tsx';
 import { ScreenPage } from './screen-page.tsx';
 import { ScreenState, useScreenState } from './screen-state.ts';
 
-const session = new AppSession({ token: 't', userId: 1n, displayName: 'Anne', roles: ['admin'] });
+const session = aSession({ displayName: 'Anne', roles: ['admin'] });
 const offline = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.';
 
 function showOverview(failure: Error, signInAgain = vi.fn()) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUrlLauncher } from '../platform/fakes.ts';
+import { FakeUrlLauncher } from '../test-support/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { AppUpdateInfo, AppUpdateState } from './app-update.ts';
 import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { JsonSyntaxError } from '../core/json.ts';
 
 describe('version comparison against the installed 0.6.11+38', () => {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { answer, fakeFetch } from '../../core/fake-fetch.ts';
+import { answer, fakeFetch } from '../../test-support/fake-fetch.ts';
 import type { FetchLike } from '../../core/http.ts';
 import { Instant } from '../../core/instant.ts';
-import { MobileJob } from '../../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakes.ts';
 import { JobReportApi } from '../job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from '../job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt } from '../job-report-queue.ts';
@@ -11,12 +10,12 @@ import {
   deferred,
   draftDir,
   queueDir,
-  reportContent,
   sentForm,
   settle,
   testClock,
   testJob,
-} from '../job-report-test-kit.ts';
+} from '../../test-support/job-report-test-kit.ts';
+import { aJob, aReport } from '../../test-support/builders.ts';
 import { fetchSender } from '../upload-sender.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
 import {
@@ -84,7 +83,7 @@ async function draftPhotos(platform: FakePlatform, ...names: string[]) {
 
 const caller = (fields: Partial<SyncCaller> = {}): SyncCaller => ({ onAccepted: () => true, ...fields });
 
-const job = (id: bigint, title: string) => new MobileJob({ ...testJob, id, title });
+const job = (id: bigint, title: string) => aJob({ ...testJob, id, title });
 
 describe('syncReport', () => {
   it('writes the draft, queues the trimmed report with photo copies, sends the queued record, then cleans up', async () => {
@@ -187,7 +186,7 @@ describe('sendQueuedReport', () => {
     { name: 'with photos', acceptedBefore: true, photos: true, kind: 'uploadFailed', left: 1 },
   ])('a 409 conflict for a record $name: $kind', async ({ acceptedBefore, photos, kind, left }) => {
     const { platform, deps, queue } = setUp(fakeFetch(conflict()).fetch);
-    const content = reportContent({ photos: photos ? await draftPhotos(platform, 'a.jpg') : [] });
+    const content = aReport({ photos: photos ? await draftPhotos(platform, 'a.jpg') : [] });
     const record = await queue.enqueue('jr-42-1', 42n, content);
     const outcome = await sendQueuedReport(deps, record, { ...storedDraft(platform), acceptedBefore }, caller());
     expect(outcome.kind).toBe(kind);
@@ -196,7 +195,7 @@ describe('sendQueuedReport', () => {
 
   it('a handled record that cannot be removed stays queued as a failed upload', async () => {
     const { platform, deps, queue } = setUp(fakeFetch(conflict()).fetch);
-    const record = await queue.enqueue('jr-42-1', 42n, reportContent());
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
     platform.strings.failures.add('set', new Error('store full'));
     const outcome = await sendQueuedReport(deps, record, { ...storedDraft(platform), acceptedBefore: true }, caller());
     expect(outcome.kind).toBe('uploadFailed');
@@ -206,7 +205,7 @@ describe('sendQueuedReport', () => {
   it('a caller that declines the clean-up leaves the record queued and the draft photos in place', async () => {
     const { platform, deps, queue } = setUp();
     const photos = await draftPhotos(platform, 'a.jpg');
-    const record = await queue.enqueue('jr-42-1', 42n, reportContent({ photos }));
+    const record = await queue.enqueue('jr-42-1', 42n, aReport({ photos }));
     const outcome = await sendQueuedReport(
       deps,
       record,
@@ -221,7 +220,7 @@ describe('sendQueuedReport', () => {
 
   it('tells the share of the request body sent in whole percent', async () => {
     const { platform, deps, queue } = setUp();
-    const record = await queue.enqueue('jr-42-1', 42n, reportContent());
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
     const seen: number[] = [];
     const sending: SyncDependencies = {
       ...deps,
@@ -253,8 +252,8 @@ describe('queueReport and the job snapshot', () => {
   it('keeps the stored queue in its own form and the snapshot under a key of its own', async () => {
     const plain = setUp();
     const remembered = setUp();
-    await plain.queue.enqueue('jr-42-1', 42n, reportContent());
-    const record = await queueReport(remembered.deps, 'jr-42-1', job(42n, 'Hæk'), reportContent());
+    await plain.queue.enqueue('jr-42-1', 42n, aReport());
+    const record = await queueReport(remembered.deps, 'jr-42-1', job(42n, 'Hæk'), aReport());
     await settle();
     expect(record.clientRequestId).toBe('jr-42-1');
     const stored = remembered.platform.strings.values;
@@ -268,14 +267,14 @@ describe('queueReport and the job snapshot', () => {
     const { platform, deps, queue } = setUp();
     const titles = () =>
       (JSON.parse(platform.strings.values.get(pendingReportJobsKey)!) as { title: string }[]).map((o) => o.title);
-    await queueReport(deps, 'jr-1-1', job(1n, 'Første'), reportContent());
-    await queueReport(deps, 'jr-2-1', job(2n, 'Anden'), reportContent());
+    await queueReport(deps, 'jr-1-1', job(1n, 'Første'), aReport());
+    await queueReport(deps, 'jr-2-1', job(2n, 'Anden'), aReport());
     await settle();
     await queue.remove('jr-1-1');
     platform.strings.failures.add('get', new Error('store locked'), 'job_report_queue_v1');
     await rememberQueuedJob(queue, platform.preferences, job(3n, 'Tredje'));
     expect(titles()).toEqual(['Første', 'Anden', 'Tredje']);
-    await queueReport(deps, 'jr-4-1', job(4n, 'Fjerde'), reportContent());
+    await queueReport(deps, 'jr-4-1', job(4n, 'Fjerde'), aReport());
     await settle();
     expect(titles()).toEqual(['Anden', 'Fjerde']);
   });
@@ -283,7 +282,7 @@ describe('queueReport and the job snapshot', () => {
   it('a snapshot that cannot be written leaves queuing alone', async () => {
     const { platform, deps, queue } = setUp();
     platform.strings.failures.add('set', new Error('disk full'), pendingReportJobsKey);
-    await queueReport(deps, 'jr-42-1', job(42n, 'Hæk'), reportContent());
+    await queueReport(deps, 'jr-42-1', job(42n, 'Hæk'), aReport());
     await settle();
     expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
     expect(platform.strings.values.has(pendingReportJobsKey)).toBe(false);
@@ -294,9 +293,9 @@ describe('findQueuedReport', () => {
   it('finds the first record of the job in queue order, and whether it was accepted already', async () => {
     const { platform, deps, queue } = setUp();
     expect(await findQueuedReport(deps, 42n)).toEqual({ kind: 'none' });
-    await queue.enqueue('jr-7-1', 7n, reportContent());
-    await queue.enqueue('jr-42-1', 42n, reportContent({ work: 'første' }));
-    await queue.enqueue('jr-42-2', 42n, reportContent({ work: 'anden' }));
+    await queue.enqueue('jr-7-1', 7n, aReport());
+    await queue.enqueue('jr-42-1', 42n, aReport({ work: 'første' }));
+    await queue.enqueue('jr-42-2', 42n, aReport({ work: 'anden' }));
     expect(await findQueuedReport(deps, 42n)).toMatchObject({
       kind: 'waiting',
       record: { clientRequestId: 'jr-42-1' },
@@ -322,7 +321,7 @@ describe('findQueuedReport', () => {
 describe('storeDraftPhoto', () => {
   it('waits while a clean-up of its job runs, not while one of another job runs', async () => {
     const { platform, deps, queue } = setUp();
-    const record = await queue.enqueue('jr-42-1', 42n, reportContent());
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
     const started = deferred<void>();
     const gate = deferred<void>();
     const { draft, store } = storedDraft(platform);

@@ -5,7 +5,7 @@
  *   await new TodayJobsApi(server.fetch).fetchToday(session);
  *   expect(server.requests[0].url).toBe(...)
  */
-import type { FetchLike } from './http.ts';
+import type { FetchLike } from '../core/http.ts';
 
 export interface RecordedRequest {
   url: string;

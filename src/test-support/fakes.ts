@@ -3,7 +3,7 @@
  * on it (copy overwrites, a copy needs an existing target directory, missing files fail) and can be
  * told to fail an operation.
  */
-import { TypedPreferences, type StringStore } from './typed-preferences.ts';
+import { TypedPreferences, type StringStore } from '../platform/typed-preferences.ts';
 import type {
   AppLifecycle,
   Clipboard,
@@ -15,7 +15,7 @@ import type {
   Platform,
   RestoredPluginResult,
   UrlLauncher,
-} from './types.ts';
+} from '../platform/types.ts';
 
 type Failure = { op: string; path?: string; error: Error; times: number };
 

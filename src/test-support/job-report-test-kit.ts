@@ -2,33 +2,24 @@
  * Shared set-up of the job report tests: a job, a session, and a report screen state on fake
  * platform services with a fake server.
  */
-import { AppSession } from '../auth/app-session.ts';
 import type { Clock } from '../core/clock.ts';
 import type { FetchLike } from '../core/http.ts';
-import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { JobReportApi } from './job-report-api.ts';
-import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from './upload-sender.ts';
-import { JobReportState } from './job-report-state.ts';
-import type { JobReportContent, ReportPhoto } from './report-files.ts';
+import type { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from './fakes.ts';
+import { JobReportApi } from '../reports/job-report-api.ts';
+import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from '../reports/upload-sender.ts';
+import { JobReportState } from '../reports/job-report-state.ts';
+import type { ReportPhoto } from '../reports/report-files.ts';
+import { aJob, aSession } from './builders.ts';
 
-export const testJob = new MobileJob({
-  id: 42n,
+export const testJob = aJob({
   title: 'Hækklipning',
   status: 'Planlagt',
   customerName: 'Karen Lund',
   address: 'Nørregade 1, 1165 København K',
-  summary: '',
-  startsAt: null,
-  endsAt: null,
 });
 
-export const testSession = new AppSession({
-  token: 'tok-7',
-  userId: 7n,
-  displayName: 'Mads Jensen',
-  roles: ['employee'],
-});
+export const testSession = aSession();
 
 /** 2025-03-05 08:30:00.000250 in Copenhagen. */
 export const testClock: Clock = { nowMicros: () => 1741159800000250 };
@@ -113,11 +104,6 @@ export const phasesOf = (photos: readonly ReportPhoto[]): string[] => photos.map
 /** Photos from paths and their phases at the same positions. */
 export const photosOf = (paths: readonly string[], phases: readonly string[]): ReportPhoto[] =>
   paths.map((path, i) => ({ path, phase: phases[i] }));
-
-/** A report's content: an empty "Opgave udført" report unless told otherwise. */
-export function reportContent(fields: Partial<JobReportContent> = {}): JobReportContent {
-  return { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [], ...fields };
-}
 
 /** A response of the fake XMLHttpRequest, or a transport failure ('error', 'abort', 'timeout'). */
 export type FakeXhrAnswer =
