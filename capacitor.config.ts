@@ -12,7 +12,7 @@ const config: CapacitorConfig = {
     backgroundColor: '#F7F8F4',
   },
   plugins: {
-    // Keep the platform's HTTP off: it would turn the report's FormData files into base64 strings.
+    // Keep the platform's HTTP off: it would turn the report upload's photo Blobs into base64 strings.
     CapacitorHttp: { enabled: false },
     // Dark status and navigation bar icons on the light screen background, also in the system's dark mode.
     SystemBars: { style: 'LIGHT' },

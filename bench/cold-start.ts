@@ -39,8 +39,8 @@ export async function run(): Promise<string[]> {
       `login screen interactive: median ${median(app).toFixed(0)} ms over ${runs} cold starts (4x CPU throttle, 412x915)`,
       `blank Vite + React page: median ${median(blank).toFixed(0)} ms`,
       `peer, a blank Ionic React login page: median ${median(peer).toFixed(0)} ms, ${(peerJs / 1024).toFixed(1)} KB JS gzip`,
-      `ratio to the blank page ${(median(app) / median(blank)).toFixed(2)} (target <= 1.3)`,
-      `ratio to the peer ${(median(app) / median(peer)).toFixed(2)} (target <= 1.0)`,
+      `ratio to the blank page ${(median(app) / median(blank)).toFixed(2)} (target <= 2.0)`,
+      `ratio to the peer ${(median(app) / median(peer)).toFixed(2)} (target <= 0.85)`,
       `JS before first render: ${(appJs / 1024).toFixed(1)} KB gzip (target <= 200 KB)`,
     ];
   } finally {

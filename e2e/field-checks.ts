@@ -203,27 +203,33 @@ async function textPastEdges(page: Page): Promise<string[]> {
 }
 
 /**
- * Titles, headings and tab labels broken inside a word that would fit on a line of its own. A word
- * longer than the line may break; a break at a hyphen counts as inside the word.
+ * Titles, headings, tab labels and the role home's card texts broken inside a word that would fit on a
+ * line of its own. A word longer than the line may break, and so may a compound after its hyphen.
  */
 async function wordsBrokenInside(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    const titles = document.querySelectorAll('ion-title, ion-segment-button ion-label, ion-card-title, h1, h2, h3');
+    const titles = document.querySelectorAll(
+      'ion-title, ion-segment-button ion-label, ion-card-title, h1, h2, h3, .fenlo-module-text > *',
+    );
     for (const title of titles) {
       const style = getComputedStyle(title);
       const line = title.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (line <= 0) continue;
       const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        // A compound breaks after its hyphen as Android breaks it; each part counts as a word.
+        for (const word of (node.textContent ?? '').matchAll(/[^\s-]+-?/g)) {
           const range = document.createRange();
           range.setStart(node, word.index);
           range.setEnd(node, word.index + word[0].length);
           const parts = [...range.getClientRects()].filter((rect) => rect.width > 0);
           const lines = new Set(parts.map((rect) => Math.round(rect.top)));
           const width = parts.reduce((sum, rect) => sum + rect.width, 0);
-          if (lines.size > 1 && width <= line) found.push(`"${word[0]}" broken in "${title.textContent?.trim()}"`);
+          // A word no wider than the line, or than 60 % of the screen (a layout can always give it a line
+          // of that width, however its row is squeezed), is never broken.
+          if (lines.size > 1 && (width <= line || width <= 0.6 * document.documentElement.clientWidth))
+            found.push(`"${word[0]}" broken in "${title.textContent?.trim()}"`);
         }
       }
     }

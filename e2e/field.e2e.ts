@@ -43,6 +43,14 @@ test.describe('in the field: gloves, sunlight, large text', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await back(page);
+    await back(page);
+    await back(page);
+    // The home with a running timer's card.
+    await checkScreen(page, testInfo, 'employee home with a running timer');
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    await onScreen(page, 'Dagens opgaver');
+    await page.getByText('Hækklipning og oprydning').click();
+    await onScreen(page, 'Opgavedetaljer');
 
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
     await onScreen(page, 'Billeder og jobrapport');

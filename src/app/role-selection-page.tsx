@@ -4,6 +4,7 @@ import { chevronIcon, logoutIcon } from '../theme/icons.ts';
 import { useNavigation } from '../ui/navigation.tsx';
 import { roleIcons, roleLabels } from './roles.ts';
 import { RoleHomePage } from './role-home-page.tsx';
+import { FitText } from '../ui/fit-text.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { useSignOut } from './sign-out.ts';
 import { ServerText } from '../ui/server-text.tsx';
@@ -46,7 +47,9 @@ function RoleCard({ role, session, onSignOut }: { role: AppRole; session: AppSes
           <IonIcon icon={roleIcons[role]} aria-hidden="true" />
         </div>
         <IonLabel>
-          <h2 className="fenlo-bold">{roleLabels[role]}</h2>
+          <h2 className="fenlo-bold">
+            <FitText text={roleLabels[role]} />
+          </h2>
           <p>{roleSubtitles[role]}</p>
         </IonLabel>
         <IonIcon slot="end" icon={chevronIcon} className="fenlo-green" aria-hidden="true" />
