@@ -116,7 +116,7 @@ export async function runReports(
           fetchSender((input, init) => proc.fetch(input, init)),
         ),
         // The runs keep no job snapshots: their tables count the await points of the report's own road.
-        snapshots: { remember: () => Promise.resolve() },
+        snapshots: { remember: () => Promise.resolve(), forgetUnqueued: () => Promise.resolve() },
       },
       removeFocus: () => undefined,
     });
