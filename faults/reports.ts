@@ -128,7 +128,7 @@ export async function runReports(
 
   async function pickPhotos(state: ReportState, sources: string[]): Promise<void> {
     if (sources.length === 0) return;
-    (state.imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
+    (state.photoEditing.imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
     await state.pickPhotos();
   }
 

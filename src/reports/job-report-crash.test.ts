@@ -8,7 +8,7 @@ import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../platform/fakes.ts';
 import { TypedPreferences } from '../platform/typed-preferences.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
-import { draftDir, openReport, queueDir, sentRequestId, settle, testClock } from './job-report-test-kit.ts';
+import { deferred, draftDir, openReport, queueDir, sentRequestId, settle, testClock } from './job-report-test-kit.ts';
 
 /** One app process on the phone: its own write-behind layer over the phone's store, and a clock in ms. */
 function boot(phone: FakePlatform = createFakePlatform()) {
@@ -46,9 +46,10 @@ describe('a kill that loses the newest store writes', () => {
   it('right after the upload was sent: the record, rebuilt from its own copy, stays locked and is sent again under its id', async () => {
     const first = boot();
     const requests: RequestInit[] = [];
+    const death = deferred<Response>();
     const dying: FetchLike = (_url, init) => {
       requests.push(init!);
-      return new Promise<Response>(() => undefined); // the process dies before the answer
+      return death.promise; // the process dies before the answer
     };
     const { state } = await openReport({ platform: first.platform, fetch: dying });
     await writeReport(first.platform, state);
@@ -57,6 +58,10 @@ describe('a kill that loses the newest store writes', () => {
     expect(requests).toHaveLength(1);
     first.store.crash();
     expect(first.phone.strings.values.has(jobReportQueueKey)).toBe(false);
+    // Nothing of the dead process runs on (here all runs share one module, so its upload must end).
+    state.close();
+    death.reject(new Error('the app was killed'));
+    await settle();
 
     const second = boot(first.phone);
     const retry: FetchLike = async (_url, init) => {

@@ -11,6 +11,7 @@ import {
   ensureDirectory,
   photoExtension,
   ReportError,
+  type JobReportContent,
   type PhotoFile,
   type ReportPhoto,
 } from './report-files.ts';
@@ -85,6 +86,31 @@ export class JobReportDraftStore {
       this.key('photo_phases'),
       current().photos.map((photo) => photo.phase),
     );
+  }
+
+  /**
+   * Stores an accepted report without its screen: the synced time and report id, and no photos. The
+   * texts, status and prepared time were stored when the report was queued.
+   */
+  async writeAccepted({
+    reportId,
+    syncedAt,
+  }: {
+    readonly reportId: string;
+    readonly syncedAt: Instant;
+  }): Promise<void> {
+    const prefs = this.platform.preferences;
+    await this.writeInstant('synced_at', syncedAt);
+    if (reportId !== '') await prefs.setText(this.key('report_id'), reportId);
+    else await prefs.remove(this.key('report_id'));
+    await prefs.setTextList(this.key('photo_paths'), []);
+    await prefs.setTextList(this.key('photo_phases'), []);
+  }
+
+  /** Stores a report's content as the draft: its texts, status, prepared time and photos, not sent. */
+  writeContent(content: JobReportContent): Promise<void> {
+    const values: DraftValues = { ...content, syncedAt: null, reportId: null };
+    return this.write(() => values);
   }
 
   private async writeInstant(field: 'prepared_at' | 'synced_at', value: Instant | null): Promise<void> {

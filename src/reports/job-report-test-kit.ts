@@ -5,6 +5,7 @@
 import { AppSession } from '../auth/app-session.ts';
 import type { Clock } from '../core/clock.ts';
 import type { FetchLike } from '../core/http.ts';
+import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { JobReportApi } from './job-report-api.ts';
@@ -49,12 +50,15 @@ export interface OpenOptions {
   job?: MobileJob;
   /** Wait for the restore and the adoption of a queued report (default true). */
   restored?: boolean;
+  /** Answers the screen's questions (default: the confirm button); each question is kept in `questions`. */
+  answer?: (question: ConfirmQuestion) => boolean | Promise<boolean>;
 }
 
 /** A report screen state, opened the way the view opens it. */
 export async function openReport(options: OpenOptions = {}) {
   const platform = options.platform ?? createFakePlatform();
   let focusRemoved = 0;
+  const questions: ConfirmQuestion[] = [];
   const state = new JobReportState({
     job: options.job ?? testJob,
     session: testSession,
@@ -67,6 +71,10 @@ export async function openReport(options: OpenOptions = {}) {
     },
     clock: testClock,
     removeFocus: () => focusRemoved++,
+    confirm: async (question) => {
+      questions.push(question);
+      return (await options.answer?.(question)) ?? true;
+    },
   });
   let updates = 0;
   state.subscribe(() => updates++);
@@ -77,6 +85,7 @@ export async function openReport(options: OpenOptions = {}) {
     platform,
     focusRemoved: () => focusRemoved,
     updates: () => updates,
+    questions,
   };
 }
 
