@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { answer } from '../core/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../platform/fakes.ts';
-import { TypedPreferences } from '../platform/typed-preferences.ts';
+import { TypedPreferences, type StringStore } from '../platform/typed-preferences.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import { deferred, draftDir, openReport, queueDir, sentRequestId, settle, testClock } from './job-report-test-kit.ts';
 
@@ -122,4 +122,32 @@ describe('a kill that loses the newest store writes', () => {
     ]);
     expect(first.phone.files.list(draftDir)).toEqual([]);
   });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'after the first %i writes of an edit of an accepted report: the new text is never shown as synchronised',
+    async (kept) => {
+      const phone = createFakePlatform();
+      const accepted = answer(201, '{"ok":true,"report_id":"r-9","photo_count":0,"synced_at":"2025-03-05T07:31:00Z"}');
+      const { state } = await openReport({ platform: phone, fetch: async () => accepted });
+      state.workController.text = 'Hæk klippet';
+      await state.syncReport();
+      await settle();
+
+      // The app dies after `kept` of the edit's writes: the later ones never reach the disk.
+      let writes = 0;
+      const dying: StringStore = {
+        get: (key) => phone.strings.get(key),
+        keys: () => phone.strings.keys(),
+        set: async (key, value) => void (++writes <= kept && (await phone.strings.set(key, value))),
+        remove: async (key) => void (++writes <= kept && (await phone.strings.remove(key))),
+      };
+      const edited = await openReport({ platform: { ...phone, preferences: new TypedPreferences(dying) } });
+      edited.state.workController.text = 'Hæk klippet og ryddet';
+      await settle();
+
+      const reopened = await openReport({ platform: phone });
+      const shownAsSynced = reopened.state.syncedAt !== null;
+      expect(shownAsSynced && reopened.state.workController.text === 'Hæk klippet og ryddet').toBe(false);
+    },
+  );
 });

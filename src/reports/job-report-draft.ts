@@ -64,19 +64,21 @@ export class JobReportDraftStore {
 
   /**
    * Writes the whole draft, one key after another. `current` is asked again before every write, so
-   * each key gets the value the state holds at the moment it is written.
+   * each key gets the value the state holds at the moment it is written. The synced time and report
+   * id go first: the store writes behind and a kill loses its newest writes, and a draft whose new
+   * texts were stored before its synced time was removed would show an edit as synchronised.
    */
   async write(current: () => DraftValues): Promise<void> {
     const prefs = this.platform.preferences;
+    await this.writeInstant('synced_at', current().syncedAt);
+    const reportId = current().reportId;
+    if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
+    else await prefs.remove(this.key('report_id'));
     await prefs.setText(this.key('work'), current().work);
     await prefs.setText(this.key('materials'), current().materials);
     await prefs.setText(this.key('note'), current().note);
     await prefs.setText(this.key('status'), current().status);
     await this.writeInstant('prepared_at', current().preparedAt);
-    await this.writeInstant('synced_at', current().syncedAt);
-    const reportId = current().reportId;
-    if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
-    else await prefs.remove(this.key('report_id'));
     // The photos are stored as two lists of the same length.
     await prefs.setTextList(
       this.key('photo_paths'),
