@@ -234,6 +234,17 @@ export class JobReportQueue {
     );
   }
 
+  /**
+   * Forgets the record's refusal: before another send of the record, whose answer may differ (a send
+   * whose answer is lost may have been stored by the server, and must never be taken for a refusal).
+   */
+  clearRefusal(clientRequestId: string): Promise<void> {
+    return oneAtATime(async () => {
+      const path = await this.notePath('refusal', clientRequestId);
+      if (await this.platform.files.exists(path)) await this.platform.files.deleteFile(path);
+    });
+  }
+
   /** The refusal kept for the record, or null. */
   refusal(clientRequestId: string): Promise<RefusalNote | null> {
     return oneAtATime(async () => {
@@ -312,8 +323,12 @@ export class JobReportQueue {
   }
 
   private async readNote(kind: NoteKind, clientRequestId: string): Promise<JsonObject | null> {
+    return this.readJsonFile(await this.notePath(kind, clientRequestId));
+  }
+
+  private async notePath(kind: NoteKind, clientRequestId: string): Promise<string> {
     const documents = await this.platform.files.documentsDirectory();
-    return this.readJsonFile(`${documents}/${noteDirectories[kind]}/${safePathSegment(clientRequestId)}.json`);
+    return `${documents}/${noteDirectories[kind]}/${safePathSegment(clientRequestId)}.json`;
   }
 
   private async deleteDirectoryIfPresent(directory: string): Promise<void> {

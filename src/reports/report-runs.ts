@@ -108,7 +108,7 @@ export class ReportRuns {
       preparedAt: preparedAt ?? this.state.preparedAt,
       status,
       photos: photos.length > 0 ? photos : this.state.photos,
-      refusal: found.refusal,
+      refusal: underWay ? null : found.refusal,
     });
     // Not waited for: the restore has ended once the screen shows the upload.
     const running = underWay ? followRun(record.clientRequestId, this.watcher()) : null;
@@ -128,7 +128,8 @@ export class ReportRuns {
     const acceptedBefore = locked && syncedAt !== null && !!reportId;
     // Unlocked, the run sends a new report: an earlier acceptance no longer stands for it.
     const earlier = locked ? {} : { syncedAt: null, reportId: null };
-    this.screen.set({ ...earlier, preparedAt, pendingRequestId: clientRequestId, syncing: true });
+    // An earlier refusal no longer stands: the answer to this run decides anew.
+    this.screen.set({ ...earlier, preparedAt, pendingRequestId: clientRequestId, syncing: true, refusal: null });
     const report = { clientRequestId, job, draft: this.syncedDraft(), acceptedBefore };
     await this.show(reportSync.syncReport(this.services.sync, report, this.watcher()));
   }
@@ -196,8 +197,12 @@ export class ReportRuns {
       case 'uploadFailed':
       case 'refused':
         // The queued copy waits for a retry: the content stays locked and the sync button offers it again.
-        set({ syncing: false, uploadPercent: null, locked: true });
-        if (outcome.kind === 'refused') set({ refusal: outcome.error });
+        set({
+          syncing: false,
+          uploadPercent: null,
+          locked: true,
+          refusal: outcome.kind === 'refused' ? outcome.error : null,
+        });
         return 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
       case 'alreadyHandled':
         // The earlier synced time and report id stay on the screen.

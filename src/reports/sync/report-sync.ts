@@ -27,6 +27,7 @@ type SyncQueue = Pick<
   | 'receipt'
   | 'pruneOrphanedDirectories'
   | 'noteRefusal'
+  | 'clearRefusal'
   | 'refusal'
   | 'noteReturned'
   | 'returned'
@@ -193,6 +194,8 @@ async function send(
 ): Promise<SyncOutcome> {
   let result: JobReportUploadResult;
   try {
+    // An earlier refusal no longer stands once the record is sent again: its answer decides anew.
+    await deps.queue.clearRefusal(record.clientRequestId);
     result = await deps.api.upload(record, deps.session, (sent, total) => events.progress(percentOf(sent, total)));
   } catch (error) {
     if (report.acceptedBefore && isConflictOfHandled(error, record)) return clearHandledRecord(deps, record, error);
