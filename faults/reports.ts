@@ -15,6 +15,8 @@ import { JobReportApi } from '../src/reports/job-report-api.ts';
 import { fetchSender } from '../src/reports/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
+import { draftStores, PendingReportsState } from '../src/reports/pending-reports.ts';
+import { reportSyncDependencies } from '../src/reports/sync/report-sync.ts';
 import {
   AppProcess,
   Killed,
@@ -42,6 +44,8 @@ const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] =
   { name: 'JSON 500', weight: 1, plan: { status: 500, body: { ok: false, error: 'internal_error' } } },
   { name: 'empty 503', weight: 1, plan: { status: 503, body: '', contentType: 'text/plain' } },
   { name: 'JSON 409 conflict', weight: 1, plan: { status: 409, body: { ok: false, error: 'idempotency_conflict' } } },
+  // A refusal of a report never sent before (see `refusesOnlyNew`): the user may edit it and send it anew.
+  { name: 'JSON 400 refusal', weight: 1, plan: { status: 400, body: { ok: false, error: 'invalid_status' } } },
   { name: 'dropped before the body', weight: 2, plan: { drop: true } },
   { name: 'delay 40 ms', weight: 1, plan: { delayMs: 40 } },
   { name: 'stored, then dropped', weight: 3, plan: { after: true, drop: true } },
@@ -51,6 +55,11 @@ const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] =
   { name: 'SIGKILL mid-body', weight: 1, plan: { kill: 'body' } },
   { name: 'SIGKILL after commit', weight: 2, plan: { kill: 'answer' } },
 ];
+
+/** A 4xx that no retry changes. */
+function refusesOnlyNew(plan: FaultPlan): boolean {
+  return plan.status !== undefined && plan.status >= 400 && plan.status < 500 && plan.status !== 409;
+}
 
 interface Written {
   marker: string;
@@ -98,7 +107,11 @@ export async function runReports(
   let markerCount = 0;
   let pickerCount = 0;
 
-  function open(proc: AppProcess, job: MobileJob): { state: ReportState; store: WriteBehindStringStore } {
+  /** Uploads the server accepted, counted as their answers reach a living app. */
+  let acceptedUploads = 0;
+
+  /** The phone as one app process sees it: its store writes behind, its files and network go through it. */
+  function phone(proc: AppProcess) {
     const store = new WriteBehindStringStore(disk, () => clock.ms, 5);
     const fs = processFiles(proc, files);
     const platform = {
@@ -106,22 +119,60 @@ export async function runReports(
       files: fs,
       imagePicker: new FakeImagePicker(),
     };
+    const api = new JobReportApi(
+      fs,
+      fetchSender((input, init) => proc.fetch(input, init)),
+    );
+    const sync = {
+      api: {
+        upload: async (...args: Parameters<JobReportApi['upload']>) => {
+          const result = await api.upload(...args);
+          acceptedUploads++;
+          return result;
+        },
+      },
+      // The runs keep no job snapshots: their tables count the await points of the report's own road.
+      snapshots: { remember: () => Promise.resolve(), forgetUnqueued: () => Promise.resolve() },
+    };
+    return { store, platform, sync };
+  }
+
+  function open(
+    proc: AppProcess,
+    job: MobileJob,
+    on = phone(proc),
+  ): { state: ReportState; store: WriteBehindStringStore } {
     const state = new JobReportState({
       job,
       session: ctx.session,
-      platform,
-      sync: {
-        api: new JobReportApi(
-          fs,
-          fetchSender((input, init) => proc.fetch(input, init)),
-        ),
-        // The runs keep no job snapshots: their tables count the await points of the report's own road.
-        snapshots: { remember: () => Promise.resolve(), forgetUnqueued: () => Promise.resolve() },
-      },
+      platform: on.platform,
+      sync: on.sync,
       removeFocus: () => undefined,
+      // A run never sends a report that was accepted unchanged: a question would be a fault of the run.
+      confirm: (question) => Promise.reject(new Error(`the report screen asked: ${question.header}`)),
     });
     state.onOpen();
-    return { state, store };
+    return { state, store: on.store };
+  }
+
+  /** "Send alle" on the list of waiting reports of the same app process; gives the message it showed. */
+  async function sendAll(proc: AppProcess, on: ReturnType<typeof phone>): Promise<string> {
+    const list = new PendingReportsState({
+      preferences: on.platform.preferences,
+      sync: { ...reportSyncDependencies(on.platform, ctx.session), ...on.sync },
+      draftOf: draftStores(on.platform),
+    });
+    list.onOpen();
+    await list.sendAll();
+    if (!proc.alive) throw new Killed('send all');
+    const message = list.message?.text ?? '(no message)';
+    list.close();
+    on.store.flush();
+    for (const report of list.reports ?? []) {
+      const send = list.sends.get(report.clientRequestId);
+      if (send?.kind === 'ended' && send.synced && send.left) await checkAccepted(report.record.jobId, null);
+    }
+    return message;
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -214,11 +265,29 @@ export async function runReports(
     return 'sync';
   }
 
-  async function sync(state: ReportState, job: MobileJob): Promise<void> {
+  /** The sync button; with `leave`, the user leaves the screen a moment after the tap. */
+  async function sync(state: ReportState, job: MobileJob, leave = false): Promise<void> {
     const running = state.syncReport();
     const report = unsent.get(job.id);
     if (report) report.preparedAt = state.preparedAt?.toIsoUtc() ?? null;
+    if (leave) {
+      for (let i = 0, n = Math.floor(rnd() * 8); i < n; i++) await settle();
+      state.close();
+    }
     await running;
+  }
+
+  /** "Redigér rapporten" on a refused report: the report is the draft again, with the texts as queued. */
+  async function editRefused(proc: AppProcess, state: ReportState, job: MobileJob): Promise<void> {
+    await state.editRefusedReport();
+    if (!proc.alive) throw new Killed('edit refused');
+    outcomes.add(`refused, then: ${state.message?.text ?? '(no message)'}`);
+    const report = unsent.get(job.id);
+    if (report && !state.locked) {
+      report.work = report.work.trim();
+      report.materials = report.materials.trim();
+      report.note = report.note.trim();
+    }
   }
 
   /**
@@ -238,15 +307,21 @@ export async function runReports(
     }
   }
 
+  /** How the user sends: from the screen, leaving it during the run, or with "Send alle" once it waits. */
+  const ways = ['screen', 'screen', 'screen', 'leave', 'list'] as const;
+
   async function oneRun(run: number): Promise<void> {
     const job = pick(ctx.jobs);
     const proc = startApp(clock, points);
     const fault = pick(faultBag);
-    faults.add(fault.name);
+    const way = pick(ways);
     let store: WriteBehindStringStore | null = null;
     try {
-      if (fault.plan) await ctx.control().setFault(reportPath, { ...fault.plan, times: 1 });
-      const opened = open(proc, job);
+      const refusal = fault.plan !== null && refusesOnlyNew(fault.plan);
+      if (fault.plan && !refusal) await ctx.control().setFault(reportPath, { ...fault.plan, times: 1 });
+      if (!refusal) faults.add(fault.name);
+      const on = phone(proc);
+      const opened = open(proc, job, on);
       store = opened.store;
       const { state } = opened;
       await state.restoreRun;
@@ -255,35 +330,61 @@ export async function runReports(
         throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
       await checkPhoneAfterOpening(proc, `run ${run}`);
       await useScreen(state, job, true);
+      if (fault.plan && refusal) {
+        // A server refuses for good what it will never take, and never a record it has stored: the
+        // refusal goes only to a report that has never been sent (a queued one may have been stored).
+        const applies = !state.locked && way !== 'list';
+        if (applies) await ctx.control().setFault(reportPath, { ...fault.plan, times: 1 });
+        faults.add(applies ? fault.name : 'none');
+      }
+      if (way === 'leave') {
+        const before = acceptedUploads;
+        await sync(state, job, true);
+        if (!proc.alive) throw new Killed('sync');
+        const accepted = acceptedUploads > before;
+        outcomes.add(`left during the run: ${accepted ? 'accepted' : 'not accepted'}`);
+        store.flush();
+        if (accepted) await checkAccepted(job.id, null);
+        return;
+      }
+      if (way === 'list' && state.locked) {
+        state.close();
+        outcomes.add(`send all: ${(await sendAll(proc, on)).replace(/\d+/g, 'N')}`);
+        return;
+      }
       await sync(state, job);
       if (!proc.alive) throw new Killed('sync');
       const message = state.message?.text ?? '(no message)';
       outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
+      if (state.refusal !== null && rnd() < 0.7) await editRefused(proc, state, job);
       state.close();
       store.flush();
       if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
-        await checkAccepted(job, state);
+        await checkAccepted(job.id, state);
       }
     } catch (error) {
       if (!(error instanceof Killed)) throw error;
       if (proc.killedIn) kills.add(proc.killedIn);
       if (store) lostWrites += store.crash();
+    } finally {
+      await Promise.all(proc.inFlight);
+      if (await ctx.server.restartIfDead()) outcomes.add('dev API restarted after a SIGKILL');
+      else await ctx.control().clearFault(reportPath);
     }
-    await Promise.all(proc.inFlight);
-    if (await ctx.server.restartIfDead()) outcomes.add('dev API restarted after a SIGKILL');
-    else await ctx.control().clearFault(reportPath);
   }
 
   /** Right after an acceptance the user saw: no queued record, request directory or draft photo of it. */
-  async function checkAccepted(job: MobileJob, state: ReportState): Promise<void> {
+  async function checkAccepted(jobId: bigint, state: ReportState | null): Promise<void> {
     const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
-    if (queued.some((r) => r.jobId === job.id)) problems.push(`accepted report of job ${job.id} still queued`);
+    if (queued.some((r) => r.jobId === jobId)) problems.push(`accepted report of job ${jobId} still queued`);
     const ids = new Set(queued.map((r) => r.clientRequestId));
     const stray = files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
     if (stray.length > 0) problems.push(`request directory left after an acceptance: ${stray[0]}`);
-    if (await files.exists(`/docs/job-report-drafts/${job.id}`))
-      problems.push(`draft photos of job ${job.id} left after an acceptance`);
-    if (state.photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
+    if (await files.exists(`/docs/job-report-drafts/${jobId}`))
+      problems.push(`draft photos of job ${jobId} left after an acceptance`);
+    if (state && state.photos.length > 0) problems.push(`job ${jobId}: screen shows photos after an acceptance`);
+    if (!disk.values.has(`job_report_${jobId}_synced_at`))
+      problems.push(`job ${jobId}: the draft does not hold the accepted report`);
   }
 
   const started = performance.now();
