@@ -775,6 +775,20 @@ describe('sync', () => {
       },
     );
 
+    it('a refusal stands only until the report is sent again: a retry whose answer is lost may have been stored', async () => {
+      const server = fakeFetch(answer(400, '{"ok":false,"error":"invalid_status"}'), new TypeError('Failed to fetch'));
+      const { state, platform } = await openReport({ fetch: server.fetch });
+      await state.syncReport();
+      expect(state.refusal).not.toBeNull();
+      await state.syncReport();
+      expect(state).toMatchObject({ locked: true, refusal: null });
+      await state.editRefusedReport();
+      expect(await storedQueue(platform)).toHaveLength(1);
+      state.close();
+      const { state: reopened } = await openReport({ platform });
+      expect(reopened).toMatchObject({ locked: true, refusal: null });
+    });
+
     it.each([
       { name: 'HTML 502', response: answer(502, '<html>502</html>', 'text/html') },
       { name: 'no connection', response: new TypeError('Failed to fetch') },
