@@ -1,5 +1,8 @@
 import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { JobReportPage } from '../app/lazy-screens.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
@@ -25,6 +28,9 @@ import { reportSyncDependencies } from './sync/report-sync.ts';
 import './pending-reports-page.css';
 
 const uploadIcon = svgIcon(cloudUploadSvg);
+const doneIcon = svgIcon(cloudDoneSvg);
+const editIcon = svgIcon(editSvg);
+const failedIcon = svgIcon(errorSvg);
 
 /**
  * The reports waiting in the offline queue, in queue order. A row opens its job's report screen, where
@@ -56,13 +62,13 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
       ) : (
         <div className="fenlo-pending-list">
           {state.canSendAll && (
-            <IonButton expand="block" disabled={state.sendingAll} onClick={() => void state.sendAll()}>
+            <IonButton expand="block" disabled={state.sendingAll !== null} onClick={() => void state.sendAll()}>
               {state.sendingAll ? (
                 <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
               ) : (
                 <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
               )}
-              {state.sendingAll ? 'Sender...' : 'Send alle'}
+              {state.sendingAll ? `Sender ${state.sendingAll.at} af ${state.sendingAll.of}...` : 'Send alle'}
             </IonButton>
           )}
           {reports.map((report) => (
@@ -104,10 +110,11 @@ function PendingReportRow(props: { report: PendingReport; send: RowSend | undefi
       )}
       {send?.kind === 'ended' && (
         <p
-          className={`fenlo-pending-send fenlo-pending-outcome${send.synced || send.left ? '' : ' fenlo-error-text'}`}
+          className={`fenlo-pending-send fenlo-pending-outcome ${send.synced || send.left ? 'fenlo-pending-done' : 'fenlo-pending-failed'}`}
           role="status"
         >
-          {send.text}
+          <IonIcon icon={send.synced ? doneIcon : send.left ? editIcon : failedIcon} aria-hidden="true" />
+          <span>{send.text}</span>
         </p>
       )}
     </IonCard>

@@ -130,7 +130,8 @@ export class PendingReportsState extends ScreenState {
   failed = false;
   /** The send of each row that has one (under way, or ended), by request id. */
   sends: ReadonlyMap<string, RowSend> = new Map();
-  sendingAll = false;
+  /** While "Send alle" runs: the report it is at (from 1), of how many. */
+  sendingAll: { readonly at: number; readonly of: number } | null = null;
   private generation = 0;
 
   constructor(private readonly deps: PendingReportsDependencies) {
@@ -176,13 +177,15 @@ export class PendingReportsState extends ScreenState {
    * finish (its clean-up too); the reports after it stay queued.
    */
   async sendAll(): Promise<void> {
-    if (this.sendingAll || !this.isOpen) return;
-    this.update(() => (this.sendingAll = true));
+    if (this.sendingAll !== null || !this.isOpen) return;
+    this.update(() => (this.sendingAll = { at: 1, of: this.reports?.length ?? 0 }));
     await this.refresh();
+    const reports = this.reports ?? [];
     let synced = 0;
     let failed = 0;
-    for (const { clientRequestId: id, record } of this.reports ?? []) {
+    for (const [at, { clientRequestId: id, record }] of reports.entries()) {
       if (!this.isOpen) return;
+      this.update(() => (this.sendingAll = { at: at + 1, of: reports.length }));
       // Gone meanwhile (sent from its screen): nothing to send.
       const queued = await this.deps.sync.queue.load().catch(() => []);
       if (!queued.some((r) => r.clientRequestId === id)) continue;
@@ -192,7 +195,7 @@ export class PendingReportsState extends ScreenState {
       if (end?.synced) synced++;
       else if (end && !end.left) failed++;
     }
-    this.update(() => (this.sendingAll = false));
+    this.update(() => (this.sendingAll = null));
     this.showMessage(sendAllText(synced, failed));
   }
 
