@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform } from '../platform/fakes.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './job-report-queue.ts';
 import { deferred, openReport, sentRequestId, settle, testClock, testSession } from './job-report-test-kit.ts';
 import { JobReportApi } from './job-report-api.ts';
@@ -9,7 +9,7 @@ import { answer } from '../core/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { readJobSnapshots } from '../jobs/job-snapshot.ts';
 import { draftStores, loadPendingReports, pendingCountText, PendingReportsState } from './pending-reports.ts';
-import { reportSyncDependencies, sendQueuedReport } from './sync/report-sync.ts';
+import { reportSyncDependencies, sendQueuedReport, type SyncDependencies } from './sync/report-sync.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './sync/queued-job-snapshots.ts';
 
 function job(id: bigint, title: string): MobileJob {
@@ -119,6 +119,11 @@ describe('pending reports', () => {
         ...reportSyncDependencies(platform, testSession, testClock),
         api: new JobReportApi(platform.files, fetchSender(fetch)),
       };
+      return { platform, queue, state: await openList(platform, sync), sent, sync };
+    }
+
+    /** The list of waiting reports, opened and read. */
+    async function openList(platform: FakePlatform, sync: SyncDependencies) {
       const state = new PendingReportsState({
         preferences: platform.preferences,
         sync,
@@ -126,7 +131,7 @@ describe('pending reports', () => {
       });
       state.onOpen();
       await settle();
-      return { platform, queue, state, sent, sync };
+      return state;
     }
 
     it('sends each report once in queue order under its own id, shows each outcome, then the count', async () => {
@@ -194,13 +199,7 @@ describe('pending reports', () => {
       const { platform, sync } = await threeWaiting(() => gate.promise);
       const record = (await sync.queue.load())[1];
       const sending = sendQueuedReport(sync, record, { draft: draftStores(platform)(42n), acceptedBefore: false }, {});
-      const state = new PendingReportsState({
-        preferences: platform.preferences,
-        sync,
-        draftOf: draftStores(platform),
-      });
-      state.onOpen();
-      await settle();
+      const state = await openList(platform, sync);
       expect(state.sends.get('jr-42-1')).toEqual({ kind: 'sending', percent: null });
       gate.resolve(acceptedFor(5));
       await sending;
