@@ -45,7 +45,7 @@ const reportFaults: { name: string; weight: number; plan: FaultPlan | null }[] =
   { name: 'empty 503', weight: 1, plan: { status: 503, body: '', contentType: 'text/plain' } },
   { name: 'JSON 409 conflict', weight: 1, plan: { status: 409, body: { ok: false, error: 'idempotency_conflict' } } },
   // A refusal of a report never sent before (see `refusesOnlyNew`): the user may edit it and send it anew.
-  { name: 'JSON 400 refusal', weight: 1, plan: { status: 400, body: { ok: false, error: 'invalid_status' } } },
+  { name: 'JSON 400 refusal', weight: 4, plan: { status: 400, body: { ok: false, error: 'invalid_status' } } },
   { name: 'dropped before the body', weight: 2, plan: { drop: true } },
   { name: 'delay 40 ms', weight: 1, plan: { delayMs: 40 } },
   { name: 'stored, then dropped', weight: 3, plan: { after: true, drop: true } },
