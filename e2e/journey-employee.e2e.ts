@@ -162,7 +162,7 @@ test.describe('a working day as an employee', () => {
     await page.getByText('Dagens opgaver', { exact: true }).click();
     await openJob(page, 'Hækklipning og oprydning');
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveValue('Hækken klippet mod vejen.');
     await expect(page.getByText('0 billede(r) valgt')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Galleri' })).toBeEnabled();

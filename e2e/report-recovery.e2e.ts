@@ -41,7 +41,7 @@ test.describe('no dead ends for a report', () => {
     await expect(question.locator('.alert-message')).toHaveText('Vil du sende en ny rapport for opgaven?');
     await question.getByRole('button', { name: 'Annullér' }).click();
     await expect(question).toBeHidden();
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
     expect(await control.requests(reportPath)).toHaveLength(1);
 
     await syncButton(page).click();
