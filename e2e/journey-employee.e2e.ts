@@ -18,7 +18,7 @@ async function openJob(page: Page, title: string): Promise<void> {
 }
 
 test.describe('a working day as an employee', () => {
-  test('jobs, address, timer across a restart, two reports (one after a failed upload), AI draft, sign-out', async ({
+  test('jobs, address, timer across a restart, two reports (one sent with "Send alle" after a failed upload), AI draft, sign-out', async ({
     page,
     control,
   }) => {
@@ -143,14 +143,27 @@ test.describe('a working day as an employee', () => {
     await page.clock.fastForward('01:00');
     expect(await shownSeconds(page)).toBe(stopped);
 
-    // The queued report of job 1 is retried and accepted.
+    // Home again: the waiting report of job 1 is sent from "Afventende rapporter" with "Send alle".
     await back(page);
+    await back(page);
+    await back(page);
+    await expect(page.getByText('1 rapport(er) venter på synkronisering')).toBeVisible();
+    await page.getByText('Afventende rapporter').click();
+    const row = page.locator('.fenlo-pending-card');
+    await expect(row).toContainText('Hækklipning og oprydning');
+    await page.getByRole('button', { name: 'Send alle' }).click();
+    await messageComesAndGoes(page, '1 rapport(er) er synkroniseret.');
+    await expect(row).toContainText('Synkroniseret.');
+    await expect(page.getByRole('button', { name: 'Send alle' })).toHaveCount(0);
+    await back(page);
+    await expect(page.getByText('Afventende rapporter')).toHaveCount(0);
+
+    // The report screen of job 1 shows the accepted report, unlocked.
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    await openJob(page, 'Hækklipning og oprydning');
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
-    await expect(page.getByText('Venter på synkronisering')).toBeVisible();
+    await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveValue('Hækken klippet mod vejen.');
-    await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
-    await messageComesAndGoes(page, 'Jobrapport og 2 billede(r) er synkroniseret.');
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
     await expect(page.getByText('0 billede(r) valgt')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Galleri' })).toBeEnabled();
 

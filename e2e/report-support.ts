@@ -4,9 +4,10 @@ import { expect, type Page } from '@playwright/test';
 export const reportPath = '/api/mobile/v1/job-report';
 const jobTitle = 'Hækklipning og oprydning';
 
-export async function openReport(page: Page): Promise<void> {
+/** From the employee's home: opens the report of a job of the day (job 1 unless told otherwise). */
+export async function openReport(page: Page, title = jobTitle): Promise<void> {
   await page.getByText('Dagens opgaver', { exact: true }).click();
-  await page.getByText(jobTitle).click();
+  await page.getByText(title).click();
   await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
   await expect(page.getByRole('heading', { name: 'Dokumentér arbejdet' })).toBeVisible();
 }
@@ -37,4 +38,48 @@ export function queuedIds(page: Page): Promise<string[]> {
     const text = localStorage.getItem('CapacitorStorage.job_report_queue_v1');
     return text ? (JSON.parse(text) as { client_request_id: string }[]).map((r) => r.client_request_id) : [];
   });
+}
+
+/** Picks one photo of noise through the gallery: it stays large (some 900 kB) whatever encoder the picker uses. */
+export async function pickNoisePhoto(page: Page): Promise<void> {
+  const noise = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(640, 480);
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    for (let at = 0; at < pixels.data.length; at += 65536)
+      crypto.getRandomValues(pixels.data.subarray(at, Math.min(pixels.data.length, at + 65536)));
+    for (let at = 3; at < pixels.data.length; at += 4) pixels.data[at] = 255;
+    context.putImageData(pixels, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galleri' }).click();
+  await (await chooser).setFiles([{ name: 'stoej.png', mimeType: 'image/png', buffer: Buffer.from(noise, 'base64') }]);
+  await expect(page.getByText('1 billede(r) valgt')).toBeVisible();
+}
+
+/** Slows the page's uploads down to `bytesPerSecond`, so that an upload takes seconds. */
+export async function throttleUploads(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** The preference store of the web build: every key (without its "CapacitorStorage." prefix) with its text. */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.'))
+        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key) ?? '']),
+    ),
+  );
 }

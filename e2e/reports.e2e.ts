@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, loginAs, test } from './fixtures.ts';
 import { pickFromGallery } from './journey-support.ts';
-import { openReport, queuedIds, reportPath, storedFiles, textInput } from './report-support.ts';
+import {
+  openReport,
+  pickNoisePhoto,
+  queuedIds,
+  reportPath,
+  storedFiles,
+  textInput,
+  throttleUploads,
+} from './report-support.ts';
 
 test.describe('job report', () => {
   test('an employee documents a job with three gallery photos and syncs it', async ({ page, control }) => {
@@ -80,7 +88,7 @@ test.describe('job report', () => {
     expect(await queuedIds(page)).toEqual([]);
   });
 
-  test('a failed upload locks the report, which survives a restart and is sent once under the same id', async ({
+  test('a failed upload locks the report, which survives a restart, is sent once under the same id and cleaned up after its screen closed', async ({
     page,
     control,
   }) => {
@@ -121,35 +129,33 @@ test.describe('job report', () => {
     ).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
 
-    // The server takes the retry but the screen is closed before the answer comes back.
+    // The server takes the retry but the screen is closed before the answer comes back: the clean-up runs all the same.
     await control.setFault(reportPath, { delayMs: 1500, times: 1 });
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     await expect(page.getByRole('button', { name: 'Synkroniserer...' })).toBeDisabled();
     await page.getByRole('button', { name: 'Tilbage' }).click();
     await expect.poll(async () => (await control.reports()).length, { timeout: 10_000 }).toBe(1);
-    expect(await queuedIds(page)).toEqual([queuedId]);
+    await expect.poll(() => queuedIds(page)).toEqual([]);
+    await expect
+      .poll(async () =>
+        (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/')),
+      )
+      .toEqual([]);
 
-    // Reopened, the report still waits; the next sync sends the same id, which the server knows.
+    // Reopened, the report shows as synchronised, unlocked; nothing more is sent.
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
-    await expect(page.getByText('Venter på synkronisering')).toBeVisible();
-    await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
-    const duplicate = page.getByText('Jobrapporten var allerede synkroniseret.');
-    await expect(duplicate).toBeVisible();
-    await page.clock.fastForward(4_500);
-    await expect(duplicate).toBeHidden();
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    const reports = await control.reports();
+    await expect(page.getByText(`• Rapport ${reports[0].report_id}`, { exact: false })).toBeVisible();
+    await expect(page.getByText('Venter på synkronisering')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Synkronisér med Fenlo Service' })).toBeEnabled();
+    await expect(page.getByText('0 billede(r) valgt')).toBeVisible();
     // Unlocked again: the texts can be edited.
+    await expect(textInput(page, 'Udført arbejde')).toHaveValue('Græs slået');
     await textInput(page, 'Udført arbejde').fill('Græs slået og kanter klippet');
     await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeHidden();
 
-    const reports = await control.reports();
     expect(reports.map((r) => [r.client_request_id, r.work, r.photo_count])).toEqual([[queuedId, 'Græs slået', 1]]);
-    expect(await control.requests(reportPath)).toHaveLength(3);
-    expect(await queuedIds(page)).toEqual([]);
-    expect(
-      (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/')),
-    ).toEqual([]);
+    expect(await control.requests(reportPath)).toHaveLength(2);
   });
 
   test('on a slow line a progress bar above the sync button, and the button, count the bytes sent up to 100 %', async ({
@@ -158,36 +164,9 @@ test.describe('job report', () => {
   }, testInfo) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await openReport(page);
-    // A photo of noise: it stays large whatever encoder the picker uses.
-    const noise = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(640, 480);
-      const context = canvas.getContext('2d')!;
-      const pixels = context.createImageData(canvas.width, canvas.height);
-      for (let at = 0; at < pixels.data.length; at += 65536)
-        crypto.getRandomValues(pixels.data.subarray(at, Math.min(pixels.data.length, at + 65536)));
-      for (let at = 3; at < pixels.data.length; at += 4) pixels.data[at] = 255;
-      context.putImageData(pixels, 0, 0);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      return btoa(binary);
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galleri' }).click();
-    await (
-      await chooser
-    ).setFiles([{ name: 'stoej.png', mimeType: 'image/png', buffer: Buffer.from(noise, 'base64') }]);
-    await expect(page.getByText('1 billede(r) valgt')).toBeVisible();
-
+    await pickNoisePhoto(page);
     // Uploads at about 150 kB/s, so that the request takes seconds.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 150_000,
-    });
+    await throttleUploads(page, 150_000);
 
     // Every text the sync button shows, and every share and text of the progress bar, as they change.
     await page.evaluate(() => {

@@ -72,7 +72,8 @@ test.describe('time limits', () => {
     ).toBeVisible();
     await control.clearFault(reportPath);
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
-    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    // Exactly the synced card's title: the waiting card's text holds the same words.
+    await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
     expect((await control.reports()).map((r) => r.work)).toEqual(['Hæk klippet']);
   });
 

@@ -26,6 +26,8 @@ export interface ServerFault {
   name: string;
   weight: number;
   plan: FaultPlan | null;
+  /** Set by the run itself once it knows the fault applies (`applyFault`); else set before the run. */
+  setByRun?: boolean;
 }
 
 export type TableRow = [string, string | number];
@@ -96,18 +98,23 @@ export class FaultHarness {
    * started again when a fault killed it.
    */
   async runAll(
-    use: (run: number, app: AppProcess, job: MobileJob, store: WriteBehindStringStore) => Promise<void>,
+    use: (
+      run: number,
+      app: AppProcess,
+      job: MobileJob,
+      store: WriteBehindStringStore,
+      fault: ServerFault,
+    ) => Promise<void>,
   ): Promise<void> {
     const { ctx } = this;
     for (let run = 0; run < ctx.runs; run++) {
       const job = this.pick(ctx.jobs);
       const app = this.startApp(this.clock, this.points);
       const fault = this.pick(this.faultBag);
-      this.faults.add(fault.name);
       const store = this.phoneStore();
       try {
-        if (fault.plan) await ctx.control().setFault(this.options.path, { ...fault.plan, times: 1 });
-        await use(run, app, job, store);
+        if (!fault.setByRun) await this.applyFault(fault);
+        await use(run, app, job, store, fault);
       } catch (error) {
         if (!(error instanceof Killed)) throw error;
         if (app.killedIn) this.kills.add(app.killedIn);
@@ -118,6 +125,15 @@ export class FaultHarness {
       if (await ctx.server.restartIfDead()) this.outcomes.add('dev API restarted after a SIGKILL');
       else await ctx.control().clearFault(this.options.path);
     }
+  }
+
+  /**
+   * Sets the fault for the run's next request to the endpoint and counts it; a fault the run found not
+   * to apply is counted as "none".
+   */
+  async applyFault(fault: ServerFault, applies = true): Promise<void> {
+    this.faults.add(applies ? fault.name : 'none');
+    if (applies && fault.plan) await this.ctx.control().setFault(this.options.path, { ...fault.plan, times: 1 });
   }
 
   /** Seconds since the harness was made: the runs and the openings after them, before the full check. */

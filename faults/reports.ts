@@ -14,6 +14,8 @@ import { JobReportApi } from '../src/reports/job-report-api.ts';
 import { fetchSender } from '../src/reports/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
+import { draftStores, PendingReportsState } from '../src/reports/pending-reports.ts';
+import { reportSyncDependencies } from '../src/reports/sync/report-sync.ts';
 import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
 import { Killed, awaitKinds, processFiles, processStrings, type AppProcess } from './sim.ts';
 
@@ -32,6 +34,15 @@ const reportFaults: ServerFault[] = [
   { name: 'JSON 500', weight: 1, plan: { status: 500, body: { ok: false, error: 'internal_error' } } },
   { name: 'empty 503', weight: 1, plan: { status: 503, body: '', contentType: 'text/plain' } },
   { name: 'JSON 409 conflict', weight: 1, plan: { status: 409, body: { ok: false, error: 'idempotency_conflict' } } },
+  // A refusal that no retry changes. A server refuses for good what it will never take, and never a
+  // record it has stored: the run sets it only for a report that has never been sent (a queued one may
+  // have been stored). The user may then edit the report and send it anew.
+  {
+    name: 'JSON 400 refusal',
+    weight: 4,
+    plan: { status: 400, body: { ok: false, error: 'invalid_status' } },
+    setByRun: true,
+  },
   { name: 'dropped before the body', weight: 2, plan: { drop: true } },
   { name: 'delay 40 ms', weight: 1, plan: { delayMs: 40 } },
   { name: 'stored, then dropped', weight: 3, plan: { after: true, drop: true } },
@@ -69,36 +80,74 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
   let markerCount = 0;
   let pickerCount = 0;
 
-  function open(proc: AppProcess, job: MobileJob, store = harness.phoneStore()) {
+  /** Uploads the server accepted, counted as their answers reach a living app. */
+  let acceptedUploads = 0;
+
+  /** The phone as one app process sees it: its store writes behind, its files and network go through it. */
+  function phone(proc: AppProcess, store = harness.phoneStore()) {
     const fs = processFiles(proc, files);
     const platform = {
       preferences: new TypedPreferences(processStrings(proc, store)),
       files: fs,
       imagePicker: new FakeImagePicker(),
     };
+    const api = new JobReportApi(
+      fs,
+      fetchSender((input, init) => proc.fetch(input, init)),
+    );
+    const sync = {
+      api: {
+        upload: async (...args: Parameters<JobReportApi['upload']>) => {
+          const result = await api.upload(...args);
+          acceptedUploads++;
+          return result;
+        },
+      },
+      // The runs keep no job snapshots: their tables count the await points of the report's own road.
+      snapshots: { remember: () => Promise.resolve(), forgetUnqueued: () => Promise.resolve() },
+    };
+    return { store, platform, sync };
+  }
+
+  function open(proc: AppProcess, job: MobileJob, on = phone(proc)) {
     const state = new JobReportState({
       job,
       session: ctx.session,
-      platform,
-      sync: {
-        api: new JobReportApi(
-          fs,
-          fetchSender((input, init) => proc.fetch(input, init)),
-        ),
-        // The runs keep no job snapshots: their tables count the await points of the report's own road.
-        snapshots: { remember: () => Promise.resolve() },
-      },
+      platform: on.platform,
+      sync: on.sync,
       removeFocus: () => undefined,
+      // A run never sends a report that was accepted unchanged: a question would be a fault of the run.
+      confirm: (question) => Promise.reject(new Error(`the report screen asked: ${question.header}`)),
     });
     state.onOpen();
-    return { state, store };
+    return { state, store: on.store };
+  }
+
+  /** "Send alle" on the list of waiting reports of the same app process; gives the message it showed. */
+  async function sendAll(proc: AppProcess, on: ReturnType<typeof phone>): Promise<string> {
+    const list = new PendingReportsState({
+      preferences: on.platform.preferences,
+      sync: { ...reportSyncDependencies(on.platform, ctx.session), ...on.sync },
+      draftOf: draftStores(on.platform),
+    });
+    list.onOpen();
+    await list.sendAll();
+    if (!proc.alive) throw new Killed('send all');
+    const message = list.message?.text ?? '(no message)';
+    list.close();
+    on.store.flush();
+    for (const report of list.reports ?? []) {
+      const send = list.sends.get(report.clientRequestId);
+      if (send?.kind === 'ended' && send.synced && send.left) await checkAccepted(report.record.jobId, null);
+    }
+    return message;
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   async function pickPhotos(state: ReportState, sources: string[]): Promise<void> {
     if (sources.length === 0) return;
-    (state.imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
+    (state.photoEditing.imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
     await state.pickPhotos();
   }
 
@@ -184,11 +233,29 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     return 'sync';
   }
 
-  async function sync(state: ReportState, job: MobileJob): Promise<void> {
+  /** The sync button; with `leave`, the user leaves the screen a moment after the tap. */
+  async function sync(state: ReportState, job: MobileJob, leave = false): Promise<void> {
     const running = state.syncReport();
     const report = unsent.get(job.id);
     if (report) report.preparedAt = state.preparedAt?.toIsoUtc() ?? null;
+    if (leave) {
+      for (let i = 0, n = Math.floor(rnd() * 8); i < n; i++) await settle();
+      state.close();
+    }
     await running;
+  }
+
+  /** "Redigér rapporten" on a refused report: the report is the draft again, with the texts as queued. */
+  async function editRefused(proc: AppProcess, state: ReportState, job: MobileJob): Promise<void> {
+    await state.editRefusedReport();
+    if (!proc.alive) throw new Killed('edit refused');
+    outcomes.add(`refused, then: ${state.message?.text ?? '(no message)'}`);
+    const report = unsent.get(job.id);
+    if (report && !state.locked) {
+      report.work = report.work.trim();
+      report.materials = report.materials.trim();
+      report.note = report.note.trim();
+    }
   }
 
   /**
@@ -208,36 +275,66 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     }
   }
 
-  /** One run: the screen opened, the report written or typed again, and synced. */
-  async function oneRun(run: number, proc: AppProcess, job: MobileJob, store: WriteBehindStringStore): Promise<void> {
-    const { state } = open(proc, job, store);
+  /** How the user sends: from the screen, leaving it during the run, or with "Send alle" once it waits. */
+  const ways = ['screen', 'screen', 'screen', 'leave', 'list'] as const;
+
+  /** One run: the screen opened, the report written or typed again, and sent in one of the `ways`. */
+  async function oneRun(
+    run: number,
+    proc: AppProcess,
+    job: MobileJob,
+    store: WriteBehindStringStore,
+    fault: ServerFault,
+  ): Promise<void> {
+    const way = pick(ways);
+    const on = phone(proc, store);
+    const { state } = open(proc, job, on);
     await state.restoreRun;
     if (!proc.alive) throw new Killed('opening');
     if (state.restoreError !== null)
       throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
     await checkPhoneAfterOpening(proc, `run ${run}`);
     await useScreen(state, job, true);
+    if (fault.setByRun) await harness.applyFault(fault, !state.locked && way !== 'list');
+    if (way === 'leave') {
+      const before = acceptedUploads;
+      await sync(state, job, true);
+      if (!proc.alive) throw new Killed('sync');
+      const accepted = acceptedUploads > before;
+      outcomes.add(`left during the run: ${accepted ? 'accepted' : 'not accepted'}`);
+      store.flush();
+      if (accepted) await checkAccepted(job.id, null);
+      return;
+    }
+    if (way === 'list' && state.locked) {
+      state.close();
+      outcomes.add(`send all: ${(await sendAll(proc, on)).replace(/\d+/g, 'N')}`);
+      return;
+    }
     await sync(state, job);
     if (!proc.alive) throw new Killed('sync');
     const message = state.message?.text ?? '(no message)';
     outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
+    if (state.refusal !== null && rnd() < 0.7) await editRefused(proc, state, job);
     state.close();
     store.flush();
     if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
-      await checkAccepted(job, state);
+      await checkAccepted(job.id, state);
     }
   }
 
   /** Right after an acceptance the user saw: no queued record, request directory or draft photo of it. */
-  async function checkAccepted(job: MobileJob, state: ReportState): Promise<void> {
+  async function checkAccepted(jobId: bigint, state: ReportState | null): Promise<void> {
     const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
-    if (queued.some((r) => r.jobId === job.id)) problems.push(`accepted report of job ${job.id} still queued`);
+    if (queued.some((r) => r.jobId === jobId)) problems.push(`accepted report of job ${jobId} still queued`);
     const ids = new Set(queued.map((r) => r.clientRequestId));
     const stray = files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
     if (stray.length > 0) problems.push(`request directory left after an acceptance: ${stray[0]}`);
-    if (await files.exists(`/docs/job-report-drafts/${job.id}`))
-      problems.push(`draft photos of job ${job.id} left after an acceptance`);
-    if (state.photos.length > 0) problems.push(`job ${job.id}: screen shows photos after an acceptance`);
+    if (await files.exists(`/docs/job-report-drafts/${jobId}`))
+      problems.push(`draft photos of job ${jobId} left after an acceptance`);
+    if (state && state.photos.length > 0) problems.push(`job ${jobId}: screen shows photos after an acceptance`);
+    if (!disk.values.has(`job_report_${jobId}_synced_at`))
+      problems.push(`job ${jobId}: the draft does not hold the accepted report`);
   }
 
   await harness.runAll(oneRun);

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
+import { answer } from '../test-support/fake-fetch.ts';
+import { JobReportApi } from '../reports/job-report-api.ts';
+import { JobReportDraftStore } from '../reports/job-report-draft.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { deferred, settle } from '../test-support/job-report-test-kit.ts';
+import { reportSyncDependencies, sendQueuedReport } from '../reports/sync/report-sync.ts';
+import { fetchSender } from '../reports/upload-sender.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';
-import { aQueuedReport, queueReports } from '../test-support/builders.ts';
 
 const t0 = Date.UTC(2025, 2, 5, 7, 30) * 1000;
+const emptyReport = { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [] };
 
 class FakeTickers {
   running: Array<() => void> = [];
@@ -43,9 +49,36 @@ describe('employee status on the role home', () => {
     const { queue, state } = await setUp();
     await state.refresh();
     expect(state.pendingCount).toBe(0);
-    await queueReports(queue, aQueuedReport({ jobId: 1n }), aQueuedReport({ jobId: 2n }));
+    await queue.enqueue('jr-1-1', 1n, emptyReport);
+    await queue.enqueue('jr-2-1', 2n, emptyReport);
     await state.refresh();
     expect(state.pendingCount).toBe(2);
+  });
+
+  it('counts again when a report still being sent (its screen closed) has left the queue', async () => {
+    const { platform, queue, state } = await setUp();
+    const record = await queue.enqueue('jr-1-1', 1n, emptyReport);
+    const gate = deferred<Response>();
+    const deps = {
+      ...reportSyncDependencies(platform, { token: 'tok' }),
+      api: new JobReportApi(
+        platform.files,
+        fetchSender(() => gate.promise),
+      ),
+    };
+    const sending = sendQueuedReport(
+      deps,
+      record,
+      { draft: new JobReportDraftStore(platform, 1n), acceptedBefore: false },
+      {},
+    );
+    state.onOpen();
+    await settle();
+    expect(state.pendingCount).toBe(1);
+    gate.resolve(answer(201, '{"ok":true,"report_id":"r-1","photo_count":0}'));
+    await sending;
+    await settle();
+    expect(state.pendingCount).toBe(0);
   });
 
   it('ticks running timers only while the home is visible, and not without timers', async () => {

@@ -91,6 +91,25 @@ export function rememberJob(
   return run.catch(() => undefined);
 }
 
+/**
+ * Keeps of the list under `key` only the snapshots `keep` says are still needed; the key goes with the
+ * last one, so that nothing of a customer stays in the store. Never fails; a `keep` that fails keeps all.
+ */
+export function forgetJobs(
+  preferences: PreferenceStore,
+  key: string,
+  keep: (id: bigint) => Promise<boolean> | boolean,
+): Promise<void> {
+  const run = oneAtATime(async () => {
+    const stored = await readJobSnapshots(preferences, key);
+    const kept: MobileJob[] = [];
+    for (const job of stored) if (await keep(job.id)) kept.push(job);
+    if (kept.length === 0) await preferences.remove(key);
+    else if (kept.length < stored.length) await preferences.setText(key, writeJson(kept.map(snapshotJson)));
+  });
+  return run.catch(() => undefined);
+}
+
 /** The snapshot of each id, when there is one. */
 export function snapshotsById(jobs: readonly MobileJob[]): Map<bigint, MobileJob> {
   return new Map(jobs.map((job) => [job.id, job]));

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import type { ImagePicker, RestoredPluginResult } from '../platform/types.ts';
 import { cameraRestoringPicker, pendingCaptureKey, startCameraRestore, withCameraRestore } from './camera-restore.ts';
-import { photoPickerOptions } from './job-report-state.ts';
+import { photoPickerOptions } from './photo-editing.ts';
 import { openReport, phasesOf, settle } from '../test-support/job-report-test-kit.ts';
 
 /** The Camera plugin while Android kills the app: the call never answers. */

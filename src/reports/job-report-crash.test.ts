@@ -6,9 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../test-support/fakes.ts';
-import { TypedPreferences } from '../platform/typed-preferences.ts';
+import { TypedPreferences, type StringStore } from '../platform/typed-preferences.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import {
+  deferred,
   draftDir,
   openReport,
   queueDir,
@@ -53,9 +54,10 @@ describe('a kill that loses the newest store writes', () => {
   it('right after the upload was sent: the record, rebuilt from its own copy, stays locked and is sent again under its id', async () => {
     const first = boot();
     const requests: RequestInit[] = [];
+    const death = deferred<Response>();
     const dying: FetchLike = (_url, init) => {
       requests.push(init!);
-      return new Promise<Response>(() => undefined); // the process dies before the answer
+      return death.promise; // the process dies before the answer
     };
     const { state } = await openReport({ platform: first.platform, fetch: dying });
     await writeReport(first.platform, state);
@@ -64,6 +66,10 @@ describe('a kill that loses the newest store writes', () => {
     expect(requests).toHaveLength(1);
     first.store.crash();
     expect(first.phone.strings.values.has(jobReportQueueKey)).toBe(false);
+    // Nothing of the dead process runs on (here all runs share one module, so its upload must end).
+    state.close();
+    death.reject(new Error('the app was killed'));
+    await settle();
 
     const second = boot(first.phone);
     const retry: FetchLike = async (_url, init) => {
@@ -125,4 +131,32 @@ describe('a kill that loses the newest store writes', () => {
     ]);
     expect(first.phone.files.list(draftDir)).toEqual([]);
   });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'after the first %i writes of an edit of an accepted report: the new text is never shown as synchronised',
+    async (kept) => {
+      const phone = createFakePlatform();
+      const accepted = answer(201, '{"ok":true,"report_id":"r-9","photo_count":0,"synced_at":"2025-03-05T07:31:00Z"}');
+      const { state } = await openReport({ platform: phone, fetch: async () => accepted });
+      state.workController.text = 'Hæk klippet';
+      await state.syncReport();
+      await settle();
+
+      // The app dies after `kept` of the edit's writes: the later ones never reach the disk.
+      let writes = 0;
+      const dying: StringStore = {
+        get: (key) => phone.strings.get(key),
+        keys: () => phone.strings.keys(),
+        set: async (key, value) => void (++writes <= kept && (await phone.strings.set(key, value))),
+        remove: async (key) => void (++writes <= kept && (await phone.strings.remove(key))),
+      };
+      const edited = await openReport({ platform: { ...phone, preferences: new TypedPreferences(dying) } });
+      edited.state.workController.text = 'Hæk klippet og ryddet';
+      await settle();
+
+      const reopened = await openReport({ platform: phone });
+      const shownAsSynced = reopened.state.syncedAt !== null;
+      expect(shownAsSynced && reopened.state.workController.text === 'Hæk klippet og ryddet').toBe(false);
+    },
+  );
 });

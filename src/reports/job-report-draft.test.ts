@@ -18,7 +18,7 @@ function stored(platform: FakePlatform, values: Record<string, string>) {
 }
 
 describe('draft persist', () => {
-  it('writes every key in order, texts as typed, times as whole milliseconds, no empty report id', async () => {
+  it('writes every key in order (whether it is the synced report first), texts as typed, times as whole milliseconds, no empty report id', async () => {
     const { state, platform } = await openReport();
     state.workController.text = '  klippet hæk ';
     await settle();
@@ -31,13 +31,13 @@ describe('draft persist', () => {
     await state.persistDraft();
 
     expect(platform.strings.log).toEqual([
+      'remove job_report_42_synced_at',
+      'remove job_report_42_report_id',
       'set job_report_42_work=  klippet hæk ',
       'set job_report_42_materials=',
       'set job_report_42_note=',
       'set job_report_42_status=Delvist udført',
       'set job_report_42_prepared_at=1741159800123',
-      'remove job_report_42_synced_at',
-      'remove job_report_42_report_id',
       `set job_report_42_photo_paths=["${draftDir}/1.jpg","${draftDir}/2.jpg"]`,
       'set job_report_42_photo_phases=["before","after"]',
     ]);

@@ -11,6 +11,7 @@ import {
   ensureDirectory,
   photoExtension,
   ReportError,
+  type JobReportContent,
   type PhotoFile,
   type ReportPhoto,
 } from './report-files.ts';
@@ -63,19 +64,21 @@ export class JobReportDraftStore {
 
   /**
    * Writes the whole draft, one key after another. `current` is asked again before every write, so
-   * each key gets the value the state holds at the moment it is written.
+   * each key gets the value the state holds at the moment it is written. The synced time and report
+   * id go first: the store writes behind and a kill loses its newest writes, and a draft whose new
+   * texts were stored before its synced time was removed would show an edit as synchronised.
    */
   async write(current: () => DraftValues): Promise<void> {
     const prefs = this.platform.preferences;
+    await this.writeInstant('synced_at', current().syncedAt);
+    const reportId = current().reportId;
+    if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
+    else await prefs.remove(this.key('report_id'));
     await prefs.setText(this.key('work'), current().work);
     await prefs.setText(this.key('materials'), current().materials);
     await prefs.setText(this.key('note'), current().note);
     await prefs.setText(this.key('status'), current().status);
     await this.writeInstant('prepared_at', current().preparedAt);
-    await this.writeInstant('synced_at', current().syncedAt);
-    const reportId = current().reportId;
-    if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
-    else await prefs.remove(this.key('report_id'));
     // The photos are stored as two lists of the same length.
     await prefs.setTextList(
       this.key('photo_paths'),
@@ -85,6 +88,31 @@ export class JobReportDraftStore {
       this.key('photo_phases'),
       current().photos.map((photo) => photo.phase),
     );
+  }
+
+  /**
+   * Stores an accepted report without its screen: the synced time and report id, and no photos. The
+   * texts, status and prepared time were stored when the report was queued.
+   */
+  async writeAccepted({
+    reportId,
+    syncedAt,
+  }: {
+    readonly reportId: string;
+    readonly syncedAt: Instant;
+  }): Promise<void> {
+    const prefs = this.platform.preferences;
+    await this.writeInstant('synced_at', syncedAt);
+    if (reportId !== '') await prefs.setText(this.key('report_id'), reportId);
+    else await prefs.remove(this.key('report_id'));
+    await prefs.setTextList(this.key('photo_paths'), []);
+    await prefs.setTextList(this.key('photo_phases'), []);
+  }
+
+  /** Stores a report's content as the draft: its texts, status, prepared time and photos, not sent. */
+  writeContent(content: JobReportContent): Promise<void> {
+    const values: DraftValues = { ...content, syncedAt: null, reportId: null };
+    return this.write(() => values);
   }
 
   private async writeInstant(field: 'prepared_at' | 'synced_at', value: Instant | null): Promise<void> {

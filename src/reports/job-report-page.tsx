@@ -34,6 +34,7 @@ import { JobReportState } from './job-report-state.ts';
 import { afterIcon } from './photo-parts.tsx';
 import { ReportPhotos } from './report-photos.tsx';
 import { reportStatuses } from './report-files.ts';
+import { RefusalCard } from './report-refusal.tsx';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
 
@@ -260,6 +261,7 @@ function ReportStatusCards({ state }: { state: JobReportState }) {
           subtitle={`Rapporten og ${photoCount} billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.`}
         />
       )}
+      <RefusalCard state={state} />
       {state.syncedAt !== null && (
         <StatusCard
           icon={syncedIcon}

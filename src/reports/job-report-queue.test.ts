@@ -299,6 +299,31 @@ describe('JobReportQueue.remove', () => {
   });
 });
 
+describe('notes beside the queue', () => {
+  it('keep a refusal and a returned record, and read anything else as none', async () => {
+    const { platform, queue } = setup();
+    await queue.noteRefusal('jr-1-1', { statusCode: 403, code: 'access_denied' });
+    expect(await platform.files.readBlob('/docs/job-report-refusals/jr-1-1.json').then((b) => b.text())).toBe(
+      '{"status_code":403,"error":"access_denied"}',
+    );
+    expect(await queue.refusal('jr-1-1')).toEqual({ statusCode: 403, code: 'access_denied' });
+    const returned = aQueuedReport({
+      jobId: 1n,
+      content: aReport({ work: 'Hæk', photos: [{ path: '/docs/job-report-drafts/1/5.jpg', phase: 'before' }] }),
+    });
+    await queue.noteReturned(returned);
+    expect(await queue.returned('jr-1-1')).toEqual(returned);
+
+    platform.files.putFile('/docs/job-report-refusals/jr-2-1.json', '{"status_code":"x"}');
+    platform.files.putFile('/docs/job-report-returned/jr-2-1.json', '{"photo_paths":7}');
+    expect([await queue.refusal('jr-2-1'), await queue.returned('jr-2-1'), await queue.refusal('jr-3-1')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+});
+
 describe('JobReportQueue.pruneOrphanedDirectories', () => {
   it('deletes only the photo-copy directories that no queued record refers to', async () => {
     const { platform, queue } = setup();
@@ -324,6 +349,21 @@ describe('JobReportQueue.pruneOrphanedDirectories', () => {
     platform.files.putFile(`${queueDir}/jr-1-1/01-after.jpg`);
     await queue.pruneOrphanedDirectories();
     expect(platform.files.list(queueDir)).toEqual([`${queueDir}/jr-1-1`, `${queueDir}/jr-1-1/01-after.jpg`]);
+  });
+
+  it('deletes the notes of records no longer queued and keeps those of queued ones', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-1-1', 1)}]`);
+    for (const directory of ['job-report-receipts', 'job-report-refusals', 'job-report-returned']) {
+      platform.files.putFile(`/docs/${directory}/jr-1-1.json`, '{}');
+      platform.files.putFile(`/docs/${directory}/jr-2-1.json`, '{}');
+    }
+    await queue.pruneOrphanedDirectories();
+    expect(platform.files.list('/docs').filter((p) => p.endsWith('.json'))).toEqual([
+      '/docs/job-report-receipts/jr-1-1.json',
+      '/docs/job-report-refusals/jr-1-1.json',
+      '/docs/job-report-returned/jr-1-1.json',
+    ]);
   });
 
   it('does nothing without a queue directory', async () => {

@@ -6,7 +6,7 @@
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import { instantOf, intOf, isPresent, textOf } from '../core/convert.ts';
 import type { Instant } from '../core/instant.ts';
-import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../core/json.ts';
+import { isJsonObject, parseJson, writeJson, type JsonInput, type JsonObject, type JsonValue } from '../core/json.ts';
 import { serialized } from '../core/serialized.ts';
 import type { FileSystem, PreferenceStore } from '../platform/types.ts';
 import {
@@ -26,13 +26,31 @@ export const jobReportQueueKey = 'job_report_queue_v1';
  * the call returns. A record whose directory holds this file is queued, whatever the store says.
  */
 const queuedRecordFileName = 'record.json';
-/** Receipts of accepted records, "{documents}/job-report-receipts/{request id}.json". */
-const receiptDirectoryName = 'job-report-receipts';
+/**
+ * Notes about a queued record, one file per record beside the queue, "{documents}/{directory}/{request
+ * id}.json". Files are on disk when the call returns, unlike the store's writes; a note is kept only while
+ * its record may still be queued (the pruning removes the others).
+ * - receipt: the server accepted the record; its clean-up may not be stored yet.
+ * - refusal: the server refused the record with an answer that the same record meets again.
+ * - returned: the record was taken back into its draft; its content with the photos' copies there.
+ */
+const noteDirectories = {
+  receipt: 'job-report-receipts',
+  refusal: 'job-report-refusals',
+  returned: 'job-report-returned',
+} as const;
+type NoteKind = keyof typeof noteDirectories;
 
 /** What the server answered for an accepted report. */
 export interface AcceptedReceipt {
   readonly reportId: string;
   readonly syncedAt: Instant;
+}
+
+/** The server's refusal of a record: the HTTP status and its error code. */
+export interface RefusalNote {
+  readonly statusCode: number;
+  readonly code: string;
 }
 const vanishedQueuePhotoText = 'Et valgt billede findes ikke længere.';
 
@@ -188,11 +206,10 @@ export class JobReportQueue {
   remove(clientRequestId: string, accepted?: AcceptedReceipt): Promise<void> {
     return oneAtATime(async () => {
       if (accepted) {
-        const receipt = { report_id: accepted.reportId, synced_at: accepted.syncedAt.toIsoUtc() };
-        await this.platform.files.writeFile(
-          await this.receiptPath(clientRequestId, true),
-          new Blob([writeJson(receipt)]),
-        );
+        await this.writeNote('receipt', clientRequestId, {
+          report_id: accepted.reportId,
+          synced_at: accepted.syncedAt.toIsoUtc(),
+        });
       }
       const working = (await this.read()).filter((r) => r.clientRequestId !== clientRequestId);
       await this.write(working);
@@ -204,16 +221,65 @@ export class JobReportQueue {
   /** The server's answer kept for an accepted record whose removal may not be stored yet, or null. */
   receipt(clientRequestId: string): Promise<AcceptedReceipt | null> {
     return oneAtATime(async () => {
-      const o = await this.readJsonFile(await this.receiptPath(clientRequestId));
+      const o = await this.readNote('receipt', clientRequestId);
       const syncedAt = o === null ? null : instantOf(o.synced_at);
       return o === null || syncedAt === null ? null : { reportId: textOf(o.report_id), syncedAt };
+    });
+  }
+
+  /** Keeps the server's refusal of the record, which a retry of the same record would meet again. */
+  noteRefusal(clientRequestId: string, refusal: RefusalNote): Promise<void> {
+    return oneAtATime(() =>
+      this.writeNote('refusal', clientRequestId, { status_code: refusal.statusCode, error: refusal.code }),
+    );
+  }
+
+  /**
+   * Forgets the record's refusal: before another send of the record, whose answer may differ (a send
+   * whose answer is lost may have been stored by the server, and must never be taken for a refusal).
+   */
+  clearRefusal(clientRequestId: string): Promise<void> {
+    return oneAtATime(async () => {
+      const path = await this.notePath('refusal', clientRequestId);
+      if (await this.platform.files.exists(path)) await this.platform.files.deleteFile(path);
+    });
+  }
+
+  /** The refusal kept for the record, or null. */
+  refusal(clientRequestId: string): Promise<RefusalNote | null> {
+    return oneAtATime(async () => {
+      const o = await this.readNote('refusal', clientRequestId);
+      const statusCode = o === null ? 0n : intOf(o.status_code);
+      return o === null || statusCode <= 0n ? null : { statusCode: Number(statusCode), code: textOf(o.error) };
+    });
+  }
+
+  /**
+   * Keeps the record as it is taken back into its job's draft: its content with the photos at their
+   * copies in the draft. Written before the draft and the record's removal, so that a kill that loses
+   * the store's last writes leaves a record whose return can be finished from this note.
+   */
+  noteReturned(record: QueuedJobReport): Promise<void> {
+    return oneAtATime(() => this.writeNote('returned', record.clientRequestId, record.toJson()));
+  }
+
+  /** The record as noted when it was taken back into its draft, or null. */
+  returned(clientRequestId: string): Promise<QueuedJobReport | null> {
+    return oneAtATime(async () => {
+      const o = await this.readNote('returned', clientRequestId);
+      try {
+        return o === null ? null : QueuedJobReport.fromJson(o, this.clock);
+      } catch {
+        return null;
+      }
     });
   }
 
   /**
    * Deletes the photo-copy directories that no queued record refers to. They are left behind when the
    * app is killed between copying a report's photos and writing the queue, and nothing else would
-   * ever remove them. A stored queue that cannot be read is left alone with its copies.
+   * ever remove them. Notes of records no longer queued go too. A stored queue that cannot be read is
+   * left alone with its copies.
    */
   pruneOrphanedDirectories(): Promise<void> {
     return oneAtATime(async () => {
@@ -227,11 +293,11 @@ export class JobReportQueue {
           if (!kept.has(name)) await this.platform.files.deleteDirectory(`${root}/${name}`);
         }
       }
-      // A receipt is needed only while its record may still be queued.
-      const receipts = `${documents}/${receiptDirectoryName}`;
-      if (await this.platform.files.exists(receipts)) {
-        for (const name of await this.platform.files.listDirectory(receipts)) {
-          if (!kept.has(name.replace(/\.json$/, ''))) await this.platform.files.deleteFile(`${receipts}/${name}`);
+      for (const directory of Object.values(noteDirectories)) {
+        const notes = `${documents}/${directory}`;
+        if (!(await this.platform.files.exists(notes))) continue;
+        for (const name of await this.platform.files.listDirectory(notes)) {
+          if (!kept.has(name.replace(/\.json$/, ''))) await this.platform.files.deleteFile(`${notes}/${name}`);
         }
       }
     });
@@ -247,12 +313,22 @@ export class JobReportQueue {
     );
   }
 
-  private async receiptPath(clientRequestId: string, create = false): Promise<string> {
+  private async writeNote(kind: NoteKind, clientRequestId: string, note: JsonInput): Promise<void> {
     const documents = await this.platform.files.documentsDirectory();
-    const directory = create
-      ? await ensureDirectory(this.platform.files, documents, receiptDirectoryName)
-      : `${documents}/${receiptDirectoryName}`;
-    return `${directory}/${safePathSegment(clientRequestId)}.json`;
+    const directory = await ensureDirectory(this.platform.files, documents, noteDirectories[kind]);
+    await this.platform.files.writeFile(
+      `${directory}/${safePathSegment(clientRequestId)}.json`,
+      new Blob([writeJson(note)]),
+    );
+  }
+
+  private async readNote(kind: NoteKind, clientRequestId: string): Promise<JsonObject | null> {
+    return this.readJsonFile(await this.notePath(kind, clientRequestId));
+  }
+
+  private async notePath(kind: NoteKind, clientRequestId: string): Promise<string> {
+    const documents = await this.platform.files.documentsDirectory();
+    return `${documents}/${noteDirectories[kind]}/${safePathSegment(clientRequestId)}.json`;
   }
 
   private async deleteDirectoryIfPresent(directory: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
+import { resendQuestion } from './report-runs.ts';
 import { xhrSender } from './upload-sender.ts';
 import {
   deferred,
@@ -587,14 +588,9 @@ describe('sync', () => {
     expect(await storedQueue(platform)).toHaveLength(queued);
   });
 
-  it('closed during an upload that succeeds: nothing is cleaned up, and the reopened screen sends the same record', async () => {
+  it('closed during an upload that succeeds: the clean-up still runs, and the reopened screen shows the accepted report', async () => {
     const gate = deferred<Response>();
-    const requests: string[] = [];
-    const slow: FetchLike = async (_url, init) => {
-      requests.push(await sentRequestId(init?.body));
-      return gate.promise;
-    };
-    const { state, platform, updates } = await openReport({ fetch: slow });
+    const { state, platform, updates } = await openReport({ fetch: () => gate.promise });
     await writeReport(state, platform);
     const run = state.syncReport();
     await settle();
@@ -606,14 +602,207 @@ describe('sync', () => {
 
     expect(updates()).toBe(seen);
     expect(state.message).toBeNull();
-    expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(requests);
-    expect(platform.files.list(draftDir)).toHaveLength(2);
+    expect(await storedQueue(platform)).toEqual([]);
+    expect(platform.files.list(queueDir)).toEqual([]);
+    expect(await platform.files.exists(draftDir)).toBe(false);
+    const keys = platform.strings.values;
+    expect([keys.get('job_report_42_report_id'), keys.get('job_report_42_synced_at')]).toEqual([
+      'r-501',
+      String(Date.parse('2025-03-05T07:31:00Z')),
+    ]);
+    expect([keys.has('job_report_42_photo_paths'), keys.get('job_report_42_work')]).toEqual([false, '  Hæk klippet  ']);
 
-    const server = fakeFetch(accepted(2, true));
+    const server = fakeFetch(accepted(0));
     const reopened = await openReport({ platform, fetch: server.fetch });
-    expect(reopened.state.locked).toBe(true);
+    expect(reopened.state).toMatchObject({ locked: false, reportId: 'r-501', photos: [], pendingRequestId: null });
+    expect(reopened.state.workController.text).toBe('  Hæk klippet  ');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a screen of the job opened during the upload of a closed one follows that upload instead of sending again', async () => {
+    const xhr = new FakeXhr();
+    const platform = createFakePlatform();
+    const first = await openReport({ platform, sender: xhrSender(() => xhr) });
+    await writeReport(first.state, platform);
+    const run = first.state.syncReport();
+    while (xhr.sends === 0) await settle();
+    first.state.close();
+
+    const reopened = await openReport({ platform, fetch: () => Promise.reject(new Error('a second upload')) });
+    expect(reopened.state).toMatchObject({
+      locked: true,
+      syncing: true,
+      pendingRequestId: first.state.pendingRequestId,
+    });
+    expect(pathsOf(reopened.state.photos)).toHaveLength(2);
+    const seen: (number | null)[] = [];
+    reopened.state.subscribe(
+      () => seen.at(-1) !== reopened.state.uploadPercent && seen.push(reopened.state.uploadPercent),
+    );
+    // The button waits for that upload: a tap sends nothing.
     await reopened.state.syncReport();
-    expect(await sentRequestId(server.requests[0].body)).toBe(requests[0]);
+
+    xhr.finish(
+      { status: 201, body: '{"ok":true,"report_id":"r-7","photo_count":2}', contentType: 'application/json' },
+      [
+        [500, 1000],
+        [1000, 1000],
+      ],
+    );
+    await run;
+    await settle();
+    expect(seen).toEqual([50, 100, null]);
+    expect(reopened.state).toMatchObject({ locked: false, syncing: false, reportId: 'r-7', photos: [] });
+    expect(reopened.state.message?.text).toBe('Jobrapport og 2 billede(r) er synkroniseret.');
+    expect(xhr.sends).toBe(1);
+    expect(await storedQueue(platform)).toEqual([]);
+  });
+
+  describe('a second tap on an accepted report', () => {
+    it.each([
+      { name: '"Annullér" sends nothing', answer: false, edit: null, asked: 1, sent: 1 },
+      { name: '"Send ny rapport" sends a new report', answer: true, edit: null, asked: 1, sent: 2 },
+      {
+        name: 'after a text edit there is no question',
+        answer: false,
+        edit: (state: JobReportState) => void (state.noteController.text = 'Ring først'),
+        asked: 0,
+        sent: 2,
+      },
+      {
+        name: 'after "Klargør jobrapport" there is no question',
+        answer: false,
+        edit: (state: JobReportState) => state.prepareReport(),
+        asked: 0,
+        sent: 2,
+      },
+    ])('$name', async ({ answer: choice, edit, asked, sent }) => {
+      const server = fakeFetch(accepted(2), accepted(0));
+      const { state, platform, questions } = await openReport({ fetch: server.fetch, answer: () => choice });
+      await writeReport(state, platform);
+      await state.syncReport();
+      const first = await sentRequestId(server.requests[0].body);
+      await edit?.(state);
+
+      await state.syncReport();
+
+      expect(questions).toEqual(asked === 0 ? [] : [resendQuestion]);
+      expect(resendQuestion).toEqual({
+        header: 'Rapporten er allerede synkroniseret',
+        message: 'Vil du sende en ny rapport for opgaven?',
+        confirmText: 'Send ny rapport',
+      });
+      expect(server.requests).toHaveLength(sent);
+      if (sent === 2) {
+        expect(await sentRequestId(server.requests[1].body)).not.toBe(first);
+        expect(state.message?.text).toBe('Jobrapport og 0 billede(r) er synkroniseret.');
+      } else {
+        expect(state).toMatchObject({ syncing: false, reportId: 'r-501', pendingRequestId: null });
+      }
+    });
+
+    it('a failed new report waits under its own id, with no trace of the earlier acceptance', async () => {
+      const server = fakeFetch(
+        accepted(0),
+        answer(502, '<html>502</html>', 'text/html'),
+        answer(409, '{"ok":false,"error":"idempotency_conflict"}'),
+      );
+      const { state, platform } = await openReport({ fetch: server.fetch });
+      await state.syncReport();
+      await state.syncReport();
+      expect(state).toMatchObject({ locked: true, syncedAt: null, reportId: null });
+      expect(platform.strings.values.has('job_report_42_synced_at')).toBe(false);
+      // Not mistaken for a record that outlived its acceptance: a conflict keeps it queued.
+      await state.syncReport();
+      expect(state.locked).toBe(true);
+      expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual([
+        await sentRequestId(server.requests[1].body),
+      ]);
+    });
+  });
+
+  describe('a refusal that no retry changes', () => {
+    const refusals = [
+      { name: '400', response: () => answer(400, '{"ok":false,"error":"invalid_photo_phases"}'), status: 400 },
+      {
+        name: '403 for another employee’s job',
+        response: () => answer(403, '{"ok":false,"error":"access_denied"}'),
+        status: 403,
+      },
+    ];
+
+    it.each(refusals)(
+      '$name: locked with the way out, also after a restart; "Redigér rapporten" takes the copy back into the draft',
+      async ({ response, status }) => {
+        const { state, platform } = await openReport({ fetch: fakeFetch(response()).fetch });
+        await writeReport(state, platform);
+        await state.prepareReport();
+        await state.syncReport();
+        const id = state.pendingRequestId!;
+        expect(state).toMatchObject({ locked: true, refusal: { statusCode: status } });
+        const queued = (await storedQueue(platform))[0];
+
+        // A restart: the refusal is known without another upload.
+        state.close();
+        const server = fakeFetch(accepted(2));
+        const { state: reopened } = await openReport({ platform, fetch: server.fetch });
+        expect(reopened).toMatchObject({ locked: true, pendingRequestId: id, refusal: { statusCode: status } });
+
+        await reopened.editRefusedReport();
+
+        expect(reopened.message?.text).toBe('Rapporten er taget ud af offline-køen og kan redigeres igen.');
+        expect(reopened).toMatchObject({ locked: false, syncing: false, refusal: null, pendingRequestId: null });
+        expect(reopened.status).toBe(queued.content.status);
+        expect(reopened.preparedAt).toEqual(queued.content.preparedAt);
+        expect([reopened.workController.text, reopened.materialsController.text]).toEqual(['Hæk klippet', '2 sække']);
+        expect(phasesOf(reopened.photos)).toEqual(['before', 'after']);
+        expect(pathsOf(reopened.photos).every((path) => path.startsWith(`${draftDir}/`))).toBe(true);
+        const bytes = await Promise.all(
+          reopened.photos.map(async (p) => (await platform.files.readBlob(p.path)).text()),
+        );
+        expect(bytes).toEqual(['bytes of a.JPG', 'bytes of b.png']);
+        expect(await storedQueue(platform)).toEqual([]);
+        expect(platform.files.list(queueDir)).toEqual([]);
+        const keys = platform.strings.values;
+        expect(JSON.parse(keys.get('job_report_42_photo_paths')!)).toEqual(pathsOf(reopened.photos));
+        expect(keys.get('job_report_42_work')).toBe('Hæk klippet');
+
+        // Editable again, and the next sync is a new report.
+        reopened.setStatus('Kræver opfølgning');
+        await reopened.syncReport();
+        expect(await sentRequestId(server.requests[0].body)).not.toBe(id);
+        expect((await sentForm(server.requests[0].body)).get('status')).toBe('Kræver opfølgning');
+      },
+    );
+
+    it('a refusal stands only until the report is sent again: a retry whose answer is lost may have been stored', async () => {
+      const server = fakeFetch(answer(400, '{"ok":false,"error":"invalid_status"}'), new TypeError('Failed to fetch'));
+      const { state, platform } = await openReport({ fetch: server.fetch });
+      await state.syncReport();
+      expect(state.refusal).not.toBeNull();
+      await state.syncReport();
+      expect(state).toMatchObject({ locked: true, refusal: null });
+      await state.editRefusedReport();
+      expect(await storedQueue(platform)).toHaveLength(1);
+      state.close();
+      const { state: reopened } = await openReport({ platform });
+      expect(reopened).toMatchObject({ locked: true, refusal: null });
+    });
+
+    it.each([
+      { name: 'HTML 502', response: answer(502, '<html>502</html>', 'text/html') },
+      { name: 'no connection', response: new TypeError('Failed to fetch') },
+      { name: '429', response: answer(429, '{"ok":false,"error":"too_many_uploads"}') },
+      { name: '401', response: answer(401, '{"ok":false,"error":"token_expired"}') },
+    ])('$name keeps the retry alone: nothing can take the copy out of the queue', async ({ response }) => {
+      const { state, platform } = await openReport({ fetch: fakeFetch(response).fetch });
+      await writeReport(state, platform);
+      await state.syncReport();
+      expect(state).toMatchObject({ locked: true, refusal: null });
+      await state.editRefusedReport();
+      expect(state.locked).toBe(true);
+      expect(await storedQueue(platform)).toHaveLength(1);
+    });
   });
 
   it('closed during an upload that fails ends quietly', async () => {

@@ -1,26 +1,23 @@
 /**
  * State of the job report screen: the job's draft (texts, status, times, photos with their phases),
- * the editing actions, and what the screen shows of a sync run (the run itself is `sync/report-sync.ts`).
+ * the editing actions (the photo actions are `photo-editing.ts`), and the restore of the stored draft.
+ * What the screen shows of the runs on its queued record is `report-runs.ts`.
  */
-import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
-import { failureNotice } from '../core/failure-notice.ts';
 import type { Instant } from '../core/instant.ts';
-import { jobReportRequestId } from '../core/request-ids.ts';
+import { confirmDialog, type Confirm } from '../ui/confirm-dialog.ts';
 import { removeKeyboardFocus } from '../ui/keyboard.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';
+import type { JobReportApiError } from './job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
-import type { AcceptedReceipt } from './job-report-queue.ts';
-import { PhotoRemovals, type PhotoRemoval } from './photo-removals.ts';
-import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './report-files.ts';
+import { ReportPhotoEditing } from './photo-editing.ts';
+import { defaultReportStatus, type ReportPhoto } from './report-files.ts';
+import { ReportRuns, type ReportRunFields } from './report-runs.ts';
 import * as reportSync from './sync/report-sync.ts';
 import { TextController } from './text-controller.ts';
-
-/** Photos are scaled to this width and quality by the picker before they are copied. */
-export const photoPickerOptions = Object.freeze({ maxWidth: 1920, quality: 85 });
 
 export interface JobReportDependencies {
   readonly job: MobileJob;
@@ -31,14 +28,11 @@ export interface JobReportDependencies {
   readonly clock?: Clock;
   /** Removes the keyboard focus (closes the on-screen keyboard). */
   readonly removeFocus?: () => void;
+  /** Asks before a second report of an accepted one is sent; the toolkit's dialog unless told otherwise. */
+  readonly confirm?: Confirm;
 }
 
-/** The fields of a report the server has accepted. */
-function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<JobReportState> {
-  return { reportId, syncedAt, pendingRequestId: null, photos: [] };
-}
-
-export class JobReportState extends ScreenState {
+export class JobReportState extends ScreenState implements ReportRunFields {
   readonly job: MobileJob;
 
   readonly workController = new TextController();
@@ -52,37 +46,53 @@ export class JobReportState extends ScreenState {
   pendingRequestId: string | null = null;
   restoring = true;
   syncing = false;
-  /** The share of the upload's request body sent, in whole percent, while a sync uploads; else null. */
   uploadPercent: number | null = null;
   locked = false;
+  refusal: JobReportApiError | null = null;
   /** Reading the stored draft or the queue failed: the screen shows the error and offers a retry. */
   restoreError: unknown = null;
   /** The running restore (with the adoption of a queued report), for those who wait for it. */
   restoreRun: Promise<void> | null = null;
 
-  readonly imagePicker: Platform['imagePicker'];
-  private readonly files: Platform['files'];
+  readonly photoEditing: ReportPhotoEditing;
+  private readonly runs: ReportRuns;
   private readonly draft: JobReportDraftStore;
   private readonly sync: reportSync.SyncDependencies;
   private readonly clock: Clock;
   private readonly removeFocus: () => void;
   private readonly textControllers = [this.workController, this.materialsController, this.noteController];
-  private readonly removals: PhotoRemovals;
-  /** The key of the message bar of the last removal, whose "Fortryd" puts the photo back. */
-  private removalBar: number | null = null;
+  /** Stored texts are being put into the inputs: their change notifications are no edits. */
+  private filling = false;
 
   constructor(deps: JobReportDependencies) {
     super();
     this.job = deps.job;
-    this.imagePicker = deps.platform.imagePicker;
-    this.files = deps.platform.files;
     this.clock = deps.clock ?? systemClock;
     this.draft = new JobReportDraftStore(deps.platform, deps.job.id, this.clock);
     this.sync = { ...reportSync.reportSyncDependencies(deps.platform, deps.session, this.clock), ...deps.sync };
     this.removeFocus = deps.removeFocus ?? removeKeyboardFocus;
-    this.removals = new PhotoRemovals(this.files, deps.job.id);
-    // A restored draft fills the texts before the queue is read; every other change waits for the hold.
-    const held = () => this.editingHeld && !this.restoring;
+    const persist = () => this.persistDraft();
+    const screen = { state: this, photos: () => this.photos, held: () => this.editingHeld, persist };
+    this.photoEditing = new ReportPhotoEditing(
+      { ...screen, edit: (photos) => this.edit({ photos }) },
+      this.draft,
+      deps.platform,
+    );
+    this.runs = new ReportRuns(
+      {
+        ...screen,
+        set: (fields) => this.set(fields),
+        fill: (values, fields) => this.fill(values, fields),
+        values: () => this.draftValues(),
+        beforeSync: () => {
+          this.removeFocus();
+          this.photoEditing.closeRemovalBar();
+        },
+      },
+      { sync: this.sync, draft: this.draft, clock: this.clock, confirm: deps.confirm ?? confirmDialog },
+    );
+    // Stored texts fill the inputs while the screen restores them; every other change waits for the hold.
+    const held = () => this.editingHeld && !this.restoring && !this.filling;
     for (const controller of this.textControllers) {
       controller.holdWhile(held);
       controller.addListener(() => this.onDraftChanged());
@@ -121,20 +131,20 @@ export class JobReportState extends ScreenState {
     this.set({ ...fields, syncedAt: null, reportId: null, pendingRequestId: null });
   }
 
+  /** Puts stored values on the screen, the texts into the inputs (which is no edit), in one update. */
+  private fill({ work, materials, note, ...fields }: DraftValues, more: Partial<JobReportState>): void {
+    this.filling = true;
+    [this.workController.text, this.materialsController.text, this.noteController.text] = [work, materials, note];
+    this.filling = false;
+    this.set({ ...fields, ...more });
+  }
+
   private draftValues(): DraftValues {
     const [work, materials, note] = this.textControllers.map((controller) => controller.text);
     const { status, preparedAt, syncedAt, reportId } = this;
     // A removed photo stays stored until its file is gone, so that a kill meanwhile loses nothing.
-    return {
-      work,
-      materials,
-      note,
-      status,
-      preparedAt,
-      syncedAt,
-      reportId,
-      photos: this.removals.withPending(this.photos),
-    };
+    const photos = this.photoEditing.stored(this.photos);
+    return { work, materials, note, status, preparedAt, syncedAt, reportId, photos };
   }
 
   async persistDraft(): Promise<void> {
@@ -153,12 +163,9 @@ export class JobReportState extends ScreenState {
     try {
       // A screen of the job that just closed may still be deleting a removed photo and forgetting it.
       await reportSync.draftPhotoWorkDone(this.job.id);
-      const { work, materials, note, ...stored } = await this.draft.read();
+      const stored = await this.draft.read();
       if (!this.isOpen) return;
-      this.workController.text = work;
-      this.materialsController.text = materials;
-      this.noteController.text = note;
-      this.set({ ...stored, pendingRequestId: null, restoring: false });
+      this.fill(stored, { pendingRequestId: null, restoring: false });
       found = await reportSync.findQueuedReport(this.sync, this.job.id);
     } catch (error) {
       // Nothing is written while `restoring` stays true, so an unread draft is never overwritten; without the
@@ -166,7 +173,7 @@ export class JobReportState extends ScreenState {
       this.set({ restoreError: error });
       return;
     }
-    if (this.isOpen) await this.adopt(found);
+    if (this.isOpen) await this.runs.adopt(found);
   }
 
   /** "Prøv igen" after a failed restore: reads the stored draft and the queue again. */
@@ -177,66 +184,25 @@ export class JobReportState extends ScreenState {
   }
 
   private onDraftChanged(): void {
-    if (this.restoring) return;
+    if (this.restoring || this.filling) return;
     if (this.syncedAt !== null || this.reportId !== null || this.pendingRequestId !== null) this.edit();
     this.persistLater();
   }
 
-  async takePhoto(): Promise<void> {
-    await this.addPhotos(async () => {
-      const picked = await this.imagePicker.takePhoto(photoPickerOptions);
-      return picked === null ? [] : [picked];
-    });
+  takePhoto(): Promise<void> {
+    return this.photoEditing.takePhoto();
   }
 
-  async pickPhotos(): Promise<void> {
-    await this.addPhotos(() => this.imagePicker.pickImages(photoPickerOptions));
+  pickPhotos(): Promise<void> {
+    return this.photoEditing.pickPhotos();
   }
 
-  /** Copies the picked photos into the draft one at a time, then adds them as "after" photos. */
-  private async addPhotos(pick: () => Promise<readonly PhotoFile[]>): Promise<void> {
-    if (!this.canAddPhotos) return;
-    const picked = await pick();
-    if (picked.length === 0 || !this.isOpen) return;
-    const copies: ReportPhoto[] = [];
-    for (const photo of picked) {
-      copies.push({ path: (await reportSync.storeDraftPhoto(this.draft, photo)).path, phase: 'after' });
-    }
-    if (!this.isOpen) return;
-    this.edit({ photos: [...this.photos, ...copies] });
-    await this.persistDraft();
-  }
-
-  /**
-   * Takes a photo off the report and shows "Billedet er fjernet." with "Fortryd". Its file is deleted
-   * only when that bar has gone (after its time, replaced by another message, at a sync or when the
-   * screen closes), and never when "Fortryd" put it back.
-   */
-  async removePhoto(index: number): Promise<void> {
-    if (this.editingHeld || !this.isOpen || index < 0 || index >= this.photos.length) return;
-    const { photos, removal } = this.removals.remove(this.photos, index);
-    this.edit({ photos });
-    this.showMessage('Billedet er fjernet.', {
-      action: { label: 'Fortryd', run: () => this.undoRemoval(removal) },
-      onGone: () => void this.removals.discard(removal, () => this.persistDraft()),
-    });
-    this.removalBar = this.message!.key;
-    await this.persistDraft();
-  }
-
-  /** "Fortryd": the photo comes back with its phase, in its place. */
-  private undoRemoval(removal: PhotoRemoval): void {
-    const photos = this.editingHeld ? null : this.removals.putBack(removal, this.photos);
-    if (photos === null) return;
-    this.edit({ photos });
-    this.persistLater();
+  removePhoto(index: number): Promise<void> {
+    return this.photoEditing.removePhoto(index);
   }
 
   togglePhotoPhase(index: number): void {
-    if (this.editingHeld || index < 0 || index >= this.photos.length) return;
-    const toggled = (p: ReportPhoto): ReportPhoto => ({ ...p, phase: p.phase === 'before' ? 'after' : 'before' });
-    this.edit({ photos: this.photos.map((photo, i) => (i === index ? toggled(photo) : photo)) });
-    this.persistLater();
+    this.photoEditing.togglePhotoPhase(index);
   }
 
   setStatus(status: string): void {
@@ -253,86 +219,15 @@ export class JobReportState extends ScreenState {
     if (this.isOpen) this.showMessage(`Jobrapport til opgave #${this.job.id} er klargjort lokalt.`);
   }
 
-  /** Adopts the job's queued report: locked under its request id, or finished when it was accepted. */
-  private async adopt(found: reportSync.QueuedReportFinding): Promise<void> {
-    if (found.kind === 'none') return;
-    const { record } = found;
-    if (found.kind === 'accepted') {
-      this.set(acceptedFields(found.receipt));
-      const outcome = await reportSync.finishAcceptedRecord(this.sync, record, found.receipt, this.syncedDraft());
-      if (this.isOpen) this.showMessage(this.endRun(outcome));
-      return;
-    }
-    const { preparedAt, status, photos } = record.content;
-    this.set({
-      pendingRequestId: record.clientRequestId,
-      locked: true,
-      preparedAt: preparedAt ?? this.preparedAt,
-      status,
-      photos: photos.length > 0 ? photos : this.photos,
-    });
-  }
-
+  /** The sync button; asks first while the report is accepted and unchanged since. */
   async syncReport(): Promise<void> {
     // The button shows only once the draft and the queue have been read.
-    if (this.syncing || this.restoring || this.restoreError !== null) return;
-    this.removeFocus();
-    // The report is sent without a photo removed just before: its bar closes, and its file goes.
-    if (this.removalBar !== null) this.clearMessage(this.removalBar);
-    const preparedAt = this.preparedAt ?? nowInstant(this.clock);
-    const clientRequestId = this.pendingRequestId ?? jobReportRequestId(this.job.id, this.clock);
-    // Locked with a synced time and report id: the queued record outlived an acceptance.
-    const acceptedBefore = this.locked && this.syncedAt !== null && !!this.reportId;
-    this.set({ preparedAt, pendingRequestId: clientRequestId, syncing: true });
-    const report = { clientRequestId, job: this.job, draft: this.syncedDraft(), acceptedBefore };
-    const outcome = await reportSync.syncReport(this.sync, report, {
-      onProgress: (percent) => {
-        if (this.syncing && percent !== this.uploadPercent) this.set({ uploadPercent: percent });
-      },
-      onAccepted: (receipt) => {
-        // Closed during the upload: the record stays queued and is sent again from the next screen.
-        if (!this.isOpen) return false;
-        this.set({ ...acceptedFields(receipt), syncing: false, uploadPercent: null, locked: false });
-        return true;
-      },
-    });
-    if (!this.isOpen) return;
-    const failed = outcome.kind === 'uploadFailed' || outcome.kind === 'refused';
-    this.showMessage(this.endRun(outcome), { notice: failed ? failureNotice(outcome.error) : null });
+    if (this.restoring || this.restoreError !== null) return;
+    await this.runs.sync();
   }
 
-  /** The screen's draft as a sync run writes, queues and clears it. */
-  private syncedDraft(): reportSync.SyncedDraft {
-    return {
-      values: () => this.draftValues(),
-      write: () => this.persistDraft(),
-      // The screen holds the accepted report already (`acceptedFields`).
-      writeAccepted: () => this.persistDraft(),
-      clearPhotos: () => this.draft.clearPhotos(),
-    };
-  }
-
-  /** Ends a run on the open screen with its lock, and gives its message: every outcome has one. */
-  private endRun(outcome: reportSync.SyncOutcome): string {
-    switch (outcome.kind) {
-      case 'queueWriteFailed':
-        // The request id and the prepared time stay, so a retry queues under the same id.
-        this.set({ syncing: false });
-        return `Kunne ikke gemme rapporten i offline-køen: ${stripException(describeError(outcome.error))}`;
-      case 'uploadFailed':
-      case 'refused':
-        // The queued copy waits for a retry: the content stays locked and the sync button offers it again.
-        this.set({ syncing: false, uploadPercent: null, locked: true });
-        return 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
-      case 'alreadyHandled':
-        // The earlier synced time and report id stay on the screen.
-        this.set({ syncing: false, uploadPercent: null, locked: false, pendingRequestId: null });
-        return 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
-      case 'accepted':
-        if (outcome.cleanUp === 'failed')
-          return 'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
-        if (outcome.duplicate) return 'Jobrapporten var allerede synkroniseret.';
-        return `Jobrapport og ${outcome.photoCount} billede(r) er synkroniseret.`;
-    }
+  /** "Redigér rapporten" on a report the server refused: its queued copy goes back into the draft. */
+  async editRefusedReport(): Promise<void> {
+    await this.runs.editRefused();
   }
 }

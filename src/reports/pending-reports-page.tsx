@@ -1,7 +1,13 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import { chevronIcon } from '../theme/icons.ts';
+import { svgIcon } from '../theme/icon.ts';
+import { LinearProgress } from '../ui/linear-progress.tsx';
 import { FailureView } from '../ui/load-view.tsx';
 import { CentredSpinner, useNavigation } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
@@ -9,24 +15,38 @@ import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
 import { JobReportPage } from './job-report-screen.ts';
-import { JobReportQueue } from './job-report-queue.ts';
 import {
+  draftStores,
   noPendingReportsText,
   pendingReportsFailedText,
   pendingReportsTitle,
   PendingReportsState,
   type PendingReport,
+  type RowSend,
 } from './pending-reports.ts';
+import { reportSyncDependencies } from './sync/report-sync.ts';
 import './pending-reports-page.css';
 
+const uploadIcon = svgIcon(cloudUploadSvg);
+const doneIcon = svgIcon(cloudDoneSvg);
+const editIcon = svgIcon(editSvg);
+const failedIcon = svgIcon(errorSvg);
+
 /**
- * The reports waiting in the offline queue, in queue order. A row opens its job's report screen,
- * where the waiting report is taken up and can be sent again; nothing is sent from here.
+ * The reports waiting in the offline queue, in queue order. A row opens its job's report screen, where
+ * the waiting report is taken up; "Send alle" sends every one of them from here, one after another.
  */
 export function PendingReportsPage({ session }: { session: AppSession }) {
   const platform = usePlatform();
   const nav = useNavigation();
-  const state = useScreenState(() => new PendingReportsState(new JobReportQueue(platform), platform.preferences));
+  const state = useScreenState(
+    () =>
+      new PendingReportsState({
+        preferences: platform.preferences,
+        sync: reportSyncDependencies(platform, session),
+        draftOf: draftStores(platform),
+      }),
+  );
   useShownAgain(() => void state.refresh());
   const reports = state.reports;
   return (
@@ -41,10 +61,21 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
         </IonCard>
       ) : (
         <div className="fenlo-pending-list">
+          {state.canSendAll && (
+            <IonButton expand="block" disabled={state.sendingAll !== null} onClick={() => void state.sendAll()}>
+              {state.sendingAll ? (
+                <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
+              ) : (
+                <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
+              )}
+              {state.sendingAll ? `Sender ${state.sendingAll.at} af ${state.sendingAll.of}...` : 'Send alle'}
+            </IonButton>
+          )}
           {reports.map((report) => (
             <PendingReportRow
               key={report.clientRequestId}
               report={report}
+              send={state.sends.get(report.clientRequestId)}
               onOpen={() => nav.push(<JobReportPage job={report.job} session={session} />)}
             />
           ))}
@@ -54,18 +85,38 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
   );
 }
 
-function PendingReportRow({ report, onOpen }: { report: PendingReport; onOpen: () => void }) {
+function PendingReportRow(props: { report: PendingReport; send: RowSend | undefined; onOpen: () => void }) {
+  const { report, send } = props;
   return (
     <IonCard className="fenlo-card fenlo-pending-card">
-      <button type="button" className="fenlo-pending-button" onClick={onOpen}>
+      <button type="button" className="fenlo-pending-button" onClick={props.onOpen}>
         <span className="fenlo-pending-label">
           <ServerText className="fenlo-pending-title" text={report.title} />
           <ServerText className="fenlo-pending-line" text={`Status: ${report.status}`} />
           <span className="fenlo-pending-line">{report.photoCount} billede(r)</span>
           <span className="fenlo-pending-line">Sat i kø {report.queuedAt}</span>
+          {report.refusal !== null && send === undefined && (
+            <span className="fenlo-pending-line fenlo-error-text">
+              Afvist af Fenlo Service (HTTP {report.refusal.statusCode})
+            </span>
+          )}
         </span>
         <IonIcon icon={chevronIcon} className="fenlo-green fenlo-pending-chevron" aria-hidden="true" />
       </button>
+      {send?.kind === 'sending' && (
+        <div className="fenlo-pending-send">
+          <LinearProgress label="Sender rapporten til Fenlo Service" percent={send.percent} />
+        </div>
+      )}
+      {send?.kind === 'ended' && (
+        <p
+          className={`fenlo-pending-send fenlo-pending-outcome ${send.synced || send.left ? 'fenlo-pending-done' : 'fenlo-pending-failed'}`}
+          role="status"
+        >
+          <IonIcon icon={send.synced ? doneIcon : send.left ? editIcon : failedIcon} aria-hidden="true" />
+          <span>{send.text}</span>
+        </p>
+      )}
     </IonCard>
   );
 }

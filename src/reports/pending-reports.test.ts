@@ -1,32 +1,52 @@
 import { describe, expect, it } from 'vitest';
-import type { MobileJob } from '../jobs/mobile-job.ts';
-import { createFakePlatform } from '../test-support/fakes.ts';
+import { MobileJob } from '../jobs/mobile-job.ts';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './job-report-queue.ts';
-import { testClock } from '../test-support/job-report-test-kit.ts';
-import { loadPendingReports, pendingCountText, PendingReportsState } from './pending-reports.ts';
+import {
+  deferred,
+  openReport,
+  sentRequestId,
+  settle,
+  testClock,
+  testSession,
+} from '../test-support/job-report-test-kit.ts';
+import { JobReportApi } from './job-report-api.ts';
+import { fetchSender } from './upload-sender.ts';
+import { answer } from '../test-support/fake-fetch.ts';
+import type { FetchLike } from '../core/http.ts';
+import { readJobSnapshots } from '../jobs/job-snapshot.ts';
+import { draftStores, loadPendingReports, pendingCountText, PendingReportsState } from './pending-reports.ts';
+import { reportSyncDependencies, sendQueuedReport, type SyncDependencies } from './sync/report-sync.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './sync/queued-job-snapshots.ts';
-import { aJob, aQueuedReport, aReport, queueReports } from '../test-support/builders.ts';
+import { aJob } from '../test-support/builders.ts';
 
 function job(id: bigint, title: string): MobileJob {
-  return aJob({ id, title, status: 'Planlagt', customerName: 'Karen Lund', address: 'Nørregade 1' });
+  return aJob({
+    id,
+    title,
+    status: 'Planlagt',
+    customerName: 'Karen Lund',
+    address: 'Nørregade 1',
+    summary: '',
+    startsAt: null,
+    endsAt: null,
+  });
 }
 
 function setUp() {
   const platform = createFakePlatform();
   const queue = new JobReportQueue(platform, testClock);
   const enqueue = (q: Pick<JobReportQueue, 'enqueue'>, id: string, jobId: bigint, photos: string[] = []) =>
-    queueReports(
-      q,
-      aQueuedReport({
-        clientRequestId: id,
-        jobId,
-        content: aReport({ work: 'Hæk klippet', photos: photos.map((path) => ({ path, phase: 'before' })) }),
-      }),
-    );
+    q.enqueue(id, jobId, {
+      status: 'Opgave udført',
+      work: 'Hæk klippet',
+      materials: '',
+      note: '',
+      preparedAt: null,
+      photos: photos.map((path) => ({ path, phase: 'before' })),
+    });
   return { platform, queue, enqueue };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('pending reports', () => {
   it('lists queued records in queue order with the snapshot title, status, photo count and queued time', async () => {
@@ -62,7 +82,11 @@ describe('pending reports', () => {
 
   it('the list reads the queue again on refresh and shows a failed read with a retry', async () => {
     const { platform, queue, enqueue } = setUp();
-    const state = new PendingReportsState(queue, platform.preferences);
+    const state = new PendingReportsState({
+      preferences: platform.preferences,
+      sync: reportSyncDependencies(platform, testSession, testClock),
+      draftOf: draftStores(platform),
+    });
     state.onOpen();
     await settle();
     expect(state.reports).toEqual([]);
@@ -76,5 +100,119 @@ describe('pending reports', () => {
     await state.refresh();
     expect(state.failed).toBe(false);
     expect(state.reports).toHaveLength(1);
+  });
+
+  describe('"Send alle"', () => {
+    const acceptedFor = (n: number) =>
+      answer(201, `{"ok":true,"report_id":"r-${n}","photo_count":0,"synced_at":"2025-03-05T07:31:00Z"}`);
+
+    /** Three waiting reports of three jobs, and the list over a server that answers each upload with `reply`. */
+    async function threeWaiting(reply: (requestId: string) => Response | Promise<Response>) {
+      const { platform, queue, enqueue } = setUp();
+      for (const [id, jobId] of [
+        ['jr-7-1', 7n],
+        ['jr-42-1', 42n],
+        ['jr-9-1', 9n],
+      ] as const) {
+        await enqueue(queue, id, jobId);
+        await rememberQueuedJob(queue, platform.preferences, job(jobId, `Opgave ${jobId}`));
+      }
+      const sent: string[] = [];
+      const fetch: FetchLike = async (_url, init) => {
+        const id = await sentRequestId(init?.body);
+        sent.push(id);
+        return reply(id);
+      };
+      const sync = {
+        ...reportSyncDependencies(platform, testSession, testClock),
+        api: new JobReportApi(platform.files, fetchSender(fetch)),
+      };
+      return { platform, queue, state: await openList(platform, sync), sent, sync };
+    }
+
+    /** The list of waiting reports, opened and read. */
+    async function openList(platform: FakePlatform, sync: SyncDependencies) {
+      const state = new PendingReportsState({
+        preferences: platform.preferences,
+        sync,
+        draftOf: draftStores(platform),
+      });
+      state.onOpen();
+      await settle();
+      return state;
+    }
+
+    it('sends each report once in queue order under its own id, shows each outcome, then the count', async () => {
+      const { platform, queue, state, sent } = await threeWaiting((id) =>
+        id === 'jr-42-1' ? answer(503, '<html>503</html>', 'text/html') : acceptedFor(sent.length),
+      );
+      const shown: string[] = [];
+      state.subscribe(() => {
+        const now = [...state.sends]
+          .map(([id, send]) => `${id}:${send.kind === 'sending' ? 'sending' : send.text}`)
+          .join(' ');
+        if (shown.at(-1) !== now) shown.push(now);
+      });
+
+      await Promise.all([state.sendAll(), state.sendAll()]);
+
+      expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+      expect(shown.at(-1)).toBe(
+        'jr-7-1:Synkroniseret. jr-42-1:Mislykkedes. Rapporten venter fortsat i offline-køen. jr-9-1:Synkroniseret.',
+      );
+      // One at a time: each row was sending only after the one before it had ended.
+      expect(shown.filter((line) => (line.match(/sending/g) ?? []).length > 1)).toEqual([]);
+      expect(state.message?.text).toBe('2 rapport(er) er synkroniseret. 1 mislykkedes.');
+      expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
+      expect(state.canSendAll).toBe(true);
+      // The snapshots of the sent jobs are gone; the waiting one's stays.
+      expect((await readJobSnapshots(platform.preferences, pendingReportJobsKey)).map((j) => j.id)).toEqual([42n]);
+      // Each job's draft holds its synced report.
+      expect(platform.strings.values.get('job_report_9_report_id')).toBe('r-3');
+    });
+
+    it('leaving the screen lets the upload under way finish; the reports after it stay queued', async () => {
+      const gate = deferred<Response>();
+      const { queue, state, sent } = await threeWaiting(() => gate.promise);
+      const run = state.sendAll();
+      while (sent.length === 0) await settle();
+      state.close();
+      gate.resolve(acceptedFor(1));
+      await run;
+      expect(sent).toEqual(['jr-7-1']);
+      expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1', 'jr-9-1']);
+    });
+
+    it('a report screen of a job opened meanwhile follows the upload of its report instead of sending it again', async () => {
+      const gate = deferred<Response>();
+      const { platform, state, sent } = await threeWaiting((id) => (id === 'jr-42-1' ? gate.promise : acceptedFor(0)));
+      const run = state.sendAll();
+      while (sent.length < 2) await settle();
+      const screen = await openReport({
+        platform,
+        job: job(42n, 'Opgave 42'),
+        fetch: () => Promise.reject(new Error('sent twice')),
+      });
+      expect(screen.state).toMatchObject({ locked: true, syncing: true });
+      await screen.state.syncReport();
+      gate.resolve(acceptedFor(2));
+      await run;
+      await settle();
+      expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+      expect(screen.state).toMatchObject({ locked: false, syncing: false, reportId: 'r-2' });
+    });
+
+    it('a row whose report a closed screen is still sending shows that upload and its end', async () => {
+      const gate = deferred<Response>();
+      const { platform, sync } = await threeWaiting(() => gate.promise);
+      const record = (await sync.queue.load())[1];
+      const sending = sendQueuedReport(sync, record, { draft: draftStores(platform)(42n), acceptedBefore: false }, {});
+      const state = await openList(platform, sync);
+      expect(state.sends.get('jr-42-1')).toEqual({ kind: 'sending', percent: null });
+      gate.resolve(acceptedFor(5));
+      await sending;
+      await settle();
+      expect(state.sends.get('jr-42-1')).toMatchObject({ kind: 'ended', text: 'Synkroniseret.', left: true });
+    });
   });
 });

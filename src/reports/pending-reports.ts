@@ -1,20 +1,26 @@
 /**
  * The reports that wait in the offline queue, for the role home's card and the list of waiting
- * reports. Only reads the queue: a waiting report is sent from its own job's report screen. The titles
- * come from the snapshots of the queued reports' jobs, which the sync keeps beside the queue.
+ * reports. "Send alle" sends them one after another through the report sync, each under its own
+ * request id, as its job's report screen would. The titles come from the snapshots of the queued
+ * reports' jobs, which the sync keeps beside the queue.
  */
 import { formatDateTimeKl } from '../core/format.ts';
 import { jobWithIdOnly, readJobSnapshots, snapshotsById } from '../jobs/job-snapshot.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { ScreenState } from '../ui/screen-state.ts';
-import type { JobReportQueue } from './job-report-queue.ts';
+import { JobReportDraftStore, type DraftPlatform } from './job-report-draft.ts';
+import type { JobReportQueue, QueuedJobReport, RefusalNote } from './job-report-queue.ts';
 import { pendingReportJobsKey } from './sync/queued-job-snapshots.ts';
+import { followRun, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
+import { sendWaitingReport, type StoredDraft, type SyncDependencies } from './sync/report-sync.ts';
+import type { SyncOutcome } from './sync/sync-outcome.ts';
+
 export const pendingReportsTitle = 'Afventende rapporter';
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';
 
-type QueueReader = Pick<JobReportQueue, 'load'>;
+type QueueReader = Pick<JobReportQueue, 'load' | 'refusal'>;
 
 /** "3 rapport(er) venter på synkronisering" */
 export function pendingCountText(count: number): string {
@@ -24,6 +30,7 @@ export function pendingCountText(count: number): string {
 /** One row of the list: a queued record with what is known of its job. */
 export interface PendingReport {
   readonly clientRequestId: string;
+  readonly record: QueuedJobReport;
   /** The snapshot taken when the report was queued, or a job with only its id. */
   readonly job: MobileJob;
   readonly title: string;
@@ -31,6 +38,8 @@ export interface PendingReport {
   readonly photoCount: number;
   /** "05.03.2025 kl. 08:30" */
   readonly queuedAt: string;
+  /** The server refused the record for good; its report screen offers to edit it. */
+  readonly refusal: RefusalNote | null;
 }
 
 /** The queued records in queue order, each with its job's snapshot when there is one. */
@@ -40,17 +49,78 @@ export async function loadPendingReports(queue: QueueReader, preferences: Prefer
     records.length === 0
       ? new Map<bigint, MobileJob>()
       : snapshotsById(await readJobSnapshots(preferences, pendingReportJobsKey));
-  return records.map((record) => {
+  const reports: PendingReport[] = [];
+  for (const record of records) {
     const job = jobs.get(record.jobId) ?? jobWithIdOnly(record.jobId);
-    return {
+    reports.push({
       clientRequestId: record.clientRequestId,
+      record,
       job,
       title: jobTitle(job),
       status: record.content.status,
       photoCount: record.content.photos.length,
       queuedAt: formatDateTimeKl(record.createdAt),
+      refusal: await queue.refusal(record.clientRequestId).catch(() => null),
+    });
+  }
+  return reports;
+}
+
+/** What a send did to a row: under way with the share sent, or its end. */
+export type RowSend =
+  | { readonly kind: 'sending'; readonly percent: number | null }
+  | {
+      readonly kind: 'ended';
+      readonly text: string;
+      /** The report is on the server (accepted now or before). */
+      readonly synced: boolean;
+      /** The record has left the queue. */
+      readonly left: boolean;
     };
-  });
+
+/** A row's line for the end of its send. */
+function rowEnd(outcome: SyncOutcome): Extract<RowSend, { kind: 'ended' }> {
+  const failed = (text: string) => ({ kind: 'ended', text, synced: false, left: false }) as const;
+  switch (outcome.kind) {
+    case 'accepted':
+      return {
+        kind: 'ended',
+        text:
+          outcome.cleanUp === 'failed'
+            ? 'Synkroniseret, men lokal oprydning kunne ikke færdiggøres.'
+            : 'Synkroniseret.',
+        synced: true,
+        left: outcome.cleanUp === 'done',
+      };
+    case 'alreadyHandled':
+      return { kind: 'ended', text: 'Var allerede behandlet og er ryddet.', synced: true, left: true };
+    case 'returned':
+      return { kind: 'ended', text: 'Taget ud af offline-køen til redigering.', synced: false, left: true };
+    case 'refused':
+      return failed(`Afvist af Fenlo Service (HTTP ${outcome.error.statusCode}). Åbn rapporten for at redigere den.`);
+    case 'uploadFailed':
+    case 'queueWriteFailed':
+    case 'returnFailed':
+      return failed('Mislykkedes. Rapporten venter fortsat i offline-køen.');
+  }
+}
+
+/** "3 rapport(er) er synkroniseret." and, when some failed, " 1 mislykkedes." */
+function sendAllText(synced: number, failed: number): string {
+  return `${synced} rapport(er) er synkroniseret.${failed > 0 ? ` ${failed} mislykkedes.` : ''}`;
+}
+
+export interface PendingReportsDependencies {
+  readonly preferences: PreferenceStore;
+  /** The report sync; its queue is the one listed. */
+  readonly sync: SyncDependencies;
+  /** The stored draft of a job, which the clean-up after an acceptance works on. */
+  readonly draftOf: (jobId: bigint) => StoredDraft;
+}
+
+/** The stored drafts of the platform's jobs. */
+export function draftStores(platform: DraftPlatform): (jobId: bigint) => StoredDraft {
+  return (jobId) => new JobReportDraftStore(platform, jobId);
 }
 
 /** The list of waiting reports. Read again each time the screen is shown again. */
@@ -58,12 +128,13 @@ export class PendingReportsState extends ScreenState {
   /** Null until the first read has ended. */
   reports: readonly PendingReport[] | null = null;
   failed = false;
+  /** The send of each row that has one (under way, or ended), by request id. */
+  sends: ReadonlyMap<string, RowSend> = new Map();
+  /** While "Send alle" runs: the report it is at (from 1), of how many. */
+  sendingAll: { readonly at: number; readonly of: number } | null = null;
   private generation = 0;
 
-  constructor(
-    private readonly queue: QueueReader,
-    private readonly preferences: PreferenceStore,
-  ) {
+  constructor(private readonly deps: PendingReportsDependencies) {
     super();
   }
 
@@ -71,15 +142,81 @@ export class PendingReportsState extends ScreenState {
     void this.refresh();
   }
 
-  /** Reads the queue again; the rows shown stay until the new ones are in. */
+  /** "Send alle" is offered while a listed report still waits in the queue. */
+  get canSendAll(): boolean {
+    return (this.reports ?? []).some(({ clientRequestId }) => {
+      const send = this.sends.get(clientRequestId);
+      return send?.kind !== 'ended' || !send.left;
+    });
+  }
+
+  /**
+   * Reads the queue again; the rows shown stay until the new ones are in. A row whose report is being
+   * sent (from a report screen that has closed) shows that send.
+   */
   async refresh(): Promise<void> {
     const generation = ++this.generation;
     if (this.failed) this.update(() => (this.failed = false));
+    let reports: PendingReport[];
     try {
-      const reports = await loadPendingReports(this.queue, this.preferences);
-      if (generation === this.generation) this.update(() => (this.reports = reports));
+      reports = await loadPendingReports(this.deps.sync.queue, this.deps.preferences);
     } catch {
       if (generation === this.generation) this.update(() => (this.failed = true));
+      return;
     }
+    if (generation !== this.generation) return;
+    this.update(() => (this.reports = reports));
+    for (const { clientRequestId: id } of reports) {
+      if (this.sends.get(id)?.kind !== 'sending' && runUnderWay(id)) void this.follow(id, (w) => followRun(id, w));
+    }
+  }
+
+  /**
+   * Sends every listed report, one after another in queue order, each under its own request id; then
+   * tells how many are synchronised and how many failed. Leaving the screen lets the upload under way
+   * finish (its clean-up too); the reports after it stay queued.
+   */
+  async sendAll(): Promise<void> {
+    if (this.sendingAll !== null || !this.isOpen) return;
+    this.update(() => (this.sendingAll = { at: 1, of: this.reports?.length ?? 0 }));
+    await this.refresh();
+    const reports = this.reports ?? [];
+    let synced = 0;
+    let failed = 0;
+    for (const [at, { clientRequestId: id, record }] of reports.entries()) {
+      if (!this.isOpen) return;
+      this.update(() => (this.sendingAll = { at: at + 1, of: reports.length }));
+      // Gone meanwhile (sent from its screen): nothing to send.
+      const queued = await this.deps.sync.queue.load().catch(() => []);
+      if (!queued.some((r) => r.clientRequestId === id)) continue;
+      const end = await this.follow(id, (watcher) =>
+        sendWaitingReport(this.deps.sync, record, this.deps.draftOf(record.jobId), watcher),
+      );
+      if (end?.synced) synced++;
+      else if (end && !end.left) failed++;
+    }
+    this.update(() => (this.sendingAll = null));
+    this.showMessage(sendAllText(synced, failed));
+  }
+
+  /** Shows a run on its row: its share while it uploads, then its end. Gives the end; null when none ran. */
+  private async follow(
+    id: string,
+    start: (watcher: RunWatcher) => Promise<SyncOutcome> | null,
+  ): Promise<Extract<RowSend, { kind: 'ended' }> | null> {
+    const show = (send: RowSend) => this.update(() => (this.sends = new Map(this.sends).set(id, send)));
+    show({ kind: 'sending', percent: null });
+    const run = start({ onProgress: (percent) => show({ kind: 'sending', percent }) });
+    if (run === null) {
+      this.update(() => {
+        const sends = new Map(this.sends);
+        sends.delete(id);
+        this.sends = sends;
+      });
+      return null;
+    }
+    const end = rowEnd(await run);
+    show(end);
+    return end;
   }
 }

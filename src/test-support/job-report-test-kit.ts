@@ -4,6 +4,7 @@
  */
 import type { Clock } from '../core/clock.ts';
 import type { FetchLike } from '../core/http.ts';
+import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from './fakes.ts';
 import { JobReportApi } from '../reports/job-report-api.ts';
@@ -40,12 +41,15 @@ export interface OpenOptions {
   job?: MobileJob;
   /** Wait for the restore and the adoption of a queued report (default true). */
   restored?: boolean;
+  /** Answers the screen's questions (default: the confirm button); each question is kept in `questions`. */
+  answer?: (question: ConfirmQuestion) => boolean | Promise<boolean>;
 }
 
 /** A report screen state, opened the way the view opens it. */
 export async function openReport(options: OpenOptions = {}) {
   const platform = options.platform ?? createFakePlatform();
   let focusRemoved = 0;
+  const questions: ConfirmQuestion[] = [];
   const state = new JobReportState({
     job: options.job ?? testJob,
     session: testSession,
@@ -58,6 +62,10 @@ export async function openReport(options: OpenOptions = {}) {
     },
     clock: testClock,
     removeFocus: () => focusRemoved++,
+    confirm: async (question) => {
+      questions.push(question);
+      return (await options.answer?.(question)) ?? true;
+    },
   });
   let updates = 0;
   state.subscribe(() => updates++);
@@ -68,6 +76,7 @@ export async function openReport(options: OpenOptions = {}) {
     platform,
     focusRemoved: () => focusRemoved,
     updates: () => updates,
+    questions,
   };
 }
 

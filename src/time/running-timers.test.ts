@@ -64,6 +64,24 @@ describe('running timers', () => {
     expect(TimeTrackingState.format(runningElapsedMicros(timers[0], t0 + 65_000_000))).toBe('01:01:05');
   });
 
+  it('a reset forgets its job, and the key goes with the last job: nothing of a customer stays', async () => {
+    const platform = createFakePlatform();
+    const now = { t: t0 };
+    const a = await timerScreen(platform, aJob({ ...job(1n, 'A'), customerName: 'Karen Lund' }), now);
+    const b = await timerScreen(platform, job(2n, 'B'), now);
+    await a.startOrResume();
+    await b.startOrResume();
+    await settle();
+    await a.reset();
+    await settle();
+    expect(platform.strings.values.get(runningTimerJobsKey)).toBe(
+      '[{"job_id":2,"title":"B","customer_name":"","address":"","status":""}]',
+    );
+    await b.reset();
+    await settle();
+    expect(platform.strings.values.has(runningTimerJobsKey)).toBe(false);
+  });
+
   it('keeps the list of started jobs to timers that still run', async () => {
     const platform = createFakePlatform();
     const now = { t: t0 };

@@ -4,7 +4,7 @@
  * from a list of job snapshots under a key of its own, written when a timer starts; a timer without
  * a snapshot shows as "Opgave #" and its id.
  */
-import { jobWithIdOnly, readJobSnapshots, rememberJob, snapshotsById } from '../jobs/job-snapshot.ts';
+import { forgetJobs, jobWithIdOnly, readJobSnapshots, rememberJob, snapshotsById } from '../jobs/job-snapshot.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Instant } from '../core/instant.ts';
 import type { PreferenceStore } from '../platform/types.ts';
@@ -72,4 +72,9 @@ export function rememberRunningTimer(preferences: PreferenceStore, job: MobileJo
     job,
     async (id) => (await readStoredTimer(preferences, id)).startedAt !== null,
   );
+}
+
+/** Forgets the snapshot of a job whose timer was reset: nothing of its customer stays for it. Never fails. */
+export function forgetRunningTimer(preferences: PreferenceStore, jobId: bigint): Promise<void> {
+  return forgetJobs(preferences, runningTimerJobsKey, (id) => id !== jobId);
 }

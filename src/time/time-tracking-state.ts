@@ -7,7 +7,7 @@ import { Instant } from '../core/instant.ts';
 import { timeRequestId } from '../core/request-ids.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
-import { rememberRunningTimer } from './running-timers.ts';
+import { forgetRunningTimer, rememberRunningTimer } from './running-timers.ts';
 import { readStoredTimer, storedTimerText, timerStoragePrefix, type StoredTimer } from './stored-timer.ts';
 import { timeTrackingApi, type TimeAction, type TimeTrackingApi } from './time-tracking-api.ts';
 
@@ -221,6 +221,8 @@ export class TimeTrackingState extends ScreenState {
       await this.preferences.remove(this.key('_state'));
     });
     if (!removed) return;
+    // Nothing of the job's customer stays for a timer that is gone; beside the registration, which it never holds up.
+    void forgetRunningTimer(this.preferences, this.job.id);
     await this.sync('reset', 0);
   }
 

@@ -3,16 +3,18 @@
  * waiting reports shows each by its job's title and opens its job's report screen, also after the
  * day's list of jobs has moved on.
  */
-import { rememberJob } from '../../jobs/job-snapshot.ts';
+import { forgetJobs, rememberJob } from '../../jobs/job-snapshot.ts';
 import type { MobileJob } from '../../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../../platform/types.ts';
 import type { JobReportQueue } from '../job-report-queue.ts';
 
 export const pendingReportJobsKey = 'pending_report_jobs_v1';
 
-/** Keeps a snapshot of the job of each report that is queued. Never fails. */
+/** Keeps a snapshot of the job of each report that is queued, and only while one is. Never fails. */
 export interface QueuedJobSnapshots {
   remember(job: MobileJob): Promise<void>;
+  /** Drops the snapshots of jobs that no longer have a queued report (none while the queue cannot be read). */
+  forgetUnqueued(): Promise<void>;
 }
 
 /**
@@ -35,5 +37,15 @@ export function queuedJobSnapshots(
   queue: Pick<JobReportQueue, 'load'>,
   preferences: PreferenceStore,
 ): QueuedJobSnapshots {
-  return { remember: (job) => rememberQueuedJob(queue, preferences, job) };
+  return {
+    remember: (job) => rememberQueuedJob(queue, preferences, job),
+    forgetUnqueued: () =>
+      queue.load().then(
+        (records) => {
+          const queuedJobs = new Set(records.map((record) => record.jobId));
+          return forgetJobs(preferences, pendingReportJobsKey, (id) => queuedJobs.has(id));
+        },
+        () => undefined,
+      ),
+  };
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { answer, fakeFetch } from '../../test-support/fake-fetch.ts';
 import type { FetchLike } from '../../core/http.ts';
 import { Instant } from '../../core/instant.ts';
-import { createFakePlatform, type FakePlatform } from '../../test-support/fakes.ts';
+import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../../test-support/fakes.ts';
+import { TypedPreferences } from '../../platform/typed-preferences.ts';
 import { JobReportApi } from '../job-report-api.ts';
 import { JobReportDraftStore, type DraftValues } from '../job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt } from '../job-report-queue.ts';
@@ -15,20 +16,23 @@ import {
   testClock,
   testJob,
 } from '../../test-support/job-report-test-kit.ts';
-import { aJob, aReport } from '../../test-support/builders.ts';
 import { fetchSender } from '../upload-sender.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
 import {
+  finishReturnedRecord,
   findQueuedReport,
   queueReport,
   reportSyncDependencies,
+  returnToDraft,
   sendQueuedReport,
+  sendWaitingReport,
   storeDraftPhoto,
   syncReport,
-  type SyncCaller,
   type SyncDependencies,
   type SyncedDraft,
 } from './report-sync.ts';
+import { followRun, runUnderWay, type RunWatcher } from './record-runs.ts';
+import { aJob, aReport } from '../../test-support/builders.ts';
 
 const acceptedBody = '{"ok":true,"report_id":"r-501","photo_count":2,"synced_at":"2025-03-05T07:31:00Z"}';
 
@@ -81,7 +85,7 @@ async function draftPhotos(platform: FakePlatform, ...names: string[]) {
   return photos;
 }
 
-const caller = (fields: Partial<SyncCaller> = {}): SyncCaller => ({ onAccepted: () => true, ...fields });
+const caller = (fields: RunWatcher = {}): RunWatcher => fields;
 
 const job = (id: bigint, title: string) => aJob({ ...testJob, id, title });
 
@@ -100,7 +104,6 @@ describe('syncReport', () => {
       caller({
         onAccepted: () => {
           void queue.load().then((records) => queuedWhenAccepted.push(records.map((r) => r.clientRequestId)));
-          return true;
         },
       }),
     );
@@ -202,22 +205,48 @@ describe('sendQueuedReport', () => {
     expect(await queue.load()).toHaveLength(1);
   });
 
-  it('a caller that declines the clean-up leaves the record queued and the draft photos in place', async () => {
-    const { platform, deps, queue } = setUp();
-    const photos = await draftPhotos(platform, 'a.jpg');
-    const record = await queue.enqueue('jr-42-1', 42n, aReport({ photos }));
-    const outcome = await sendQueuedReport(
-      deps,
-      record,
-      { ...storedDraft(platform, { photos }), acceptedBefore: false },
-      caller({ onAccepted: () => false }),
-    );
-    expect(outcome).toMatchObject({ kind: 'accepted', cleanUp: 'left' });
-    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
-    expect(platform.files.list(draftDir)).toHaveLength(1);
-    expect(platform.strings.values.has('job_report_42_report_id')).toBe(false);
+  it('sends a record once at a time: a second send of it follows the one under way', async () => {
+    const gate = deferred<Response>();
+    let uploads = 0;
+    const { platform, deps, queue } = setUp(() => (uploads++, gate.promise));
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
+    const heard: string[] = [];
+    const draft = { ...storedDraft(platform), acceptedBefore: false };
+    const first = sendQueuedReport(deps, record, draft, caller());
+    await settle();
+    const second = sendQueuedReport(deps, record, draft, caller({ onAccepted: (r) => heard.push(r.reportId) }));
+    expect(runUnderWay('jr-42-1')).toBe(true);
+
+    gate.resolve(answer(201, acceptedBody));
+    const outcomes = await Promise.all([first, second]);
+    expect(uploads).toBe(1);
+    expect(outcomes[1]).toBe(outcomes[0]);
+    expect(outcomes[0]).toMatchObject({ kind: 'accepted', cleanUp: 'done' });
+    expect(heard).toEqual(['r-501']);
+    expect(runUnderWay('jr-42-1')).toBe(false);
+    // A send after it has ended is a send of its own.
+    await sendQueuedReport(deps, record, draft, caller());
+    expect(uploads).toBe(2);
   });
 
+  it('a watcher that comes during the clean-up hears the acceptance at once', async () => {
+    const { platform, deps, queue } = setUp();
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
+    const gate = deferred<void>();
+    const { draft } = storedDraft(platform);
+    const run = sendQueuedReport(
+      deps,
+      record,
+      { draft: { ...draft, clearPhotos: () => gate.promise }, acceptedBefore: false },
+      caller(),
+    );
+    while (!platform.strings.values.has('job_report_42_report_id')) await settle();
+    const heard: string[] = [];
+    const following = followRun('jr-42-1', { onAccepted: (r) => heard.push(r.reportId) });
+    expect(heard).toEqual(['r-501']);
+    gate.resolve();
+    expect(await following).toBe(await run);
+  });
   it('tells the share of the request body sent in whole percent', async () => {
     const { platform, deps, queue } = setUp();
     const record = await queue.enqueue('jr-42-1', 42n, aReport());
@@ -245,6 +274,211 @@ describe('sendQueuedReport', () => {
       caller({ onProgress: (percent) => seen.push(percent) }),
     );
     expect(seen).toEqual([0, 33, 66, 100, 100]);
+  });
+});
+
+describe('returnToDraft', () => {
+  /** A refused record of job 42 with two photo copies, and its job's stored draft (photos listed as the draft's). */
+  async function refusedRecord(platform: FakePlatform, deps: SyncDependencies) {
+    const photos = (await draftPhotos(platform, 'a.JPG', 'b.png')).map((p, i) => ({
+      ...p,
+      phase: i === 0 ? 'before' : 'after',
+    }));
+    const preparedAt = Instant.fromEpochMicros(testClock.nowMicros());
+    const content = aReport({
+      status: 'Delvist udført',
+      work: 'Hæk klippet',
+      note: 'Ring først',
+      preparedAt,
+      photos,
+    });
+    const record = await queueReport(deps, 'jr-42-1', testJob, content);
+    await deps.queue.noteRefusal('jr-42-1', { statusCode: 400, code: 'invalid_status' });
+    return { record, content };
+  }
+
+  /** What the next opening of the job's screen finds and makes of it. */
+  async function nextOpening(platform: FakePlatform) {
+    const phone = reportSyncDependencies(platform, { token: 'tok-7' }, testClock);
+    const draft = new JobReportDraftStore(platform, 42n, testClock);
+    const found = await findQueuedReport(phone, 42n);
+    if (found.kind === 'returned') await finishReturnedRecord(phone, found.record, found.returned, draft);
+    return { found, draft: await draft.read(), queued: await phone.queue.load() };
+  }
+
+  it('takes the record back into the draft: content, photo copies in the draft directory, the record gone', async () => {
+    const { platform, deps, queue } = setUp();
+    const { record, content } = await refusedRecord(platform, deps);
+    const draft = new JobReportDraftStore(platform, 42n, testClock);
+
+    const outcome = await returnToDraft(deps, record, draft);
+
+    expect(outcome.kind).toBe('returned');
+    const stored = await draft.read();
+    expect(stored).toMatchObject({
+      status: 'Delvist udført',
+      work: 'Hæk klippet',
+      note: 'Ring først',
+      syncedAt: null,
+      reportId: null,
+    });
+    expect(stored.preparedAt?.epochMillis).toBe(content.preparedAt?.epochMillis);
+    expect(stored.photos.map((p) => p.phase)).toEqual(['before', 'after']);
+    expect(stored.photos.every((p) => p.path.startsWith(`${draftDir}/`))).toBe(true);
+    const bytes = await Promise.all(stored.photos.map(async (p) => (await platform.files.readBlob(p.path)).text()));
+    expect(bytes).toEqual(['bytes of a.JPG', 'bytes of b.png']);
+    expect(await queue.load()).toEqual([]);
+    expect(platform.files.list(`${queueDir}/jr-42-1`)).toEqual([]);
+    expect(await queue.refusal('jr-42-1')).not.toBeNull();
+    // The job has no queued report left: its snapshot goes, and with the last one the key.
+    expect(platform.strings.values.has(pendingReportJobsKey)).toBe(false);
+    // The notes go at the next pruning.
+    await queue.pruneOrphanedDirectories();
+    expect(platform.files.list('/docs').filter((p) => p.includes('-refusals/') || p.includes('-returned/'))).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    {
+      name: 'copying a photo back',
+      plant: (p: FakePlatform) =>
+        p.files.failures.add('copyFile', new Error('disk full'), `${queueDir}/jr-42-1/02-after.png`),
+      stays: 'queued',
+    },
+    {
+      name: 'writing the note',
+      plant: (p: FakePlatform) =>
+        p.files.failures.add('writeFile', new Error('disk full'), '/docs/job-report-returned/jr-42-1.json'),
+      stays: 'queued',
+    },
+    {
+      name: 'writing the draft',
+      plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('store full'), 'job_report_42_note'),
+      stays: 'returned',
+    },
+    {
+      name: 'removing the record',
+      plant: (p: FakePlatform) => p.strings.failures.add('set', new Error('store full'), 'job_report_queue_v1'),
+      stays: 'returned',
+    },
+  ])(
+    'a failure while $name loses nothing: the report stays queued, or the next opening finishes the return',
+    async ({ plant, stays }) => {
+      const { platform, deps, queue } = setUp();
+      const { record } = await refusedRecord(platform, deps);
+      plant(platform);
+
+      const outcome = await returnToDraft(deps, record, new JobReportDraftStore(platform, 42n, testClock));
+
+      expect(outcome.kind).toBe('returnFailed');
+      expect((await queue.load()).map((r) => r.content.photos.length)).toEqual([2]);
+      const opened = await nextOpening(platform);
+      if (stays === 'queued') {
+        expect(opened.found).toMatchObject({ kind: 'waiting', refusal: { statusCode: 400 } });
+        expect(opened.queued).toHaveLength(1);
+      } else {
+        expect(opened.found.kind).toBe('returned');
+        expect(opened.queued).toEqual([]);
+        expect(opened.draft).toMatchObject({ work: 'Hæk klippet', status: 'Delvist udført' });
+        expect(opened.draft.photos).toHaveLength(2);
+      }
+    },
+  );
+
+  it('a kill that loses every store write of the return: the next opening finishes it from the note', async () => {
+    const phone = createFakePlatform();
+    const { deps } = setUp();
+    const time = { ms: 0 };
+    const store = new WriteBehindStringStore(phone.strings, () => time.ms);
+    const dying: FakePlatform = { ...phone, preferences: new TypedPreferences(store) };
+    const phoneDeps = { ...deps, ...reportSyncDependencies(dying, { token: 'tok-7' }, testClock) };
+    const { record } = await refusedRecord(dying, phoneDeps);
+    time.ms += 100; // the queued record is on the disk
+    store.flush();
+
+    await returnToDraft(phoneDeps, record, new JobReportDraftStore(dying, 42n, testClock));
+    expect(store.crash()).toBeGreaterThan(0);
+    // The store still lists the record, whose photo copies are gone with its directory.
+    expect(phone.strings.values.get('job_report_queue_v1')).toContain('jr-42-1');
+    expect(phone.files.list(`${queueDir}/jr-42-1`)).toEqual([]);
+
+    const opened = await nextOpening(phone);
+    expect(opened.found.kind).toBe('returned');
+    expect(opened.queued).toEqual([]);
+    expect(opened.draft).toMatchObject({ work: 'Hæk klippet', note: 'Ring først' });
+    const bytes = await Promise.all(opened.draft.photos.map(async (p) => (await phone.files.readBlob(p.path)).text()));
+    expect(bytes).toEqual(['bytes of a.JPG', 'bytes of b.png']);
+  });
+});
+
+describe('sendWaitingReport', () => {
+  it.each([
+    {
+      name: 'a receipt finishes the accepted record',
+      plant: (p: FakePlatform) =>
+        p.files.putFile(
+          '/docs/job-report-receipts/jr-42-1.json',
+          '{"report_id":"r-9","synced_at":"2025-03-05T07:31:00.000Z"}',
+        ),
+      kind: 'accepted',
+    },
+    {
+      name: 'a return note finishes the return',
+      plant: (p: FakePlatform) =>
+        p.files.putFile(
+          '/docs/job-report-returned/jr-42-1.json',
+          '{"client_request_id":"jr-42-1","job_id":42,"status":"Opgave udført","work":"w","materials":"","note":"","prepared_at":null,"photo_paths":[],"photo_phases":[],"created_at":"2025-03-05T07:30:00.000Z"}',
+        ),
+      kind: 'returned',
+    },
+  ])('$name without an upload', async ({ plant, kind }) => {
+    const server = fakeFetch(answer(201, acceptedBody));
+    const { platform, deps, queue } = setUp(server.fetch);
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
+    plant(platform);
+    const outcome = await sendWaitingReport(deps, record, new JobReportDraftStore(platform, 42n, testClock), caller());
+    expect(outcome.kind).toBe(kind);
+    expect(server.requests).toHaveLength(0);
+    expect(await queue.load()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'known as accepted in the stored draft', accepted: true, kind: 'alreadyHandled' },
+    { name: 'not known as accepted', accepted: false, kind: 'uploadFailed' },
+  ])('a 409 conflict for a record $name: $kind', async ({ accepted, kind }) => {
+    const { platform, deps, queue } = setUp(
+      fakeFetch(answer(409, '{"ok":false,"error":"idempotency_conflict"}')).fetch,
+    );
+    if (accepted) {
+      platform.strings.values.set('job_report_42_synced_at', '1741160000000');
+      platform.strings.values.set('job_report_42_report_id', 'r-400');
+    }
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
+    const outcome = await sendWaitingReport(deps, record, new JobReportDraftStore(platform, 42n, testClock), caller());
+    expect(outcome.kind).toBe(kind);
+  });
+
+  it('an acceptance without the screen stores the synced report in the draft and clears its photos', async () => {
+    const { platform, deps } = setUp();
+    const photos = await draftPhotos(platform, 'a.jpg');
+    await new JobReportDraftStore(platform, 42n, testClock).write(() => ({
+      ...aReport({ work: ' Hæk ', photos }),
+      syncedAt: null,
+      reportId: null,
+    }));
+    const record = await queueReport(deps, 'jr-42-1', testJob, aReport({ work: 'Hæk', photos }));
+    await settle();
+    expect(platform.strings.values.has(pendingReportJobsKey)).toBe(true);
+
+    const outcome = await sendWaitingReport(deps, record, new JobReportDraftStore(platform, 42n, testClock), caller());
+
+    expect(outcome).toMatchObject({ kind: 'accepted', cleanUp: 'done' });
+    const stored = await new JobReportDraftStore(platform, 42n, testClock).read();
+    expect(stored).toMatchObject({ work: ' Hæk ', reportId: 'r-501', photos: [] });
+    expect(stored.syncedAt?.toIsoUtc()).toBe('2025-03-05T07:31:00.000Z');
+    expect(await platform.files.exists(draftDir)).toBe(false);
+    expect(platform.strings.values.has(pendingReportJobsKey)).toBe(false);
   });
 });
 

@@ -2,9 +2,10 @@
  * The road of a job report to the server, as steps: the draft is written and the report queued as a
  * frozen copy with copies of its photos (and its job's snapshot kept beside the queue); the queued
  * record is uploaded under its request id; after an acceptance the draft stores the synced report, the
- * record leaves the queue (a receipt bridges the store's late writes) and the draft photos go. Each run
- * ends in a `SyncOutcome`; what a caller shows for it is the caller's. Nothing here runs by itself:
- * a caller (the job's report screen) starts every run.
+ * record leaves the queue (a receipt bridges the store's late writes) and the draft photos go, also
+ * when the screen that started the run has closed. Each run ends in a `SyncOutcome`; what a caller
+ * shows for it is the caller's. Nothing here runs by itself: a caller (the job's report screen, or
+ * "Send alle" on the list of waiting reports) starts every run, and one run at a time works on a record.
  */
 import { nowInstant, systemClock, type Clock } from '../../core/clock.ts';
 import { serializedPerKey } from '../../core/serialized.ts';
@@ -12,17 +13,31 @@ import type { MobileJob } from '../../jobs/mobile-job.ts';
 import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import { JobReportApi, JobReportApiError, type JobReportUploadResult } from '../job-report-api.ts';
 import type { DraftValues, JobReportDraftStore } from '../job-report-draft.ts';
-import { JobReportQueue, type AcceptedReceipt, type QueuedJobReport } from '../job-report-queue.ts';
-import type { JobReportContent, PhotoFile } from '../report-files.ts';
+import { JobReportQueue, QueuedJobReport, type AcceptedReceipt } from '../job-report-queue.ts';
+import { ReportError, type JobReportContent, type PhotoFile } from '../report-files.ts';
 import { queuedJobSnapshots, type QueuedJobSnapshots } from './queued-job-snapshots.ts';
+import { runOnRecord, type RunEvents, type RunWatcher } from './record-runs.ts';
+import type { SyncOutcome } from './sync-outcome.ts';
 
-type SyncQueue = Pick<JobReportQueue, 'load' | 'enqueue' | 'remove' | 'receipt' | 'pruneOrphanedDirectories'>;
+type SyncQueue = Pick<
+  JobReportQueue,
+  | 'load'
+  | 'enqueue'
+  | 'remove'
+  | 'receipt'
+  | 'pruneOrphanedDirectories'
+  | 'noteRefusal'
+  | 'clearRefusal'
+  | 'refusal'
+  | 'noteReturned'
+  | 'returned'
+>;
 
 /** What every step works with. */
 export interface SyncDependencies {
   readonly queue: SyncQueue;
   readonly api: Pick<JobReportApi, 'upload'>;
-  /** Keeps the job's snapshot each time a report of it is queued. */
+  /** Keeps the job's snapshot while a report of it is queued. */
   readonly snapshots: QueuedJobSnapshots;
   /** The signed-in user's session; the upload sends its token. */
   readonly session: { readonly token: string };
@@ -60,18 +75,6 @@ export interface SyncedDraft extends AcceptedDraft {
   write(): Promise<void>;
 }
 
-/** The caller of a run, told what the run does where the caller shows it. */
-export interface SyncCaller {
-  /** Hears the share of the upload's request body sent, in whole percent. */
-  readonly onProgress?: (percent: number) => void;
-  /**
-   * The server accepted the report; runs before the clean-up. False leaves the record queued with its
-   * photo copies and the draft photos in place (a caller that has gone can show none of it); the next
-   * sync sends the same record again.
-   */
-  onAccepted(receipt: AcceptedReceipt): boolean;
-}
-
 /** A report to sync: queued anew, or waiting in the queue under its request id. */
 export interface ReportToSync {
   readonly clientRequestId: string;
@@ -84,27 +87,6 @@ export interface ReportToSync {
    */
   readonly acceptedBefore: boolean;
 }
-
-/** How a run ended. Each kind asks for its own message, so callers handle every one. */
-export type SyncOutcome =
-  | {
-      readonly kind: 'accepted';
-      readonly receipt: AcceptedReceipt;
-      /** The server had received the report before. */
-      readonly duplicate: boolean;
-      /** The photos the server holds of the report (of a record finished from its receipt: the record's). */
-      readonly photoCount: bigint;
-      /** "left" when the caller declined the clean-up (see `SyncCaller.onAccepted`). */
-      readonly cleanUp: 'done' | 'failed' | 'left';
-    }
-  /** The server had handled the record before; it has been removed from the queue. */
-  | { readonly kind: 'alreadyHandled'; readonly record: QueuedJobReport }
-  /** Writing the draft or queuing failed: nothing new is queued. */
-  | { readonly kind: 'queueWriteFailed'; readonly error: unknown }
-  /** The record stays queued; a retry may succeed (transport, 5xx, a retryable 4xx, a photo copy gone). */
-  | { readonly kind: 'uploadFailed'; readonly error: unknown; readonly record: QueuedJobReport }
-  /** A 4xx that no retry of the same record changes; the record stays queued all the same. */
-  | { readonly kind: 'refused'; readonly error: JobReportApiError; readonly record: QueuedJobReport };
 
 /** Statuses of 4xx answers that a later retry of the same request may change. */
 const retryableClientErrors = new Set([401, 408, 409, 425, 429]);
@@ -121,22 +103,21 @@ function isPermanentRefusal(error: unknown): error is JobReportApiError {
 
 /**
  * A whole run: write the draft, queue the report (a record already queued under the id is sent as it
- * is), then `sendQueuedReport`.
+ * is), then send the queued record. While a run of the record is under way (from a screen that has
+ * closed, or from the list), the watcher follows that one and nothing is written.
  */
-export async function syncReport(
-  deps: SyncDependencies,
-  report: ReportToSync,
-  caller: SyncCaller,
-): Promise<SyncOutcome> {
-  let record: QueuedJobReport;
-  try {
-    // A failing draft write ends the run like a failing queue write: nothing was queued.
-    await report.draft.write();
-    record = await queueReport(deps, report.clientRequestId, report.job, queuedContent(report.draft.values()));
-  } catch (error) {
-    return { kind: 'queueWriteFailed', error };
-  }
-  return sendQueuedReport(deps, record, report, caller);
+export function syncReport(deps: SyncDependencies, report: ReportToSync, watcher: RunWatcher): Promise<SyncOutcome> {
+  return runOnRecord(report.clientRequestId, watcher, async (events) => {
+    let record: QueuedJobReport;
+    try {
+      // A failing draft write ends the run like a failing queue write: nothing was queued.
+      await report.draft.write();
+      record = await queueReport(deps, report.clientRequestId, report.job, queuedContent(report.draft.values()));
+    } catch (error) {
+      return { kind: 'queueWriteFailed', error };
+    }
+    return send(deps, record, report, events);
+  });
 }
 
 /** The report as it is queued: the texts without surrounding white space. */
@@ -168,25 +149,68 @@ export async function queueReport(
   return record;
 }
 
-/** Uploads a queued record and, once it is accepted, cleans up after it (unless the caller declines). */
-export async function sendQueuedReport(
+/** Uploads a queued record and, once it is accepted, cleans up after it; or follows the run under way. */
+export function sendQueuedReport(
   deps: SyncDependencies,
   record: QueuedJobReport,
   report: { readonly draft: AcceptedDraft; readonly acceptedBefore: boolean },
-  caller: SyncCaller,
+  watcher: RunWatcher,
+): Promise<SyncOutcome> {
+  return runOnRecord(record.clientRequestId, watcher, (events) => send(deps, record, report, events));
+}
+
+/**
+ * Takes up a waiting record without its report screen (the list's "Send alle"), as an opening of its
+ * screen would: finishes an acceptance kept in a receipt or a return kept in its note, else sends it.
+ * The clean-up after an acceptance works on the job's stored draft.
+ */
+export function sendWaitingReport(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  draft: StoredDraft,
+  watcher: RunWatcher,
+): Promise<SyncOutcome> {
+  return runOnRecord(record.clientRequestId, watcher, async (events) => {
+    const receipt = await deps.queue.receipt(record.clientRequestId).catch(() => null);
+    if (receipt !== null) {
+      events.accepted(receipt);
+      return finishAccepted(deps, record, receipt, draft);
+    }
+    const returned = await deps.queue.returned(record.clientRequestId).catch(() => null);
+    if (returned !== null) return finishReturn(deps, record, returned, draft);
+    // Known as accepted under this id while the record still waits: a 409 then means it was handled.
+    const stored = await draft.read().catch(() => null);
+    const acceptedBefore = stored !== null && stored.syncedAt !== null && !!stored.reportId;
+    return send(deps, record, { draft, acceptedBefore }, events);
+  });
+}
+
+/** The upload of a record with what follows from its answer. */
+async function send(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  report: { readonly draft: AcceptedDraft; readonly acceptedBefore: boolean },
+  events: RunEvents,
 ): Promise<SyncOutcome> {
   let result: JobReportUploadResult;
   try {
-    result = await deps.api.upload(record, deps.session, (sent, total) => caller.onProgress?.(percentOf(sent, total)));
+    // An earlier refusal no longer stands once the record is sent again: its answer decides anew.
+    await deps.queue.clearRefusal(record.clientRequestId);
+    result = await deps.api.upload(record, deps.session, (sent, total) => events.progress(percentOf(sent, total)));
   } catch (error) {
     if (report.acceptedBefore && isConflictOfHandled(error, record)) return clearHandledRecord(deps, record, error);
-    if (isPermanentRefusal(error)) return { kind: 'refused', error, record };
+    if (isPermanentRefusal(error)) {
+      // Kept beside the queue, so that the record's screen offers its way out also after a restart.
+      await deps.queue.noteRefusal(record.clientRequestId, error).catch(() => undefined);
+      return { kind: 'refused', error, record };
+    }
     return { kind: 'uploadFailed', error, record };
   }
   const receipt: AcceptedReceipt = { reportId: result.reportId, syncedAt: result.syncedAt ?? nowInstant(deps.clock) };
-  const { duplicate, photoCount } = result;
-  if (!caller.onAccepted(receipt)) return { kind: 'accepted', receipt, duplicate, photoCount, cleanUp: 'left' };
+  // Whoever shows the report takes the photos off the screen before the clean-up deletes their files.
+  events.accepted(receipt);
   const cleanedUp = await cleanUpAccepted(deps, record, receipt, report.draft);
+  const { duplicate, photoCount } = result;
   return { kind: 'accepted', receipt, duplicate, photoCount, cleanUp: cleanedUp ? 'done' : 'failed' };
 }
 
@@ -195,7 +219,16 @@ export async function sendQueuedReport(
  * stored): its clean-up runs again, and the outcome is that of an accepted duplicate. The caller shows
  * the acceptance before it calls this.
  */
-export async function finishAcceptedRecord(
+export function finishAcceptedRecord(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  receipt: AcceptedReceipt,
+  draft: AcceptedDraft,
+): Promise<SyncOutcome> {
+  return runOnRecord(record.clientRequestId, {}, () => finishAccepted(deps, record, receipt, draft));
+}
+
+async function finishAccepted(
   deps: SyncDependencies,
   record: QueuedJobReport,
   receipt: AcceptedReceipt,
@@ -232,13 +265,95 @@ async function clearHandledRecord(
     // The record may still be queued: it stays to be sent, and a retry can clear it.
     return { kind: 'uploadFailed', error: conflict, record };
   }
+  await deps.snapshots.forgetUnqueued();
   return { kind: 'alreadyHandled', record };
+}
+
+/** The draft of a job as its store holds it: what a run without the job's screen works on. */
+export type StoredDraft = Pick<
+  JobReportDraftStore,
+  'jobId' | 'read' | 'storePhoto' | 'writeAccepted' | 'writeContent' | 'clearPhotos'
+>;
+
+/**
+ * "Redigér rapporten" for a queued record that the server refused: the record goes back into its
+ * job's draft (status, texts, prepared time, photos with their phases) and leaves the queue. Step by
+ * step, so that a kill at any point loses nothing: the queued photos are copied into the draft photo
+ * directory (until the note below exists, the record stands as it was, and a copy is only an unlisted
+ * draft file); the record with the copies' paths is noted beside the queue, on disk at once; then the
+ * draft is written from it and the record removed with its directory. The store writes behind and
+ * may lose those last writes in a kill, the note does not: an opening that finds the record still
+ * queued with its note finishes the return from the note (`findQueuedReport`).
+ */
+export function returnToDraft(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  draft: StoredDraft,
+): Promise<SyncOutcome> {
+  return runOnRecord(record.clientRequestId, {}, () =>
+    // In the job's turns of draft photo work: no clean-up deletes the directory the copies go to.
+    draftPhotosOfJob(record.jobId, async () => {
+      let returned: QueuedJobReport;
+      try {
+        const photos = [];
+        for (const photo of record.content.photos) {
+          const copy = await draft.storePhoto(photo).catch((error: unknown) => {
+            // A queued copy that is gone could never be sent either; the rest of the report comes back.
+            if (error instanceof ReportError) return null;
+            throw error;
+          });
+          if (copy !== null) photos.push({ path: copy.path, phase: photo.phase });
+        }
+        returned = new QueuedJobReport({ ...record, content: { ...record.content, photos } });
+        await deps.queue.noteReturned(returned);
+      } catch (error) {
+        return { kind: 'returnFailed', error };
+      }
+      return finishReturnNow(deps, record, returned, draft);
+    }),
+  );
+}
+
+/** A return whose note was found at an opening: the draft is written from the note and the record removed. */
+export function finishReturnedRecord(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  returned: QueuedJobReport,
+  draft: StoredDraft,
+): Promise<SyncOutcome> {
+  return runOnRecord(record.clientRequestId, {}, () => finishReturn(deps, record, returned, draft));
+}
+
+function finishReturn(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  returned: QueuedJobReport,
+  draft: StoredDraft,
+): Promise<SyncOutcome> {
+  return draftPhotosOfJob(record.jobId, () => finishReturnNow(deps, record, returned, draft));
+}
+
+async function finishReturnNow(
+  deps: SyncDependencies,
+  record: QueuedJobReport,
+  returned: QueuedJobReport,
+  draft: StoredDraft,
+): Promise<SyncOutcome> {
+  try {
+    await draft.writeContent(returned.content);
+    await deps.queue.remove(record.clientRequestId);
+  } catch (error) {
+    // The note stays: the next opening of the job's screen finishes the return.
+    return { kind: 'returnFailed', error };
+  }
+  await deps.snapshots.forgetUnqueued();
+  return { kind: 'returned', returned };
 }
 
 /**
  * The clean-up after an acceptance deletes the job's draft photo directory: a photo copied into it
  * meanwhile (by the screen, or by a newly opened screen of the same job) would vanish with it. So the
- * clean-ups and the draft photo copies of a job take turns.
+ * clean-ups, the returns and the draft photo copies of a job take turns.
  */
 const draftPhotosOfJob = serializedPerKey<bigint>();
 
@@ -259,17 +374,18 @@ export function draftPhotoWorkDone(jobId: bigint): Promise<void> {
 
 /**
  * After an acceptance: stores the accepted draft, removes the queued record with its photo copies
- * (keeping the receipt until that removal is surely stored) and deletes the draft photos. Each step
- * runs only when the ones before it succeeded; gives whether all did. A failure never makes the
- * report unaccepted: what is left behind is finished by a later opening (the receipt) or sync.
+ * (keeping the receipt until that removal is surely stored) and deletes the draft photos; then the
+ * job's snapshot goes once no report of the job waits. Each step runs only when the ones before it
+ * succeeded; gives whether all did. A failure never makes the report unaccepted: what is left behind
+ * is finished by a later opening (the receipt) or sync.
  */
-function cleanUpAccepted(
+async function cleanUpAccepted(
   deps: SyncDependencies,
   record: QueuedJobReport,
   receipt: AcceptedReceipt,
   draft: AcceptedDraft,
 ): Promise<boolean> {
-  return draftPhotosOfJob(record.jobId, async () => {
+  const cleanedUp = await draftPhotosOfJob(record.jobId, async () => {
     try {
       await draft.writeAccepted(receipt);
       await deps.queue.remove(record.clientRequestId, receipt);
@@ -279,18 +395,24 @@ function cleanUpAccepted(
       return false;
     }
   });
+  await deps.snapshots.forgetUnqueued();
+  return cleanedUp;
 }
 
 /** What waits in the queue for a job when its report screen opens. */
 export type QueuedReportFinding =
   | { readonly kind: 'none' }
-  | { readonly kind: 'waiting'; readonly record: QueuedJobReport }
+  /** Waiting to be sent; `refusal` when the server refused it for good. */
+  | { readonly kind: 'waiting'; readonly record: QueuedJobReport; readonly refusal: JobReportApiError | null }
   /** Accepted while the app was killed before its clean-up was surely stored: finish the clean-up. */
-  | { readonly kind: 'accepted'; readonly record: QueuedJobReport; readonly receipt: AcceptedReceipt };
+  | { readonly kind: 'accepted'; readonly record: QueuedJobReport; readonly receipt: AcceptedReceipt }
+  /** Taken back into the draft while the app was killed before the record's removal was surely stored. */
+  | { readonly kind: 'returned'; readonly record: QueuedJobReport; readonly returned: QueuedJobReport };
 
 /**
- * The job's first record in queue order, and whether the server accepted it already. Also starts the
- * pruning of photo copies that a killed queue write left behind (the queue runs it after this read).
+ * The job's first record in queue order, and whether the server accepted or refused it already or it
+ * was taken back into the draft. Also starts the pruning of photo copies that a killed queue write left
+ * behind (the queue runs it after this read).
  */
 export async function findQueuedReport(deps: SyncDependencies, jobId: bigint): Promise<QueuedReportFinding> {
   const queued = await deps.queue.load();
@@ -298,5 +420,13 @@ export async function findQueuedReport(deps: SyncDependencies, jobId: bigint): P
   const record = queued.find((r) => r.jobId === jobId);
   if (!record) return { kind: 'none' };
   const receipt = await deps.queue.receipt(record.clientRequestId);
-  return receipt === null ? { kind: 'waiting', record } : { kind: 'accepted', record, receipt };
+  if (receipt !== null) return { kind: 'accepted', record, receipt };
+  const returned = await deps.queue.returned(record.clientRequestId);
+  if (returned !== null) return { kind: 'returned', record, returned };
+  const refusal = await deps.queue.refusal(record.clientRequestId);
+  return {
+    kind: 'waiting',
+    record,
+    refusal: refusal === null ? null : new JobReportApiError(refusal.statusCode, refusal.code),
+  };
 }

@@ -1,0 +1,229 @@
+/**
+ * What the job report screen shows of the runs on its report's queued record: the adoption of a queued
+ * report when the screen opens (following a run of it under way), the sync button (asking first while
+ * the report is accepted and unchanged since), "Redigér rapporten" after a refusal, and the end of each
+ * run with its message. The runs themselves are `sync/report-sync.ts`; they go on when the screen closes.
+ */
+import { describeError, stripException } from '../core/api.ts';
+import { nowInstant, type Clock } from '../core/clock.ts';
+import { failureNotice } from '../core/failure-notice.ts';
+import type { Instant } from '../core/instant.ts';
+import { jobReportRequestId } from '../core/request-ids.ts';
+import type { Confirm, ConfirmQuestion } from '../ui/confirm-dialog.ts';
+import type { ScreenState } from '../ui/screen-state.ts';
+import type { MobileJob } from '../jobs/mobile-job.ts';
+import type { JobReportApiError } from './job-report-api.ts';
+import type { DraftValues, JobReportDraftStore } from './job-report-draft.ts';
+import type { AcceptedReceipt } from './job-report-queue.ts';
+import type { ReportPhoto } from './report-files.ts';
+import { followRun, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
+import * as reportSync from './sync/report-sync.ts';
+import type { SyncOutcome } from './sync/sync-outcome.ts';
+
+/** A second tap on the sync button of an accepted report that has not changed since. */
+export const resendQuestion: ConfirmQuestion = {
+  header: 'Rapporten er allerede synkroniseret',
+  message: 'Vil du sende en ny rapport for opgaven?',
+  confirmText: 'Send ny rapport',
+};
+
+/** The fields of the screen's state that the runs read and set. */
+export interface ReportRunFields {
+  status: string;
+  preparedAt: Instant | null;
+  syncedAt: Instant | null;
+  reportId: string | null;
+  photos: readonly ReportPhoto[];
+  pendingRequestId: string | null;
+  syncing: boolean;
+  /** The share of the upload's request body sent, in whole percent, while a sync uploads; else null. */
+  uploadPercent: number | null;
+  locked: boolean;
+  /** The server refused the queued record for good: "Redigér rapporten" takes it back into the draft. */
+  refusal: JobReportApiError | null;
+}
+
+/** The report screen as its runs see it. */
+export interface RunScreen {
+  readonly state: ScreenState & Readonly<ReportRunFields> & { readonly job: MobileJob };
+  /** One screen update that sets the given fields. */
+  readonly set: (fields: Partial<ReportRunFields>) => void;
+  /** Puts draft values on the screen (the texts into their inputs, which is no edit) with the fields. */
+  readonly fill: (values: DraftValues, fields: Partial<ReportRunFields>) => void;
+  /** The draft as it stands. */
+  readonly values: () => DraftValues;
+  /** Writes the draft as it stands. */
+  readonly persist: () => Promise<void>;
+  /** Before a sync: the keyboard closes, and a photo removed just before goes with its bar. */
+  readonly beforeSync: () => void;
+}
+
+export interface ReportRunServices {
+  readonly sync: reportSync.SyncDependencies;
+  readonly draft: JobReportDraftStore;
+  readonly clock: Clock;
+  readonly confirm: Confirm;
+}
+
+/** The fields of a report the server has accepted. */
+function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<ReportRunFields> {
+  return { reportId, syncedAt, pendingRequestId: null, photos: [], refusal: null };
+}
+
+export class ReportRuns {
+  private asking = false;
+
+  constructor(
+    private readonly screen: RunScreen,
+    private readonly services: ReportRunServices,
+  ) {}
+
+  private get state(): RunScreen['state'] {
+    return this.screen.state;
+  }
+
+  /**
+   * Adopts the job's queued report: locked under its request id (following a run of it under way), or
+   * finished when it was accepted or taken back into the draft before.
+   */
+  async adopt(found: reportSync.QueuedReportFinding): Promise<void> {
+    const { sync, draft } = this.services;
+    if (found.kind === 'none') return;
+    const { record } = found;
+    if (found.kind === 'accepted') {
+      this.screen.set(acceptedFields(found.receipt));
+      return this.show(reportSync.finishAcceptedRecord(sync, record, found.receipt, this.syncedDraft()));
+    }
+    if (found.kind === 'returned') {
+      // Taken back into the draft before a kill: held until the return is finished from its note.
+      this.screen.set({ locked: true, syncing: true });
+      return this.show(reportSync.finishReturnedRecord(sync, record, found.returned, draft));
+    }
+    const { preparedAt, status, photos } = record.content;
+    // Sent meanwhile from a screen that has closed, or from the list: the screen follows that upload.
+    const underWay = runUnderWay(record.clientRequestId);
+    this.screen.set({
+      pendingRequestId: record.clientRequestId,
+      locked: true,
+      syncing: underWay,
+      preparedAt: preparedAt ?? this.state.preparedAt,
+      status,
+      photos: photos.length > 0 ? photos : this.state.photos,
+      refusal: underWay ? null : found.refusal,
+    });
+    // Not waited for: the restore has ended once the screen shows the upload.
+    const running = underWay ? followRun(record.clientRequestId, this.watcher()) : null;
+    if (running) void this.show(running);
+  }
+
+  /** The sync button. */
+  async sync(): Promise<void> {
+    if (this.state.syncing) return;
+    if (!this.state.locked && this.state.syncedAt !== null && !(await this.askResend())) return;
+    this.screen.beforeSync();
+    const { clock } = this.services;
+    const { job, locked, syncedAt, reportId } = this.state;
+    const preparedAt = this.state.preparedAt ?? nowInstant(clock);
+    const clientRequestId = this.state.pendingRequestId ?? jobReportRequestId(job.id, clock);
+    // Locked with a synced time and report id: the queued record outlived an acceptance.
+    const acceptedBefore = locked && syncedAt !== null && !!reportId;
+    // Unlocked, the run sends a new report: an earlier acceptance no longer stands for it.
+    const earlier = locked ? {} : { syncedAt: null, reportId: null };
+    // An earlier refusal no longer stands: the answer to this run decides anew.
+    this.screen.set({ ...earlier, preparedAt, pendingRequestId: clientRequestId, syncing: true, refusal: null });
+    const report = { clientRequestId, job, draft: this.syncedDraft(), acceptedBefore };
+    await this.show(reportSync.syncReport(this.services.sync, report, this.watcher()));
+  }
+
+  /** "Send ny rapport" or "Annullér"; a tap while the question shows does nothing. */
+  private async askResend(): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      const resend = await this.services.confirm(resendQuestion);
+      return resend && this.state.isOpen && !this.state.syncing && !this.state.locked;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** "Redigér rapporten": the refused queued copy goes back into the draft, and the report can be edited. */
+  async editRefused(): Promise<void> {
+    const { refusal, syncing, locked, pendingRequestId } = this.state;
+    if (refusal === null || syncing || !locked) return;
+    this.screen.set({ syncing: true });
+    const queued = await this.services.sync.queue.load().catch(() => []);
+    const record = queued.find((r) => r.clientRequestId === pendingRequestId);
+    if (record) await this.show(reportSync.returnToDraft(this.services.sync, record, this.services.draft));
+    else this.screen.set({ syncing: false });
+  }
+
+  private watcher(): RunWatcher {
+    return {
+      onProgress: (percent) => {
+        if (this.state.syncing && percent !== this.state.uploadPercent) this.screen.set({ uploadPercent: percent });
+      },
+      onAccepted: (receipt) => {
+        this.screen.set({ ...acceptedFields(receipt), syncing: false, uploadPercent: null, locked: false });
+      },
+    };
+  }
+
+  /** Waits for a run and shows its end on the screen, if it is still open. */
+  private async show(run: Promise<SyncOutcome>): Promise<void> {
+    const outcome = await run;
+    if (!this.state.isOpen) return;
+    const failed = outcome.kind === 'uploadFailed' || outcome.kind === 'refused';
+    this.state.showMessage(this.end(outcome), { notice: failed ? failureNotice(outcome.error) : null });
+  }
+
+  /** The screen's draft as a sync run writes, queues and clears it. */
+  private syncedDraft(): reportSync.SyncedDraft {
+    const { draft } = this.services;
+    return {
+      values: () => this.screen.values(),
+      write: () => this.screen.persist(),
+      // An open screen holds the accepted report already; a closed one never took it.
+      writeAccepted: (receipt) => (this.state.isOpen ? this.screen.persist() : draft.writeAccepted(receipt)),
+      clearPhotos: () => draft.clearPhotos(),
+    };
+  }
+
+  /** Ends a run on the open screen with its lock, and gives its message: every outcome has one. */
+  private end(outcome: SyncOutcome): string {
+    const { set } = this.screen;
+    switch (outcome.kind) {
+      case 'queueWriteFailed':
+        // The request id and the prepared time stay, so a retry queues under the same id.
+        set({ syncing: false });
+        return `Kunne ikke gemme rapporten i offline-køen: ${stripException(describeError(outcome.error))}`;
+      case 'uploadFailed':
+      case 'refused':
+        // The queued copy waits for a retry: the content stays locked and the sync button offers it again.
+        set({
+          syncing: false,
+          uploadPercent: null,
+          locked: true,
+          refusal: outcome.kind === 'refused' ? outcome.error : null,
+        });
+        return 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+      case 'alreadyHandled':
+        // The earlier synced time and report id stay on the screen.
+        set({ syncing: false, uploadPercent: null, locked: false, pendingRequestId: null });
+        return 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
+      case 'returned': {
+        const values = { ...outcome.returned.content, syncedAt: null, reportId: null };
+        this.screen.fill(values, { locked: false, syncing: false, refusal: null, pendingRequestId: null });
+        return 'Rapporten er taget ud af offline-køen og kan redigeres igen.';
+      }
+      case 'returnFailed':
+        set({ syncing: false });
+        return `Rapporten kunne ikke tages ud af offline-køen: ${stripException(describeError(outcome.error))}`;
+      case 'accepted':
+        if (outcome.cleanUp === 'failed')
+          return 'Jobrapporten er synkroniseret med Fenlo Service, men lokal oprydning kunne ikke færdiggøres.';
+        if (outcome.duplicate) return 'Jobrapporten var allerede synkroniseret.';
+        return `Jobrapport og ${outcome.photoCount} billede(r) er synkroniseret.`;
+    }
+  }
+}
