@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
 import { messageComesAndGoes, pickFromGallery, startTimerOn } from './journey-support.ts';
 import {
@@ -27,7 +28,7 @@ test.describe('no dead ends for a report', () => {
   test('a second tap on an accepted report asks first: "Annullér" sends nothing, "Send ny rapport" a new report', async ({
     page,
     control,
-  }) => {
+  }, testInfo) => {
     await page.clock.install();
     await loginAs(page, email);
     await openReport(page);
@@ -39,6 +40,7 @@ test.describe('no dead ends for a report', () => {
     await syncButton(page).click();
     await expect(question).toBeVisible();
     await expect(question.locator('.alert-message')).toHaveText('Vil du sende en ny rapport for opgaven?');
+    await checkScreen(page, testInfo, 'second tap question');
     await question.getByRole('button', { name: 'Annullér' }).click();
     await expect(question).toBeHidden();
     await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
@@ -95,7 +97,7 @@ test.describe('no dead ends for a report', () => {
   test('a report refused with a 400 is edited and sent again as a new report, also after a restart', async ({
     page,
     control,
-  }) => {
+  }, testInfo) => {
     await control.setFault(reportPath, { status: 400, body: { ok: false, error: 'invalid_status' }, times: 1 });
     await page.clock.install();
     await loginAs(page, email);
@@ -122,6 +124,7 @@ test.describe('no dead ends for a report', () => {
     await expect(refused).toContainText('HTTP 400: invalid_status');
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
     expect(await control.requests(reportPath)).toHaveLength(1);
+    await checkScreen(page, testInfo, 'refused report');
 
     await page.getByRole('button', { name: 'Redigér rapporten' }).click();
     await messageComesAndGoes(page, 'Rapporten er taget ud af offline-køen og kan redigeres igen.');
@@ -154,7 +157,7 @@ test.describe('no dead ends for a report', () => {
   test('"Send alle" sends three waiting reports one after another; the one for another employee’s job is refused', async ({
     page,
     control,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(90_000);
     await page.clock.install();
     await control.setFault(reportPath, { status: 503, body: '<html>503</html>', contentType: 'text/html' });
@@ -185,6 +188,7 @@ test.describe('no dead ends for a report', () => {
     await page.getByText('Afventende rapporter').click();
     const rows = page.locator('.fenlo-pending-card');
     await expect(rows).toHaveCount(3);
+    await checkScreen(page, testInfo, 'waiting reports');
     // Every row shows its share while it is sent, one row at a time, then its outcome.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -205,6 +209,7 @@ test.describe('no dead ends for a report', () => {
     await expect(rows.nth(0)).toContainText('Synkroniseret.');
     await expect(rows.nth(1)).toContainText('Afvist af Fenlo Service (HTTP 403). Åbn rapporten for at redigere den.');
     await expect(rows.nth(2)).toContainText('Synkroniseret.');
+    await checkScreen(page, testInfo, 'waiting reports after Send alle');
     const seen = await page.evaluate(() => (window as unknown as { sendSeen: string[] }).sendSeen);
     const sending = seen.map((line) => line.split(' | ').flatMap((row, i) => (row === 'sender' ? [i] : [])));
     // Never two at once; each row in its turn, in queue order.
