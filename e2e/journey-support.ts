@@ -65,6 +65,16 @@ export async function startTimerOn(page: Page, jobTitle: string): Promise<void> 
   await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
 }
 
+/** Taps "Nulstil" on the open time tracking and confirms the question; the timer then reads "Klar til start". */
+export async function resetTimer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nulstil' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Nulstil arbejdstiden?' })
+    .getByRole('button', { name: 'Nulstil' })
+    .click();
+  await expect(page.getByText('Klar til start')).toBeVisible();
+}
+
 /** "YYYY-MM" of the current month in Copenhagen, moved by `delta` months. */
 export function copenhagenMonth(delta = 0): string {
   const [year, month] = new Intl.DateTimeFormat('en-CA', {

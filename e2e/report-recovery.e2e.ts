@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
-import { messageComesAndGoes, pickFromGallery, startTimerOn } from './journey-support.ts';
+import { messageComesAndGoes, pickFromGallery, resetTimer, startTimerOn } from './journey-support.ts';
 import {
   openReport,
   pickNoisePhoto,
@@ -266,12 +266,7 @@ test.describe('no dead ends for a report', () => {
     await page.getByRole('button', { name: 'Tidsregistrering' }).click();
     await page.getByRole('button', { name: 'Pause' }).click();
     await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
-    await page.getByRole('button', { name: 'Nulstil' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Nulstil arbejdstiden?' })
-      .getByRole('button', { name: 'Nulstil' })
-      .click();
-    await expect(page.getByText('Klar til start')).toBeVisible();
+    await resetTimer(page);
     await expect.poll(holding).toEqual([]);
     expect(Object.keys(await storedPreferences(page))).not.toContain('running_timer_jobs_v1');
   });

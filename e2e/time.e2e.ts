@@ -1,14 +1,8 @@
 import { expect, loginAs, test } from './fixtures.ts';
+import { resetTimer, shownSeconds } from './journey-support.ts';
 import type { Page } from '@playwright/test';
 
 const timePath = '/api/mobile/v1/time';
-
-/** The shown time "HH:MM:SS" in seconds. */
-async function shownSeconds(page: Page): Promise<number> {
-  const text = (await page.getByRole('timer').textContent()) ?? '';
-  const [h, m, s] = text.split(':').map(Number);
-  return h * 3600 + m * 60 + s;
-}
 
 async function openTimeTracking(page: Page, jobTitle: string): Promise<void> {
   await page.getByText('Dagens opgaver', { exact: true }).click();
@@ -111,12 +105,7 @@ test.describe('time tracking', () => {
       ['stop', total],
     ]);
 
-    await page.getByRole('button', { name: 'Nulstil' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Nulstil arbejdstiden?' })
-      .getByRole('button', { name: 'Nulstil' })
-      .click();
-    await expect(page.getByText('Klar til start')).toBeVisible();
+    await resetTimer(page);
     await expect(timer).toHaveText('00:00:00');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('time_job_2')))).toEqual([]);
   });
