@@ -16,7 +16,9 @@ export function PhaseContent({ phase }: { phase: string }) {
   return (
     <>
       <IonIcon icon={before ? beforeIcon : afterIcon} aria-hidden="true" />
-      <IonLabel>{before ? 'Før' : 'Efter'}</IonLabel>
+      <IonLabel>
+        <span>{before ? 'Før' : 'Efter'}</span>
+      </IonLabel>
     </>
   );
 }
