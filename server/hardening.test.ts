@@ -36,7 +36,10 @@ async function loginFrom(url: string, localAddress: string, email: string, passw
 describe('login throttle', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ loginThrottle: { perAccountAddress: 3, perAddress: 5, windowMs: 60_000 } });
+    // A small store, so that the flood below is many times what it holds.
+    t = await startTestServer({
+      loginThrottle: { perAccountAddress: 3, perAddress: 5, windowMs: 60_000, capacity: 1000 },
+    });
   });
   afterAll(() => t.close());
 
@@ -72,7 +75,7 @@ describe('login throttle', () => {
       expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', `gæt-${i}`)).status).toBe(401);
     expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-3')).status).toBe(429);
 
-    // More e-mails than a counter store of thousands holds, from an address that soon throttles itself.
+    // Six times the e-mails the counter store holds, from an address that soon throttles itself.
     const emails = Array.from({ length: 6000 }, (_, i) => `ny-${i}@fenlo.dk`);
     const flood = await signInsFrom(t.url, '127.0.0.8', emails);
     expect(flood.filter((status) => status === 401)).toHaveLength(5);
