@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmdirSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -85,14 +85,14 @@ function storageError(): ApiError {
 }
 
 /**
- * Undoes the moves of a report whose commit failed: its photos go back to its temp area and the folder it
- * made is removed. Only its own files are touched; what a failing disk keeps there stays in a folder that
- * no report owns (its id is never given out again), removed at the next start.
+ * Removes the photo folder of a report whose commit failed. The folder is its own (a report id is never
+ * given out twice), so nothing of another report goes with it; what a failing disk keeps is removed at the
+ * next start, since no stored report owns the folder.
  */
-function moveBack(moved: { from: string; to: string }[], createdDir: string | undefined): void {
+function removeUncommitted(photoDir: string | undefined): void {
+  if (photoDir === undefined) return;
   try {
-    for (const { from, to } of moved.reverse()) renameSync(to, from);
-    if (createdDir) rmdirSync(createdDir);
+    rmSync(photoDir, { recursive: true, force: true });
   } catch {
     // left for the start-up sweep
   }
@@ -298,7 +298,6 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
       .digest('hex');
 
     const syncedAt = ctx.now().toISOString();
-    const moved: { from: string; to: string }[] = [];
     let createdDir: string | undefined;
     const commit = () => {
       const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
@@ -324,7 +323,6 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
           const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
           const to = join(photoDir, storedName);
           renameSync(photo.tmpPath, to);
-          moved.push({ from: photo.tmpPath, to });
           insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
         });
         // The photos' names and their folder are on disk before the commit acknowledges them.
@@ -338,7 +336,7 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     try {
       committed = await group.run(commit);
     } catch (err) {
-      moveBack(moved, createdDir);
+      removeUncommitted(createdDir);
       throw (err as { syscall?: string }).syscall ? storageError() : err;
     }
 
