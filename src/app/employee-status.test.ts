@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { answer } from '../test-support/fake-fetch.ts';
-import { JobReportApi } from '../reports/job-report-api.ts';
-import { JobReportDraftStore } from '../reports/job-report-draft.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
-import { deferred, settle } from '../test-support/job-report-test-kit.ts';
-import { reportSyncDependencies, sendQueuedReport } from '../reports/sync/report-sync.ts';
-import { fetchSender } from '../reports/upload-sender.ts';
+import { heldUpload, settle } from '../test-support/job-report-test-kit.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';
 
@@ -58,25 +54,12 @@ describe('employee status on the role home', () => {
   it('counts again when a report still being sent (its screen closed) has left the queue', async () => {
     const { platform, queue, state } = await setUp();
     const record = await queue.enqueue('jr-1-1', 1n, emptyReport);
-    const gate = deferred<Response>();
-    const deps = {
-      ...reportSyncDependencies(platform, { token: 'tok' }),
-      api: new JobReportApi(
-        platform.files,
-        fetchSender(() => gate.promise),
-      ),
-    };
-    const sending = sendQueuedReport(
-      deps,
-      record,
-      { draft: new JobReportDraftStore(platform, 1n), acceptedBefore: false },
-      {},
-    );
+    const upload = heldUpload(platform, record);
     state.onOpen();
     await settle();
     expect(state.pendingCount).toBe(1);
-    gate.resolve(answer(201, '{"ok":true,"report_id":"r-1","photo_count":0}'));
-    await sending;
+    upload.answer(answer(201, '{"ok":true,"report_id":"r-1","photo_count":0}'));
+    await upload.sent;
     await settle();
     expect(state.pendingCount).toBe(0);
   });

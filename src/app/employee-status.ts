@@ -5,7 +5,7 @@
 import { systemClock, type Clock } from '../core/clock.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import type { JobReportQueue } from '../reports/job-report-queue.ts';
-import { anyRunUnderWay, runsEnded } from '../reports/sync/record-runs.ts';
+import { RunsEndFollower } from '../reports/sync/record-runs.ts';
 import { loadRunningTimers, runningElapsedMicros, type RunningTimer } from '../time/running-timers.ts';
 import { TimeTrackingState, type StartTicker, type Ticker } from '../time/time-tracking-state.ts';
 import { ScreenState } from '../ui/screen-state.ts';
@@ -47,7 +47,7 @@ export class EmployeeStatusState extends ScreenState {
   private visible = true;
   private ticker: Ticker | null = null;
   private generation = 0;
-  private awaitingRuns = false;
+  private readonly runsEnd = new RunsEndFollower();
   private readonly clock: Clock;
   private readonly startTicker: StartTicker;
 
@@ -75,14 +75,7 @@ export class EmployeeStatusState extends ScreenState {
       this.timers = timers;
     });
     this.syncTicker();
-    // A report still being sent (also from a screen that has closed) leaves the queue when its run ends.
-    if (anyRunUnderWay() && !this.awaitingRuns) {
-      this.awaitingRuns = true;
-      void runsEnded().then(() => {
-        this.awaitingRuns = false;
-        return this.refresh();
-      });
-    }
+    this.runsEnd.follow(() => void this.refresh());
   }
 
   /** The home is shown or covered by another screen; the times tick only while it is shown. */

@@ -3,6 +3,8 @@ import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
 import { JobMarksState } from './job-marks.ts';
 import { aQueuedReport, queueReports } from '../test-support/builders.ts';
+import { answer } from '../test-support/fake-fetch.ts';
+import { heldUpload, settle } from '../test-support/job-report-test-kit.ts';
 
 const t0 = Date.UTC(2025, 2, 5, 7, 30);
 
@@ -32,6 +34,19 @@ describe('job marks', () => {
     await queue.remove('jr-3-1');
     await marks.refresh();
     expect([marks.timerRuns(2n), marks.reportWaits(3n)]).toEqual([false, false]);
+  });
+
+  it('takes the report mark away when a report still being sent (its screen closed) has left the queue', async () => {
+    const { platform, queue, marks } = await setUp();
+    const { clientRequestId, jobId, content } = aQueuedReport({ jobId: 3n });
+    const upload = heldUpload(platform, await queue.enqueue(clientRequestId, jobId, content));
+    marks.onOpen();
+    await settle();
+    expect(marks.reportWaits(3n)).toBe(true);
+    upload.answer(answer(201, '{"ok":true,"report_id":"r-1","photo_count":0}'));
+    await upload.sent;
+    await settle();
+    expect(marks.reportWaits(3n)).toBe(false);
   });
 
   it('marks nothing of a store that cannot be read', async () => {

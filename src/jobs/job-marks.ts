@@ -1,10 +1,12 @@
 /**
  * What the phone holds of each job beyond the server's record, for the job list and the job detail:
  * whether the job's work timer runs and whether a report of it waits in the offline queue. Read when
- * the screen opens and again each time it is shown again, as the role home reads its status cards.
+ * the screen opens, each time it is shown again and when a report being sent has left the queue, as the
+ * role home reads its status cards.
  */
 import type { PreferenceStore } from '../platform/types.ts';
 import type { JobReportQueue } from '../reports/job-report-queue.ts';
+import { RunsEndFollower } from '../reports/sync/record-runs.ts';
 import { loadRunningTimers } from '../time/running-timers.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 
@@ -14,6 +16,7 @@ export class JobMarksState extends ScreenState {
   private running: ReadonlySet<bigint> = new Set();
   private waiting: ReadonlySet<bigint> = new Set();
   private generation = 0;
+  private readonly runsEnd = new RunsEndFollower();
 
   constructor(
     private readonly preferences: PreferenceStore,
@@ -39,11 +42,12 @@ export class JobMarksState extends ScreenState {
         () => new Set<bigint>(),
       ),
     ]);
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || !this.isOpen) return;
     this.update(() => {
       this.running = running;
       this.waiting = waiting;
     });
+    this.runsEnd.follow(() => void this.refresh());
   }
 
   timerRuns(jobId: bigint): boolean {

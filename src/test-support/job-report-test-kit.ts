@@ -10,6 +10,10 @@ import { createFakePlatform, type FakePlatform } from './fakes.ts';
 import { JobReportApi } from '../reports/job-report-api.ts';
 import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from '../reports/upload-sender.ts';
 import { JobReportState } from '../reports/job-report-state.ts';
+import { JobReportDraftStore } from '../reports/job-report-draft.ts';
+import type { QueuedJobReport } from '../reports/job-report-queue.ts';
+import { reportSyncDependencies, sendQueuedReport } from '../reports/sync/report-sync.ts';
+import type { SyncOutcome } from '../reports/sync/sync-outcome.ts';
 import type { ReportPhoto } from '../reports/report-files.ts';
 import { aJob, aSession } from './builders.ts';
 
@@ -89,6 +93,27 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Sends a queued record as a screen that has closed leaves it: on its own, its upload held until
+ * `answer` gives the server's response.
+ */
+export function heldUpload(
+  platform: FakePlatform,
+  record: QueuedJobReport,
+): { answer: (response: Response) => void; sent: Promise<SyncOutcome> } {
+  const gate = deferred<Response>();
+  const deps = {
+    ...reportSyncDependencies(platform, { token: 'tok' }),
+    api: new JobReportApi(
+      platform.files,
+      fetchSender(() => gate.promise),
+    ),
+  };
+  const draft = new JobReportDraftStore(platform, record.jobId);
+  const sent = sendQueuedReport(deps, record, { draft, acceptedBefore: false }, {});
+  return { answer: gate.resolve, sent };
 }
 
 /** The parts of an upload's multipart body, read back by the platform's own multipart parser. */

@@ -75,17 +75,25 @@ export function followRun(clientRequestId: string, watcher: RunWatcher): Promise
   return running.outcome;
 }
 
-/** Resolves once every run under way now has ended; at once when none runs. */
-export function runsEnded(): Promise<void> {
-  return Promise.allSettled([...runs.values()].map((r) => r.outcome)).then(() => undefined);
+/**
+ * For a screen that shows what the queue holds: a run that ends takes its record out of the queue (or
+ * keeps it refused), also when the run's own screen has closed, so the screen reads the queue again then.
+ */
+export class RunsEndFollower {
+  #waiting = false;
+
+  /** Calls `then` once every run under way now has ended; nothing when none runs or a call already waits. */
+  follow(then: () => void): void {
+    if (this.#waiting || runs.size === 0) return;
+    this.#waiting = true;
+    void Promise.allSettled([...runs.values()].map((r) => r.outcome)).then(() => {
+      this.#waiting = false;
+      then();
+    });
+  }
 }
 
 /** Whether a run on the record is under way. */
 export function runUnderWay(clientRequestId: string): boolean {
   return runs.has(clientRequestId);
-}
-
-/** Whether a run on any record is under way. */
-export function anyRunUnderWay(): boolean {
-  return runs.size > 0;
 }
