@@ -257,6 +257,28 @@ describe('removing a photo', () => {
     expect(platform.files.list(`${queueDir}/${await sentRequestId(server.requests[0].body)}`)).toHaveLength(3);
   });
 
+  it('a photo removed just before the sync stays out of it, however slow its deletion', async () => {
+    const server = fakeFetch(answer(502, '<html>Bad Gateway</html>', 'text/html'));
+    const { state, platform, paths } = await threePhotos({ fetch: server.fetch });
+    await state.removePhoto(1);
+    const gate = deferred<void>();
+    const deleteFile = platform.files.deleteFile.bind(platform.files);
+    platform.files.deleteFile = async (path) => {
+      await gate.promise;
+      return deleteFile(path);
+    };
+
+    const sync = state.syncReport();
+    for (let i = 0; i < 5; i++) await settle();
+    gate.resolve();
+    await sync;
+
+    expect((await sentForm(server.requests[0].body)).getAll('photos[]')).toHaveLength(2);
+    const queued = await new JobReportQueue(platform).load();
+    expect(queued.map((record) => record.content.photos.length)).toEqual([2]);
+    expect(pathsOf(state.photos)).toEqual([paths[0], paths[2]]);
+  });
+
   it('a kill while the bar shows loses nothing: the next opening shows the photo in its place', async () => {
     const { state, platform, paths } = await threePhotos();
     await state.removePhoto(1);

@@ -83,7 +83,8 @@ export class JobReportState extends ScreenState implements ReportRunFields {
         ...screen,
         set: (fields) => this.set(fields),
         fill: (values, fields) => this.fill(values, fields),
-        values: () => this.draftValues(),
+        // The report goes as the screen shows it: a photo whose removal is still being deleted stays out.
+        values: () => ({ ...this.draftValues(), photos: this.photos }),
         beforeSync: () => {
           this.removeFocus();
           this.photoEditing.closeRemovalBar();

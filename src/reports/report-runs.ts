@@ -50,7 +50,7 @@ export interface RunScreen {
   readonly set: (fields: Partial<ReportRunFields>) => void;
   /** Puts draft values on the screen (the texts into their inputs, which is no edit) with the fields. */
   readonly fill: (values: DraftValues, fields: Partial<ReportRunFields>) => void;
-  /** The draft as it stands. */
+  /** The draft as the screen shows it, without a photo whose removal is still being deleted. */
   readonly values: () => DraftValues;
   /** Writes the draft as it stands. */
   readonly persist: () => Promise<void>;

@@ -69,7 +69,7 @@ export interface AcceptedDraft {
 
 /** The draft of the report that a run queues: written before it is queued, and again once accepted. */
 export interface SyncedDraft extends AcceptedDraft {
-  /** The draft as it stands; the report is queued from it once it is written. */
+  /** The draft as the screen shows it; the report is queued from it once the draft is written. */
   values(): DraftValues;
   /** Stores the draft as it stands; a failure ends the run before anything is queued. */
   write(): Promise<void>;
