@@ -6,7 +6,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import { JobReportQueue } from '../reports/job-report-queue.ts';
-import { pendingCountText, pendingReportsTitle } from '../reports/pending-reports.ts';
+import { pendingCountText, pendingReportsTitle } from '../reports/pending-report-texts.ts';
 import { chevronIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';

@@ -15,11 +15,11 @@ import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
 import { JobReportPage } from './job-report-screen.ts';
+import { pendingReportsTitle } from './pending-report-texts.ts';
 import {
   draftStores,
   noPendingReportsText,
   pendingReportsFailedText,
-  pendingReportsTitle,
   PendingReportsState,
   type PendingReport,
   type RowSend,

@@ -16,16 +16,10 @@ import { followRun, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
 import { sendWaitingReport, type StoredDraft, type SyncDependencies } from './sync/report-sync.ts';
 import type { SyncOutcome } from './sync/sync-outcome.ts';
 
-export const pendingReportsTitle = 'Afventende rapporter';
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';
 
 type QueueReader = Pick<JobReportQueue, 'load' | 'refusal'>;
-
-/** "3 rapport(er) venter på synkronisering" */
-export function pendingCountText(count: number): string {
-  return `${count} rapport(er) venter på synkronisering`;
-}
 
 /** One row of the list: a queued record with what is known of its job. */
 export interface PendingReport {
