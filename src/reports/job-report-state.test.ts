@@ -21,7 +21,7 @@ import {
   testClock,
   testJob,
 } from '../test-support/job-report-test-kit.ts';
-import { aJob, aReport } from '../test-support/builders.ts';
+import { aJob, aQueuedReport, aReport } from '../test-support/builders.ts';
 
 const accepted = (photoCount: number, duplicate = false, syncedAt: string | null = '2025-03-05T07:31:00Z') =>
   answer(
@@ -356,6 +356,25 @@ describe('opening a job with a queued report', () => {
     const { state } = await openReport({ platform });
     expect(state.locked).toBe(true);
     expect(pathsOf(state.photos)).toEqual([`${draftDir}/own.jpg`]);
+  });
+
+  it('a return noted before a kill that cannot be finished fails the opening, and "Prøv igen" finishes it', async () => {
+    const platform = createFakePlatform();
+    await queueFor(platform, 'jr-42-1', 42n, []);
+    const queue = new JobReportQueue(platform, testClock);
+    const [record] = await queue.load();
+    await queue.noteReturned(aQueuedReport({ ...record, content: { ...record.content, work: 'taget tilbage' } }));
+    platform.strings.failures.add('remove', new Error('store locked'), 'job_report_42_synced_at');
+
+    const { state } = await openReport({ platform });
+    expect(state.restoreError).toBeInstanceOf(Error);
+    expect(await queue.load()).toHaveLength(1);
+
+    state.retryRestore();
+    await state.restoreRun;
+    expect(state).toMatchObject({ restoreError: null, locked: false, syncing: false, pendingRequestId: null });
+    expect(state.workController.text).toBe('taget tilbage');
+    expect(await queue.load()).toEqual([]);
   });
 
   it('shows an error instead of an unlocked report when the queue cannot be read', async () => {

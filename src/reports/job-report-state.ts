@@ -174,7 +174,12 @@ export class JobReportState extends ScreenState implements ReportRunFields {
       this.set({ restoreError: error });
       return;
     }
-    if (this.isOpen) await this.runs.adopt(found);
+    if (!this.isOpen) return;
+    try {
+      await this.runs.adopt(found);
+    } catch (error) {
+      this.set({ restoreError: error });
+    }
   }
 
   /** "Prøv igen" after a failed restore: reads the stored draft and the queue again. */

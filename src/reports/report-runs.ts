@@ -84,7 +84,8 @@ export class ReportRuns {
 
   /**
    * Adopts the job's queued report: locked under its request id (following a run of it under way), or
-   * finished when it was accepted or taken back into the draft before.
+   * finished when it was accepted or taken back into the draft before. Throws when such a return cannot
+   * be finished.
    */
   async adopt(found: reportSync.QueuedReportFinding): Promise<void> {
     const { sync, draft } = this.services;
@@ -97,7 +98,13 @@ export class ReportRuns {
     if (found.kind === 'returned') {
       // Taken back into the draft before a kill: held until the return is finished from its note.
       this.screen.set({ locked: true, syncing: true });
-      return this.show(reportSync.finishReturnedRecord(sync, record, found.returned, draft));
+      const outcome = await reportSync.finishReturnedRecord(sync, record, found.returned, draft);
+      if (outcome.kind === 'returnFailed') {
+        // The opening fails with it: its "Prøv igen" finds the note again and finishes the return.
+        this.screen.set({ syncing: false });
+        throw outcome.error;
+      }
+      return this.show(Promise.resolve(outcome));
     }
     const { preparedAt, status, photos } = record.content;
     // Sent meanwhile from a screen that has closed, or from the list: the screen follows that upload.

@@ -22,5 +22,9 @@ export type SyncOutcome =
   | { readonly kind: 'refused'; readonly error: JobReportApiError; readonly record: QueuedJobReport }
   /** The record was taken back into its draft (`returned` holds its content there) and left the queue. */
   | { readonly kind: 'returned'; readonly returned: QueuedJobReport }
-  /** Taking the record back into its draft failed; it stays queued (a retry or the next opening finishes it). */
+  /**
+   * Taking the record back into its draft failed; it stays queued. Once its note is written, the next
+   * opening of the job's screen (or its "Prøv igen") finishes the return; before, "Redigér rapporten"
+   * starts it again.
+   */
   | { readonly kind: 'returnFailed'; readonly error: unknown };
