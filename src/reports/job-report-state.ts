@@ -120,6 +120,7 @@ export class JobReportState extends ScreenState implements ReportRunFields {
 
   protected override onClose(): void {
     for (const controller of this.textControllers) controller.dispose();
+    this.runs.close();
   }
 
   /** One screen update that sets the given fields. */

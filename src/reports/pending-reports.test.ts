@@ -203,6 +203,26 @@ describe('pending reports', () => {
       expect(screen.state).toMatchObject({ locked: false, syncing: false, reportId: 'r-2' });
     });
 
+    it('a report screen opened before the list reaches its report shows that upload and its end', async () => {
+      const gate = deferred<Response>();
+      const { platform, state, sent } = await threeWaiting((id) => (id === 'jr-7-1' ? gate.promise : acceptedFor(2)));
+      const run = state.sendAll();
+      while (sent.length === 0) await settle();
+      const screen = await openReport({
+        platform,
+        job: job(42n, 'Opgave 42'),
+        fetch: () => Promise.reject(new Error('sent twice')),
+      });
+      expect(screen.state).toMatchObject({ locked: true, syncing: false });
+
+      gate.resolve(acceptedFor(1));
+      await run;
+      await settle();
+      expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+      expect(screen.state).toMatchObject({ locked: false, syncing: false, reportId: 'r-2', pendingRequestId: null });
+      expect(screen.state.message?.text).toBe('Jobrapport og 0 billede(r) er synkroniseret.');
+    });
+
     it('a row whose report a closed screen is still sending shows that upload and its end', async () => {
       const gate = deferred<Response>();
       const { platform, sync } = await threeWaiting(() => gate.promise);

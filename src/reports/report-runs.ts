@@ -16,7 +16,7 @@ import type { JobReportApiError } from './job-report-api.ts';
 import type { DraftValues, JobReportDraftStore } from './job-report-draft.ts';
 import type { AcceptedReceipt } from './job-report-queue.ts';
 import type { ReportPhoto } from './report-files.ts';
-import { followRun, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
+import { followRun, onRunStart, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
 import * as reportSync from './sync/report-sync.ts';
 import type { SyncOutcome } from './sync/sync-outcome.ts';
 
@@ -72,6 +72,7 @@ function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<Report
 
 export class ReportRuns {
   private asking = false;
+  private stopHearing: () => void = () => undefined;
 
   constructor(
     private readonly screen: RunScreen,
@@ -121,6 +122,20 @@ export class ReportRuns {
     // Not waited for: the restore has ended once the screen shows the upload.
     const running = underWay ? followRun(record.clientRequestId, this.watcher()) : null;
     if (running) void this.show(running);
+    // A run that starts on the record later (from the list) is shown too; the screen's own runs set
+    // `syncing` before they start.
+    this.stopHearing();
+    this.stopHearing = onRunStart(record.clientRequestId, (follow) => {
+      const { isOpen, syncing, pendingRequestId } = this.state;
+      if (!isOpen || syncing || pendingRequestId !== record.clientRequestId) return;
+      this.screen.set({ syncing: true, refusal: null });
+      void this.show(follow(this.watcher()));
+    });
+  }
+
+  /** The screen has closed: runs that start on its record are no longer its concern. */
+  close(): void {
+    this.stopHearing();
   }
 
   /** The sync button. */

@@ -2,7 +2,8 @@
  * The runs on queued records that are under way, at most one per record: an upload with its clean-up,
  * or the return of a record into its draft. Whoever shows a record (its report screen, also one opened
  * meanwhile, or the list of waiting reports) follows the run under way instead of starting a second
- * one: a record is never uploaded twice at once, and a screen opened during an upload shows it.
+ * one: a record is never uploaded twice at once, and a screen open during an upload shows it, also
+ * one that the list starts while the screen shows the record.
  */
 import type { AcceptedReceipt } from '../job-report-queue.ts';
 import type { SyncOutcome } from './sync-outcome.ts';
@@ -46,6 +47,25 @@ interface Running {
 
 const runs = new Map<string, Running>();
 
+/** Told of a run that starts on the record, with the way to follow it. */
+type RunStartListener = (follow: (watcher: RunWatcher) => Promise<SyncOutcome>) => void;
+
+const startListeners = new Map<string, Set<RunStartListener>>();
+
+/**
+ * Hears every run that starts on the record from now on (the list's "Send alle" under an open report
+ * screen); gives the function that stops hearing.
+ */
+export function onRunStart(clientRequestId: string, listener: RunStartListener): () => void {
+  let listeners = startListeners.get(clientRequestId);
+  if (!listeners) startListeners.set(clientRequestId, (listeners = new Set()));
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) startListeners.delete(clientRequestId);
+  };
+}
+
 /**
  * Runs `run` as the one run of the record, or, while another run of it is under way, follows that
  * one: the watcher hears it, and the outcome is its outcome.
@@ -64,6 +84,9 @@ export function runOnRecord(
     .then(() => run(events))
     .finally(() => runs.delete(clientRequestId));
   runs.set(clientRequestId, { events, outcome });
+  for (const listener of [...(startListeners.get(clientRequestId) ?? [])]) {
+    listener((w) => followRun(clientRequestId, w) ?? outcome);
+  }
   return outcome;
 }
 
