@@ -28,7 +28,7 @@ const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', {
 
 // The fakes, builders and test kits of src/test-support/ are for tests only: the app's own code imports
 // none of them, statically or with import(). Checked by typescript-eslint's twin of the core rule, so that
-// the folder blocks above keep their own options of `no-restricted-imports` (see the trap above).
+// the folder blocks below keep their own options of `no-restricted-imports` (see the trap above).
 const testSupportMessage = 'src/test-support/ is for tests: the app itself never imports it.';
 const testSupportOnlyInTests = {
   files: ['src/**/*.{ts,tsx}'],

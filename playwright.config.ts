@@ -41,7 +41,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone' },
-    // The field checks also run on a small phone, where large text has the least room.
+    // The field walks (field.e2e.ts) also run on a small phone, where large text has the least room.
     {
       name: 'small phone',
       testMatch: '**/field.e2e.ts',

@@ -25,7 +25,7 @@ export async function run(): Promise<string[]> {
     const peer: number[] = [];
     let appJs = 0;
     let peerJs = 0;
-    // Alternate the pages so that machine load affects both alike.
+    // Alternate the pages so that machine load affects all alike.
     for (let i = 0; i < runs; i++) {
       const a = await measure(browser, appPage);
       app.push(a.ms);

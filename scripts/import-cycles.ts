@@ -27,9 +27,9 @@ export function importGraph(sources: ReadonlyMap<string, string>): ImportGraph {
     const imported: string[] = [];
     for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
       if (!fileName.startsWith('.')) continue;
-      const specifier = fileName.replace(/\?.*$/, '');
-      if (assetFile.test(specifier)) continue;
-      const target = join(dirname(path), specifier).replaceAll('\\', '/');
+      const importPath = fileName.replace(/\?.*$/, '');
+      if (assetFile.test(importPath)) continue;
+      const target = join(dirname(path), importPath).replaceAll('\\', '/');
       const resolved = [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`].find((p) => sources.has(p));
       if (resolved === undefined) throw new Error(`${path}: import of ${fileName} names no source file`);
       imported.push(resolved);
@@ -96,7 +96,7 @@ function shortestLoop(graph: ImportGraph, group: ReadonlySet<string>): string[] 
   throw new Error(`no loop through ${start}`);
 }
 
-/** The TypeScript sources under the given folders of `root`, keyed by their path from `root`. */
+/** The TypeScript and JavaScript sources under the given folders of `root`, keyed by their path from `root`. */
 export function readSources(root: string, folders: readonly string[]): Map<string, string> {
   const sources = new Map<string, string>();
   const walk = (folder: string): void => {
