@@ -1,17 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { AppSession } from '../auth/app-session.ts';
-import { parseJson, type JsonObject } from '../core/json.ts';
+import type { AppRole, AppSession } from '../auth/app-session.ts';
+import { aSession } from '../test-support/builders.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';
 import { NavigationStack } from '../ui/navigation.tsx';
 
-function sessionWith(roles: string[], name = 'Per Nielsen'): AppSession {
-  return AppSession.fromJson(
-    parseJson(JSON.stringify({ ok: true, token: 't', user: { id: 5, name, roles } })) as JsonObject,
-  );
+function sessionWith(roles: AppRole[], name = 'Per Nielsen'): AppSession {
+  return aSession({ roles, displayName: name });
 }
 
 function renderHome(session: AppSession, onSignOut = vi.fn()) {
@@ -24,7 +22,7 @@ function renderHome(session: AppSession, onSignOut = vi.fn()) {
 }
 
 describe('role routing', () => {
-  it.each([
+  it.each<{ name: string; roles: AppRole[]; order: string[] }>([
     { name: 'employee first', roles: ['employee', 'admin'], order: ['Medarbejder', 'Admin'] },
     { name: 'admin first', roles: ['admin', 'employee'], order: ['Admin', 'Medarbejder'] },
     { name: 'all three', roles: ['customer', 'employee', 'admin'], order: ['Kunde', 'Medarbejder', 'Admin'] },

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
-import { parseJson, type JsonObject } from '../core/json.ts';
 import { FakePasswordManager } from '../test-support/fakes.ts';
-import { AppSession } from './app-session.ts';
+import type { AppSession } from './app-session.ts';
+import { aSession } from '../test-support/builders.ts';
 import { LoginState, type Login } from './login-state.ts';
 
-const session = AppSession.fromJson(
-  parseJson('{"ok":true,"token":"t","user":{"id":1,"name":"Mads","roles":["employee"]}}') as JsonObject,
-);
+const session = aSession();
 
 function setup(login: Login['login']) {
   const passwordManager = new FakePasswordManager();
