@@ -37,22 +37,45 @@ describe('version comparison against the installed 0.6.11+38', () => {
   });
 
   it.each([
-    { name: 'newer with an https link', info: new AppUpdateInfo('0.6.12', 'https://x/app.apk'), offer: 'download' },
-    { name: 'newer with a blank link', info: new AppUpdateInfo('0.6.12', '  '), offer: 'none' },
-    { name: 'newer with an unparseable link', info: new AppUpdateInfo('0.6.12', 'not a link'), offer: 'unopenable' },
+    {
+      name: 'newer with an https link',
+      info: new AppUpdateInfo('0.6.12', 'https://x/app.apk'),
+      newer: true,
+      offer: 'download',
+    },
+    { name: 'newer with a blank link', info: new AppUpdateInfo('0.6.12', '  '), newer: true, offer: 'none' },
+    {
+      name: 'newer with an unparseable link',
+      info: new AppUpdateInfo('0.6.12', 'not a link'),
+      newer: true,
+      offer: 'unopenable',
+    },
     {
       name: 'newer with a plain-http link',
       info: new AppUpdateInfo('0.6.12', 'http://fenlo.dk/app.apk'),
+      newer: true,
       offer: 'unopenable',
     },
     {
       name: 'newer with a link of another scheme',
       info: new AppUpdateInfo('0.6.12', 'intent://install#Intent;end'),
+      newer: true,
       offer: 'unopenable',
     },
-    { name: 'equal with a link', info: new AppUpdateInfo('0.6.11+38', 'https://x/app.apk'), offer: 'none' },
-    { name: 'older with a bad link', info: new AppUpdateInfo('0.6.10', 'ftp://x/app.apk'), offer: 'none' },
-  ])('offers $offer for $name', ({ info, offer }) => {
+    {
+      name: 'equal with a link',
+      info: new AppUpdateInfo('0.6.11+38', 'https://x/app.apk'),
+      newer: false,
+      offer: 'none',
+    },
+    {
+      name: 'older with a bad link',
+      info: new AppUpdateInfo('0.6.10', 'ftp://x/app.apk'),
+      newer: false,
+      offer: 'none',
+    },
+  ])('offers $offer for $name', ({ info, newer, offer }) => {
+    expect(AppUpdateState.isNewer(info)).toBe(newer);
     expect(AppUpdateState.downloadOffer(info)).toBe(offer);
   });
 });
