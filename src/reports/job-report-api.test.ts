@@ -316,6 +316,12 @@ describe('JobReportApi.upload over XMLHttpRequest', () => {
     ]);
     // One Blob with the photo's Blob inside, never a text.
     expect(request.body).toBeInstanceOf(Blob);
+    expect((await parts(request.body)).at(-1)).toEqual([
+      'photos[]',
+      'bytes of one',
+      '01-before.jpg',
+      'application/octet-stream',
+    ]);
     expect(progress).toEqual([
       [0, 900],
       [450, 900],

@@ -495,6 +495,8 @@ describe('queueReport and the job snapshot', () => {
     expect(stored.get(pendingReportJobsKey)).toBe(
       '[{"job_id":42,"title":"Hæk","customer_name":"Karen Lund","address":"Nørregade 1, 1165 København K","status":"Planlagt"}]',
     );
+    // Nothing else of the report or its customer goes into the store.
+    expect([...stored.keys()].sort()).toEqual(['job_report_queue_v1', pendingReportJobsKey].sort());
   });
 
   it('drops the snapshots of jobs whose reports have left the queue, but none while the queue cannot be read', async () => {
