@@ -73,6 +73,27 @@ export async function throttleUploads(page: Page, bytesPerSecond: number): Promi
   });
 }
 
+/**
+ * Holds the page's next report upload in the page until `release` is called, then lets it go on to
+ * the server as it was sent. `held` settles once the request has reached the hold.
+ */
+export async function holdNextUpload(page: Page): Promise<{ held: Promise<void>; release: () => void }> {
+  let reached!: () => void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === reportPath,
+    async (route) => {
+      reached();
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return { held, release };
+}
+
 /** The preference store of the web build: every key (without its "CapacitorStorage." prefix) with its text. */
 export function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, loginAs, test } from './fixtures.ts';
 import { pickFromGallery } from './journey-support.ts';
 import {
+  holdNextUpload,
   openReport,
   pickNoisePhoto,
   queuedIds,
@@ -129,11 +130,15 @@ test.describe('job report', () => {
     ).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
 
-    // The server takes the retry but the screen is closed before the answer comes back: the clean-up runs all the same.
-    await control.setFault(reportPath, { delayMs: 1500, times: 1 });
+    // The retry goes out but the screen is closed before the answer comes back: the clean-up runs all the same.
+    // The upload waits in the page until the screen has gone.
+    const upload = await holdNextUpload(page);
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     await expect(page.getByRole('button', { name: 'Synkroniserer...' })).toBeDisabled();
+    await upload.held;
     await page.getByRole('button', { name: 'Tilbage' }).click();
+    await expect(page.getByRole('heading', { name: 'Dokumentér arbejdet' })).toHaveCount(0);
+    upload.release();
     await expect.poll(async () => (await control.reports()).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => queuedIds(page)).toEqual([]);
     await expect
