@@ -1,14 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
 import { startTimerOn } from './journey-support.ts';
+import { reportPath, uploadFailedText } from './report-support.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const noConnection = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.';
 const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
 const sessionExpired = 'Din session er udløbet.';
-const reportPath = '/api/mobile/v1/job-report';
-const uploadFailed = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
 
 /** Calls to one endpoint get no answer at all, as without mobile data; returns the way back online. */
 async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
@@ -154,7 +153,7 @@ test.describe('failures in plain words', () => {
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     const bar = page.locator('ion-toast');
     await expect(bar.getByText(sessionExpired, { exact: true })).toBeVisible();
-    await expect(bar.getByText(uploadFailed, { exact: true })).toBeVisible();
+    await expect(bar.getByText(uploadFailedText, { exact: true })).toBeVisible();
     expect((await control.requests(reportPath)).map((r) => r.status)).toEqual([401]);
 
     await bar.getByRole('button', { name: 'Log ind igen' }).click();

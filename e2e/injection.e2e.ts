@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
 import { pickFromGallery } from './journey-support.ts';
 import { apiOrigin, expect, loginAs, test } from './fixtures.ts';
+import { reportPath } from './report-support.ts';
 
 /*
  * Every string of every API answer arrives with markup after it: an element that must never exist
@@ -136,7 +137,7 @@ test.describe('server text is shown as text', () => {
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
     await onScreen(page, 'Billeder og jobrapport');
     await pickFromGallery(page, 1);
-    await control.setFault('/api/mobile/v1/job-report', serverFailure);
+    await control.setFault(reportPath, serverFailure);
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
     await shownAsText(page);

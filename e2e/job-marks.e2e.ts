@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
+import { reportPath } from './report-support.ts';
 
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const jobCard = (page: Page, title: string) => page.locator('.fenlo-job-card', { hasText: title });
@@ -50,7 +51,7 @@ test.describe("a job's timer and waiting report, where the worker looks", () => 
     page,
     control,
   }, testInfo) => {
-    await control.setFault('/api/mobile/v1/job-report', { status: 502, body: '<html>502</html>', times: 1 });
+    await control.setFault(reportPath, { status: 502, body: '<html>502</html>', times: 1 });
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
     await jobCard(page, 'Hækklipning og oprydning').click();

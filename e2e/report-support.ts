@@ -2,6 +2,9 @@
 import { expect, type Page } from '@playwright/test';
 
 export const reportPath = '/api/mobile/v1/job-report';
+/** The message bar's sentence for an upload that failed, the report kept in the offline queue. */
+export const uploadFailedText =
+  'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
 const jobTitle = 'Hækklipning og oprydning';
 
 /** From the employee's home: opens the report of a job of the day (job 1 unless told otherwise). */

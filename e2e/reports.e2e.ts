@@ -10,6 +10,7 @@ import {
   storedFiles,
   textInput,
   throttleUploads,
+  uploadFailedText,
 } from './report-support.ts';
 
 test.describe('job report', () => {
@@ -106,9 +107,7 @@ test.describe('job report', () => {
     await textInput(page, 'Udført arbejde').fill('Græs slået');
 
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    const failed = page.getByText(
-      'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
-    );
+    const failed = page.getByText(uploadFailedText);
     await expect(failed).toBeVisible();
     await page.clock.fastForward(4_500);
     await expect(failed).toBeHidden();
