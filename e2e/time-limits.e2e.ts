@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
 import { startTimerOn } from './journey-support.ts';
+import { openReport, reportPath, uploadFailedText } from './report-support.ts';
 
 const noAnswer = 'Fenlo Service svarede ikke inden for 30 sekunder.';
 type Step = (page: Page) => Promise<void>;
@@ -50,12 +51,9 @@ test.describe('time limits', () => {
   });
 
   test('a report upload that stands still for 60 s fails and waits for a retry', async ({ page, control }) => {
-    const reportPath = '/api/mobile/v1/job-report';
     await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
-    await page.getByText('Dagens opgaver', { exact: true }).click();
-    await page.getByText('Hækklipning og oprydning').click();
-    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await openReport(page);
     await page.getByRole('textbox', { name: 'Udført arbejde' }).fill('Hæk klippet');
     await control.setFault(reportPath, silent);
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
@@ -67,9 +65,7 @@ test.describe('time limits', () => {
       () => expect(page.getByRole('button', { name: 'Synkroniserer... 100 %' })).toBeDisabled(),
       60_000,
     );
-    await expect(
-      page.getByText('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.'),
-    ).toBeVisible();
+    await expect(page.getByText(uploadFailedText)).toBeVisible();
     await control.clearFault(reportPath);
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     // Exactly the synced card's title: the waiting card's text holds the same words.
