@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
-import { startTimerOn } from './journey-support.ts';
+import { adminScreens, type AdminScreenName, startTimerOn } from './journey-support.ts';
 import { reportPath, uploadFailedText } from './report-support.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -16,52 +16,15 @@ async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
   return () => page.unroute(matches);
 }
 
-type Step = (page: Page) => Promise<void>;
-const tapText =
-  (text: string): Step =>
-  (page) =>
-    page.getByText(text, { exact: true }).click();
-
-const offlineScreens: { name: string; path: string; open: Step; title: string; loaded: (page: Page) => Locator }[] = [
-  {
-    name: 'operations overview',
-    path: '/api/mobile/v1/jobs/today',
-    open: tapText('Driftsoverblik'),
-    title: 'Kunne ikke hente driftsoverblikket.',
-    loaded: (page) => page.getByText('Dagens drift', { exact: true }),
-  },
-  {
-    name: 'people',
-    path: '/api/mobile/v1/admin/people',
-    open: tapText('Kunder og medarbejdere'),
-    title: 'Kunne ikke hente kunder og medarbejdere.',
-    loaded: (page) => page.getByText(/^\d+ kunder$/),
-  },
-  {
-    name: 'customer detail',
-    path: '/api/mobile/v1/admin/customer-related',
-    open: async (page) => {
-      await tapText('Kunder og medarbejdere')(page);
-      await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
-    },
-    title: 'Kunne ikke hente kundeaktivitet.',
-    loaded: (page) => page.getByText('Sager', { exact: true }),
-  },
-  {
-    name: 'Dinero',
-    path: '/api/mobile/v1/admin/dinero',
-    open: tapText('Dinero / Regnskab'),
-    title: 'Kunne ikke hente Dinero-data.',
-    loaded: (page) => page.getByText('Fakturaer', { exact: true }),
-  },
-  {
-    name: 'Driversnote',
-    path: '/api/mobile/v1/admin/driversnote',
-    open: tapText('Driversnote / Kørsel'),
-    title: 'Kunne ikke hente Driversnote-data.',
-    loaded: (page) => page.getByRole('button', { name: 'Forrige måned' }),
-  },
-];
+/** What each admin screen shows once it has loaded. */
+const loaded: Record<AdminScreenName, (page: Page) => Locator> = {
+  'operations overview': (page) => page.getByText('Dagens drift', { exact: true }),
+  people: (page) => page.getByText(/^\d+ kunder$/),
+  'customer detail': (page) => page.getByText('Sager', { exact: true }),
+  Dinero: (page) => page.getByText('Fakturaer', { exact: true }),
+  Driversnote: (page) => page.getByRole('button', { name: 'Forrige måned' }),
+};
+const offlineScreens = adminScreens.map((screen) => ({ ...screen, loaded: loaded[screen.name] }));
 
 test.describe('failures in plain words', () => {
   for (const screen of offlineScreens) {
