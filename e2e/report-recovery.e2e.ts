@@ -6,8 +6,8 @@ import {
   openReport,
   pickNoisePhoto,
   queuedIds,
+  reportFiles,
   reportPath,
-  storedFiles,
   storedPreferences,
   textInput,
   throttleUploads,
@@ -18,11 +18,6 @@ const email = 'medarbejder@fenlo.dk';
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synkronisér med Fenlo Service' });
 const retryButton = (page: Page) => page.getByRole('button', { name: 'Prøv synkronisering igen' });
-
-/** The report files the web build keeps for a job's draft or in the queue. */
-async function reportFiles(page: Page): Promise<string[]> {
-  return (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/') || f.includes('/job-report-queue/'));
-}
 
 test.describe('no dead ends for a report', () => {
   test('a second tap on an accepted report asks first: "Annullér" sends nothing, "Send ny rapport" a new report', async ({

@@ -35,6 +35,15 @@ export function storedFiles(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The report files the web build keeps in the queue and for drafts: every job's draft files, or with
+ * `jobId` the paths holding "/job-report-drafts/<jobId>" (that job's draft folder itself included).
+ */
+export async function reportFiles(page: Page, jobId?: number): Promise<string[]> {
+  const drafts = jobId === undefined ? '/job-report-drafts/' : `/job-report-drafts/${jobId}`;
+  return (await storedFiles(page)).filter((f) => f.includes(drafts) || f.includes('/job-report-queue/'));
+}
+
 /** The queued records on the phone, as stored. */
 export function queuedIds(page: Page): Promise<string[]> {
   return page.evaluate(() => {

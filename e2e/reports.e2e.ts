@@ -6,6 +6,7 @@ import {
   openReport,
   pickNoisePhoto,
   queuedIds,
+  reportFiles,
   reportPath,
   storedFiles,
   textInput,
@@ -140,11 +141,7 @@ test.describe('job report', () => {
     upload.release();
     await expect.poll(async () => (await control.reports()).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => queuedIds(page)).toEqual([]);
-    await expect
-      .poll(async () =>
-        (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/')),
-      )
-      .toEqual([]);
+    await expect.poll(() => reportFiles(page, 1)).toEqual([]);
 
     // Reopened, the report shows as synchronised, unlocked; nothing more is sent.
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
