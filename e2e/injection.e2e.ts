@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
-import { pickFromGallery } from './journey-support.ts';
+import { pickFromGallery, visibleLayer, visibleTitle } from './journey-support.ts';
 import { apiOrigin, expect, loginAs, test } from './fixtures.ts';
 import { reportPath } from './report-support.ts';
 
@@ -49,11 +49,9 @@ async function markAnswers(page: Page): Promise<string[]> {
   return navigations;
 }
 
-const visibleLayer = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"])');
-
 /** The screen titled `title` is the visible one and has finished loading. */
 async function onScreen(page: Page, title: string): Promise<void> {
-  await expect(visibleLayer(page).locator('ion-title')).toHaveText(title);
+  await expect(visibleTitle(page)).toHaveText(title);
   await expect(visibleLayer(page).locator('.fenlo-centred ion-spinner')).toHaveCount(0);
 }
 

@@ -62,6 +62,12 @@ export const adminScreens = [
 
 export type AdminScreenName = (typeof adminScreens)[number]['name'];
 
+/** The screen in front: the one layer of the navigation stack that is not hidden. */
+export const visibleLayer = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"])');
+
+/** The title of the screen in front. */
+export const visibleTitle = (page: Page) => visibleLayer(page).locator('ion-title');
+
 /** The shown timer "HH:MM:SS" in seconds. */
 export async function shownSeconds(page: Page): Promise<number> {
   const text = (await page.getByRole('timer').textContent()) ?? '';

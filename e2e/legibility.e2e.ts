@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery } from './journey-support.ts';
+import { pickFromGallery, visibleTitle } from './journey-support.ts';
 import { openReport, reportPath } from './report-support.ts';
 
 /** The on-surface colour of the scheme (#181D18). */
@@ -214,8 +214,6 @@ async function setRootTextSize(page: Page, percent: number): Promise<void> {
       }),
   );
 }
-
-const visibleTitle = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title');
 
 /** The screen's title is larger at 200 % than at 100 % and none of its words is broken; leaves 200 % set. */
 async function expectTitleGrowsWhole(page: Page, title: string): Promise<void> {
