@@ -79,7 +79,6 @@ test.describe('failures in plain words', () => {
   });
 
   test('"Kopiér" puts the proposal on the clipboard and writes nothing into a report', async ({ page, control }) => {
-    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('AI-assistent', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Noter' }).fill('Hækken klippet\naffald kørt væk');
@@ -103,7 +102,6 @@ test.describe('failures in plain words', () => {
     page,
     control,
   }) => {
-    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await startTimerOn(page, 'Græsslåning og kantklipning');
     for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Tilbage' }).click();
