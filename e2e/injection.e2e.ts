@@ -5,8 +5,9 @@ import { apiOrigin, expect, loginAs, test } from './fixtures.ts';
 import { reportPath } from './report-support.ts';
 
 /*
- * Every string of every API answer arrives with markup after it: an element that must never exist
- * and a refresh that must never happen. Each screen of each role must show that markup as text.
+ * Every non-empty string of every JSON answer, except the members kept unmarked (`kept` below),
+ * arrives with markup after it: an element that must never exist and a refresh that must never
+ * happen. Each screen of each role must show that markup as text.
  */
 
 const mark = "<i id='inj-mark'>!</i><meta http-equiv='refresh' content='0;url=/injected-navigation'>";
