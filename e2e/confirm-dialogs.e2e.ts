@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
 import { startTimerOn } from './journey-support.ts';
+import { queuedIds, reportPath } from './report-support.ts';
 
-const reportPath = '/api/mobile/v1/job-report';
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 
@@ -114,8 +114,7 @@ test.describe('destructive taps ask first', () => {
     await signOutAsked(page, 'Kun roller godkendt af Fenlo Service vises her.');
 
     // Signing out took nothing away: the timer ran on and the report still waits.
-    const queue = await page.evaluate(() => localStorage.getItem('CapacitorStorage.job_report_queue_v1'));
-    expect(JSON.parse(queue ?? '[]')).toHaveLength(1);
+    expect(await queuedIds(page)).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.time_job_2_running'))).toBe('true');
     expect(await control.reports()).toEqual([]);
   });

@@ -1,14 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
-import { startTimerOn } from './journey-support.ts';
+import { adminScreens, type AdminScreenName, startTimerOn } from './journey-support.ts';
+import { reportPath, uploadFailedText } from './report-support.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const noConnection = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.';
 const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
 const sessionExpired = 'Din session er udløbet.';
-const reportPath = '/api/mobile/v1/job-report';
-const uploadFailed = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
 
 /** Calls to one endpoint get no answer at all, as without mobile data; returns the way back online. */
 async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
@@ -17,52 +16,15 @@ async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
   return () => page.unroute(matches);
 }
 
-type Step = (page: Page) => Promise<void>;
-const tapText =
-  (text: string): Step =>
-  (page) =>
-    page.getByText(text, { exact: true }).click();
-
-const offlineScreens: { name: string; path: string; open: Step; title: string; loaded: (page: Page) => Locator }[] = [
-  {
-    name: 'operations overview',
-    path: '/api/mobile/v1/jobs/today',
-    open: tapText('Driftsoverblik'),
-    title: 'Kunne ikke hente driftsoverblikket.',
-    loaded: (page) => page.getByText('Dagens drift', { exact: true }),
-  },
-  {
-    name: 'people',
-    path: '/api/mobile/v1/admin/people',
-    open: tapText('Kunder og medarbejdere'),
-    title: 'Kunne ikke hente kunder og medarbejdere.',
-    loaded: (page) => page.getByText(/^\d+ kunder$/),
-  },
-  {
-    name: 'customer detail',
-    path: '/api/mobile/v1/admin/customer-related',
-    open: async (page) => {
-      await tapText('Kunder og medarbejdere')(page);
-      await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
-    },
-    title: 'Kunne ikke hente kundeaktivitet.',
-    loaded: (page) => page.getByText('Sager', { exact: true }),
-  },
-  {
-    name: 'Dinero',
-    path: '/api/mobile/v1/admin/dinero',
-    open: tapText('Dinero / Regnskab'),
-    title: 'Kunne ikke hente Dinero-data.',
-    loaded: (page) => page.getByText('Fakturaer', { exact: true }),
-  },
-  {
-    name: 'Driversnote',
-    path: '/api/mobile/v1/admin/driversnote',
-    open: tapText('Driversnote / Kørsel'),
-    title: 'Kunne ikke hente Driversnote-data.',
-    loaded: (page) => page.getByRole('button', { name: 'Forrige måned' }),
-  },
-];
+/** What each admin screen shows once it has loaded. */
+const loaded: Record<AdminScreenName, (page: Page) => Locator> = {
+  'operations overview': (page) => page.getByText('Dagens drift', { exact: true }),
+  people: (page) => page.getByText(/^\d+ kunder$/),
+  'customer detail': (page) => page.getByText('Sager', { exact: true }),
+  Dinero: (page) => page.getByText('Fakturaer', { exact: true }),
+  Driversnote: (page) => page.getByRole('button', { name: 'Forrige måned' }),
+};
+const offlineScreens = adminScreens.map((screen) => ({ ...screen, loaded: loaded[screen.name] }));
 
 test.describe('failures in plain words', () => {
   for (const screen of offlineScreens) {
@@ -117,7 +79,6 @@ test.describe('failures in plain words', () => {
   });
 
   test('"Kopiér" puts the proposal on the clipboard and writes nothing into a report', async ({ page, control }) => {
-    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('AI-assistent', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Noter' }).fill('Hækken klippet\naffald kørt væk');
@@ -141,7 +102,6 @@ test.describe('failures in plain words', () => {
     page,
     control,
   }) => {
-    await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
     await startTimerOn(page, 'Græsslåning og kantklipning');
     for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Tilbage' }).click();
@@ -154,7 +114,7 @@ test.describe('failures in plain words', () => {
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     const bar = page.locator('ion-toast');
     await expect(bar.getByText(sessionExpired, { exact: true })).toBeVisible();
-    await expect(bar.getByText(uploadFailed, { exact: true })).toBeVisible();
+    await expect(bar.getByText(uploadFailedText, { exact: true })).toBeVisible();
     expect((await control.requests(reportPath)).map((r) => r.status)).toEqual([401]);
 
     await bar.getByRole('button', { name: 'Log ind igen' }).click();

@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
+import { visibleLayer, visibleTitle } from './journey-support.ts';
 
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 
 /** Waits until the screen titled `title` is the visible one. */
 async function onScreen(page: Page, title: string): Promise<void> {
-  await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title', { hasText: title })).toBeVisible();
+  await expect(visibleTitle(page).filter({ hasText: title })).toBeVisible();
   // A screen that loads shows only its progress indicator meanwhile; check the loaded screen.
-  await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) .fenlo-centred ion-spinner')).toHaveCount(0);
+  await expect(visibleLayer(page).locator('.fenlo-centred ion-spinner')).toHaveCount(0);
 }
 
 // Run on the phone of every test and on a small phone of 360 × 640 (the "small phone" project).
@@ -148,7 +149,7 @@ test.describe('back closes the top layer only', () => {
 
     await page.goBack();
     await expect(sheet).toBeHidden();
-    await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Dinero / Regnskab');
+    await expect(visibleTitle(page)).toHaveText('Dinero / Regnskab');
 
     // A sheet closed by the user takes its history entry with it: one back closes the screen.
     await page.getByText('Karen Lund').first().click();
@@ -173,7 +174,7 @@ test.describe('back closes the top layer only', () => {
 
     await page.goBack();
     await expect(popover).toHaveCount(0);
-    await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Billeder og jobrapport');
+    await expect(visibleTitle(page)).toHaveText('Billeder og jobrapport');
     await page.goBack();
     await onScreen(page, 'Opgavedetaljer');
     await expect(popover).toHaveCount(0);

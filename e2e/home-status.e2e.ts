@@ -1,7 +1,6 @@
 import { expect, loginAs, test } from './fixtures.ts';
 import { startTimerOn } from './journey-support.ts';
-
-const reportPath = '/api/mobile/v1/job-report';
+import { reportPath } from './report-support.ts';
 
 test.describe('role home status cards', () => {
   test("a report queued for a job that is no longer among the day's jobs is found from the home and sent once", async ({

@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
-import { pickFromGallery } from './journey-support.ts';
+import { pickFromGallery, visibleLayer, visibleTitle } from './journey-support.ts';
 import { apiOrigin, expect, loginAs, test } from './fixtures.ts';
+import { reportPath } from './report-support.ts';
 
 /*
- * Every string of every API answer arrives with markup after it: an element that must never exist
- * and a refresh that must never happen. Each screen of each role must show that markup as text.
+ * Every non-empty string of every JSON answer, except the members kept unmarked (`kept` below),
+ * arrives with markup after it: an element that must never exist and a refresh that must never
+ * happen. Each screen of each role must show that markup as text.
  */
 
 const mark = "<i id='inj-mark'>!</i><meta http-equiv='refresh' content='0;url=/injected-navigation'>";
@@ -48,11 +50,9 @@ async function markAnswers(page: Page): Promise<string[]> {
   return navigations;
 }
 
-const visibleLayer = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"])');
-
 /** The screen titled `title` is the visible one and has finished loading. */
 async function onScreen(page: Page, title: string): Promise<void> {
-  await expect(visibleLayer(page).locator('ion-title')).toHaveText(title);
+  await expect(visibleTitle(page)).toHaveText(title);
   await expect(visibleLayer(page).locator('.fenlo-centred ion-spinner')).toHaveCount(0);
 }
 
@@ -136,7 +136,7 @@ test.describe('server text is shown as text', () => {
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
     await onScreen(page, 'Billeder og jobrapport');
     await pickFromGallery(page, 1);
-    await control.setFault('/api/mobile/v1/job-report', serverFailure);
+    await control.setFault(reportPath, serverFailure);
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
     await shownAsText(page);

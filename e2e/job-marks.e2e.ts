@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
+import { visibleLayer, visibleTitle } from './journey-support.ts';
+import { reportPath } from './report-support.ts';
 
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const jobCard = (page: Page, title: string) => page.locator('.fenlo-job-card', { hasText: title });
 /** The state chips of a job's row in the list, and of the job detail on top. */
 const rowMarks = (page: Page, title: string) => jobCard(page, title).locator('.fenlo-job-mark');
-const detailMarks = (page: Page) =>
-  page.locator('.fenlo-layer:not([aria-hidden="true"]) .fenlo-job-detail .fenlo-job-mark');
+const detailMarks = (page: Page) => visibleLayer(page).locator('.fenlo-job-detail .fenlo-job-mark');
 
 test.describe("a job's timer and waiting report, where the worker looks", () => {
   test('a running timer shows on the job detail and its row of the list, and goes with the pause', async ({
@@ -27,7 +28,7 @@ test.describe("a job's timer and waiting report, where the worker looks", () => 
     // It only shows a state: not a control, and a tap on it does nothing.
     await expect(page.getByRole('button', { name: 'Arbejdstid kører' })).toHaveCount(0);
     await detailMarks(page).click({ force: true });
-    await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Opgavedetaljer');
+    await expect(visibleTitle(page)).toHaveText('Opgavedetaljer');
 
     await checkScreen(page, testInfo, 'job detail with a running timer');
     await back(page);
@@ -50,7 +51,7 @@ test.describe("a job's timer and waiting report, where the worker looks", () => 
     page,
     control,
   }, testInfo) => {
-    await control.setFault('/api/mobile/v1/job-report', { status: 502, body: '<html>502</html>', times: 1 });
+    await control.setFault(reportPath, { status: 502, body: '<html>502</html>', times: 1 });
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('Dagens opgaver', { exact: true }).click();
     await jobCard(page, 'Hækklipning og oprydning').click();

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
 import { messageComesAndGoes, pickFromGallery, shownSeconds } from './journey-support.ts';
+import { reportPath, uploadFailedText } from './report-support.ts';
 
-const reportPath = '/api/mobile/v1/job-report';
 const timePath = '/api/mobile/v1/time';
 const email = 'medarbejder@fenlo.dk';
 
@@ -78,10 +78,7 @@ test.describe('a working day as an employee', () => {
       times: 1,
     });
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    await messageComesAndGoes(
-      page,
-      'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
-    );
+    await messageComesAndGoes(page, uploadFailedText);
     await expect(page.getByText('Venter på synkronisering')).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();

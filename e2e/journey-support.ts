@@ -11,6 +11,63 @@ export async function messageComesAndGoes(page: Page, text: string): Promise<voi
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
+/** One step of a test on the page: a tap, a wait, a check. */
+export type Step = (page: Page) => Promise<void>;
+
+/** Taps the text shown exactly so. */
+export const tapText =
+  (text: string): Step =>
+  (page) =>
+    page.getByText(text, { exact: true }).click();
+
+/**
+ * The administrator's screens that load on opening, as the home opens them: the endpoint each one
+ * loads from, and the title of its failure view. A test adds its own fields to each.
+ */
+export const adminScreens = [
+  {
+    name: 'operations overview',
+    path: '/api/mobile/v1/jobs/today',
+    open: tapText('Driftsoverblik'),
+    title: 'Kunne ikke hente driftsoverblikket.',
+  },
+  {
+    name: 'people',
+    path: '/api/mobile/v1/admin/people',
+    open: tapText('Kunder og medarbejdere'),
+    title: 'Kunne ikke hente kunder og medarbejdere.',
+  },
+  {
+    name: 'customer detail',
+    path: '/api/mobile/v1/admin/customer-related',
+    open: async (page: Page) => {
+      await tapText('Kunder og medarbejdere')(page);
+      await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
+    },
+    title: 'Kunne ikke hente kundeaktivitet.',
+  },
+  {
+    name: 'Dinero',
+    path: '/api/mobile/v1/admin/dinero',
+    open: tapText('Dinero / Regnskab'),
+    title: 'Kunne ikke hente Dinero-data.',
+  },
+  {
+    name: 'Driversnote',
+    path: '/api/mobile/v1/admin/driversnote',
+    open: tapText('Driversnote / Kørsel'),
+    title: 'Kunne ikke hente Driversnote-data.',
+  },
+] as const satisfies readonly { name: string; path: string; open: Step; title: string }[];
+
+export type AdminScreenName = (typeof adminScreens)[number]['name'];
+
+/** The screen in front: the one layer of the navigation stack that is not hidden. */
+export const visibleLayer = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"])');
+
+/** The title of the screen in front. */
+export const visibleTitle = (page: Page) => visibleLayer(page).locator('ion-title');
+
 /** The shown timer "HH:MM:SS" in seconds. */
 export async function shownSeconds(page: Page): Promise<number> {
   const text = (await page.getByRole('timer').textContent()) ?? '';

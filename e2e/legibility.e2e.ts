@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery } from './journey-support.ts';
+import { pickFromGallery, visibleTitle } from './journey-support.ts';
+import { openReport, reportPath } from './report-support.ts';
 
 /** The on-surface colour of the scheme (#181D18). */
 const onSurface = 'rgb(24, 29, 24)';
@@ -105,9 +106,7 @@ test.describe('own words in full colour', () => {
     await expectOwnWords(textbox(page, 'Noter'), 'notes');
     await page.getByRole('button', { name: 'Tilbage' }).click();
 
-    await page.getByText('Dagens opgaver', { exact: true }).click();
-    await page.getByText('Hækklipning og oprydning').click();
-    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await openReport(page);
     const status = page.locator('ion-select');
     await expect(status).toHaveJSProperty('value', 'Opgave udført');
     await textbox(page, 'Udført arbejde').fill('Hæk klippet');
@@ -116,7 +115,7 @@ test.describe('own words in full colour', () => {
     await expectHint(textbox(page, 'Materialer / affald'), 'materials');
 
     // Locked while the report waits in the queue: still readable, on a surface of its own.
-    await control.setFault('/api/mobile/v1/job-report', { status: 502, body: '<html>502</html>', times: 1 });
+    await control.setFault(reportPath, { status: 502, body: '<html>502</html>', times: 1 });
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     await expect(page.getByRole('button', { name: 'Prøv synkronisering igen' })).toBeEnabled();
     await expect(textbox(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
@@ -216,8 +215,6 @@ async function setRootTextSize(page: Page, percent: number): Promise<void> {
   );
 }
 
-const visibleTitle = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title');
-
 /** The screen's title is larger at 200 % than at 100 % and none of its words is broken; leaves 200 % set. */
 async function expectTitleGrowsWhole(page: Page, title: string): Promise<void> {
   await setRootTextSize(page, 100);
@@ -290,9 +287,7 @@ test.describe('large text on a small phone', () => {
 
   test('photo thumbnails grow with the text', async ({ page }) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
-    await page.getByText('Dagens opgaver', { exact: true }).click();
-    await page.getByText('Hækklipning og oprydning').click();
-    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await openReport(page);
     await pickFromGallery(page, 1);
     const thumbnail = page.locator('.fenlo-report-tiles img');
     await expect(thumbnail).toHaveCount(1);

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery } from './journey-support.ts';
-import { openReport, reportPath, storedFiles } from './report-support.ts';
+import { pickFromGallery, visibleTitle } from './journey-support.ts';
+import { holdNextUpload, openReport, storedFiles } from './report-support.ts';
 
 /** A photo list of job 1's stored draft ("photo_paths" or "photo_phases"), as the phone keeps it. */
 function storedDraftList(page: Page, list: 'paths' | 'phases'): Promise<string[]> {
@@ -96,29 +96,28 @@ test.describe('photos of a report', () => {
     // Back closes the viewer first, then the screen.
     await page.goBack();
     await expect(viewer).toBeHidden();
-    await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Billeder og jobrapport');
+    await expect(visibleTitle(page)).toHaveText('Billeder og jobrapport');
     await page.getByRole('button', { name: 'Vis billede 3 af 3' }).click();
     await expect.poll(shown).toEqual(['Billede 3 af 3', 'Efter', 80]);
     await viewer.getByRole('button', { name: 'Luk' }).click();
     await expect(viewer).toBeHidden();
     await page.goBack();
-    await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Opgavedetaljer');
+    await expect(visibleTitle(page)).toHaveText('Opgavedetaljer');
   });
 
-  test('an upload accepted while the viewer shows closes it, and back then closes the screen', async ({
-    page,
-    control,
-  }) => {
-    await control.setFault(reportPath, { delayMs: 1_500, times: 1 });
+  test('an upload accepted while the viewer shows closes it, and back then closes the screen', async ({ page }) => {
+    // The upload waits in the page until the viewer shows.
+    const upload = await holdNextUpload(page);
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
     await page.getByRole('button', { name: 'Vis billede 2 af 3' }).click();
     const viewer = page.locator('ion-modal.fenlo-photo-viewer');
     await expect(viewer.locator('ion-title')).toHaveText('Billede 2 af 3');
+    upload.release();
 
     await expect(viewer).toBeHidden({ timeout: 15_000 });
     await expect(page.getByText('0 billede(r) valgt')).toBeVisible();
     await page.goBack();
-    await expect(page.locator('.fenlo-layer:not([aria-hidden="true"]) ion-title')).toHaveText('Opgavedetaljer');
+    await expect(visibleTitle(page)).toHaveText('Opgavedetaljer');
   });
 
   test('the remove button sits beside the photo; "Fortryd" puts the photo back with its phase and place', async ({

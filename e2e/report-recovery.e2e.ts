@@ -6,23 +6,18 @@ import {
   openReport,
   pickNoisePhoto,
   queuedIds,
+  reportFiles,
   reportPath,
-  storedFiles,
   storedPreferences,
   textInput,
   throttleUploads,
+  uploadFailedText,
 } from './report-support.ts';
 
 const email = 'medarbejder@fenlo.dk';
 const back = (page: Page) => page.getByRole('button', { name: 'Tilbage' }).click();
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synkronisér med Fenlo Service' });
 const retryButton = (page: Page) => page.getByRole('button', { name: 'Prøv synkronisering igen' });
-const failedText = 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
-
-/** The report files the web build keeps for a job's draft or in the queue. */
-async function reportFiles(page: Page): Promise<string[]> {
-  return (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/') || f.includes('/job-report-queue/'));
-}
 
 test.describe('no dead ends for a report', () => {
   test('a second tap on an accepted report asks first: "Annullér" sends nothing, "Send ny rapport" a new report', async ({
@@ -110,7 +105,7 @@ test.describe('no dead ends for a report', () => {
     await page.getByRole('button', { name: 'Klargør jobrapport' }).click();
     await messageComesAndGoes(page, 'Jobrapport til opgave #1 er klargjort lokalt.');
     await syncButton(page).click();
-    await messageComesAndGoes(page, failedText);
+    await messageComesAndGoes(page, uploadFailedText);
     const refused = page.locator('.fenlo-report-refusal');
     await expect(refused).toContainText('Afvist af Fenlo Service');
     await expect(refused).toContainText('HTTP 400: invalid_status');
@@ -165,7 +160,7 @@ test.describe('no dead ends for a report', () => {
       await openReport(page, title);
       await textInput(page, 'Udført arbejde').fill(work);
       await syncButton(page).click();
-      await messageComesAndGoes(page, failedText);
+      await messageComesAndGoes(page, uploadFailedText);
       for (let i = 0; i < 3; i++) await back(page);
     };
     const signOut = async () => {
@@ -248,7 +243,7 @@ test.describe('no dead ends for a report', () => {
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
     await textInput(page, 'Udført arbejde').fill('Hæk klippet');
     await syncButton(page).click();
-    await messageComesAndGoes(page, failedText);
+    await messageComesAndGoes(page, uploadFailedText);
     const customer = ['Karen Lund', 'Nørregade 1'];
     const holding = async () =>
       Object.entries(await storedPreferences(page))

@@ -2,6 +2,9 @@
 import { expect, type Page } from '@playwright/test';
 
 export const reportPath = '/api/mobile/v1/job-report';
+/** The message bar's sentence for an upload that failed, the report kept in the offline queue. */
+export const uploadFailedText =
+  'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
 const jobTitle = 'Hækklipning og oprydning';
 
 /** From the employee's home: opens the report of a job of the day (job 1 unless told otherwise). */
@@ -30,6 +33,15 @@ export function storedFiles(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/**
+ * The report files the web build keeps in the queue and for drafts: every job's draft files, or with
+ * `jobId` the paths holding "/job-report-drafts/<jobId>" (that job's draft folder itself included).
+ */
+export async function reportFiles(page: Page, jobId?: number): Promise<string[]> {
+  const drafts = jobId === undefined ? '/job-report-drafts/' : `/job-report-drafts/${jobId}`;
+  return (await storedFiles(page)).filter((f) => f.includes(drafts) || f.includes('/job-report-queue/'));
 }
 
 /** The queued records on the phone, as stored. */
@@ -71,6 +83,27 @@ export async function throttleUploads(page: Page, bytesPerSecond: number): Promi
     downloadThroughput: -1,
     uploadThroughput: bytesPerSecond,
   });
+}
+
+/**
+ * Holds the page's next report upload in the page until `release` is called, then lets it go on to
+ * the server as it was sent. `held` settles once the request has reached the hold.
+ */
+export async function holdNextUpload(page: Page): Promise<{ held: Promise<void>; release: () => void }> {
+  let reached!: () => void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === reportPath,
+    async (route) => {
+      reached();
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return { held, release };
 }
 
 /** The preference store of the web build: every key (without its "CapacitorStorage." prefix) with its text. */

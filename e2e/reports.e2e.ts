@@ -2,13 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, loginAs, test } from './fixtures.ts';
 import { pickFromGallery } from './journey-support.ts';
 import {
+  holdNextUpload,
   openReport,
   pickNoisePhoto,
   queuedIds,
+  reportFiles,
   reportPath,
   storedFiles,
   textInput,
   throttleUploads,
+  uploadFailedText,
 } from './report-support.ts';
 
 test.describe('job report', () => {
@@ -105,9 +108,7 @@ test.describe('job report', () => {
     await textInput(page, 'Udført arbejde').fill('Græs slået');
 
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
-    const failed = page.getByText(
-      'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.',
-    );
+    const failed = page.getByText(uploadFailedText);
     await expect(failed).toBeVisible();
     await page.clock.fastForward(4_500);
     await expect(failed).toBeHidden();
@@ -129,18 +130,18 @@ test.describe('job report', () => {
     ).toBeVisible();
     await expect(textInput(page, 'Udført arbejde')).toHaveJSProperty('readOnly', true);
 
-    // The server takes the retry but the screen is closed before the answer comes back: the clean-up runs all the same.
-    await control.setFault(reportPath, { delayMs: 1500, times: 1 });
+    // The retry goes out but the screen is closed before the answer comes back: the clean-up runs all the same.
+    // The upload waits in the page until the screen has gone.
+    const upload = await holdNextUpload(page);
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     await expect(page.getByRole('button', { name: 'Synkroniserer...' })).toBeDisabled();
+    await upload.held;
     await page.getByRole('button', { name: 'Tilbage' }).click();
+    await expect(page.getByRole('heading', { name: 'Dokumentér arbejdet' })).toHaveCount(0);
+    upload.release();
     await expect.poll(async () => (await control.reports()).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => queuedIds(page)).toEqual([]);
-    await expect
-      .poll(async () =>
-        (await storedFiles(page)).filter((f) => f.includes('/job-report-drafts/1') || f.includes('/job-report-queue/')),
-      )
-      .toEqual([]);
+    await expect.poll(() => reportFiles(page, 1)).toEqual([]);
 
     // Reopened, the report shows as synchronised, unlocked; nothing more is sent.
     await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
-import { startTimerOn } from './journey-support.ts';
+import { adminScreens, startTimerOn, type Step, tapText } from './journey-support.ts';
+import { openReport, reportPath, uploadFailedText } from './report-support.ts';
 
 const noAnswer = 'Fenlo Service svarede ikke inden for 30 sekunder.';
-type Step = (page: Page) => Promise<void>;
 /** A server that keeps the request and never answers within the app's limits; its endpoint never runs. */
 const silent = { delayMs: 60_000, drop: true } as const;
 
@@ -50,12 +50,9 @@ test.describe('time limits', () => {
   });
 
   test('a report upload that stands still for 60 s fails and waits for a retry', async ({ page, control }) => {
-    const reportPath = '/api/mobile/v1/job-report';
     await page.clock.install();
     await loginAs(page, 'medarbejder@fenlo.dk');
-    await page.getByText('Dagens opgaver', { exact: true }).click();
-    await page.getByText('Hækklipning og oprydning').click();
-    await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
+    await openReport(page);
     await page.getByRole('textbox', { name: 'Udført arbejde' }).fill('Hæk klippet');
     await control.setFault(reportPath, silent);
     await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
@@ -67,9 +64,7 @@ test.describe('time limits', () => {
       () => expect(page.getByRole('button', { name: 'Synkroniserer... 100 %' })).toBeDisabled(),
       60_000,
     );
-    await expect(
-      page.getByText('Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.'),
-    ).toBeVisible();
+    await expect(page.getByText(uploadFailedText)).toBeVisible();
     await control.clearFault(reportPath);
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     // Exactly the synced card's title: the waiting card's text holds the same words.
@@ -97,7 +92,6 @@ test.describe('time limits', () => {
   const admin = 'admin@fenlo.dk';
   const employee = 'medarbejder@fenlo.dk';
   const described = `Exception: ${noAnswer}`;
-  const tapText = (text: string) => (page: Page) => page.getByText(text, { exact: true }).click();
   /** Screens that load on opening: the spinner, then the failure view with the description when it shows one. */
   const loadingScreens: {
     name: string;
@@ -114,49 +108,7 @@ test.describe('time limits', () => {
       open: tapText('Dagens opgaver'),
       title: 'Dagens opgaver kunne ikke hentes fra Fenlo Service live.',
     },
-    {
-      name: 'operations overview',
-      user: admin,
-      path: '/api/mobile/v1/jobs/today',
-      open: tapText('Driftsoverblik'),
-      title: 'Kunne ikke hente driftsoverblikket.',
-      description: described,
-    },
-    {
-      name: 'people',
-      user: admin,
-      path: '/api/mobile/v1/admin/people',
-      open: tapText('Kunder og medarbejdere'),
-      title: 'Kunne ikke hente kunder og medarbejdere.',
-      description: described,
-    },
-    {
-      name: 'customer detail',
-      user: admin,
-      path: '/api/mobile/v1/admin/customer-related',
-      open: async (page) => {
-        await tapText('Kunder og medarbejdere')(page);
-        await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
-      },
-      title: 'Kunne ikke hente kundeaktivitet.',
-      description: described,
-    },
-    {
-      name: 'Dinero',
-      user: admin,
-      path: '/api/mobile/v1/admin/dinero',
-      open: tapText('Dinero / Regnskab'),
-      title: 'Kunne ikke hente Dinero-data.',
-      description: described,
-    },
-    {
-      name: 'Driversnote',
-      user: admin,
-      path: '/api/mobile/v1/admin/driversnote',
-      open: tapText('Driversnote / Kørsel'),
-      title: 'Kunne ikke hente Driversnote-data.',
-      description: described,
-    },
+    ...adminScreens.map((screen) => ({ ...screen, user: admin, description: described })),
     {
       name: 'update check',
       user: admin,
