@@ -265,4 +265,35 @@ test.describe('no dead ends for a report', () => {
     await expect.poll(holding).toEqual([]);
     expect(Object.keys(await storedPreferences(page))).not.toContain('running_timer_jobs_v1');
   });
+
+  test('an answer lost after the server stored the report: the retry is known as a duplicate, and the report done', async ({
+    page,
+    control,
+  }) => {
+    await page.clock.install();
+    await loginAs(page, email);
+    await openReport(page);
+    await pickFromGallery(page, 1);
+    await textInput(page, 'Udført arbejde').fill('Hæk klippet');
+    // The server commits the report, but its answer never reaches the phone in one piece.
+    await control.setFault(reportPath, {
+      after: true,
+      status: 502,
+      body: '<html>502</html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    await syncButton(page).click();
+    await messageComesAndGoes(page, uploadFailedText);
+    const [queuedId] = await queuedIds(page);
+    expect((await control.reports()).map((r) => [r.client_request_id, r.photo_count])).toEqual([[queuedId, 1]]);
+
+    await retryButton(page).click();
+    await messageComesAndGoes(page, 'Jobrapporten var allerede synkroniseret.');
+    await expect(page.getByText('Synkroniseret med Fenlo Service')).toBeVisible();
+    await expect(syncButton(page)).toBeEnabled();
+    expect(await queuedIds(page)).toEqual([]);
+    expect(await reportFiles(page)).toEqual([]);
+    expect((await control.reports()).map((r) => r.client_request_id)).toEqual([queuedId]);
+  });
 });
