@@ -161,6 +161,17 @@ describe('removing a photo', () => {
     return { ...opened, paths: pathsOf(state.photos) };
   }
 
+  /** File deletions wait until the gate is resolved: a slow file system. */
+  function holdDeletes(platform: FakePlatform) {
+    const gate = deferred<void>();
+    const deleteFile = platform.files.deleteFile.bind(platform.files);
+    platform.files.deleteFile = async (path) => {
+      await gate.promise;
+      return deleteFile(path);
+    };
+    return gate;
+  }
+
   const storedPaths = (platform: FakePlatform): string[] =>
     JSON.parse(platform.strings.values.get('job_report_42_photo_paths') ?? '[]') as string[];
   const storedPhases = (platform: FakePlatform): string[] =>
@@ -261,12 +272,7 @@ describe('removing a photo', () => {
     const server = fakeFetch(answer(502, '<html>Bad Gateway</html>', 'text/html'));
     const { state, platform, paths } = await threePhotos({ fetch: server.fetch });
     await state.removePhoto(1);
-    const gate = deferred<void>();
-    const deleteFile = platform.files.deleteFile.bind(platform.files);
-    platform.files.deleteFile = async (path) => {
-      await gate.promise;
-      return deleteFile(path);
-    };
+    const gate = holdDeletes(platform);
 
     const sync = state.syncReport();
     for (let i = 0; i < 5; i++) await settle();
@@ -291,12 +297,7 @@ describe('removing a photo', () => {
   it('a screen of the job opened right after the close reads the draft once the file is gone', async () => {
     const { state, platform, paths } = await threePhotos();
     await state.removePhoto(1);
-    const gate = deferred<void>();
-    const deleteFile = platform.files.deleteFile.bind(platform.files);
-    platform.files.deleteFile = async (path) => {
-      await gate.promise;
-      return deleteFile(path);
-    };
+    const gate = holdDeletes(platform);
 
     state.close();
     const reopening = openReport({ platform });
