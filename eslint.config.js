@@ -124,7 +124,7 @@ export default defineConfig(
       'src/**/*-queue.ts',
       'src/**/*-draft.ts',
       'src/**/*-client.ts',
-      'src/reports/sync/**/*.ts',
+      'src/reports/outbox/**/*.ts',
     ],
     rules: restrictImports(capacitor, reactAndIonic, screenKit),
   },

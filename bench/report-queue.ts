@@ -15,7 +15,7 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const entry = `
 import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
 import { parseIsoInstant } from '${projectRoot}src/core/instant.ts';
-import { JobReportQueue, jobReportQueueKey, QueuedJobReport } from '${projectRoot}src/reports/job-report-queue.ts';
+import { JobReportQueue, jobReportQueueKey, QueuedJobReport } from '${projectRoot}src/reports/outbox/job-report-queue.ts';
 import { writeJson } from '${projectRoot}src/core/json.ts';
 
 const queue = new JobReportQueue(capacitorPlatform);

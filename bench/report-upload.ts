@@ -24,7 +24,7 @@ import { SessionApi } from '${projectRoot}src/auth/session-api.ts';
 import { apiUrl, bearerHeaders } from '${projectRoot}src/core/api.ts';
 import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
 const capacitorFiles = capacitorPlatform.files;
-import { JobReportApi } from '${projectRoot}src/reports/job-report-api.ts';
+import { JobReportApi } from '${projectRoot}src/reports/outbox/job-report-api.ts';
 
 const api = new JobReportApi(capacitorFiles);
 let session = null;

@@ -10,12 +10,12 @@ import { describeError } from '../src/core/api.ts';
 import type { MobileJob } from '../src/jobs/mobile-job.ts';
 import { FakeFileSystem, FakeImagePicker, type WriteBehindStringStore } from '../src/test-support/fakes.ts';
 import { TypedPreferences } from '../src/platform/typed-preferences.ts';
-import { JobReportApi } from '../src/reports/job-report-api.ts';
-import { fetchSender } from '../src/reports/upload-sender.ts';
-import { JobReportQueue } from '../src/reports/job-report-queue.ts';
+import { JobReportApi } from '../src/reports/outbox/job-report-api.ts';
+import { fetchSender } from '../src/reports/outbox/upload-sender.ts';
+import { JobReportQueue } from '../src/reports/outbox/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
 import { draftStores, PendingReportsState } from '../src/reports/pending-reports.ts';
-import { reportSyncDependencies } from '../src/reports/sync/report-sync.ts';
+import { reportSyncDependencies } from '../src/reports/outbox/report-sync.ts';
 import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
 import { Killed, awaitKinds, processFiles, processStrings, type AppProcess } from './sim.ts';
 

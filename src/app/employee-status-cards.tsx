@@ -5,7 +5,7 @@ import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?ra
 import type { AppSession } from '../auth/app-session.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
-import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { pendingCountText, pendingReportsTitle } from '../reports/pending-report-texts.ts';
 import { chevronIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { answer } from '../test-support/fake-fetch.ts';
-import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { heldUpload, settle } from '../test-support/job-report-test-kit.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';

@@ -4,8 +4,8 @@
  */
 import { systemClock, type Clock } from '../core/clock.ts';
 import type { PreferenceStore } from '../platform/types.ts';
-import type { JobReportQueue } from '../reports/job-report-queue.ts';
-import { RunsEndFollower } from '../reports/sync/record-runs.ts';
+import type { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
+import { RunsEndFollower } from '../reports/outbox/record-runs.ts';
 import { loadRunningTimers, runningElapsedMicros, type RunningTimer } from '../time/running-timers.ts';
 import { TimeTrackingState, type StartTicker, type Ticker } from '../time/time-tracking-state.ts';
 import { ScreenState } from '../ui/screen-state.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
-import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { confirmSignOut } from './sign-out.ts';
 import { aQueuedReport, queueReports } from '../test-support/builders.ts';

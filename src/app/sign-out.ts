@@ -4,7 +4,7 @@
  */
 import { useRef } from 'react';
 import { usePlatform } from '../ui/platform-context.tsx';
-import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { confirmDialog, type Confirm, type ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { readEmployeeStatus, type EmployeeStatusReaders } from './employee-status.ts';
 

@@ -2,7 +2,7 @@ import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import { usePlatform } from '../ui/platform-context.tsx';
-import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';
 import { useLayer } from '../ui/navigation.tsx';

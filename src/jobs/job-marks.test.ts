@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
-import { JobReportQueue } from '../reports/job-report-queue.ts';
+import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { JobMarksState } from './job-marks.ts';
 import { aQueuedReport, queueReports } from '../test-support/builders.ts';
 import { answer } from '../test-support/fake-fetch.ts';

@@ -5,8 +5,8 @@
  * role home reads its status cards.
  */
 import type { PreferenceStore } from '../platform/types.ts';
-import type { JobReportQueue } from '../reports/job-report-queue.ts';
-import { RunsEndFollower } from '../reports/sync/record-runs.ts';
+import type { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
+import { RunsEndFollower } from '../reports/outbox/record-runs.ts';
 import { loadRunningTimers } from '../time/running-timers.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 

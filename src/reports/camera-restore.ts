@@ -6,7 +6,7 @@
  * job report screen finds it when it next opens.
  */
 import type { ImagePicker, Platform, PreferenceStore, RestoredPluginResult } from '../platform/types.ts';
-import type { PhotoFile } from './report-files.ts';
+import type { PhotoFile } from './outbox/report-files.ts';
 
 /** The job (id in decimal digits) whose camera photo is pending; absent when no camera is open. */
 export const pendingCaptureKey = 'camera_pending_capture_job_id';
@@ -47,7 +47,7 @@ type AddPhoto = (
 
 // Loaded only when a photo is restored: the start of the app does not need the draft store.
 const addToStoredDraft: AddPhoto = async (platform, jobId, source) =>
-  (await import('./job-report-draft.ts')).addPhotoToStoredDraft(platform, jobId, source);
+  (await import('./outbox/job-report-draft.ts')).addPhotoToStoredDraft(platform, jobId, source);
 
 /**
  * Handles one restored result: a camera photo with a pending job is copied into that job's draft and

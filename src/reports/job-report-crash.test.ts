@@ -7,7 +7,7 @@ import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../test-support/fakes.ts';
 import { TypedPreferences, type StringStore } from '../platform/typed-preferences.ts';
-import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
+import { JobReportQueue, jobReportQueueKey } from './outbox/job-report-queue.ts';
 import {
   deferred,
   draftDir,

@@ -6,8 +6,8 @@ import { PlatformProvider } from '../ui/platform-context.tsx';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
-import { JobReportQueue } from './job-report-queue.ts';
-import { ReportError } from './report-files.ts';
+import { JobReportQueue } from './outbox/job-report-queue.ts';
+import { ReportError } from './outbox/report-files.ts';
 import { draftDir, testClock, testJob, testSession } from '../test-support/job-report-test-kit.ts';
 import { aJob, aQueuedReport, aReport, queueReports } from '../test-support/builders.ts';
 

@@ -33,7 +33,7 @@ import { withCameraRestore } from './camera-restore.ts';
 import { JobReportState } from './job-report-state.ts';
 import { afterIcon } from './photo-parts.tsx';
 import { ReportPhotos } from './report-photos.tsx';
-import { reportStatuses } from './report-files.ts';
+import { reportStatuses } from './outbox/report-files.ts';
 import { RefusalCard } from './report-refusal.tsx';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';

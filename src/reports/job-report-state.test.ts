@@ -3,10 +3,10 @@ import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { Instant } from '../core/instant.ts';
 import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
-import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
+import { JobReportQueue, jobReportQueueKey } from './outbox/job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
 import { resendQuestion } from './report-runs.ts';
-import { xhrSender } from './upload-sender.ts';
+import { xhrSender } from './outbox/upload-sender.ts';
 import {
   deferred,
   draftDir,

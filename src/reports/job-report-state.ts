@@ -11,12 +11,12 @@ import { ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';
-import type { JobReportApiError } from './job-report-api.ts';
-import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
+import type { JobReportApiError } from './outbox/job-report-api.ts';
+import { JobReportDraftStore, type DraftValues } from './outbox/job-report-draft.ts';
 import { ReportPhotoEditing } from './photo-editing.ts';
-import { defaultReportStatus, type ReportPhoto } from './report-files.ts';
+import { defaultReportStatus, type ReportPhoto } from './outbox/report-files.ts';
 import { ReportRuns, type ReportRunFields } from './report-runs.ts';
-import * as reportSync from './sync/report-sync.ts';
+import * as reportSync from './outbox/report-sync.ts';
 import { TextController } from './text-controller.ts';
 
 export interface JobReportDependencies {

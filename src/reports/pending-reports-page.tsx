@@ -24,7 +24,7 @@ import {
   type PendingReport,
   type RowSend,
 } from './pending-reports.ts';
-import { reportSyncDependencies } from './sync/report-sync.ts';
+import { reportSyncDependencies } from './outbox/report-sync.ts';
 import './pending-reports-page.css';
 
 const uploadIcon = svgIcon(cloudUploadSvg);

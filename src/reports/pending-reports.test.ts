@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
-import { jobReportQueueKey, JobReportQueue } from './job-report-queue.ts';
+import { jobReportQueueKey, JobReportQueue } from './outbox/job-report-queue.ts';
 import {
   deferred,
   openReport,
@@ -10,15 +10,15 @@ import {
   testClock,
   testSession,
 } from '../test-support/job-report-test-kit.ts';
-import { JobReportApi } from './job-report-api.ts';
-import { fetchSender } from './upload-sender.ts';
+import { JobReportApi } from './outbox/job-report-api.ts';
+import { fetchSender } from './outbox/upload-sender.ts';
 import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { readJobSnapshots } from '../jobs/job-snapshot.ts';
 import { pendingCountText } from './pending-report-texts.ts';
 import { draftStores, loadPendingReports, PendingReportsState } from './pending-reports.ts';
-import { reportSyncDependencies, sendQueuedReport, type SyncDependencies } from './sync/report-sync.ts';
-import { pendingReportJobsKey, rememberQueuedJob } from './sync/queued-job-snapshots.ts';
+import { reportSyncDependencies, sendQueuedReport, type SyncDependencies } from './outbox/report-sync.ts';
+import { pendingReportJobsKey, rememberQueuedJob } from './outbox/queued-job-snapshots.ts';
 import { aJob } from '../test-support/builders.ts';
 
 function job(id: bigint, title: string): MobileJob {

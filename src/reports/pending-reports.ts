@@ -9,12 +9,12 @@ import { jobWithIdOnly, readJobSnapshots, snapshotsById } from '../jobs/job-snap
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { ScreenState } from '../ui/screen-state.ts';
-import { JobReportDraftStore, type DraftPlatform } from './job-report-draft.ts';
-import type { JobReportQueue, QueuedJobReport, RefusalNote } from './job-report-queue.ts';
-import { pendingReportJobsKey } from './sync/queued-job-snapshots.ts';
-import { followRun, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
-import { sendWaitingReport, type StoredDraft, type SyncDependencies } from './sync/report-sync.ts';
-import type { SyncOutcome } from './sync/sync-outcome.ts';
+import { JobReportDraftStore, type DraftPlatform } from './outbox/job-report-draft.ts';
+import type { JobReportQueue, QueuedJobReport, RefusalNote } from './outbox/job-report-queue.ts';
+import { pendingReportJobsKey } from './outbox/queued-job-snapshots.ts';
+import { followRun, runUnderWay, type RunWatcher } from './outbox/record-runs.ts';
+import { sendWaitingReport, type StoredDraft, type SyncDependencies } from './outbox/report-sync.ts';
+import type { SyncOutcome } from './outbox/sync-outcome.ts';
 
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';

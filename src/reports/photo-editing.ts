@@ -5,10 +5,10 @@
  */
 import type { Platform } from '../platform/types.ts';
 import type { ScreenState } from '../ui/screen-state.ts';
-import type { JobReportDraftStore } from './job-report-draft.ts';
+import type { JobReportDraftStore } from './outbox/job-report-draft.ts';
 import { PhotoRemovals, type PhotoRemoval } from './photo-removals.ts';
-import type { PhotoFile, ReportPhoto } from './report-files.ts';
-import { storeDraftPhoto } from './sync/report-sync.ts';
+import type { PhotoFile, ReportPhoto } from './outbox/report-files.ts';
+import { storeDraftPhoto } from './outbox/report-sync.ts';
 
 /** Photos are scaled to this width and quality by the picker before they are copied. */
 export const photoPickerOptions = Object.freeze({ maxWidth: 1920, quality: 85 });

@@ -5,8 +5,8 @@
  * report opens, and never leaves a file behind that no draft lists.
  */
 import type { FileSystem } from '../platform/types.ts';
-import type { ReportPhoto } from './report-files.ts';
-import { withDraftPhotosOfJob } from './sync/report-sync.ts';
+import type { ReportPhoto } from './outbox/report-files.ts';
+import { withDraftPhotosOfJob } from './outbox/report-sync.ts';
 
 export interface PhotoRemoval {
   readonly photo: ReportPhoto;

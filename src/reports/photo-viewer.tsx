@@ -15,7 +15,7 @@ import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?
 import { chevronIcon, closeIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { LocalPhoto, PhaseContent } from './photo-parts.tsx';
-import type { ReportPhoto } from './report-files.ts';
+import type { ReportPhoto } from './outbox/report-files.ts';
 import './photo-viewer.css';
 
 const previousIcon = svgIcon(chevronLeftSvg);

@@ -12,13 +12,13 @@ import { jobReportRequestId } from '../core/request-ids.ts';
 import type { Confirm, ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { ScreenState } from '../ui/screen-state.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
-import type { JobReportApiError } from './job-report-api.ts';
-import type { DraftValues, JobReportDraftStore } from './job-report-draft.ts';
-import type { AcceptedReceipt } from './job-report-queue.ts';
-import type { ReportPhoto } from './report-files.ts';
-import { followRun, onRunStart, runUnderWay, type RunWatcher } from './sync/record-runs.ts';
-import * as reportSync from './sync/report-sync.ts';
-import type { SyncOutcome } from './sync/sync-outcome.ts';
+import type { JobReportApiError } from './outbox/job-report-api.ts';
+import type { DraftValues, JobReportDraftStore } from './outbox/job-report-draft.ts';
+import type { AcceptedReceipt } from './outbox/job-report-queue.ts';
+import type { ReportPhoto } from './outbox/report-files.ts';
+import { followRun, onRunStart, runUnderWay, type RunWatcher } from './outbox/record-runs.ts';
+import * as reportSync from './outbox/report-sync.ts';
+import type { SyncOutcome } from './outbox/sync-outcome.ts';
 
 /** A second tap on the sync button of an accepted report that has not changed since. */
 export const resendQuestion: ConfirmQuestion = {

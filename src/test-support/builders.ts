@@ -17,8 +17,12 @@ import { AppSession, type AppSessionFields } from '../auth/app-session.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import { jobWithIdOnly } from '../jobs/job-snapshot.ts';
 import { MobileJob, type MobileJobFields } from '../jobs/mobile-job.ts';
-import { QueuedJobReport, type JobReportQueue, type QueuedJobReportFields } from '../reports/job-report-queue.ts';
-import type { JobReportContent } from '../reports/report-files.ts';
+import {
+  QueuedJobReport,
+  type JobReportQueue,
+  type QueuedJobReportFields,
+} from '../reports/outbox/job-report-queue.ts';
+import type { JobReportContent } from '../reports/outbox/report-files.ts';
 
 /** Job 42 without title, status, customer, address, summary or times, unless given. */
 export function aJob(fields: Partial<MobileJobFields> = {}): MobileJob {

@@ -7,14 +7,14 @@ import type { FetchLike } from '../core/http.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from './fakes.ts';
-import { JobReportApi } from '../reports/job-report-api.ts';
-import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from '../reports/upload-sender.ts';
+import { JobReportApi } from '../reports/outbox/job-report-api.ts';
+import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from '../reports/outbox/upload-sender.ts';
 import { JobReportState } from '../reports/job-report-state.ts';
-import { JobReportDraftStore } from '../reports/job-report-draft.ts';
-import type { QueuedJobReport } from '../reports/job-report-queue.ts';
-import { reportSyncDependencies, sendQueuedReport } from '../reports/sync/report-sync.ts';
-import type { SyncOutcome } from '../reports/sync/sync-outcome.ts';
-import type { ReportPhoto } from '../reports/report-files.ts';
+import { JobReportDraftStore } from '../reports/outbox/job-report-draft.ts';
+import type { QueuedJobReport } from '../reports/outbox/job-report-queue.ts';
+import { reportSyncDependencies, sendQueuedReport } from '../reports/outbox/report-sync.ts';
+import type { SyncOutcome } from '../reports/outbox/sync-outcome.ts';
+import type { ReportPhoto } from '../reports/outbox/report-files.ts';
 import { aJob, aSession } from './builders.ts';
 
 export const testJob = aJob({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { describeError } from '../core/api.ts';
-import { Instant } from '../core/instant.ts';
-import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
+import { describeError } from '../../core/api.ts';
+import { Instant } from '../../core/instant.ts';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakes.ts';
 import { addPhotoToStoredDraft, JobReportDraftStore } from './job-report-draft.ts';
 import {
   draftDir,
@@ -11,7 +11,7 @@ import {
   photosOf,
   settle,
   testClock,
-} from '../test-support/job-report-test-kit.ts';
+} from '../../test-support/job-report-test-kit.ts';
 
 function stored(platform: FakePlatform, values: Record<string, string>) {
   for (const [field, value] of Object.entries(values)) platform.strings.values.set(`job_report_42_${field}`, value);

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { describeError } from '../core/api.ts';
-import { serviceOrigin } from '../core/config.ts';
-import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
-import { failureNotice } from '../core/failure-notice.ts';
-import { parseIsoInstant } from '../core/instant.ts';
-import { FakeFileSystem } from '../test-support/fakes.ts';
+import { describeError } from '../../core/api.ts';
+import { serviceOrigin } from '../../core/config.ts';
+import { answer, fakeFetch } from '../../test-support/fake-fetch.ts';
+import { failureNotice } from '../../core/failure-notice.ts';
+import { parseIsoInstant } from '../../core/instant.ts';
+import { FakeFileSystem } from '../../test-support/fakes.ts';
 import { JobReportApi, JobReportApiError, JobReportUploadResult } from './job-report-api.ts';
 import { fetchSender } from './upload-sender.ts';
 import type { PhotoPhase } from './report-files.ts';
-import { answeringXhr, photosOf, sentForm } from '../test-support/job-report-test-kit.ts';
-import { aReport, aSession } from '../test-support/builders.ts';
+import { answeringXhr, photosOf, sentForm } from '../../test-support/job-report-test-kit.ts';
+import { aReport, aSession } from '../../test-support/builders.ts';
 
 const session = aSession();
 const ok = answer(

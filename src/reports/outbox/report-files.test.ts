@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { queuedPhotoName } from './job-report-queue.ts';
-import { FakeFileSystem } from '../test-support/fakes.ts';
+import { FakeFileSystem } from '../../test-support/fakes.ts';
 import { ensureDirectory, fileNameOf, photoExtension, safePathSegment } from './report-files.ts';
 
 describe('photo file names', () => {

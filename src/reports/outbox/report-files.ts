@@ -2,9 +2,9 @@
  * Small pieces shared by the draft store, the offline queue and the upload: photo file references,
  * the file-name rules for photo copies, the errors with the report's own messages, and directories.
  */
-import { UserMessageError } from '../core/api.ts';
-import type { Instant } from '../core/instant.ts';
-import type { FileSystem } from '../platform/types.ts';
+import { UserMessageError } from '../../core/api.ts';
+import type { Instant } from '../../core/instant.ts';
+import type { FileSystem } from '../../platform/types.ts';
 
 /** A photo file: the image picker's, a draft copy or a queued copy. Only the path matters. */
 export interface PhotoFile {

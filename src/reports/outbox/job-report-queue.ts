@@ -3,12 +3,19 @@
  * of photo copies per queued report. A queued record is a frozen copy of a report, sent again with
  * the same client request id until the server has accepted it.
  */
-import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
-import { instantOf, intOf, isPresent, textOf } from '../core/convert.ts';
-import type { Instant } from '../core/instant.ts';
-import { isJsonObject, parseJson, writeJson, type JsonInput, type JsonObject, type JsonValue } from '../core/json.ts';
-import { serialized } from '../core/serialized.ts';
-import type { FileSystem, PreferenceStore } from '../platform/types.ts';
+import { nowInstant, systemClock, type Clock } from '../../core/clock.ts';
+import { instantOf, intOf, isPresent, textOf } from '../../core/convert.ts';
+import type { Instant } from '../../core/instant.ts';
+import {
+  isJsonObject,
+  parseJson,
+  writeJson,
+  type JsonInput,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json.ts';
+import { serialized } from '../../core/serialized.ts';
+import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import {
   defaultReportStatus,
   ensureDirectory,

@@ -6,7 +6,7 @@
 import { forgetJobs, rememberJob } from '../../jobs/job-snapshot.ts';
 import type { MobileJob } from '../../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../../platform/types.ts';
-import type { JobReportQueue } from '../job-report-queue.ts';
+import type { JobReportQueue } from './job-report-queue.ts';
 
 export const pendingReportJobsKey = 'pending_report_jobs_v1';
 

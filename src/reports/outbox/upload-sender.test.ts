@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeError, TimeLimitError } from '../core/api.ts';
+import { describeError, TimeLimitError } from '../../core/api.ts';
 import { multipartBody, uploadStallLimitMs, xhrSender, type UploadXhr } from './upload-sender.ts';
 
 /** An XMLHttpRequest stand-in whose bytes the test moves by hand. */

@@ -3,8 +3,8 @@
  * In the app that is the WebView's XMLHttpRequest, whose upload events count the bytes on the
  * request itself; fetch cannot tell them. The body is built here byte for byte, not by FormData.
  */
-import { TimeLimitError } from '../core/api.ts';
-import { send, Watchdog, type FetchLike, type HttpAnswer } from '../core/http.ts';
+import { TimeLimitError } from '../../core/api.ts';
+import { send, Watchdog, type FetchLike, type HttpAnswer } from '../../core/http.ts';
 
 /** An upload fails when no byte has moved, either way, for this long, however long it runs in all. */
 export const uploadStallLimitMs = 60_000;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../core/clock.ts';
-import { describeError } from '../core/api.ts';
-import { parseIsoInstant } from '../core/instant.ts';
-import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
+import type { Clock } from '../../core/clock.ts';
+import { describeError } from '../../core/api.ts';
+import { parseIsoInstant } from '../../core/instant.ts';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './job-report-queue.ts';
-import { writeJson } from '../core/json.ts';
+import { writeJson } from '../../core/json.ts';
 import type { PhotoPhase } from './report-files.ts';
-import { pathsOf, phasesOf, photosOf } from '../test-support/job-report-test-kit.ts';
-import { aQueuedReport, aReport } from '../test-support/builders.ts';
+import { pathsOf, phasesOf, photosOf } from '../../test-support/job-report-test-kit.ts';
+import { aQueuedReport, aReport } from '../../test-support/builders.ts';
 
 // 2025-03-05 07:30:00.000123 UTC
 const clock: Clock = { nowMicros: () => 1741159800000123 };

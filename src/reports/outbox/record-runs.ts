@@ -5,7 +5,7 @@
  * one: a record is never uploaded twice at once, and a screen open during an upload shows it, also
  * one that the list starts while the screen shows the record.
  */
-import type { AcceptedReceipt } from '../job-report-queue.ts';
+import type { AcceptedReceipt } from './job-report-queue.ts';
 import type { SyncOutcome } from './sync-outcome.ts';
 
 /** Hears what a run does while it runs. */

@@ -1,6 +1,6 @@
 /** How a run on a queued record ends. Each kind asks for its own message, so callers handle every one. */
-import type { JobReportApiError } from '../job-report-api.ts';
-import type { AcceptedReceipt, QueuedJobReport } from '../job-report-queue.ts';
+import type { JobReportApiError } from './job-report-api.ts';
+import type { AcceptedReceipt, QueuedJobReport } from './job-report-queue.ts';
 
 export type SyncOutcome =
   | {

@@ -2,11 +2,11 @@
  * The job report upload: one multipart POST with the report's texts and all its photos, under the
  * report's client request id (the idempotency key, the same on every retry).
  */
-import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope, RefusedCallError } from '../core/api.ts';
-import { flagOf, instantOf, intOf, textOf } from '../core/convert.ts';
-import type { Instant } from '../core/instant.ts';
-import { writeJson, type JsonObject } from '../core/json.ts';
-import type { FileSystem } from '../platform/types.ts';
+import { apiUrl, bearerHeaders, errorText, isOk, readEnvelope, RefusedCallError } from '../../core/api.ts';
+import { flagOf, instantOf, intOf, textOf } from '../../core/convert.ts';
+import type { Instant } from '../../core/instant.ts';
+import { writeJson, type JsonObject } from '../../core/json.ts';
+import type { FileSystem } from '../../platform/types.ts';
 import type { QueuedJobReport } from './job-report-queue.ts';
 import { fileNameOf } from './report-files.ts';
 import { multipartBody, xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';

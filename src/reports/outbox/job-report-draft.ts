@@ -3,9 +3,9 @@
  * draft photo directory under the documents directory. The job report screen keeps the live draft in
  * its state and uses this to write, read and clear it.
  */
-import { uniqueEpochMicros, type Clock } from '../core/clock.ts';
-import { Instant } from '../core/instant.ts';
-import type { FileSystem, PreferenceStore } from '../platform/types.ts';
+import { uniqueEpochMicros, type Clock } from '../../core/clock.ts';
+import { Instant } from '../../core/instant.ts';
+import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import {
   defaultReportStatus,
   ensureDirectory,

@@ -4,9 +4,9 @@ import type { FetchLike } from '../../core/http.ts';
 import { Instant } from '../../core/instant.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../../test-support/fakes.ts';
 import { TypedPreferences } from '../../platform/typed-preferences.ts';
-import { JobReportApi } from '../job-report-api.ts';
-import { JobReportDraftStore, type DraftValues } from '../job-report-draft.ts';
-import { JobReportQueue, type AcceptedReceipt } from '../job-report-queue.ts';
+import { JobReportApi } from './job-report-api.ts';
+import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
+import { JobReportQueue, type AcceptedReceipt } from './job-report-queue.ts';
 import {
   deferred,
   draftDir,
@@ -16,7 +16,7 @@ import {
   testClock,
   testJob,
 } from '../../test-support/job-report-test-kit.ts';
-import { fetchSender } from '../upload-sender.ts';
+import { fetchSender } from './upload-sender.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
 import {
   finishReturnedRecord,
