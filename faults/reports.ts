@@ -14,8 +14,8 @@ import { JobReportApi } from '../src/reports/outbox/job-report-api.ts';
 import { fetchSender } from '../src/reports/outbox/upload-sender.ts';
 import { JobReportQueue } from '../src/reports/outbox/job-report-queue.ts';
 import { JobReportState } from '../src/reports/job-report-state.ts';
-import { draftStores, PendingReportsState } from '../src/reports/pending-reports.ts';
-import { reportSyncDependencies } from '../src/reports/outbox/report-sync.ts';
+import { PendingReportsState } from '../src/reports/pending-reports.ts';
+import { createReportOutbox } from '../src/reports/outbox/report-outbox.ts';
 import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
 import { Killed, awaitKinds, processFiles, processStrings, type AppProcess } from './sim.ts';
 
@@ -95,26 +95,28 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
       fs,
       fetchSender((input, init) => proc.fetch(input, init)),
     );
-    const sync = {
-      api: {
-        upload: async (...args: Parameters<JobReportApi['upload']>) => {
-          const result = await api.upload(...args);
-          acceptedUploads++;
-          return result;
+    // The app process's one outbox.
+    const outbox = createReportOutbox(platform, ctx.session, {
+      replace: {
+        api: {
+          upload: async (...args: Parameters<JobReportApi['upload']>) => {
+            const result = await api.upload(...args);
+            acceptedUploads++;
+            return result;
+          },
         },
+        // The runs keep no job snapshots: their tables count the await points of the report's own road.
+        snapshots: { remember: () => Promise.resolve(), forgetUnqueued: () => Promise.resolve() },
       },
-      // The runs keep no job snapshots: their tables count the await points of the report's own road.
-      snapshots: { remember: () => Promise.resolve(), forgetUnqueued: () => Promise.resolve() },
-    };
-    return { store, platform, sync };
+    });
+    return { store, platform, outbox };
   }
 
   function open(proc: AppProcess, job: MobileJob, on = phone(proc)) {
     const state = new JobReportState({
       job,
-      session: ctx.session,
+      outbox: on.outbox,
       platform: on.platform,
-      sync: on.sync,
       removeFocus: () => undefined,
       // A run never sends a report that was accepted unchanged: a question would be a fault of the run.
       confirm: (question) => Promise.reject(new Error(`the report screen asked: ${question.header}`)),
@@ -125,11 +127,7 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
 
   /** "Send alle" on the list of waiting reports of the same app process; gives the message it showed. */
   async function sendAll(proc: AppProcess, on: ReturnType<typeof phone>): Promise<string> {
-    const list = new PendingReportsState({
-      preferences: on.platform.preferences,
-      sync: { ...reportSyncDependencies(on.platform, ctx.session), ...on.sync },
-      draftOf: draftStores(on.platform),
-    });
+    const list = new PendingReportsState({ preferences: on.platform.preferences, outbox: on.outbox });
     list.onOpen();
     await list.sendAll();
     if (!proc.alive) throw new Killed('send all');

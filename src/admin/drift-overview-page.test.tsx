@@ -4,7 +4,7 @@ import { NavigationStack } from '../ui/navigation.tsx';
 import { ApiError } from '../core/api.ts';
 import { parseIsoInstant } from '../core/instant.ts';
 import type { MobileJob, MobileJobFields } from '../jobs/mobile-job.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { DriftOverviewPage } from './drift-overview-page.tsx';
 import { aJob, aSession } from '../test-support/builders.ts';
@@ -21,9 +21,9 @@ function job(fields: Partial<Omit<MobileJobFields, 'startsAt'>> & { startsAt?: s
 function show(fetchToday: () => Promise<MobileJob[]>) {
   const platform = createFakePlatform();
   render(
-    <PlatformProvider platform={platform}>
+    <TestProviders platform={platform}>
       <NavigationStack base={<DriftOverviewPage session={session} api={{ fetchToday }} clock={clock} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return platform;
 }

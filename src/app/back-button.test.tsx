@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonApp, IonModal, IonPopover, IonSelect, IonSelectOption } from '@ionic/react';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { startBackButton } from './back-button.ts';
@@ -23,11 +23,11 @@ function renderStack(base: ReactElement) {
   // Inside the app's root, as in the app: the toolkit's overlays made by a controller (the select's
   // menu) take their framework delegate from it.
   const view = render(
-    <PlatformProvider platform={platform}>
+    <TestProviders platform={platform}>
       <IonApp>
         <NavigationStack base={base} />
       </IonApp>
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return { lifecycle: platform.appLifecycle, stop, view };
 }

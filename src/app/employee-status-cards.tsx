@@ -4,8 +4,7 @@ import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw'
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
-import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
+import { useServices } from './services-context.tsx';
 import { pendingCountText, pendingReportsTitle } from '../reports/pending-report-texts.ts';
 import { chevronIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -27,10 +26,10 @@ const timerFilledIcon = svgIcon(timerFilledSvg);
  * job timer. Read when the home opens and again each time it is shown again.
  */
 export function EmployeeStatusCards({ session }: { session: AppSession }) {
-  const platform = usePlatform();
+  const { platform, reportOutbox } = useServices();
   const nav = useNavigation();
   const state = useScreenState(
-    () => new EmployeeStatusState({ preferences: platform.preferences, queue: new JobReportQueue(platform) }),
+    () => new EmployeeStatusState({ preferences: platform.preferences, outbox: reportOutbox }),
   );
   const { top } = useLayer();
   useEffect(() => state.setVisible(top), [state, top]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { answer } from '../test-support/fake-fetch.ts';
 import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
-import { heldUpload, settle } from '../test-support/job-report-test-kit.ts';
+import { heldUpload, settle, testOutbox } from '../test-support/job-report-test-kit.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';
 
@@ -26,7 +26,7 @@ async function setUp() {
   const tickers = new FakeTickers();
   const state = new EmployeeStatusState({
     preferences: platform.preferences,
-    queue,
+    outbox: testOutbox(platform),
     clock: { nowMicros: () => now.t },
     startTicker: tickers.start,
   });

@@ -4,8 +4,8 @@
  */
 import { systemClock, type Clock } from '../core/clock.ts';
 import type { PreferenceStore } from '../platform/types.ts';
-import type { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { RunsEndFollower } from '../reports/outbox/record-runs.ts';
+import type { ReportOutbox } from '../reports/outbox/report-outbox.ts';
 import { loadRunningTimers, runningElapsedMicros, type RunningTimer } from '../time/running-timers.ts';
 import { TimeTrackingState, type StartTicker, type Ticker } from '../time/time-tracking-state.ts';
 import { ScreenState } from '../ui/screen-state.ts';
@@ -15,10 +15,10 @@ const intervalTicker: StartTicker = (tick, periodMs) => {
   return { cancel: () => clearInterval(id) };
 };
 
-/** Where the employee's status is read from: the preference store and the offline queue. */
+/** Where the employee's status is read from: the preference store and the report outbox. */
 export interface EmployeeStatusReaders {
   readonly preferences: PreferenceStore;
-  readonly queue: Pick<JobReportQueue, 'load'>;
+  readonly outbox: Pick<ReportOutbox, 'pending' | 'runsEnded'>;
 }
 
 export interface EmployeeStatusDependencies extends EmployeeStatusReaders {
@@ -31,7 +31,7 @@ export async function readEmployeeStatus(
   readers: EmployeeStatusReaders,
 ): Promise<{ pendingCount: number; timers: RunningTimer[] }> {
   const [pendingCount, timers] = await Promise.all([
-    readers.queue.load().then(
+    readers.outbox.pending().then(
       (records) => records.length,
       () => 0,
     ),
@@ -47,7 +47,7 @@ export class EmployeeStatusState extends ScreenState {
   private visible = true;
   private ticker: Ticker | null = null;
   private generation = 0;
-  private readonly runsEnd = new RunsEndFollower();
+  private readonly runsEnd: RunsEndFollower;
   private readonly clock: Clock;
   private readonly startTicker: StartTicker;
 
@@ -55,6 +55,7 @@ export class EmployeeStatusState extends ScreenState {
     super();
     this.clock = deps.clock ?? systemClock;
     this.startTicker = deps.startTicker ?? intervalTicker;
+    this.runsEnd = new RunsEndFollower(deps.outbox);
   }
 
   override onOpen(): void {

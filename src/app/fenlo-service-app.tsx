@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import type { AppSession } from '../auth/app-session.ts';
 import { LoginPage } from '../auth/login-page.tsx';
@@ -7,13 +7,14 @@ import { PlatformProvider } from '../ui/platform-context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { startBackButton } from './back-button.ts';
 import { SignInAgainProvider } from '../ui/failure-notice.tsx';
-import { NavigationStack } from '../ui/navigation.tsx';
+import { CentredSpinner, NavigationStack } from '../ui/navigation.tsx';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
 
 // Everything after the login loads on demand, which keeps the code before the first render small.
 const AuthenticatedHome = lazy(() =>
   import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })),
 );
+const SessionServices = lazy(() => import('./authenticated-home.tsx').then((m) => ({ default: m.SessionServices })));
 
 /**
  * The app root. It holds the one signed-in session in memory only: every start of the app begins
@@ -57,7 +58,16 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
         <RootErrorBoundary onRestart={onSignOut}>
           {/* "Log ind igen" after an expired session signs out as "Log ud" does, without asking. */}
           <SignInAgainProvider signInAgain={onSignOut}>
-            <NavigationStack key={session ? `session-${sessionKey(session)}` : 'signed-out'} base={base} />
+            {session ? (
+              // The session's services (clients, stores, the report outbox) for every screen of its stack.
+              <Suspense fallback={<CentredSpinner />}>
+                <SessionServices platform={platform} session={session}>
+                  <NavigationStack key={`session-${sessionKey(session)}`} base={base} />
+                </SessionServices>
+              </Suspense>
+            ) : (
+              <NavigationStack key="signed-out" base={base} />
+            )}
           </SignInAgainProvider>
         </RootErrorBoundary>
       </IonApp>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { AppRole, AppSession } from '../auth/app-session.ts';
 import { aSession } from '../test-support/builders.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { moduleCatalogue } from './module-catalogue.tsx';
@@ -14,9 +14,9 @@ function sessionWith(roles: AppRole[], name = 'Per Nielsen'): AppSession {
 
 function renderHome(session: AppSession, onSignOut = vi.fn()) {
   render(
-    <PlatformProvider platform={createFakePlatform()}>
+    <TestProviders platform={createFakePlatform()}>
       <NavigationStack base={<AuthenticatedHome session={session} onSignOut={onSignOut} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return onSignOut;
 }

@@ -4,6 +4,7 @@ import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { confirmSignOut } from './sign-out.ts';
 import { aQueuedReport, queueReports } from '../test-support/builders.ts';
+import { testOutbox } from '../test-support/job-report-test-kit.ts';
 
 /** A phone with these running timers (and one paused, which does not count) and queued reports. */
 async function phoneWith(runningTimers: number, queuedReports: number) {
@@ -16,7 +17,7 @@ async function phoneWith(runningTimers: number, queuedReports: number) {
   await platform.preferences.setBool('time_job_99_running', false);
   const queue = new JobReportQueue(platform);
   for (let i = 1; i <= queuedReports; i++) await queueReports(queue, aQueuedReport({ jobId: BigInt(i) }));
-  return { preferences: platform.preferences, queue };
+  return { preferences: platform.preferences, outbox: testOutbox(platform) };
 }
 
 describe('confirmSignOut', () => {

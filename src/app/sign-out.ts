@@ -3,8 +3,7 @@
  * offline queue. Signing out removes neither, but on a shared phone the next user would find them.
  */
 import { useRef } from 'react';
-import { usePlatform } from '../ui/platform-context.tsx';
-import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
+import { useServices } from './services-context.tsx';
 import { confirmDialog, type Confirm, type ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { readEmployeeStatus, type EmployeeStatusReaders } from './employee-status.ts';
 
@@ -30,12 +29,12 @@ export async function confirmSignOut(readers: EmployeeStatusReaders, confirm: Co
  * not keep the user signed in (nothing is lost by signing out).
  */
 export function useSignOut(onSignOut: () => void, confirm: Confirm = confirmDialog): () => void {
-  const platform = usePlatform();
+  const { platform, reportOutbox } = useServices();
   const asking = useRef(false);
   return () => {
     if (asking.current) return;
     asking.current = true;
-    void confirmSignOut({ preferences: platform.preferences, queue: new JobReportQueue(platform) }, confirm)
+    void confirmSignOut({ preferences: platform.preferences, outbox: reportOutbox }, confirm)
       .catch(() => true)
       .then((signOut) => {
         asking.current = false;

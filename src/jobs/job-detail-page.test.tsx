@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { parseIsoInstant } from '../core/instant.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { JobDetailPage } from './job-detail-page.tsx';
 import type { MobileJobFields } from './mobile-job.ts';
@@ -15,9 +15,9 @@ function show(fields: Partial<MobileJobFields>) {
   const job = aJob({ id: 12n, ...fields });
   const platform = createFakePlatform();
   render(
-    <PlatformProvider platform={platform}>
+    <TestProviders platform={platform}>
       <NavigationStack base={<JobDetailPage job={job} session={session} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return platform;
 }

@@ -1,8 +1,7 @@
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
-import { usePlatform } from '../ui/platform-context.tsx';
-import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
+import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';
 import { useLayer } from '../ui/navigation.tsx';
@@ -17,8 +16,8 @@ const cloudSyncIcon = svgIcon(cloudSyncSvg);
 
 /** The marks of the screen's jobs, read when it opens and each time it is shown again. */
 export function useJobMarks(): JobMarksState {
-  const platform = usePlatform();
-  const marks = useScreenState(() => new JobMarksState(platform.preferences, new JobReportQueue(platform)));
+  const { platform, reportOutbox } = useServices();
+  const marks = useScreenState(() => new JobMarksState(platform.preferences, reportOutbox));
   useShownAgain(() => void marks.refresh());
   return marks;
 }

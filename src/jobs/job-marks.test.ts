@@ -4,14 +4,14 @@ import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { JobMarksState } from './job-marks.ts';
 import { aQueuedReport, queueReports } from '../test-support/builders.ts';
 import { answer } from '../test-support/fake-fetch.ts';
-import { heldUpload, settle } from '../test-support/job-report-test-kit.ts';
+import { heldUpload, settle, testOutbox } from '../test-support/job-report-test-kit.ts';
 
 const t0 = Date.UTC(2025, 2, 5, 7, 30);
 
 async function setUp() {
   const platform = createFakePlatform();
   const queue = new JobReportQueue(platform);
-  const marks = new JobMarksState(platform.preferences, queue);
+  const marks = new JobMarksState(platform.preferences, testOutbox(platform));
   return { platform, queue, marks };
 }
 

@@ -5,8 +5,8 @@
  * role home reads its status cards.
  */
 import type { PreferenceStore } from '../platform/types.ts';
-import type { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
 import { RunsEndFollower } from '../reports/outbox/record-runs.ts';
+import type { ReportOutbox } from '../reports/outbox/report-outbox.ts';
 import { loadRunningTimers } from '../time/running-timers.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 
@@ -16,13 +16,14 @@ export class JobMarksState extends ScreenState {
   private running: ReadonlySet<bigint> = new Set();
   private waiting: ReadonlySet<bigint> = new Set();
   private generation = 0;
-  private readonly runsEnd = new RunsEndFollower();
+  private readonly runsEnd: RunsEndFollower;
 
   constructor(
     private readonly preferences: PreferenceStore,
-    private readonly queue: Pick<JobReportQueue, 'load'>,
+    private readonly outbox: Pick<ReportOutbox, 'pending' | 'runsEnded'>,
   ) {
     super();
+    this.runsEnd = new RunsEndFollower(outbox);
   }
 
   override onOpen(): void {
@@ -37,7 +38,7 @@ export class JobMarksState extends ScreenState {
         (timers) => new Set(timers.map((timer) => timer.job.id)),
         () => new Set<bigint>(),
       ),
-      this.queue.load().then(
+      this.outbox.pending().then(
         (records) => new Set(records.map((record) => record.jobId)),
         () => new Set<bigint>(),
       ),

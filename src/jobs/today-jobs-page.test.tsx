@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import type { MobileJob } from './mobile-job.ts';
 import { TodayJobsPage } from './today-jobs-page.tsx';
@@ -22,9 +22,9 @@ function show(answers: Array<MobileJob[] | Error>) {
     return next;
   };
   render(
-    <PlatformProvider platform={createFakePlatform()}>
+    <TestProviders platform={createFakePlatform()}>
       <NavigationStack base={<TodayJobsPage session={session} api={{ fetchToday }} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return () => calls;
 }

@@ -4,6 +4,7 @@ import { useNavigation } from '../ui/navigation.tsx';
 import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { useServices } from '../app/services-context.tsx';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { chevronIcon, refreshIcon } from '../theme/icons.ts';
@@ -18,7 +19,8 @@ import './today-jobs-page.css';
 
 /** The signed-in user's jobs of the day; a card opens the job's detail. */
 export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pick<TodayJobsApi, 'fetchToday'> }) {
-  const state = useScreenState(() => new TodayJobsState(session, api));
+  const services = useServices();
+  const state = useScreenState(() => new TodayJobsState(session, api ?? services.todayJobs));
   const marks = useJobMarks();
   const nav = useNavigation();
   const reload = () => {

@@ -1,7 +1,7 @@
 import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from './mobile-job.ts';
-import { TodayJobsApi } from './today-jobs-api.ts';
+import type { TodayJobsApi } from './today-jobs-api.ts';
 
 /** The job card's subtitle lines: customer, address and status, each only when not empty. */
 export function jobCardLines(job: MobileJob): string[] {
@@ -21,7 +21,7 @@ export class TodayJobsState extends ScreenState {
 
   constructor(
     private readonly session: AppSession,
-    private readonly api: Pick<TodayJobsApi, 'fetchToday'> = new TodayJobsApi(),
+    private readonly api: Pick<TodayJobsApi, 'fetchToday'>,
   ) {
     super();
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import type { MobileJob } from '../jobs/mobile-job.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { ApiError } from '../core/api.ts';
 import { JobReportPage, photoActionMessage } from './job-report-page.tsx';
@@ -13,9 +13,9 @@ import { aJob, aQueuedReport, aReport, queueReports } from '../test-support/buil
 
 function show(platform: FakePlatform, job: MobileJob = testJob) {
   render(
-    <PlatformProvider platform={platform}>
+    <TestProviders platform={platform}>
       <NavigationStack base={<JobReportPage job={job} session={testSession} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
 }
 

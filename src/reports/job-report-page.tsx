@@ -27,7 +27,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { describeError, stripException, UserMessageError } from '../core/api.ts';
 import { formatDateTimeKl } from '../core/format.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
+import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { withCameraRestore } from './camera-restore.ts';
 import { JobReportState } from './job-report-state.ts';
@@ -47,11 +47,11 @@ const syncedIcon = svgIcon(cloudDoneSvg);
 const infoIcon = svgIcon(infoSvg);
 
 /** The job report of one job: photos before/after, status and texts, prepare and sync. */
-export function JobReportPage({ job, session }: { job: MobileJob; session: AppSession }) {
-  const platform = usePlatform();
+export function JobReportPage({ job }: { job: MobileJob; session: AppSession }) {
+  const { platform, reportOutbox } = useServices();
   // The picker remembers the job while the camera is open, so a photo restored after Android killed the app lands here.
   const state = useScreenState(
-    () => new JobReportState({ job, session, platform: withCameraRestore(platform, job.id) }),
+    () => new JobReportState({ job, outbox: reportOutbox, platform: withCameraRestore(platform, job.id) }),
   );
   let body;
   if (state.restoreError !== null) {

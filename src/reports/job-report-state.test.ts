@@ -5,7 +5,7 @@ import type { FetchLike } from '../core/http.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { JobReportQueue, jobReportQueueKey } from './outbox/job-report-queue.ts';
 import type { JobReportState } from './job-report-state.ts';
-import { resendQuestion } from './report-runs.ts';
+import { resendQuestion } from './screen-sync.ts';
 import { xhrSender } from './outbox/upload-sender.ts';
 import {
   deferred,

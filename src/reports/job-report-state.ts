@@ -1,30 +1,28 @@
 /**
  * State of the job report screen: the job's draft (texts, status, times, photos with their phases),
  * the editing actions (the photo actions are `photo-editing.ts`), and the restore of the stored draft.
- * What the screen shows of the runs on its queued record is `report-runs.ts`.
+ * What the screen shows of the outbox's runs on its queued record is `screen-sync.ts`.
  */
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import type { Instant } from '../core/instant.ts';
 import { confirmDialog, type Confirm } from '../ui/confirm-dialog.ts';
 import { removeKeyboardFocus } from '../ui/keyboard.ts';
 import { ScreenState } from '../ui/screen-state.ts';
-import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Platform } from '../platform/types.ts';
 import type { JobReportApiError } from './outbox/job-report-api.ts';
-import { JobReportDraftStore, type DraftValues } from './outbox/job-report-draft.ts';
+import type { DraftValues, JobReportDraftStore } from './outbox/job-report-draft.ts';
 import { ReportPhotoEditing } from './photo-editing.ts';
-import { defaultReportStatus, type ReportPhoto } from './outbox/report-files.ts';
-import { ReportRuns, type ReportRunFields } from './report-runs.ts';
-import * as reportSync from './outbox/report-sync.ts';
+import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './outbox/report-files.ts';
+import type { QueuedReportFinding, ReportOutbox } from './outbox/report-outbox.ts';
+import { ScreenSync, type ScreenSyncFields } from './screen-sync.ts';
 import { TextController } from './text-controller.ts';
 
 export interface JobReportDependencies {
   readonly job: MobileJob;
-  readonly session: AppSession;
-  readonly platform: Pick<Platform, 'preferences' | 'files' | 'imagePicker'>;
-  /** Replaces services of the sync (each is made from the platform otherwise). */
-  readonly sync?: Partial<Pick<reportSync.SyncDependencies, 'api' | 'queue' | 'snapshots'>>;
+  /** The app's report outbox: the job's stored draft, its photo lane and every run on its queued record. */
+  readonly outbox: ReportOutbox;
+  readonly platform: Pick<Platform, 'files' | 'imagePicker'>;
   readonly clock?: Clock;
   /** Removes the keyboard focus (closes the on-screen keyboard). */
   readonly removeFocus?: () => void;
@@ -32,7 +30,7 @@ export interface JobReportDependencies {
   readonly confirm?: Confirm;
 }
 
-export class JobReportState extends ScreenState implements ReportRunFields {
+export class JobReportState extends ScreenState implements ScreenSyncFields {
   readonly job: MobileJob;
 
   readonly workController = new TextController();
@@ -55,9 +53,9 @@ export class JobReportState extends ScreenState implements ReportRunFields {
   restoreRun: Promise<void> | null = null;
 
   readonly photoEditing: ReportPhotoEditing;
-  private readonly runs: ReportRuns;
+  private readonly screenSync: ScreenSync;
   private readonly draft: JobReportDraftStore;
-  private readonly sync: reportSync.SyncDependencies;
+  private readonly outbox: ReportOutbox;
   private readonly clock: Clock;
   private readonly removeFocus: () => void;
   private readonly textControllers = [this.workController, this.materialsController, this.noteController];
@@ -68,29 +66,40 @@ export class JobReportState extends ScreenState implements ReportRunFields {
     super();
     this.job = deps.job;
     this.clock = deps.clock ?? systemClock;
-    this.draft = new JobReportDraftStore(deps.platform, deps.job.id, this.clock);
-    this.sync = { ...reportSync.reportSyncDependencies(deps.platform, deps.session, this.clock), ...deps.sync };
+    this.outbox = deps.outbox;
+    this.draft = deps.outbox.draftOf(deps.job.id);
     this.removeFocus = deps.removeFocus ?? removeKeyboardFocus;
+    const jobId = deps.job.id;
+    const jobPhotos = {
+      store: (source: PhotoFile) => this.outbox.storeDraftPhoto(jobId, source),
+      lane: <T>(operation: () => Promise<T>) => this.outbox.withDraftPhotos(jobId, operation),
+    };
     const persist = () => this.persistDraft();
-    const screen = { state: this, photos: () => this.photos, held: () => this.editingHeld, persist };
     this.photoEditing = new ReportPhotoEditing(
-      { ...screen, edit: (photos) => this.edit({ photos }) },
-      this.draft,
+      {
+        state: this,
+        photos: () => this.photos,
+        held: () => this.editingHeld,
+        persist,
+        edit: (photos) => this.edit({ photos }),
+      },
+      jobPhotos,
       deps.platform,
     );
-    this.runs = new ReportRuns(
+    this.screenSync = new ScreenSync(
       {
-        ...screen,
+        state: this,
         set: (fields) => this.set(fields),
         fill: (values, fields) => this.fill(values, fields),
+        stored: () => this.draftValues(),
         // The report goes as the screen shows it: a photo whose removal is still being deleted stays out.
-        values: () => ({ ...this.draftValues(), photos: this.photos }),
+        photos: () => this.photos,
         beforeSync: () => {
           this.removeFocus();
           this.photoEditing.closeRemovalBar();
         },
       },
-      { sync: this.sync, draft: this.draft, clock: this.clock, confirm: deps.confirm ?? confirmDialog },
+      { outbox: this.outbox, clock: this.clock, confirm: deps.confirm ?? confirmDialog },
     );
     // Stored texts fill the inputs while the screen restores them; every other change waits for the hold.
     const held = () => this.editingHeld && !this.restoring && !this.filling;
@@ -120,7 +129,7 @@ export class JobReportState extends ScreenState implements ReportRunFields {
 
   protected override onClose(): void {
     for (const controller of this.textControllers) controller.dispose();
-    this.runs.close();
+    this.screenSync.close();
   }
 
   /** One screen update that sets the given fields. */
@@ -161,14 +170,14 @@ export class JobReportState extends ScreenState implements ReportRunFields {
 
   /** Reads the stored draft into the screen, then adopts a queued report of the job. */
   private async restoreDraft(): Promise<void> {
-    let found: reportSync.QueuedReportFinding;
+    let found: QueuedReportFinding;
     try {
       // A screen of the job that just closed may still be deleting a removed photo and forgetting it.
-      await reportSync.draftPhotoWorkDone(this.job.id);
+      await this.outbox.draftPhotoWorkDone(this.job.id);
       const stored = await this.draft.read();
       if (!this.isOpen) return;
       this.fill(stored, { pendingRequestId: null, restoring: false });
-      found = await reportSync.findQueuedReport(this.sync, this.job.id);
+      found = await this.outbox.find(this.job.id);
     } catch (error) {
       // Nothing is written while `restoring` stays true, so an unread draft is never overwritten; without the
       // queue, editing could send a waiting report again under a new id. The screen shows the error instead.
@@ -177,7 +186,7 @@ export class JobReportState extends ScreenState implements ReportRunFields {
     }
     if (!this.isOpen) return;
     try {
-      await this.runs.adopt(found);
+      await this.screenSync.adopt(found);
     } catch (error) {
       this.set({ restoreError: error });
     }
@@ -230,11 +239,11 @@ export class JobReportState extends ScreenState implements ReportRunFields {
   async syncReport(): Promise<void> {
     // The button shows only once the draft and the queue have been read.
     if (this.restoring || this.restoreError !== null) return;
-    await this.runs.sync();
+    await this.screenSync.sync();
   }
 
   /** "Redigér rapporten" on a report the server refused: its queued copy goes back into the draft. */
   async editRefusedReport(): Promise<void> {
-    await this.runs.editRefused();
+    await this.screenSync.editRefused();
   }
 }

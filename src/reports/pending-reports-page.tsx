@@ -4,7 +4,7 @@ import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
+import { useServices } from '../app/services-context.tsx';
 import { chevronIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { LinearProgress } from '../ui/linear-progress.tsx';
@@ -17,14 +17,12 @@ import { useShownAgain } from '../ui/shown-again.ts';
 import { JobReportPage } from './job-report-screen.ts';
 import { pendingReportsTitle } from './pending-report-texts.ts';
 import {
-  draftStores,
   noPendingReportsText,
   pendingReportsFailedText,
   PendingReportsState,
   type PendingReport,
   type RowSend,
 } from './pending-reports.ts';
-import { reportSyncDependencies } from './outbox/report-sync.ts';
 import './pending-reports-page.css';
 
 const uploadIcon = svgIcon(cloudUploadSvg);
@@ -37,15 +35,10 @@ const failedIcon = svgIcon(errorSvg);
  * the waiting report is taken up; "Send alle" sends every one of them from here, one after another.
  */
 export function PendingReportsPage({ session }: { session: AppSession }) {
-  const platform = usePlatform();
+  const { platform, reportOutbox } = useServices();
   const nav = useNavigation();
   const state = useScreenState(
-    () =>
-      new PendingReportsState({
-        preferences: platform.preferences,
-        sync: reportSyncDependencies(platform, session),
-        draftOf: draftStores(platform),
-      }),
+    () => new PendingReportsState({ preferences: platform.preferences, outbox: reportOutbox }),
   );
   useShownAgain(() => void state.refresh());
   const reports = state.reports;

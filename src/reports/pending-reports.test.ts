@@ -6,18 +6,16 @@ import {
   deferred,
   openReport,
   sentRequestId,
+  serveUploads,
   settle,
   testClock,
-  testSession,
+  testOutbox,
 } from '../test-support/job-report-test-kit.ts';
-import { JobReportApi } from './outbox/job-report-api.ts';
-import { fetchSender } from './outbox/upload-sender.ts';
 import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { readJobSnapshots } from '../jobs/job-snapshot.ts';
 import { pendingCountText } from './pending-report-texts.ts';
-import { draftStores, loadPendingReports, PendingReportsState } from './pending-reports.ts';
-import { reportSyncDependencies, sendQueuedReport, type SyncDependencies } from './outbox/report-sync.ts';
+import { loadPendingReports, PendingReportsState } from './pending-reports.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './outbox/queued-job-snapshots.ts';
 import { aJob } from '../test-support/builders.ts';
 
@@ -59,7 +57,7 @@ describe('pending reports', () => {
     // Queued before snapshots were kept: only the id is known.
     await enqueue(queue, 'jr-7-2', 7n);
 
-    const rows = await loadPendingReports(queue, platform.preferences);
+    const rows = await loadPendingReports(testOutbox(platform), platform.preferences);
     expect(rows.map((r) => [r.clientRequestId, r.title, r.status, r.photoCount, r.queuedAt])).toEqual([
       ['jr-42-1', 'Hækklipning', 'Opgave udført', 2, '05.03.2025 kl. 08:30'],
       ['jr-7-2', 'Opgave #7', 'Opgave udført', 0, '05.03.2025 kl. 08:30'],
@@ -78,16 +76,14 @@ describe('pending reports', () => {
     const { platform, queue, enqueue } = setUp();
     await enqueue(queue, 'jr-42-1', 42n);
     await platform.strings.set(pendingReportJobsKey, text);
-    expect((await loadPendingReports(queue, platform.preferences)).map((r) => r.title)).toEqual(['Opgave #42']);
+    expect((await loadPendingReports(testOutbox(platform), platform.preferences)).map((r) => r.title)).toEqual([
+      'Opgave #42',
+    ]);
   });
 
   it('the list reads the queue again on refresh and shows a failed read with a retry', async () => {
     const { platform, queue, enqueue } = setUp();
-    const state = new PendingReportsState({
-      preferences: platform.preferences,
-      sync: reportSyncDependencies(platform, testSession, testClock),
-      draftOf: draftStores(platform),
-    });
+    const state = new PendingReportsState({ preferences: platform.preferences, outbox: testOutbox(platform) });
     state.onOpen();
     await settle();
     expect(state.reports).toEqual([]);
@@ -124,20 +120,13 @@ describe('pending reports', () => {
         sent.push(id);
         return reply(id);
       };
-      const sync = {
-        ...reportSyncDependencies(platform, testSession, testClock),
-        api: new JobReportApi(platform.files, fetchSender(fetch)),
-      };
-      return { platform, queue, state: await openList(platform, sync), sent, sync };
+      serveUploads(platform, { fetch });
+      return { platform, queue, state: await openList(platform), sent };
     }
 
     /** The list of waiting reports, opened and read. */
-    async function openList(platform: FakePlatform, sync: SyncDependencies) {
-      const state = new PendingReportsState({
-        preferences: platform.preferences,
-        sync,
-        draftOf: draftStores(platform),
-      });
+    async function openList(platform: FakePlatform) {
+      const state = new PendingReportsState({ preferences: platform.preferences, outbox: testOutbox(platform) });
       state.onOpen();
       await settle();
       return state;
@@ -192,7 +181,6 @@ describe('pending reports', () => {
       const screen = await openReport({
         platform,
         job: job(42n, 'Opgave 42'),
-        fetch: () => Promise.reject(new Error('sent twice')),
       });
       expect(screen.state).toMatchObject({ locked: true, syncing: true });
       await screen.state.syncReport();
@@ -211,7 +199,6 @@ describe('pending reports', () => {
       const screen = await openReport({
         platform,
         job: job(42n, 'Opgave 42'),
-        fetch: () => Promise.reject(new Error('sent twice')),
       });
       expect(screen.state).toMatchObject({ locked: true, syncing: false });
 
@@ -225,10 +212,11 @@ describe('pending reports', () => {
 
     it('a row whose report a closed screen is still sending shows that upload and its end', async () => {
       const gate = deferred<Response>();
-      const { platform, sync } = await threeWaiting(() => gate.promise);
-      const record = (await sync.queue.load())[1];
-      const sending = sendQueuedReport(sync, record, { draft: draftStores(platform)(42n), acceptedBefore: false }, {});
-      const state = await openList(platform, sync);
+      const { platform } = await threeWaiting(() => gate.promise);
+      const outbox = testOutbox(platform);
+      const record = (await outbox.pending())[1];
+      const sending = outbox.sendQueued(record, false, {});
+      const state = await openList(platform);
       expect(state.sends.get('jr-42-1')).toEqual({ kind: 'sending', percent: null });
       gate.resolve(acceptedFor(5));
       await sending;

@@ -1,25 +1,24 @@
 /**
  * The reports that wait in the offline queue, for the role home's card and the list of waiting
- * reports. "Send alle" sends them one after another through the report sync, each under its own
+ * reports. "Send alle" sends them one after another through the report outbox, each under its own
  * request id, as its job's report screen would. The titles come from the snapshots of the queued
- * reports' jobs, which the sync keeps beside the queue.
+ * reports' jobs, which the outbox keeps beside the queue.
  */
 import { formatDateTimeKl } from '../core/format.ts';
 import { jobWithIdOnly, readJobSnapshots, snapshotsById } from '../jobs/job-snapshot.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { ScreenState } from '../ui/screen-state.ts';
-import { JobReportDraftStore, type DraftPlatform } from './outbox/job-report-draft.ts';
-import type { JobReportQueue, QueuedJobReport, RefusalNote } from './outbox/job-report-queue.ts';
+import type { QueuedJobReport, RefusalNote } from './outbox/job-report-queue.ts';
 import { pendingReportJobsKey } from './outbox/queued-job-snapshots.ts';
-import { followRun, runUnderWay, type RunWatcher } from './outbox/record-runs.ts';
-import { sendWaitingReport, type StoredDraft, type SyncDependencies } from './outbox/report-sync.ts';
-import type { SyncOutcome } from './outbox/sync-outcome.ts';
+import type { RunWatcher } from './outbox/record-runs.ts';
+import type { ReportOutbox } from './outbox/report-outbox.ts';
+import type { RunOutcome } from './outbox/run-outcome.ts';
 
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';
 
-type QueueReader = Pick<JobReportQueue, 'load' | 'refusal'>;
+type QueueReader = Pick<ReportOutbox, 'pending' | 'refusal'>;
 
 /** One row of the list: a queued record with what is known of its job. */
 export interface PendingReport {
@@ -38,7 +37,7 @@ export interface PendingReport {
 
 /** The queued records in queue order, each with its job's snapshot when there is one. */
 export async function loadPendingReports(queue: QueueReader, preferences: PreferenceStore): Promise<PendingReport[]> {
-  const records = await queue.load();
+  const records = await queue.pending();
   const jobs =
     records.length === 0
       ? new Map<bigint, MobileJob>()
@@ -73,7 +72,7 @@ export type RowSend =
     };
 
 /** A row's line for the end of its send. */
-function rowEnd(outcome: SyncOutcome): Extract<RowSend, { kind: 'ended' }> {
+function rowEnd(outcome: RunOutcome): Extract<RowSend, { kind: 'ended' }> {
   const failed = (text: string) => ({ kind: 'ended', text, synced: false, left: false }) as const;
   switch (outcome.kind) {
     case 'accepted':
@@ -106,15 +105,8 @@ function sendAllText(synced: number, failed: number): string {
 
 export interface PendingReportsDependencies {
   readonly preferences: PreferenceStore;
-  /** The report sync; its queue is the one listed. */
-  readonly sync: SyncDependencies;
-  /** The stored draft of a job, which the clean-up after an acceptance works on. */
-  readonly draftOf: (jobId: bigint) => StoredDraft;
-}
-
-/** The stored drafts of the platform's jobs. */
-export function draftStores(platform: DraftPlatform): (jobId: bigint) => StoredDraft {
-  return (jobId) => new JobReportDraftStore(platform, jobId);
+  /** The app's report outbox; its queue is the one listed. */
+  readonly outbox: ReportOutbox;
 }
 
 /** The list of waiting reports. Read again each time the screen is shown again. */
@@ -153,15 +145,17 @@ export class PendingReportsState extends ScreenState {
     if (this.failed) this.update(() => (this.failed = false));
     let reports: PendingReport[];
     try {
-      reports = await loadPendingReports(this.deps.sync.queue, this.deps.preferences);
+      reports = await loadPendingReports(this.deps.outbox, this.deps.preferences);
     } catch {
       if (generation === this.generation) this.update(() => (this.failed = true));
       return;
     }
     if (generation !== this.generation) return;
     this.update(() => (this.reports = reports));
+    const { outbox } = this.deps;
     for (const { clientRequestId: id } of reports) {
-      if (this.sends.get(id)?.kind !== 'sending' && runUnderWay(id)) void this.follow(id, (w) => followRun(id, w));
+      const running = this.sends.get(id)?.kind === 'sending' ? null : outbox.running(id);
+      if (running) void this.follow(id, (w) => running.follow(w));
     }
   }
 
@@ -181,11 +175,9 @@ export class PendingReportsState extends ScreenState {
       if (!this.isOpen) return;
       this.update(() => (this.sendingAll = { at: at + 1, of: reports.length }));
       // Gone meanwhile (sent from its screen): nothing to send.
-      const queued = await this.deps.sync.queue.load().catch(() => []);
+      const queued = await this.deps.outbox.pending().catch(() => []);
       if (!queued.some((r) => r.clientRequestId === id)) continue;
-      const end = await this.follow(id, (watcher) =>
-        sendWaitingReport(this.deps.sync, record, this.deps.draftOf(record.jobId), watcher),
-      );
+      const end = await this.follow(id, (watcher) => this.deps.outbox.sendWaiting(record, watcher));
       if (end?.synced) synced++;
       else if (end && !end.left) failed++;
     }
@@ -196,7 +188,7 @@ export class PendingReportsState extends ScreenState {
   /** Shows a run on its row: its share while it uploads, then its end. Gives the end; null when none ran. */
   private async follow(
     id: string,
-    start: (watcher: RunWatcher) => Promise<SyncOutcome> | null,
+    start: (watcher: RunWatcher) => Promise<RunOutcome> | null,
   ): Promise<Extract<RowSend, { kind: 'ended' }> | null> {
     const show = (send: RowSend) => this.update(() => (this.sends = new Map(this.sends).set(id, send)));
     show({ kind: 'sending', percent: null });

@@ -5,10 +5,8 @@
  */
 import type { Platform } from '../platform/types.ts';
 import type { ScreenState } from '../ui/screen-state.ts';
-import type { JobReportDraftStore } from './outbox/job-report-draft.ts';
-import { PhotoRemovals, type PhotoRemoval } from './photo-removals.ts';
+import { PhotoRemovals, type PhotoLane, type PhotoRemoval } from './photo-removals.ts';
 import type { PhotoFile, ReportPhoto } from './outbox/report-files.ts';
-import { storeDraftPhoto } from './outbox/report-sync.ts';
 
 /** Photos are scaled to this width and quality by the picker before they are copied. */
 export const photoPickerOptions = Object.freeze({ maxWidth: 1920, quality: 85 });
@@ -26,6 +24,14 @@ export interface PhotoEditingScreen {
   readonly persist: () => Promise<void>;
 }
 
+/** The job's draft photos as the outbox keeps them. */
+export interface JobPhotos {
+  /** Copies a picked photo into the job's draft photo directory, in the job's photo lane. */
+  readonly store: (source: PhotoFile) => Promise<PhotoFile>;
+  /** Runs other work on the job's draft photos in that lane. */
+  readonly lane: PhotoLane;
+}
+
 export class ReportPhotoEditing {
   private readonly removals: PhotoRemovals;
   /** The key of the message bar of the last removal, whose "Fortryd" puts the photo back. */
@@ -33,10 +39,10 @@ export class ReportPhotoEditing {
 
   constructor(
     private readonly report: PhotoEditingScreen,
-    private readonly draft: JobReportDraftStore,
+    private readonly jobPhotos: JobPhotos,
     private readonly platform: Pick<Platform, 'files' | 'imagePicker'>,
   ) {
-    this.removals = new PhotoRemovals(platform.files, draft.jobId);
+    this.removals = new PhotoRemovals(platform.files, jobPhotos.lane);
   }
 
   get imagePicker(): Platform['imagePicker'] {
@@ -66,7 +72,7 @@ export class ReportPhotoEditing {
     if (picked.length === 0 || !this.report.state.isOpen) return;
     const copies: ReportPhoto[] = [];
     for (const photo of picked) {
-      copies.push({ path: (await storeDraftPhoto(this.draft, photo)).path, phase: 'after' });
+      copies.push({ path: (await this.jobPhotos.store(photo)).path, phase: 'after' });
     }
     if (!this.report.state.isOpen) return;
     this.report.edit([...this.report.photos(), ...copies]);

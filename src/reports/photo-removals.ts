@@ -6,7 +6,9 @@
  */
 import type { FileSystem } from '../platform/types.ts';
 import type { ReportPhoto } from './outbox/report-files.ts';
-import { withDraftPhotosOfJob } from './outbox/report-sync.ts';
+
+/** Runs work on the job's draft photos in the job's photo lane of the outbox. */
+export type PhotoLane = <T>(operation: () => Promise<T>) => Promise<T>;
 
 export interface PhotoRemoval {
   readonly photo: ReportPhoto;
@@ -26,7 +28,7 @@ export class PhotoRemovals {
 
   constructor(
     private readonly files: Pick<FileSystem, 'exists' | 'deleteFile'>,
-    private readonly jobId: bigint,
+    private readonly photoLane: PhotoLane,
   ) {}
 
   /** Takes the photo at `index` off `photos`: the list without it, and the removal to undo or discard. */
@@ -52,13 +54,13 @@ export class PhotoRemovals {
 
   /**
    * Deletes the removed photo's file, then lets the draft forget it: `forget` writes the draft, which
-   * no longer holds the photo. A photo that was put back is left alone. It runs in the job's turns of
-   * draft photo work, which a report screen of the job that opens waits for before it reads the draft.
+   * no longer holds the photo. A photo that was put back is left alone. It runs in the job's photo lane,
+   * which a report screen of the job that opens waits for before it reads the draft.
    */
   discard(removal: PhotoRemoval, forget: () => Promise<void>): Promise<void> {
     if (!this.pending.includes(removal) || this.deleting.has(removal)) return Promise.resolve();
     this.deleting.add(removal);
-    return withDraftPhotosOfJob(this.jobId, () => this.deleteAndForget(removal, forget));
+    return this.photoLane(() => this.deleteAndForget(removal, forget));
   }
 
   private async deleteAndForget(removal: PhotoRemoval, forget: () => Promise<void>): Promise<void> {

@@ -10,10 +10,9 @@ import { createFakePlatform, type FakePlatform } from './fakes.ts';
 import { JobReportApi } from '../reports/outbox/job-report-api.ts';
 import { fetchSender, xhrSender, type UploadSender, type UploadXhr } from '../reports/outbox/upload-sender.ts';
 import { JobReportState } from '../reports/job-report-state.ts';
-import { JobReportDraftStore } from '../reports/outbox/job-report-draft.ts';
 import type { QueuedJobReport } from '../reports/outbox/job-report-queue.ts';
-import { reportSyncDependencies, sendQueuedReport } from '../reports/outbox/report-sync.ts';
-import type { SyncOutcome } from '../reports/outbox/sync-outcome.ts';
+import { createReportOutbox, type ReportOutbox } from '../reports/outbox/report-outbox.ts';
+import type { RunOutcome } from '../reports/outbox/run-outcome.ts';
 import type { ReportPhoto } from '../reports/outbox/report-files.ts';
 import { aJob, aSession } from './builders.ts';
 
@@ -40,7 +39,7 @@ export function settle(): Promise<void> {
 export interface OpenOptions {
   platform?: FakePlatform;
   fetch?: FetchLike;
-  /** Sends the upload instead of `fetch` (one that counts the bytes sent). */
+  /** Sends the upload instead of `fetch` (one that counts the bytes sent). Either serves the phone's outbox from now on. */
   sender?: UploadSender;
   job?: MobileJob;
   /** Wait for the restore and the adoption of a queued report (default true). */
@@ -49,21 +48,68 @@ export interface OpenOptions {
   answer?: (question: ConfirmQuestion) => boolean | Promise<boolean>;
 }
 
+type UploadApi = Pick<JobReportApi, 'upload'>;
+
+/** The one outbox of a fake phone, with the upload client that each of its uploads goes through. */
+interface PhoneOutbox {
+  readonly outbox: ReportOutbox;
+  /** The upload client of the last report screen opened with a server of its own. */
+  api: UploadApi;
+  /** Upload clients of single records (`heldUpload`), which take precedence. */
+  readonly recordApis: Map<string, UploadApi>;
+}
+
+const phoneOutboxes = new WeakMap<FakePlatform, PhoneOutbox>();
+
+function phoneOutbox(platform: FakePlatform): PhoneOutbox {
+  let phone = phoneOutboxes.get(platform);
+  if (!phone) {
+    const noServer = new JobReportApi(
+      platform.files,
+      fetchSender(() => Promise.reject(new Error('no server in this test'))),
+    );
+    const recordApis = new Map<string, UploadApi>();
+    const api: UploadApi = {
+      upload: (record, session, onProgress) => {
+        // A held upload answers its record's first upload only.
+        const held = recordApis.get(record.clientRequestId);
+        recordApis.delete(record.clientRequestId);
+        return (held ?? phone!.api).upload(record, session, onProgress);
+      },
+    };
+    const outbox = createReportOutbox(platform, testSession, { clock: testClock, replace: { api } });
+    phone = { outbox, api: noServer, recordApis };
+    phoneOutboxes.set(platform, phone);
+  }
+  return phone;
+}
+
+/**
+ * The report outbox of a fake phone: one per platform, as the app has one, so that screens opened on
+ * the same phone and a held upload share its runs.
+ */
+export function testOutbox(platform: FakePlatform): ReportOutbox {
+  return phoneOutbox(platform).outbox;
+}
+
+/** The server that the uploads of the phone's outbox go to from now on (its fetch or an XHR sender). */
+export function serveUploads(platform: FakePlatform, server: { fetch?: FetchLike; sender?: UploadSender }): void {
+  const sender =
+    server.sender ?? fetchSender(server.fetch ?? (() => Promise.reject(new Error('no server in this test'))));
+  phoneOutbox(platform).api = new JobReportApi(platform.files, sender);
+}
+
 /** A report screen state, opened the way the view opens it. */
 export async function openReport(options: OpenOptions = {}) {
   const platform = options.platform ?? createFakePlatform();
+  const phone = phoneOutbox(platform);
+  if (options.sender || options.fetch) serveUploads(platform, options);
   let focusRemoved = 0;
   const questions: ConfirmQuestion[] = [];
   const state = new JobReportState({
     job: options.job ?? testJob,
-    session: testSession,
+    outbox: phone.outbox,
     platform,
-    sync: {
-      api: new JobReportApi(
-        platform.files,
-        options.sender ?? fetchSender(options.fetch ?? (() => Promise.reject(new Error('no server in this test')))),
-      ),
-    },
     clock: testClock,
     removeFocus: () => focusRemoved++,
     confirm: async (question) => {
@@ -102,17 +148,17 @@ export function deferred<T>() {
 export function heldUpload(
   platform: FakePlatform,
   record: QueuedJobReport,
-): { answer: (response: Response) => void; sent: Promise<SyncOutcome> } {
+): { answer: (response: Response) => void; sent: Promise<RunOutcome> } {
   const gate = deferred<Response>();
-  const deps = {
-    ...reportSyncDependencies(platform, { token: 'tok' }),
-    api: new JobReportApi(
+  const phone = phoneOutbox(platform);
+  phone.recordApis.set(
+    record.clientRequestId,
+    new JobReportApi(
       platform.files,
       fetchSender(() => gate.promise),
     ),
-  };
-  const draft = new JobReportDraftStore(platform, record.jobId);
-  const sent = sendQueuedReport(deps, record, { draft, acceptedBefore: false }, {});
+  );
+  const sent = phone.outbox.sendQueued(record, false, {});
   return { answer: gate.resolve, sent };
 }
 

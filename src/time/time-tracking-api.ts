@@ -33,6 +33,3 @@ export class TimeTrackingApi {
     });
   }
 }
-
-/** The one instance every time tracking screen uses. */
-export const timeTrackingApi = new TimeTrackingApi();

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { ApiError } from '../core/api.ts';
 import type { MobileJob, MobileJobFields } from '../jobs/mobile-job.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { TimeTrackingPage, timeJobSubtitle } from './time-tracking-page.tsx';
 import { findMessageBar } from '../test-support/message-bar.ts';
@@ -19,9 +19,9 @@ function show(options: { platform?: FakePlatform; record?: () => Promise<void> }
   const platform = options.platform ?? createFakePlatform();
   const record = options.record ?? (async () => undefined);
   render(
-    <PlatformProvider platform={platform}>
+    <TestProviders platform={platform}>
       <NavigationStack base={<TimeTrackingPage session={session} job={jobWith({ title: 'Hæk' })} api={{ record }} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return platform;
 }

@@ -18,7 +18,7 @@ import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
+import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { TimeTrackingApi } from './time-tracking-api.ts';
 import { TimeTrackingState } from './time-tracking-state.ts';
@@ -52,8 +52,11 @@ export function TimeTrackingPage({
   job: MobileJob;
   api?: Pick<TimeTrackingApi, 'record'>;
 }) {
-  const { preferences } = usePlatform();
-  const state = useScreenState(() => new TimeTrackingState({ session, job, preferences, api }));
+  const services = useServices();
+  const { preferences } = services.platform;
+  const state = useScreenState(
+    () => new TimeTrackingState({ session, job, preferences, api: api ?? services.timeTracking }),
+  );
   return (
     <ScreenPage title="Tidsregistrering" state={state}>
       {state.loading ? <CentredSpinner /> : <TimerBody state={state} job={job} />}

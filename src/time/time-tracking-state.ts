@@ -9,7 +9,7 @@ import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { forgetRunningTimer, rememberRunningTimer } from './running-timers.ts';
 import { readStoredTimer, storedTimerText, timerStoragePrefix, type StoredTimer } from './stored-timer.ts';
-import { timeTrackingApi, type TimeAction, type TimeTrackingApi } from './time-tracking-api.ts';
+import type { TimeAction, TimeTrackingApi } from './time-tracking-api.ts';
 
 /** A periodic timer; `cancel` stops it for good. */
 export interface Ticker {
@@ -42,7 +42,8 @@ export interface TimeTrackingDependencies {
   job: MobileJob;
   preferences: PreferenceStore;
   clock?: Clock;
-  api?: Pick<TimeTrackingApi, 'record'>;
+  /** The session's time registration client (the app's services hold it). */
+  api: Pick<TimeTrackingApi, 'record'>;
   startTicker?: StartTicker;
   /** Asks before the reset; the toolkit's dialog unless told otherwise. */
   confirm?: Confirm;
@@ -81,7 +82,7 @@ export class TimeTrackingState extends ScreenState {
     this.job = deps.job;
     this.preferences = deps.preferences;
     this.clock = deps.clock ?? systemClock;
-    this.api = deps.api ?? timeTrackingApi;
+    this.api = deps.api;
     this.startTicker = deps.startTicker ?? intervalTicker;
     this.confirm = deps.confirm ?? confirmDialog;
   }

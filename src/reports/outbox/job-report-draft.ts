@@ -4,6 +4,7 @@
  * its state and uses this to write, read and clear it.
  */
 import { uniqueEpochMicros, type Clock } from '../../core/clock.ts';
+import { serializedPerKey, type Serialized } from '../../core/serialized.ts';
 import { Instant } from '../../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import {
@@ -35,6 +36,24 @@ export interface DraftValues {
   readonly photos: readonly ReportPhoto[];
 }
 
+/**
+ * The stored drafts of the jobs, with one lane of draft writes per job: every store of a job that it
+ * gives out writes in turns with the others, so an acceptance written by the outbox and an edit of the
+ * open report screen are stored in the order they were made.
+ */
+export class DraftStores {
+  private readonly writes = serializedPerKey<bigint>();
+
+  constructor(
+    private readonly platform: DraftPlatform,
+    private readonly clock?: Clock,
+  ) {}
+
+  of(jobId: bigint): JobReportDraftStore {
+    return new JobReportDraftStore(this.platform, jobId, this.clock, (operation) => this.writes(jobId, operation));
+  }
+}
+
 export class JobReportDraftStore {
   /** "job_report_" and the job id in decimal digits. */
   readonly prefix: string;
@@ -43,6 +62,8 @@ export class JobReportDraftStore {
     private readonly platform: DraftPlatform,
     readonly jobId: bigint,
     private readonly clock?: Clock,
+    /** The job's lane of draft writes (see `DraftStores`); alone, a store's writes take no turns. */
+    private readonly inTurn: Serialized = (operation) => operation(),
   ) {
     this.prefix = `job_report_${jobId}`;
   }
@@ -68,7 +89,11 @@ export class JobReportDraftStore {
    * id go first: the store writes behind and a kill loses its newest writes, and a draft whose new
    * texts were stored before its synced time was removed would show an edit as synchronised.
    */
-  async write(current: () => DraftValues): Promise<void> {
+  write(current: () => DraftValues): Promise<void> {
+    return this.inTurn(() => this.writeNow(current));
+  }
+
+  private async writeNow(current: () => DraftValues): Promise<void> {
     const prefs = this.platform.preferences;
     await this.writeInstant('synced_at', current().syncedAt);
     const reportId = current().reportId;
@@ -94,7 +119,11 @@ export class JobReportDraftStore {
    * Stores an accepted report without its screen: the synced time and report id, and no photos. The
    * texts, status and prepared time were stored when the report was queued.
    */
-  async writeAccepted({
+  writeAccepted(receipt: { readonly reportId: string; readonly syncedAt: Instant }): Promise<void> {
+    return this.inTurn(() => this.writeAcceptedNow(receipt));
+  }
+
+  private async writeAcceptedNow({
     reportId,
     syncedAt,
   }: {
@@ -177,7 +206,11 @@ export class JobReportDraftStore {
   }
 
   /** Removes the two photo keys and the draft photo directory; the rest of the draft stays. */
-  async clearPhotos(): Promise<void> {
+  clearPhotos(): Promise<void> {
+    return this.inTurn(() => this.clearPhotosNow());
+  }
+
+  private async clearPhotosNow(): Promise<void> {
     await this.platform.preferences.remove(this.key('photo_paths'));
     await this.platform.preferences.remove(this.key('photo_phases'));
     const directory = await this.photoDirectoryPath();

@@ -1,12 +1,13 @@
 /**
- * The runs on queued records that are under way, at most one per record: an upload with its clean-up,
- * or the return of a record into its draft. Whoever shows a record (its report screen, also one opened
- * meanwhile, or the list of waiting reports) follows the run under way instead of starting a second
- * one: a record is never uploaded twice at once, and a screen open during an upload shows it, also
- * one that the list starts while the screen shows the record.
+ * The outbox's runs on queued records that are under way, at most one per record: an upload with its
+ * clean-up, or the return of a record into its draft. Whoever shows a record (its report screen, also
+ * one opened meanwhile, or the list of waiting reports) follows the run under way instead of starting a
+ * second one: a record is never uploaded twice at once, and a screen open during an upload shows it,
+ * also one that the list starts while the screen shows the record. The registry belongs to the one
+ * outbox of the app; nothing here is kept at module level.
  */
 import type { AcceptedReceipt } from './job-report-queue.ts';
-import type { SyncOutcome } from './sync-outcome.ts';
+import type { RunOutcome } from './run-outcome.ts';
 
 /** Hears what a run does while it runs. */
 export interface RunWatcher {
@@ -40,62 +41,92 @@ export class RunEvents {
   }
 }
 
+/** A run under way on one record, as its followers see it. */
+export interface OutboxRun {
+  /** Hears the run from now on (told at once how far it has come); gives its outcome. */
+  follow(watcher: RunWatcher): Promise<RunOutcome>;
+}
+
+/** Told of a run that starts on the record. */
+export type RunStartListener = (run: OutboxRun) => void;
+
+/** A listener added for a while; `dispose` removes it. */
+export interface Disposable {
+  dispose(): void;
+}
+
 interface Running {
   readonly events: RunEvents;
-  readonly outcome: Promise<SyncOutcome>;
+  readonly outcome: Promise<RunOutcome>;
 }
 
-const runs = new Map<string, Running>();
+export class RecordRuns {
+  private readonly runs = new Map<string, Running>();
+  private readonly startListeners = new Map<string, Set<RunStartListener>>();
 
-/** Told of a run that starts on the record, with the way to follow it. */
-type RunStartListener = (follow: (watcher: RunWatcher) => Promise<SyncOutcome>) => void;
-
-const startListeners = new Map<string, Set<RunStartListener>>();
-
-/**
- * Hears every run that starts on the record from now on (the list's "Send alle" under an open report
- * screen); gives the function that stops hearing.
- */
-export function onRunStart(clientRequestId: string, listener: RunStartListener): () => void {
-  let listeners = startListeners.get(clientRequestId);
-  if (!listeners) startListeners.set(clientRequestId, (listeners = new Set()));
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) startListeners.delete(clientRequestId);
-  };
-}
-
-/**
- * Runs `run` as the one run of the record, or, while another run of it is under way, follows that
- * one: the watcher hears it, and the outcome is its outcome.
- */
-export function runOnRecord(
-  clientRequestId: string,
-  watcher: RunWatcher,
-  run: (events: RunEvents) => Promise<SyncOutcome>,
-): Promise<SyncOutcome> {
-  const following = followRun(clientRequestId, watcher);
-  if (following) return following;
-  const events = new RunEvents();
-  events.watch(watcher);
-  // The run starts once it is registered, so that nothing it calls can start a second one.
-  const outcome = Promise.resolve()
-    .then(() => run(events))
-    .finally(() => runs.delete(clientRequestId));
-  runs.set(clientRequestId, { events, outcome });
-  for (const listener of [...(startListeners.get(clientRequestId) ?? [])]) {
-    listener((w) => followRun(clientRequestId, w) ?? outcome);
+  /**
+   * Runs `run` as the one run of the record, or, while another run of it is under way, follows that
+   * one: the watcher hears it, and the outcome is its outcome.
+   */
+  run(
+    clientRequestId: string,
+    watcher: RunWatcher,
+    run: (events: RunEvents) => Promise<RunOutcome>,
+  ): Promise<RunOutcome> {
+    const following = this.underWay(clientRequestId)?.follow(watcher);
+    if (following) return following;
+    const events = new RunEvents();
+    events.watch(watcher);
+    // The run starts once it is registered, so that nothing it calls can start a second one.
+    const outcome = Promise.resolve()
+      .then(() => run(events))
+      .finally(() => this.runs.delete(clientRequestId));
+    this.runs.set(clientRequestId, { events, outcome });
+    const started = this.underWay(clientRequestId)!;
+    for (const listener of [...(this.startListeners.get(clientRequestId) ?? [])]) listener(started);
+    return outcome;
   }
-  return outcome;
-}
 
-/** Follows the run of the record under way, or gives null when none runs. */
-export function followRun(clientRequestId: string, watcher: RunWatcher): Promise<SyncOutcome> | null {
-  const running = runs.get(clientRequestId);
-  if (!running) return null;
-  running.events.watch(watcher);
-  return running.outcome;
+  /** The run of the record under way, or null when none runs. */
+  underWay(clientRequestId: string): OutboxRun | null {
+    const running = this.runs.get(clientRequestId);
+    if (!running) return null;
+    return {
+      follow: (watcher) => {
+        running.events.watch(watcher);
+        return running.outcome;
+      },
+    };
+  }
+
+  /**
+   * Hears every run that starts on the record from now on (the list's "Send alle" under an open report
+   * screen) until it is disposed of.
+   */
+  observe(clientRequestId: string, listener: RunStartListener): Disposable {
+    let listeners = this.startListeners.get(clientRequestId);
+    if (!listeners) this.startListeners.set(clientRequestId, (listeners = new Set()));
+    const heard = listeners;
+    heard.add(listener);
+    return {
+      dispose: () => {
+        heard.delete(listener);
+        if (heard.size === 0 && this.startListeners.get(clientRequestId) === heard)
+          this.startListeners.delete(clientRequestId);
+      },
+    };
+  }
+
+  /** Settles once every run under way now has ended; null when none runs. */
+  ended(): Promise<void> | null {
+    if (this.runs.size === 0) return null;
+    return Promise.allSettled([...this.runs.values()].map((r) => r.outcome)).then(() => undefined);
+  }
+
+  /** How many records have a listener for the runs that start on them (for tests of lifetimes). */
+  get observedRecords(): number {
+    return this.startListeners.size;
+  }
 }
 
 /**
@@ -105,18 +136,17 @@ export function followRun(clientRequestId: string, watcher: RunWatcher): Promise
 export class RunsEndFollower {
   #waiting = false;
 
+  constructor(private readonly runs: { runsEnded(): Promise<void> | null }) {}
+
   /** Calls `then` once every run under way now has ended; nothing when none runs or a call already waits. */
   follow(then: () => void): void {
-    if (this.#waiting || runs.size === 0) return;
+    if (this.#waiting) return;
+    const ended = this.runs.runsEnded();
+    if (ended === null) return;
     this.#waiting = true;
-    void Promise.allSettled([...runs.values()].map((r) => r.outcome)).then(() => {
+    void ended.then(() => {
       this.#waiting = false;
       then();
     });
   }
-}
-
-/** Whether a run on the record is under way. */
-export function runUnderWay(clientRequestId: string): boolean {
-  return runs.has(clientRequestId);
 }

@@ -5,7 +5,7 @@ import { Instant } from '../../core/instant.ts';
 import { createFakePlatform, WriteBehindStringStore, type FakePlatform } from '../../test-support/fakes.ts';
 import { TypedPreferences } from '../../platform/typed-preferences.ts';
 import { JobReportApi } from './job-report-api.ts';
-import { JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
+import { DraftStores, JobReportDraftStore, type DraftValues } from './job-report-draft.ts';
 import { JobReportQueue, type AcceptedReceipt } from './job-report-queue.ts';
 import {
   deferred,
@@ -18,40 +18,40 @@ import {
 } from '../../test-support/job-report-test-kit.ts';
 import { fetchSender } from './upload-sender.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.ts';
-import {
-  finishReturnedRecord,
-  findQueuedReport,
-  queueReport,
-  reportSyncDependencies,
-  returnToDraft,
-  sendQueuedReport,
-  sendWaitingReport,
-  storeDraftPhoto,
-  syncReport,
-  type SyncDependencies,
-  type SyncedDraft,
-} from './report-sync.ts';
-import { followRun, runUnderWay, type RunWatcher } from './record-runs.ts';
+import { createReportOutbox, type OutboxParts, type ReportOutbox, type ReportToSend } from './report-outbox.ts';
+import type { RunWatcher } from './record-runs.ts';
 import { aJob, aReport } from '../../test-support/builders.ts';
 
 const acceptedBody = '{"ok":true,"report_id":"r-501","photo_count":2,"synced_at":"2025-03-05T07:31:00Z"}';
 
-function setUp(fetch: FetchLike = fakeFetch(answer(201, acceptedBody)).fetch) {
-  const platform = createFakePlatform();
-  const deps: SyncDependencies = {
-    ...reportSyncDependencies(platform, { token: 'tok-7' }, testClock),
-    api: new JobReportApi(platform.files, fetchSender(fetch)),
+/** The outbox of a phone (a restart is a new outbox on the same platform); `change` adjusts each draft store it gives out. */
+function outboxOf(
+  platform: FakePlatform,
+  options: { api?: OutboxParts['api']; change?: (store: JobReportDraftStore) => void } = {},
+): ReportOutbox {
+  const stores = new DraftStores(platform, testClock);
+  const drafts = {
+    of: (jobId: bigint) => {
+      const store = stores.of(jobId);
+      options.change?.(store);
+      return store;
+    },
   };
-  return { platform, deps, queue: new JobReportQueue(platform, testClock) };
+  return createReportOutbox(platform, { token: 'tok-7' }, { clock: testClock, replace: { api: options.api, drafts } });
 }
 
-/**
- * A draft kept only in the store, as a run without a screen would hold it: the values are those
- * given, and the acceptance is written into them.
- */
-function storedDraft(platform: FakePlatform, values: Partial<DraftValues> = {}, jobId = 42n) {
-  const store = new JobReportDraftStore(platform, jobId, testClock);
-  let current: DraftValues = {
+function setUp(
+  fetch: FetchLike = fakeFetch(answer(201, acceptedBody)).fetch,
+  change?: (store: JobReportDraftStore) => void,
+) {
+  const platform = createFakePlatform();
+  const api = new JobReportApi(platform.files, fetchSender(fetch));
+  return { platform, api, outbox: outboxOf(platform, { api, change }), queue: new JobReportQueue(platform, testClock) };
+}
+
+/** A report as the screen sends it: its draft with these values, sent with the draft's photos. */
+function report(values: Partial<DraftValues> = {}, acceptedBefore = false): ReportToSend {
+  const draft: DraftValues = {
     work: '',
     materials: '',
     note: '',
@@ -62,16 +62,7 @@ function storedDraft(platform: FakePlatform, values: Partial<DraftValues> = {}, 
     photos: [],
     ...values,
   };
-  const draft: SyncedDraft = {
-    values: () => current,
-    write: () => store.write(() => current),
-    writeAccepted: ({ reportId, syncedAt }) => {
-      current = { ...current, reportId, syncedAt, photos: [] };
-      return store.write(() => current);
-    },
-    clearPhotos: () => store.clearPhotos(),
-  };
-  return { store, draft };
+  return { clientRequestId: 'jr-42-1', job: testJob, draft, photos: draft.photos, acceptedBefore };
 }
 
 /** Draft photo copies of job 42, as the screen makes them. */
@@ -89,18 +80,16 @@ const caller = (fields: RunWatcher = {}): RunWatcher => fields;
 
 const job = (id: bigint, title: string) => aJob({ ...testJob, id, title });
 
-describe('syncReport', () => {
+describe('send', () => {
   it('writes the draft, queues the trimmed report with photo copies, sends the queued record, then cleans up', async () => {
     const server = fakeFetch(answer(201, acceptedBody));
-    const { platform, deps, queue } = setUp(server.fetch);
+    const { platform, outbox, queue } = setUp(server.fetch);
     const photos = await draftPhotos(platform, 'a.JPG', 'b.png');
     const preparedAt = Instant.fromEpochMicros(testClock.nowMicros());
-    const { draft } = storedDraft(platform, { work: '  Hæk klippet ', note: ' ', preparedAt, photos });
     const queuedWhenAccepted: string[][] = [];
 
-    const outcome = await syncReport(
-      deps,
-      { clientRequestId: 'jr-42-1', job: testJob, draft, acceptedBefore: false },
+    const outcome = await outbox.send(
+      report({ work: '  Hæk klippet ', note: ' ', preparedAt, photos }),
       caller({
         onAccepted: () => {
           void queue.load().then((records) => queuedWhenAccepted.push(records.map((r) => r.clientRequestId)));
@@ -146,13 +135,8 @@ describe('syncReport', () => {
     { name: '200 without ok', response: answer(200, '{"report_id":"r-1"}'), kind: 'uploadFailed' },
     { name: 'no connection', response: new TypeError('Failed to fetch'), kind: 'uploadFailed' },
   ])('an upload answered with $name ends as $kind and leaves the record queued', async ({ response, kind }) => {
-    const { platform, deps, queue } = setUp(fakeFetch(response).fetch);
-    const { draft } = storedDraft(platform, { photos: await draftPhotos(platform, 'a.jpg') });
-    const outcome = await syncReport(
-      deps,
-      { clientRequestId: 'jr-42-1', job: testJob, draft, acceptedBefore: false },
-      caller(),
-    );
+    const { platform, outbox, queue } = setUp(fakeFetch(response).fetch);
+    const outcome = await outbox.send(report({ photos: await draftPhotos(platform, 'a.jpg') }), caller());
     expect(outcome.kind).toBe(kind);
     expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
     expect(platform.files.list(draftDir)).toHaveLength(1);
@@ -160,21 +144,16 @@ describe('syncReport', () => {
 
   it('a failing draft write queues and sends nothing', async () => {
     const server = fakeFetch(answer(201, acceptedBody));
-    const { platform, deps, queue } = setUp(server.fetch);
+    const { platform, outbox, queue } = setUp(server.fetch);
     platform.strings.failures.add('set', new Error('store full'), 'job_report_42_status');
-    const { draft } = storedDraft(platform);
-    const outcome = await syncReport(
-      deps,
-      { clientRequestId: 'jr-42-1', job: testJob, draft, acceptedBefore: false },
-      caller(),
-    );
+    const outcome = await outbox.send(report(), caller());
     expect(outcome).toEqual({ kind: 'queueWriteFailed', error: new Error('store full') });
     expect(server.requests).toHaveLength(0);
     expect(await queue.load()).toEqual([]);
   });
 });
 
-describe('sendQueuedReport', () => {
+describe('sendQueued', () => {
   const conflict = () => answer(409, '{"ok":false,"error":"idempotency_conflict"}');
 
   it.each([
@@ -188,19 +167,19 @@ describe('sendQueuedReport', () => {
     { name: 'not known as accepted', acceptedBefore: false, photos: false, kind: 'uploadFailed', left: 1 },
     { name: 'with photos', acceptedBefore: true, photos: true, kind: 'uploadFailed', left: 1 },
   ])('a 409 conflict for a record $name: $kind', async ({ acceptedBefore, photos, kind, left }) => {
-    const { platform, deps, queue } = setUp(fakeFetch(conflict()).fetch);
+    const { platform, outbox, queue } = setUp(fakeFetch(conflict()).fetch);
     const content = aReport({ photos: photos ? await draftPhotos(platform, 'a.jpg') : [] });
     const record = await queue.enqueue('jr-42-1', 42n, content);
-    const outcome = await sendQueuedReport(deps, record, { ...storedDraft(platform), acceptedBefore }, caller());
+    const outcome = await outbox.sendQueued(record, acceptedBefore, caller());
     expect(outcome.kind).toBe(kind);
     expect(await queue.load()).toHaveLength(left);
   });
 
   it('a handled record that cannot be removed stays queued as a failed upload', async () => {
-    const { platform, deps, queue } = setUp(fakeFetch(conflict()).fetch);
+    const { platform, outbox, queue } = setUp(fakeFetch(conflict()).fetch);
     const record = await queue.enqueue('jr-42-1', 42n, aReport());
     platform.strings.failures.add('set', new Error('store full'));
-    const outcome = await sendQueuedReport(deps, record, { ...storedDraft(platform), acceptedBefore: true }, caller());
+    const outcome = await outbox.sendQueued(record, true, caller());
     expect(outcome.kind).toBe('uploadFailed');
     expect(await queue.load()).toHaveLength(1);
   });
@@ -208,14 +187,13 @@ describe('sendQueuedReport', () => {
   it('sends a record once at a time: a second send of it follows the one under way', async () => {
     const gate = deferred<Response>();
     let uploads = 0;
-    const { platform, deps, queue } = setUp(() => (uploads++, gate.promise));
+    const { outbox, queue } = setUp(() => (uploads++, gate.promise));
     const record = await queue.enqueue('jr-42-1', 42n, aReport());
     const heard: string[] = [];
-    const draft = { ...storedDraft(platform), acceptedBefore: false };
-    const first = sendQueuedReport(deps, record, draft, caller());
+    const first = outbox.sendQueued(record, false, caller());
     await settle();
-    const second = sendQueuedReport(deps, record, draft, caller({ onAccepted: (r) => heard.push(r.reportId) }));
-    expect(runUnderWay('jr-42-1')).toBe(true);
+    const second = outbox.sendQueued(record, false, caller({ onAccepted: (r) => heard.push(r.reportId) }));
+    expect(outbox.running('jr-42-1')).not.toBeNull();
 
     gate.resolve(answer(201, acceptedBody));
     const outcomes = await Promise.all([first, second]);
@@ -223,36 +201,29 @@ describe('sendQueuedReport', () => {
     expect(outcomes[1]).toBe(outcomes[0]);
     expect(outcomes[0]).toMatchObject({ kind: 'accepted', cleanUp: 'done' });
     expect(heard).toEqual(['r-501']);
-    expect(runUnderWay('jr-42-1')).toBe(false);
+    expect(outbox.running('jr-42-1')).toBeNull();
     // A send after it has ended is a send of its own.
-    await sendQueuedReport(deps, record, draft, caller());
+    await outbox.sendQueued(record, false, caller());
     expect(uploads).toBe(2);
   });
 
   it('a watcher that comes during the clean-up hears the acceptance at once', async () => {
-    const { platform, deps, queue } = setUp();
-    const record = await queue.enqueue('jr-42-1', 42n, aReport());
     const gate = deferred<void>();
-    const { draft } = storedDraft(platform);
-    const run = sendQueuedReport(
-      deps,
-      record,
-      { draft: { ...draft, clearPhotos: () => gate.promise }, acceptedBefore: false },
-      caller(),
-    );
+    const { platform, outbox, queue } = setUp(undefined, (store) => (store.clearPhotos = () => gate.promise));
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
+    const run = outbox.sendQueued(record, false, caller());
     while (!platform.strings.values.has('job_report_42_report_id')) await settle();
     const heard: string[] = [];
-    const following = followRun('jr-42-1', { onAccepted: (r) => heard.push(r.reportId) });
+    const following = outbox.running('jr-42-1')!.follow({ onAccepted: (r) => heard.push(r.reportId) });
     expect(heard).toEqual(['r-501']);
     gate.resolve();
     expect(await following).toBe(await run);
   });
   it('tells the share of the request body sent in whole percent', async () => {
-    const { platform, deps, queue } = setUp();
+    const { platform, api, queue } = setUp();
     const record = await queue.enqueue('jr-42-1', 42n, aReport());
     const seen: number[] = [];
-    const sending: SyncDependencies = {
-      ...deps,
+    const sending = outboxOf(platform, {
       api: {
         upload: async (queued, session, onProgress) => {
           for (const [sent, total] of [
@@ -263,23 +234,18 @@ describe('sendQueuedReport', () => {
             [4, 3],
           ])
             onProgress?.(sent, total);
-          return deps.api.upload(queued, session);
+          return api.upload(queued, session);
         },
       },
-    };
-    await sendQueuedReport(
-      sending,
-      record,
-      { ...storedDraft(platform), acceptedBefore: false },
-      caller({ onProgress: (percent) => seen.push(percent) }),
-    );
+    });
+    await sending.sendQueued(record, false, caller({ onProgress: (percent) => seen.push(percent) }));
     expect(seen).toEqual([0, 33, 66, 100, 100]);
   });
 });
 
 describe('returnToDraft', () => {
   /** A refused record of job 42 with two photo copies, and its job's stored draft (photos listed as the draft's). */
-  async function refusedRecord(platform: FakePlatform, deps: SyncDependencies) {
+  async function refusedRecord(platform: FakePlatform, outbox: ReportOutbox) {
     const photos = (await draftPhotos(platform, 'a.JPG', 'b.png')).map((p, i) => ({
       ...p,
       phase: i === 0 ? 'before' : 'after',
@@ -292,26 +258,25 @@ describe('returnToDraft', () => {
       preparedAt,
       photos,
     });
-    const record = await queueReport(deps, 'jr-42-1', testJob, content);
-    await deps.queue.noteRefusal('jr-42-1', { statusCode: 400, code: 'invalid_status' });
+    const record = await outbox.enqueue('jr-42-1', testJob, content);
+    await new JobReportQueue(platform, testClock).noteRefusal('jr-42-1', { statusCode: 400, code: 'invalid_status' });
     return { record, content };
   }
 
   /** What the next opening of the job's screen finds and makes of it. */
   async function nextOpening(platform: FakePlatform) {
-    const phone = reportSyncDependencies(platform, { token: 'tok-7' }, testClock);
-    const draft = new JobReportDraftStore(platform, 42n, testClock);
-    const found = await findQueuedReport(phone, 42n);
-    if (found.kind === 'returned') await finishReturnedRecord(phone, found.record, found.returned, draft);
-    return { found, draft: await draft.read(), queued: await phone.queue.load() };
+    const phone = outboxOf(platform);
+    const found = await phone.find(42n);
+    if (found.kind === 'returned') await phone.finishReturned(found.record, found.returned);
+    return { found, draft: await phone.draftOf(42n).read(), queued: await phone.pending() };
   }
 
   it('takes the record back into the draft: content, photo copies in the draft directory, the record gone', async () => {
-    const { platform, deps, queue } = setUp();
-    const { record, content } = await refusedRecord(platform, deps);
+    const { platform, outbox, queue } = setUp();
+    const { record, content } = await refusedRecord(platform, outbox);
     const draft = new JobReportDraftStore(platform, 42n, testClock);
 
-    const outcome = await returnToDraft(deps, record, draft);
+    const outcome = await outbox.returnToDraft(record);
 
     expect(outcome.kind).toBe('returned');
     const stored = await draft.read();
@@ -365,11 +330,11 @@ describe('returnToDraft', () => {
   ])(
     'a failure while $name loses nothing: the report stays queued, or the next opening finishes the return',
     async ({ plant, stays }) => {
-      const { platform, deps, queue } = setUp();
-      const { record } = await refusedRecord(platform, deps);
+      const { platform, outbox, queue } = setUp();
+      const { record } = await refusedRecord(platform, outbox);
       plant(platform);
 
-      const outcome = await returnToDraft(deps, record, new JobReportDraftStore(platform, 42n, testClock));
+      const outcome = await outbox.returnToDraft(record);
 
       expect(outcome.kind).toBe('returnFailed');
       expect((await queue.load()).map((r) => r.content.photos.length)).toEqual([2]);
@@ -388,16 +353,15 @@ describe('returnToDraft', () => {
 
   it('a kill that loses every store write of the return: the next opening finishes it from the note', async () => {
     const phone = createFakePlatform();
-    const { deps } = setUp();
     const time = { ms: 0 };
     const store = new WriteBehindStringStore(phone.strings, () => time.ms);
     const dying: FakePlatform = { ...phone, preferences: new TypedPreferences(store) };
-    const phoneDeps = { ...deps, ...reportSyncDependencies(dying, { token: 'tok-7' }, testClock) };
-    const { record } = await refusedRecord(dying, phoneDeps);
+    const dyingOutbox = outboxOf(dying);
+    const { record } = await refusedRecord(dying, dyingOutbox);
     time.ms += 100; // the queued record is on the disk
     store.flush();
 
-    await returnToDraft(phoneDeps, record, new JobReportDraftStore(dying, 42n, testClock));
+    await dyingOutbox.returnToDraft(record);
     expect(store.crash()).toBeGreaterThan(0);
     // The store still lists the record, whose photo copies are gone with its directory.
     expect(phone.strings.values.get('job_report_queue_v1')).toContain('jr-42-1');
@@ -412,7 +376,7 @@ describe('returnToDraft', () => {
   });
 });
 
-describe('sendWaitingReport', () => {
+describe('sendWaiting', () => {
   it.each([
     {
       name: 'a receipt finishes the accepted record',
@@ -434,10 +398,10 @@ describe('sendWaitingReport', () => {
     },
   ])('$name without an upload', async ({ plant, kind }) => {
     const server = fakeFetch(answer(201, acceptedBody));
-    const { platform, deps, queue } = setUp(server.fetch);
+    const { platform, outbox, queue } = setUp(server.fetch);
     const record = await queue.enqueue('jr-42-1', 42n, aReport());
     plant(platform);
-    const outcome = await sendWaitingReport(deps, record, new JobReportDraftStore(platform, 42n, testClock), caller());
+    const outcome = await outbox.sendWaiting(record, caller());
     expect(outcome.kind).toBe(kind);
     expect(server.requests).toHaveLength(0);
     expect(await queue.load()).toEqual([]);
@@ -447,7 +411,7 @@ describe('sendWaitingReport', () => {
     { name: 'known as accepted in the stored draft', accepted: true, kind: 'alreadyHandled' },
     { name: 'not known as accepted', accepted: false, kind: 'uploadFailed' },
   ])('a 409 conflict for a record $name: $kind', async ({ accepted, kind }) => {
-    const { platform, deps, queue } = setUp(
+    const { platform, outbox, queue } = setUp(
       fakeFetch(answer(409, '{"ok":false,"error":"idempotency_conflict"}')).fetch,
     );
     if (accepted) {
@@ -455,23 +419,23 @@ describe('sendWaitingReport', () => {
       platform.strings.values.set('job_report_42_report_id', 'r-400');
     }
     const record = await queue.enqueue('jr-42-1', 42n, aReport());
-    const outcome = await sendWaitingReport(deps, record, new JobReportDraftStore(platform, 42n, testClock), caller());
+    const outcome = await outbox.sendWaiting(record, caller());
     expect(outcome.kind).toBe(kind);
   });
 
   it('an acceptance without the screen stores the synced report in the draft and clears its photos', async () => {
-    const { platform, deps } = setUp();
+    const { platform, outbox } = setUp();
     const photos = await draftPhotos(platform, 'a.jpg');
     await new JobReportDraftStore(platform, 42n, testClock).write(() => ({
       ...aReport({ work: ' Hæk ', photos }),
       syncedAt: null,
       reportId: null,
     }));
-    const record = await queueReport(deps, 'jr-42-1', testJob, aReport({ work: 'Hæk', photos }));
+    const record = await outbox.enqueue('jr-42-1', testJob, aReport({ work: 'Hæk', photos }));
     await settle();
     expect(platform.strings.values.has(pendingReportJobsKey)).toBe(true);
 
-    const outcome = await sendWaitingReport(deps, record, new JobReportDraftStore(platform, 42n, testClock), caller());
+    const outcome = await outbox.sendWaiting(record, caller());
 
     expect(outcome).toMatchObject({ kind: 'accepted', cleanUp: 'done' });
     const stored = await new JobReportDraftStore(platform, 42n, testClock).read();
@@ -482,12 +446,12 @@ describe('sendWaitingReport', () => {
   });
 });
 
-describe('queueReport and the job snapshot', () => {
+describe('enqueue and the job snapshot', () => {
   it('keeps the stored queue in its own form and the snapshot under a key of its own', async () => {
     const plain = setUp();
     const remembered = setUp();
     await plain.queue.enqueue('jr-42-1', 42n, aReport());
-    const record = await queueReport(remembered.deps, 'jr-42-1', job(42n, 'Hæk'), aReport());
+    const record = await remembered.outbox.enqueue('jr-42-1', job(42n, 'Hæk'), aReport());
     await settle();
     expect(record.clientRequestId).toBe('jr-42-1');
     const stored = remembered.platform.strings.values;
@@ -500,39 +464,39 @@ describe('queueReport and the job snapshot', () => {
   });
 
   it('drops the snapshots of jobs whose reports have left the queue, but none while the queue cannot be read', async () => {
-    const { platform, deps, queue } = setUp();
+    const { platform, outbox, queue } = setUp();
     const titles = () =>
       (JSON.parse(platform.strings.values.get(pendingReportJobsKey)!) as { title: string }[]).map((o) => o.title);
-    await queueReport(deps, 'jr-1-1', job(1n, 'Første'), aReport());
-    await queueReport(deps, 'jr-2-1', job(2n, 'Anden'), aReport());
+    await outbox.enqueue('jr-1-1', job(1n, 'Første'), aReport());
+    await outbox.enqueue('jr-2-1', job(2n, 'Anden'), aReport());
     await settle();
     await queue.remove('jr-1-1');
     platform.strings.failures.add('get', new Error('store locked'), 'job_report_queue_v1');
     await rememberQueuedJob(queue, platform.preferences, job(3n, 'Tredje'));
     expect(titles()).toEqual(['Første', 'Anden', 'Tredje']);
-    await queueReport(deps, 'jr-4-1', job(4n, 'Fjerde'), aReport());
+    await outbox.enqueue('jr-4-1', job(4n, 'Fjerde'), aReport());
     await settle();
     expect(titles()).toEqual(['Anden', 'Fjerde']);
   });
 
   it('a snapshot that cannot be written leaves queuing alone', async () => {
-    const { platform, deps, queue } = setUp();
+    const { platform, outbox, queue } = setUp();
     platform.strings.failures.add('set', new Error('disk full'), pendingReportJobsKey);
-    await queueReport(deps, 'jr-42-1', job(42n, 'Hæk'), aReport());
+    await outbox.enqueue('jr-42-1', job(42n, 'Hæk'), aReport());
     await settle();
     expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
     expect(platform.strings.values.has(pendingReportJobsKey)).toBe(false);
   });
 });
 
-describe('findQueuedReport', () => {
+describe('find', () => {
   it('finds the first record of the job in queue order, and whether it was accepted already', async () => {
-    const { platform, deps, queue } = setUp();
-    expect(await findQueuedReport(deps, 42n)).toEqual({ kind: 'none' });
+    const { platform, outbox, queue } = setUp();
+    expect(await outbox.find(42n)).toEqual({ kind: 'none' });
     await queue.enqueue('jr-7-1', 7n, aReport());
     await queue.enqueue('jr-42-1', 42n, aReport({ work: 'første' }));
     await queue.enqueue('jr-42-2', 42n, aReport({ work: 'anden' }));
-    expect(await findQueuedReport(deps, 42n)).toMatchObject({
+    expect(await outbox.find(42n)).toMatchObject({
       kind: 'waiting',
       record: { clientRequestId: 'jr-42-1' },
     });
@@ -546,7 +510,7 @@ describe('findQueuedReport', () => {
       reportId: 'r-9',
       syncedAt: Instant.fromEpochMillis(Date.parse('2025-03-05T07:31:00Z')),
     };
-    expect(await findQueuedReport(deps, 42n)).toMatchObject({
+    expect(await outbox.find(42n)).toMatchObject({
       kind: 'accepted',
       record: { clientRequestId: 'jr-42-1' },
       receipt,
@@ -554,27 +518,23 @@ describe('findQueuedReport', () => {
   });
 });
 
-describe('storeDraftPhoto', () => {
+describe("the job's photo lane", () => {
   it('waits while a clean-up of its job runs, not while one of another job runs', async () => {
-    const { platform, deps, queue } = setUp();
-    const record = await queue.enqueue('jr-42-1', 42n, aReport());
     const started = deferred<void>();
     const gate = deferred<void>();
-    const { draft, store } = storedDraft(platform);
-    const writeAccepted = () => (started.resolve(), gate.promise);
-    const sending = sendQueuedReport(
-      deps,
-      record,
-      { draft: { ...draft, writeAccepted }, acceptedBefore: false },
-      caller(),
-    );
+    const { platform, outbox, queue } = setUp(undefined, (store) => {
+      store.writeAccepted = () => (started.resolve(), gate.promise);
+    });
+    const record = await queue.enqueue('jr-42-1', 42n, aReport());
+    const sending = outbox.sendQueued(record, false, caller());
     await started.promise;
 
     platform.files.putFile('/docs/picker-cache/new.jpg', 'new');
     let copied = false;
-    const copy = storeDraftPhoto(store, { path: '/docs/picker-cache/new.jpg' }).then((file) => ((copied = true), file));
-    const otherJob = new JobReportDraftStore(platform, 7n, testClock);
-    await storeDraftPhoto(otherJob, { path: '/docs/picker-cache/new.jpg' });
+    const copy = outbox
+      .storeDraftPhoto(42n, { path: '/docs/picker-cache/new.jpg' })
+      .then((file) => ((copied = true), file));
+    await outbox.storeDraftPhoto(7n, { path: '/docs/picker-cache/new.jpg' });
     await settle();
     expect(copied).toBe(false);
 

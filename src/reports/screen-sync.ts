@@ -1,8 +1,9 @@
 /**
- * What the job report screen shows of the runs on its report's queued record: the adoption of a queued
- * report when the screen opens (following a run of it under way), the sync button (asking first while
- * the report is accepted and unchanged since), "Redigér rapporten" after a refusal, and the end of each
- * run with its message. The runs themselves are `sync/report-sync.ts`; they go on when the screen closes.
+ * The screen's sync: what the job report screen shows of the outbox's runs on its report's queued
+ * record. The adoption of a queued report when the screen opens (following a run of it under way), the
+ * sync button (asking first while the report is accepted and unchanged since), "Redigér rapporten"
+ * after a refusal, and the end of each run with its message. The runs themselves are the outbox's
+ * (`outbox/report-outbox.ts`); they go on when the screen closes, and the screen only hears them.
  */
 import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, type Clock } from '../core/clock.ts';
@@ -13,12 +14,12 @@ import type { Confirm, ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { ScreenState } from '../ui/screen-state.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { JobReportApiError } from './outbox/job-report-api.ts';
-import type { DraftValues, JobReportDraftStore } from './outbox/job-report-draft.ts';
+import type { DraftValues } from './outbox/job-report-draft.ts';
 import type { AcceptedReceipt } from './outbox/job-report-queue.ts';
 import type { ReportPhoto } from './outbox/report-files.ts';
-import { followRun, onRunStart, runUnderWay, type RunWatcher } from './outbox/record-runs.ts';
-import * as reportSync from './outbox/report-sync.ts';
-import type { SyncOutcome } from './outbox/sync-outcome.ts';
+import type { Disposable, RunWatcher } from './outbox/record-runs.ts';
+import type { QueuedReportFinding, ReportOutbox } from './outbox/report-outbox.ts';
+import type { RunOutcome } from './outbox/run-outcome.ts';
 
 /** A second tap on the sync button of an accepted report that has not changed since. */
 export const resendQuestion: ConfirmQuestion = {
@@ -27,8 +28,8 @@ export const resendQuestion: ConfirmQuestion = {
   confirmText: 'Send ny rapport',
 };
 
-/** The fields of the screen's state that the runs read and set. */
-export interface ReportRunFields {
+/** The fields of the screen's state that its sync reads and sets. */
+export interface ScreenSyncFields {
   status: string;
   preparedAt: Instant | null;
   syncedAt: Instant | null;
@@ -43,43 +44,42 @@ export interface ReportRunFields {
   refusal: JobReportApiError | null;
 }
 
-/** The report screen as its runs see it. */
-export interface RunScreen {
-  readonly state: ScreenState & Readonly<ReportRunFields> & { readonly job: MobileJob };
+/** The report screen as its sync sees it. */
+export interface SyncScreen {
+  readonly state: ScreenState & Readonly<ScreenSyncFields> & { readonly job: MobileJob };
   /** One screen update that sets the given fields. */
-  readonly set: (fields: Partial<ReportRunFields>) => void;
+  readonly set: (fields: Partial<ScreenSyncFields>) => void;
   /** Puts draft values on the screen (the texts into their inputs, which is no edit) with the fields. */
-  readonly fill: (values: DraftValues, fields: Partial<ReportRunFields>) => void;
-  /** The draft as the screen shows it, without a photo whose removal is still being deleted. */
-  readonly values: () => DraftValues;
-  /** Writes the draft as it stands. */
-  readonly persist: () => Promise<void>;
+  readonly fill: (values: DraftValues, fields: Partial<ScreenSyncFields>) => void;
+  /** The draft as it is stored: with a photo whose removal is still being deleted. */
+  readonly stored: () => DraftValues;
+  /** The photos as the screen shows them, which go with the report. */
+  readonly photos: () => readonly ReportPhoto[];
   /** Before a sync: the keyboard closes, and a photo removed just before goes with its bar. */
   readonly beforeSync: () => void;
 }
 
-export interface ReportRunServices {
-  readonly sync: reportSync.SyncDependencies;
-  readonly draft: JobReportDraftStore;
+export interface ScreenSyncServices {
+  readonly outbox: ReportOutbox;
   readonly clock: Clock;
   readonly confirm: Confirm;
 }
 
 /** The fields of a report the server has accepted. */
-function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<ReportRunFields> {
+function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<ScreenSyncFields> {
   return { reportId, syncedAt, pendingRequestId: null, photos: [], refusal: null };
 }
 
-export class ReportRuns {
+export class ScreenSync {
   private asking = false;
-  private stopHearing: () => void = () => undefined;
+  private hearing: Disposable | null = null;
 
   constructor(
-    private readonly screen: RunScreen,
-    private readonly services: ReportRunServices,
+    private readonly screen: SyncScreen,
+    private readonly services: ScreenSyncServices,
   ) {}
 
-  private get state(): RunScreen['state'] {
+  private get state(): SyncScreen['state'] {
     return this.screen.state;
   }
 
@@ -88,18 +88,18 @@ export class ReportRuns {
    * finished when it was accepted or taken back into the draft before. Throws when such a return cannot
    * be finished.
    */
-  async adopt(found: reportSync.QueuedReportFinding): Promise<void> {
-    const { sync, draft } = this.services;
+  async adopt(found: QueuedReportFinding): Promise<void> {
+    const { outbox } = this.services;
     if (found.kind === 'none') return;
     const { record } = found;
     if (found.kind === 'accepted') {
       this.screen.set(acceptedFields(found.receipt));
-      return this.show(reportSync.finishAcceptedRecord(sync, record, found.receipt, this.syncedDraft()));
+      return this.show(outbox.finishAccepted(record, found.receipt));
     }
     if (found.kind === 'returned') {
       // Taken back into the draft before a kill: held until the return is finished from its note.
       this.screen.set({ locked: true, syncing: true });
-      const outcome = await reportSync.finishReturnedRecord(sync, record, found.returned, draft);
+      const outcome = await outbox.finishReturned(record, found.returned);
       if (outcome.kind === 'returnFailed') {
         // The opening fails with it: its "Prøv igen" finds the note again and finishes the return.
         this.screen.set({ syncing: false });
@@ -109,7 +109,8 @@ export class ReportRuns {
     }
     const { preparedAt, status, photos } = record.content;
     // Sent meanwhile from a screen that has closed, or from the list: the screen follows that upload.
-    const underWay = runUnderWay(record.clientRequestId);
+    const running = outbox.running(record.clientRequestId);
+    const underWay = running !== null;
     this.screen.set({
       pendingRequestId: record.clientRequestId,
       locked: true,
@@ -120,22 +121,22 @@ export class ReportRuns {
       refusal: underWay ? null : found.refusal,
     });
     // Not waited for: the restore has ended once the screen shows the upload.
-    const running = underWay ? followRun(record.clientRequestId, this.watcher()) : null;
-    if (running) void this.show(running);
+    if (running) void this.show(running.follow(this.watcher()));
     // A run that starts on the record later (from the list) is shown too; the screen's own runs set
     // `syncing` before they start.
-    this.stopHearing();
-    this.stopHearing = onRunStart(record.clientRequestId, (follow) => {
+    this.hearing?.dispose();
+    this.hearing = outbox.observe(record.clientRequestId, (run) => {
       const { isOpen, syncing, pendingRequestId } = this.state;
       if (!isOpen || syncing || pendingRequestId !== record.clientRequestId) return;
       this.screen.set({ syncing: true, refusal: null });
-      void this.show(follow(this.watcher()));
+      void this.show(run.follow(this.watcher()));
     });
   }
 
   /** The screen has closed: runs that start on its record are no longer its concern. */
   close(): void {
-    this.stopHearing();
+    this.hearing?.dispose();
+    this.hearing = null;
   }
 
   /** The sync button. */
@@ -153,8 +154,8 @@ export class ReportRuns {
     const earlier = locked ? {} : { syncedAt: null, reportId: null };
     // An earlier refusal no longer stands: the answer to this run decides anew.
     this.screen.set({ ...earlier, preparedAt, pendingRequestId: clientRequestId, syncing: true, refusal: null });
-    const report = { clientRequestId, job, draft: this.syncedDraft(), acceptedBefore };
-    await this.show(reportSync.syncReport(this.services.sync, report, this.watcher()));
+    const report = { clientRequestId, job, draft: this.screen.stored(), photos: this.screen.photos(), acceptedBefore };
+    await this.show(this.services.outbox.send(report, this.watcher()));
   }
 
   /** "Send ny rapport" or "Annullér"; a tap while the question shows does nothing. */
@@ -174,9 +175,10 @@ export class ReportRuns {
     const { refusal, syncing, locked, pendingRequestId } = this.state;
     if (refusal === null || syncing || !locked) return;
     this.screen.set({ syncing: true });
-    const queued = await this.services.sync.queue.load().catch(() => []);
+    const { outbox } = this.services;
+    const queued = await outbox.pending().catch(() => []);
     const record = queued.find((r) => r.clientRequestId === pendingRequestId);
-    if (record) await this.show(reportSync.returnToDraft(this.services.sync, record, this.services.draft));
+    if (record) await this.show(outbox.returnToDraft(record));
     else this.screen.set({ syncing: false });
   }
 
@@ -192,27 +194,15 @@ export class ReportRuns {
   }
 
   /** Waits for a run and shows its end on the screen, if it is still open. */
-  private async show(run: Promise<SyncOutcome>): Promise<void> {
+  private async show(run: Promise<RunOutcome>): Promise<void> {
     const outcome = await run;
     if (!this.state.isOpen) return;
     const failed = outcome.kind === 'uploadFailed' || outcome.kind === 'refused';
     this.state.showMessage(this.end(outcome), { notice: failed ? failureNotice(outcome.error) : null });
   }
 
-  /** The screen's draft as a sync run writes, queues and clears it. */
-  private syncedDraft(): reportSync.SyncedDraft {
-    const { draft } = this.services;
-    return {
-      values: () => this.screen.values(),
-      write: () => this.screen.persist(),
-      // An open screen holds the accepted report already; a closed one never took it.
-      writeAccepted: (receipt) => (this.state.isOpen ? this.screen.persist() : draft.writeAccepted(receipt)),
-      clearPhotos: () => draft.clearPhotos(),
-    };
-  }
-
   /** Ends a run on the open screen with its lock, and gives its message: every outcome has one. */
-  private end(outcome: SyncOutcome): string {
+  private end(outcome: RunOutcome): string {
     const { set } = this.screen;
     switch (outcome.kind) {
       case 'queueWriteFailed':

@@ -1,8 +1,8 @@
-/** How a run on a queued record ends. Each kind asks for its own message, so callers handle every one. */
+/** How an outbox run on a queued record ends. Each kind asks for its own message, so callers handle every one. */
 import type { JobReportApiError } from './job-report-api.ts';
 import type { AcceptedReceipt, QueuedJobReport } from './job-report-queue.ts';
 
-export type SyncOutcome =
+export type RunOutcome =
   | {
       readonly kind: 'accepted';
       readonly receipt: AcceptedReceipt;

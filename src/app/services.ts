@@ -1,0 +1,34 @@
+/**
+ * The app's services, built once per signed-in session from the platform and the session: the API
+ * clients, the stores and the report outbox. Screens take them from the services context
+ * (`services-context.tsx`); no screen or state builds a client, a store or the outbox itself.
+ */
+import type { AppSession } from '../auth/app-session.ts';
+import { TodayJobsApi } from '../jobs/today-jobs-api.ts';
+import type { Platform } from '../platform/types.ts';
+import { createReportOutbox, type ReportOutbox } from '../reports/outbox/report-outbox.ts';
+import { TimeTrackingApi } from '../time/time-tracking-api.ts';
+
+export interface AppServices {
+  readonly platform: Platform;
+  readonly session: AppSession;
+  readonly todayJobs: TodayJobsApi;
+  readonly timeTracking: TimeTrackingApi;
+  /** The one way a job report reaches the server: queue, upload, receipts, drafts and runs. */
+  readonly reportOutbox: ReportOutbox;
+}
+
+/** Builds the services of a session; `replace` swaps some of them (the tests do). */
+export function createServices(
+  platform: Platform,
+  session: AppSession,
+  replace: Partial<Omit<AppServices, 'platform' | 'session'>> = {},
+): AppServices {
+  return {
+    platform,
+    session,
+    todayJobs: replace.todayJobs ?? new TodayJobsApi(),
+    timeTracking: replace.timeTracking ?? new TimeTrackingApi(),
+    reportOutbox: replace.reportOutbox ?? createReportOutbox(platform, session),
+  };
+}
