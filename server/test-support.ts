@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 import { ControlClient } from './control-client.ts';
+import { reportPartNames } from '../src/reports/outbox/report-schema.ts';
 
 export const DEMO_PASSWORD = 'fenlo-demo';
 
@@ -75,18 +76,9 @@ export interface ReportInput {
 /** The upload as the app sends it: the text parts in order, then the photos under "photos[]". */
 export function reportForm(input: ReportInput): FormData {
   const form = new FormData();
-  const fields: (keyof ReportInput)[] = [
-    'job_id',
-    'client_request_id',
-    'status',
-    'work',
-    'materials',
-    'note',
-    'prepared_at',
-    'photo_phases',
-  ];
+  const fields = ['job_id', 'client_request_id', ...reportPartNames, 'photo_phases'];
   for (const name of fields) {
-    const value = input[name];
+    const value = input[name as keyof ReportInput];
     if (typeof value === 'string') form.append(name, value);
   }
   for (const photo of input.photos ?? []) {

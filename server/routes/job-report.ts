@@ -11,6 +11,7 @@ import { GroupCommit } from '../db.ts';
 import { ClientSlots } from '../guards.ts';
 import { ApiError, sendError } from '../http.ts';
 import type { UploadDisk } from '../upload-disk.ts';
+import { reportPartNames } from '../../src/reports/outbox/report-schema.ts';
 import { jobAccessError } from './jobs.ts';
 
 const JOB_REPORT_PATH = '/api/mobile/v1/job-report';
@@ -28,7 +29,8 @@ const PART_LIMITS = {
 /** All photos of one report together. */
 const TOTAL_PHOTO_BYTES = 150 * 1024 * 1024;
 
-const TEXT_FIELDS = ['status', 'work', 'materials', 'note', 'prepared_at'] as const;
+/** The report's own parts, stored as received: the app's report schema names them, each a column of `job_reports`. */
+const TEXT_FIELDS = reportPartNames;
 const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
 const PHASES = new Set(['before', 'after']);
 
@@ -204,9 +206,10 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
   const selectByRequestId = ctx.db.prepare(
     'SELECT id, user_id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
   );
+  const columns = ['id', 'client_request_id', 'fingerprint', 'job_id', 'user_id', ...TEXT_FIELDS];
   const insertReport = ctx.db.prepare(`INSERT INTO job_reports
-    (id, client_request_id, fingerprint, job_id, user_id, status, work, materials, note, prepared_at, photo_phases, photo_count, synced_at)
-    VALUES (@id, @client_request_id, @fingerprint, @job_id, @user_id, @status, @work, @materials, @note, @prepared_at, @photo_phases, @photo_count, @synced_at)`);
+    (${[...columns, 'photo_phases', 'photo_count', 'synced_at'].join(', ')})
+    VALUES (${[...columns, 'photo_phases', 'photo_count', 'synced_at'].map((c) => `@${c}`).join(', ')})`);
   const highestReportId = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM job_reports');
   // Ids are handed out here, not by SQLite, which gives a rolled-back report's id to the next insert:
   // that report would move its photos into the folder the failed one is still cleaning up.

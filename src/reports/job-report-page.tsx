@@ -33,7 +33,7 @@ import { withCameraRestore } from './camera-restore.ts';
 import { JobReportState } from './job-report-state.ts';
 import { afterIcon } from './photo-parts.tsx';
 import { ReportPhotos } from './report-photos.tsx';
-import { reportStatuses } from './outbox/report-files.ts';
+import { reportStatuses } from './outbox/report-schema.ts';
 import { RefusalCard } from './report-refusal.tsx';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
@@ -161,7 +161,7 @@ function ReportFormCard({ state }: { state: JobReportState }) {
           hint="Beskriv kort hvad der er lavet"
           rows={3}
           maxRows={6}
-          controller={state.workController}
+          controller={state.texts.work}
           locked={held}
         />
         <ReportText
@@ -169,10 +169,10 @@ function ReportFormCard({ state }: { state: JobReportState }) {
           hint="Fx materialer brugt eller affald bortkørt"
           rows={2}
           maxRows={4}
-          controller={state.materialsController}
+          controller={state.texts.materials}
           locked={held}
         />
-        <ReportText label="Intern note" rows={2} maxRows={5} controller={state.noteController} locked={held} />
+        <ReportText label="Intern note" rows={2} maxRows={5} controller={state.texts.note} locked={held} />
       </IonCardContent>
     </IonCard>
   );

@@ -20,6 +20,7 @@ import {
   settle,
   testClock,
   testJob,
+  testOutbox,
 } from '../test-support/job-report-test-kit.ts';
 import { aJob, aQueuedReport, aReport } from '../test-support/builders.ts';
 
@@ -986,5 +987,46 @@ describe('sync', () => {
     await state.syncReport();
     expect(await sentRequestId(server.requests[0].body)).toMatch(/^jr-43-/);
     expect((await storedQueue(platform)).map((r) => r.clientRequestId)).toEqual(['jr-7-1']);
+  });
+});
+
+describe('the screen and the outbox', () => {
+  it('a screen hears the runs on its queued record while it is open, and leaves no listener when it closes', async () => {
+    const platform = createFakePlatform();
+    await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, aReport());
+    const outbox = testOutbox(platform);
+    const first = await openReport({ platform });
+    const second = await openReport({ platform });
+    expect(outbox.observedRecords).toBe(1);
+    first.state.close();
+    expect(outbox.observedRecords).toBe(1);
+    second.state.close();
+    expect(outbox.observedRecords).toBe(0);
+  });
+
+  it('an edit made as the acceptance shows is stored after it: the stored draft is no synced report', async () => {
+    const gate = deferred<Response>();
+    const { state, platform } = await openReport({ fetch: () => gate.promise });
+    // The store is slow to take the accepted report id.
+    const slow = deferred<void>();
+    const set = platform.strings.set.bind(platform.strings);
+    platform.strings.set = async (key, value) => {
+      if (key === 'job_report_42_report_id' && value === 'r-7') await slow.promise;
+      return set(key, value);
+    };
+    const syncing = state.syncReport();
+    while (!state.syncing || platform.strings.values.get('job_report_42_work') === undefined) await settle();
+    gate.resolve(answer(201, '{"ok":true,"report_id":"r-7","photo_count":0,"synced_at":"2025-03-05T07:31:00Z"}'));
+    while (state.reportId === null) await settle();
+    // The user types at once; the outbox stores the acceptance in the draft meanwhile.
+    state.workController.text = 'ændret';
+    await settle();
+    slow.resolve();
+    await syncing;
+    await settle();
+    expect(state).toMatchObject({ syncedAt: null, reportId: null });
+    expect(platform.strings.values.get('job_report_42_work')).toBe('ændret');
+    expect(platform.strings.values.has('job_report_42_synced_at')).toBe(false);
+    expect(platform.strings.values.has('job_report_42_report_id')).toBe(false);
   });
 });

@@ -13,7 +13,8 @@ import type { Platform } from '../platform/types.ts';
 import type { JobReportApiError } from './outbox/job-report-api.ts';
 import type { DraftValues, JobReportDraftStore } from './outbox/job-report-draft.ts';
 import { ReportPhotoEditing } from './photo-editing.ts';
-import { defaultReportStatus, type PhotoFile, type ReportPhoto } from './outbox/report-files.ts';
+import type { PhotoFile, ReportPhoto } from './outbox/report-files.ts';
+import { defaultReportStatus, reportTextNames, type ReportTextName } from './outbox/report-schema.ts';
 import type { QueuedReportFinding, ReportOutbox } from './outbox/report-outbox.ts';
 import { ScreenSync, type ScreenSyncFields } from './screen-sync.ts';
 import { TextController } from './text-controller.ts';
@@ -30,12 +31,17 @@ export interface JobReportDependencies {
   readonly confirm?: Confirm;
 }
 
+function textControllers(): { readonly [K in ReportTextName]: TextController } {
+  return Object.fromEntries(reportTextNames.map((name) => [name, new TextController()])) as {
+    readonly [K in ReportTextName]: TextController;
+  };
+}
+
 export class JobReportState extends ScreenState implements ScreenSyncFields {
   readonly job: MobileJob;
 
-  readonly workController = new TextController();
-  readonly materialsController = new TextController();
-  readonly noteController = new TextController();
+  /** The inputs of the report's texts, one per text of the report's schema. */
+  readonly texts: { readonly [K in ReportTextName]: TextController } = textControllers();
   status: string = defaultReportStatus;
   preparedAt: Instant | null = null;
   syncedAt: Instant | null = null;
@@ -58,7 +64,7 @@ export class JobReportState extends ScreenState implements ScreenSyncFields {
   private readonly outbox: ReportOutbox;
   private readonly clock: Clock;
   private readonly removeFocus: () => void;
-  private readonly textControllers = [this.workController, this.materialsController, this.noteController];
+  private readonly textControllers = Object.values(this.texts);
   /** Stored texts are being put into the inputs: their change notifications are no edits. */
   private filling = false;
 
@@ -142,20 +148,33 @@ export class JobReportState extends ScreenState implements ScreenSyncFields {
     this.set({ ...fields, syncedAt: null, reportId: null, pendingRequestId: null });
   }
 
+  get workController(): TextController {
+    return this.texts.work;
+  }
+
+  get materialsController(): TextController {
+    return this.texts.materials;
+  }
+
+  get noteController(): TextController {
+    return this.texts.note;
+  }
+
   /** Puts stored values on the screen, the texts into the inputs (which is no edit), in one update. */
-  private fill({ work, materials, note, ...fields }: DraftValues, more: Partial<JobReportState>): void {
+  private fill(values: DraftValues, more: Partial<JobReportState>): void {
     this.filling = true;
-    [this.workController.text, this.materialsController.text, this.noteController.text] = [work, materials, note];
+    for (const name of reportTextNames) this.texts[name].text = values[name];
     this.filling = false;
-    this.set({ ...fields, ...more });
+    const { status, preparedAt, syncedAt, reportId, photos } = values;
+    this.set({ status, preparedAt, syncedAt, reportId, photos, ...more });
   }
 
   private draftValues(): DraftValues {
-    const [work, materials, note] = this.textControllers.map((controller) => controller.text);
+    const texts = Object.fromEntries(reportTextNames.map((name) => [name, this.texts[name].text]));
     const { status, preparedAt, syncedAt, reportId } = this;
     // A removed photo stays stored until its file is gone, so that a kill meanwhile loses nothing.
     const photos = this.photoEditing.stored(this.photos);
-    return { work, materials, note, status, preparedAt, syncedAt, reportId, photos };
+    return { ...(texts as Record<ReportTextName, string>), status, preparedAt, syncedAt, reportId, photos };
   }
 
   async persistDraft(): Promise<void> {

@@ -23,6 +23,7 @@ import {
   type QueuedJobReportFields,
 } from '../reports/outbox/job-report-queue.ts';
 import type { JobReportContent } from '../reports/outbox/report-files.ts';
+import { emptyReportFields } from '../reports/outbox/report-schema.ts';
 
 /** Job 42 without title, status, customer, address, summary or times, unless given. */
 export function aJob(fields: Partial<MobileJobFields> = {}): MobileJob {
@@ -36,7 +37,7 @@ export function aSession(fields: Partial<AppSessionFields> = {}): AppSession {
 
 /** A report's content: an empty "Opgave udført" report without photos, unless given. */
 export function aReport(fields: Partial<JobReportContent> = {}): JobReportContent {
-  return { status: 'Opgave udført', work: '', materials: '', note: '', preparedAt: null, photos: [], ...fields };
+  return { ...emptyReportFields(), photos: [], ...fields };
 }
 
 /**

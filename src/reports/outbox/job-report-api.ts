@@ -9,6 +9,7 @@ import { writeJson, type JsonObject } from '../../core/json.ts';
 import type { FileSystem } from '../../platform/types.ts';
 import type { QueuedJobReport } from './job-report-queue.ts';
 import { fileNameOf } from './report-files.ts';
+import { reportParts } from './report-schema.ts';
 import { multipartBody, xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';
 
 const jobReportPath = '/api/mobile/v1/job-report';
@@ -70,11 +71,7 @@ export class JobReportApi {
     const texts: [string, string][] = [
       ['job_id', record.jobId.toString()],
       ['client_request_id', record.clientRequestId],
-      ['status', content.status],
-      ['work', content.work],
-      ['materials', content.materials],
-      ['note', content.note],
-      ['prepared_at', content.preparedAt?.toIsoUtc() ?? ''],
+      ...reportParts(content),
       ['photo_phases', writeJson(photos.map((photo) => photo.phase))],
     ];
     // Each photo as a Blob backed by its file, never a base64 string: the request streams it. The

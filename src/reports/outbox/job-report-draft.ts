@@ -8,7 +8,6 @@ import { serializedPerKey, type Serialized } from '../../core/serialized.ts';
 import { Instant } from '../../core/instant.ts';
 import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import {
-  defaultReportStatus,
   ensureDirectory,
   photoExtension,
   ReportError,
@@ -16,6 +15,7 @@ import {
   type PhotoFile,
   type ReportPhoto,
 } from './report-files.ts';
+import { readDraftFields, writeDraftFields } from './report-schema.ts';
 
 const vanishedDraftPhotoText = 'Det valgte billede findes ikke længere.';
 
@@ -24,17 +24,11 @@ export interface DraftPlatform {
   readonly files: FileSystem;
 }
 
-/** The draft's stored values, as the screen state holds them. */
-export interface DraftValues {
-  readonly work: string;
-  readonly materials: string;
-  readonly note: string;
-  readonly status: string;
-  readonly preparedAt: Instant | null;
+/** The draft's stored values, as the screen state holds them: the report and whether it was accepted. */
+export type DraftValues = JobReportContent & {
   readonly syncedAt: Instant | null;
   readonly reportId: string | null;
-  readonly photos: readonly ReportPhoto[];
-}
+};
 
 /**
  * The stored drafts of the jobs, with one lane of draft writes per job: every store of a job that it
@@ -68,18 +62,8 @@ export class JobReportDraftStore {
     this.prefix = `job_report_${jobId}`;
   }
 
-  key(
-    field:
-      | 'work'
-      | 'materials'
-      | 'note'
-      | 'status'
-      | 'prepared_at'
-      | 'synced_at'
-      | 'report_id'
-      | 'photo_paths'
-      | 'photo_phases',
-  ): string {
+  /** The key of a field of the draft ("job_report_42_work"); the report's fields are named by `report-schema.ts`. */
+  key(field: string): string {
     return `${this.prefix}_${field}`;
   }
 
@@ -99,11 +83,7 @@ export class JobReportDraftStore {
     const reportId = current().reportId;
     if (reportId !== null && reportId !== '') await prefs.setText(this.key('report_id'), reportId);
     else await prefs.remove(this.key('report_id'));
-    await prefs.setText(this.key('work'), current().work);
-    await prefs.setText(this.key('materials'), current().materials);
-    await prefs.setText(this.key('note'), current().note);
-    await prefs.setText(this.key('status'), current().status);
-    await this.writeInstant('prepared_at', current().preparedAt);
+    await writeDraftFields(prefs, (field) => this.key(field), current);
     // The photos are stored as two lists of the same length.
     await prefs.setTextList(
       this.key('photo_paths'),
@@ -144,7 +124,7 @@ export class JobReportDraftStore {
     return this.write(() => values);
   }
 
-  private async writeInstant(field: 'prepared_at' | 'synced_at', value: Instant | null): Promise<void> {
+  private async writeInstant(field: 'synced_at', value: Instant | null): Promise<void> {
     // Whole milliseconds; epochMillis is already rounded down.
     if (value === null) await this.platform.preferences.remove(this.key(field));
     else await this.platform.preferences.setInt(this.key(field), value.epochMillis);
@@ -156,11 +136,7 @@ export class JobReportDraftStore {
    */
   async read(): Promise<DraftValues> {
     const prefs = this.platform.preferences;
-    const work = (await prefs.getText(this.key('work'))) ?? '';
-    const materials = (await prefs.getText(this.key('materials'))) ?? '';
-    const note = (await prefs.getText(this.key('note'))) ?? '';
-    const status = (await prefs.getText(this.key('status'))) ?? defaultReportStatus;
-    const preparedMs = await prefs.getInt(this.key('prepared_at'));
+    const fields = await readDraftFields(prefs, (field) => this.key(field));
     const syncedMs = await prefs.getInt(this.key('synced_at'));
     const reportId = await prefs.getText(this.key('report_id'));
     const storedPaths = (await prefs.getTextList(this.key('photo_paths'))) ?? [];
@@ -171,11 +147,7 @@ export class JobReportDraftStore {
         photos.push({ path: storedPaths[i], phase: storedPhases[i] ?? 'after' });
     }
     return {
-      work,
-      materials,
-      note,
-      status,
-      preparedAt: preparedMs === null ? null : Instant.fromEpochMillis(preparedMs),
+      ...fields,
       syncedAt: syncedMs === null ? null : Instant.fromEpochMillis(syncedMs),
       reportId,
       photos,

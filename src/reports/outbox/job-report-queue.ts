@@ -4,7 +4,7 @@
  * the same client request id until the server has accepted it.
  */
 import { nowInstant, systemClock, type Clock } from '../../core/clock.ts';
-import { instantOf, intOf, isPresent, textOf } from '../../core/convert.ts';
+import { instantOf, intOf, textOf } from '../../core/convert.ts';
 import type { Instant } from '../../core/instant.ts';
 import {
   isJsonObject,
@@ -17,7 +17,6 @@ import {
 import { serialized } from '../../core/serialized.ts';
 import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import {
-  defaultReportStatus,
   ensureDirectory,
   photoExtension,
   ReportError,
@@ -25,6 +24,7 @@ import {
   type JobReportContent,
   type ReportPhoto,
 } from './report-files.ts';
+import { readReportJson, reportJson } from './report-schema.ts';
 
 export const jobReportQueueKey = 'job_report_queue_v1';
 /**
@@ -85,17 +85,16 @@ export class QueuedJobReport {
     Object.freeze(this);
   }
 
-  /** The stored form, keys in this order; the photos as two lists of the same length. */
-  toJson(): Record<string, string | bigint | null | readonly string[]> {
+  /**
+   * The stored form, keys in this order: the ids, the report's fields (`report-schema.ts`), the photos
+   * as two lists of the same length, the time it was queued.
+   */
+  toJson(): Record<string, JsonInput> {
     const content = this.content;
     return {
       client_request_id: this.clientRequestId,
       job_id: this.jobId,
-      status: content.status,
-      work: content.work,
-      materials: content.materials,
-      note: content.note,
-      prepared_at: content.preparedAt?.toIsoUtc() ?? null,
+      ...Object.fromEntries(reportJson(content)),
       photo_paths: content.photos.map((photo) => photo.path),
       photo_phases: content.photos.map((photo) => photo.phase),
       created_at: this.createdAt.toIsoUtc(),
@@ -113,14 +112,7 @@ export class QueuedJobReport {
     return new QueuedJobReport({
       clientRequestId: textOf(o.client_request_id),
       jobId: intOf(o.job_id),
-      content: {
-        status: isPresent(o, 'status') ? textOf(o.status) : defaultReportStatus,
-        work: textOf(o.work),
-        materials: textOf(o.materials),
-        note: textOf(o.note),
-        preparedAt: instantOf(o.prepared_at),
-        photos: paths.map((path, i) => ({ path, phase: phases[i] ?? 'after' })),
-      },
+      content: { ...readReportJson(o), photos: paths.map((path, i) => ({ path, phase: phases[i] ?? 'after' })) },
       createdAt: instantOf(o.created_at) ?? nowInstant(clock),
     });
   }

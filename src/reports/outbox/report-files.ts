@@ -3,8 +3,8 @@
  * the file-name rules for photo copies, the errors with the report's own messages, and directories.
  */
 import { UserMessageError } from '../../core/api.ts';
-import type { Instant } from '../../core/instant.ts';
 import type { FileSystem } from '../../platform/types.ts';
+import type { ReportFields } from './report-schema.ts';
 
 /** A photo file: the image picker's, a draft copy or a queued copy. Only the path matters. */
 export interface PhotoFile {
@@ -21,19 +21,8 @@ export interface ReportPhoto {
   readonly phase: PhotoPhase | (string & {});
 }
 
-/** What a report says: its status, texts, prepared time and photos. */
-export interface JobReportContent {
-  readonly status: string;
-  readonly work: string;
-  readonly materials: string;
-  readonly note: string;
-  readonly preparedAt: Instant | null;
-  readonly photos: readonly ReportPhoto[];
-}
-
-/** The statuses the screen offers, in order; the first is a new draft's. */
-export const reportStatuses = ['Opgave udført', 'Delvist udført', 'Kræver opfølgning'] as const;
-export const defaultReportStatus: string = reportStatuses[0];
+/** What a report says: its fields (`report-schema.ts`: status, texts, prepared time) and its photos. */
+export type JobReportContent = ReportFields & { readonly photos: readonly ReportPhoto[] };
 
 /** A report operation that failed with a message for the user (a photo file that has gone). */
 export class ReportError extends UserMessageError {

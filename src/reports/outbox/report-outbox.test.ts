@@ -51,17 +51,7 @@ function setUp(
 
 /** A report as the screen sends it: its draft with these values, sent with the draft's photos. */
 function report(values: Partial<DraftValues> = {}, acceptedBefore = false): ReportToSend {
-  const draft: DraftValues = {
-    work: '',
-    materials: '',
-    note: '',
-    status: 'Opgave udført',
-    preparedAt: null,
-    syncedAt: null,
-    reportId: null,
-    photos: [],
-    ...values,
-  };
+  const draft: DraftValues = { ...aReport(), syncedAt: null, reportId: null, ...values };
   return { clientRequestId: 'jr-42-1', job: testJob, draft, photos: draft.photos, acceptedBefore };
 }
 

@@ -30,6 +30,7 @@ import {
 } from './record-runs.ts';
 import { ReportError, type JobReportContent, type PhotoFile, type ReportPhoto } from './report-files.ts';
 import type { RunOutcome } from './run-outcome.ts';
+import { queuedFields } from './report-schema.ts';
 
 type OutboxQueue = Pick<
   JobReportQueue,
@@ -127,15 +128,7 @@ function isConflictOfHandled(error: unknown, record: QueuedJobReport): error is 
 
 /** The report as it is queued: the texts without surrounding white space. */
 function queuedContent(draft: DraftValues, photos: readonly ReportPhoto[]): JobReportContent {
-  const { status, preparedAt } = draft;
-  return {
-    status,
-    work: draft.work.trim(),
-    materials: draft.materials.trim(),
-    note: draft.note.trim(),
-    preparedAt,
-    photos,
-  };
+  return { ...queuedFields(draft), photos };
 }
 
 /** The share of the request body sent, in whole percent. */
@@ -232,7 +225,7 @@ export class ReportOutbox {
       } catch (error) {
         return { kind: 'queueWriteFailed', error };
       }
-      return this.upload(record, report.acceptedBefore, events);
+      return this.sendRecord(record, report.acceptedBefore, events);
     });
   }
 
@@ -249,7 +242,7 @@ export class ReportOutbox {
 
   /** Uploads a queued record and, once it is accepted, cleans up after it; or follows the run under way. */
   sendQueued(record: QueuedJobReport, acceptedBefore: boolean, watcher: RunWatcher): Promise<RunOutcome> {
-    return this.runs.run(record.clientRequestId, watcher, (events) => this.upload(record, acceptedBefore, events));
+    return this.runs.run(record.clientRequestId, watcher, (events) => this.sendRecord(record, acceptedBefore, events));
   }
 
   /**
@@ -271,7 +264,7 @@ export class ReportOutbox {
         .read()
         .catch(() => null);
       const acceptedBefore = stored !== null && stored.syncedAt !== null && !!stored.reportId;
-      return this.upload(record, acceptedBefore, events);
+      return this.sendRecord(record, acceptedBefore, events);
     });
   }
 
@@ -344,8 +337,8 @@ export class ReportOutbox {
 
   // ---- Steps of the runs
 
-  /** The upload of a record with what follows from its answer. */
-  private async upload(record: QueuedJobReport, acceptedBefore: boolean, events: RunEvents): Promise<RunOutcome> {
+  /** A run's step that sends a record: its upload, and what follows from the answer. */
+  private async sendRecord(record: QueuedJobReport, acceptedBefore: boolean, events: RunEvents): Promise<RunOutcome> {
     const { queue, api, session, clock } = this.parts;
     let result: JobReportUploadResult;
     try {
