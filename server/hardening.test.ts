@@ -292,6 +292,122 @@ describe('connections', () => {
   });
 });
 
+/** A GET over `agent` (or a connection of its own from `localAddress`); gives the status, 0 when the connection failed. */
+function getStatus(url: string, path: string, via: { agent?: Agent; localAddress?: string; token?: string }) {
+  return new Promise<number>((resolve) => {
+    const request = httpRequest(`${url}${path}`, {
+      agent: via.agent ?? false,
+      localAddress: via.localAddress,
+      headers: via.token ? { authorization: `Bearer ${via.token}` } : {},
+    });
+    request.once('response', (response) => {
+      response.resume();
+      response.once('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.once('error', () => resolve(0));
+    request.end();
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A raw connection from `address` that has had one answer and now waits as a keep-alive connection. */
+async function servedConnection(url: string, address: string): Promise<Socket> {
+  const socket = await rawConnect(url, address);
+  await new Promise<void>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('{"ok":true}')) resolve();
+    });
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+  return socket;
+}
+
+const closed = (socket: Socket) =>
+  socket.destroyed ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+describe('connections of a shared address', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ connectionsPerClient: 4 });
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  it("closes the address's longest idle keep-alive connection for a new one", async () => {
+    const address = '127.0.0.23';
+    const held: Socket[] = [];
+    for (let i = 0; i < 4; i++) held.push(await servedConnection(t.url, address));
+    // The first one is used again, so the second has been idle longest.
+    const again = new Promise<void>((resolve) => held[0].once('data', () => resolve()));
+    held[0].write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await again;
+    try {
+      expect(await getStatus(t.url, '/api/mobile/v1/jobs/today', { localAddress: address, token })).toBe(200);
+      await closed(held[1]);
+      expect(held.map((socket) => socket.destroyed)).toEqual([false, true, false, false]);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('refuses with 429 when every connection of the address is busy', async () => {
+    const address = '127.0.0.24';
+    const held: Socket[] = [];
+    for (let i = 0; i < 4; i++) {
+      const socket = await servedConnection(t.url, address);
+      // A sign-in whose body never comes: the connection is busy.
+      socket.write(
+        `POST ${SESSION} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{`,
+      );
+      held.push(socket);
+    }
+    try {
+      await pause(100);
+      const refused = await healthFrom(t.url, address);
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body)).toEqual({ ok: false, error: 'too_many_connections' });
+      expect(held.some((socket) => socket.destroyed)).toBe(false);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('answers a worker beside a client that holds 32 keep-alive connections from the same address', async () => {
+    const crowd = await startTestServer(); // 32 connections per address
+    const address = '127.0.0.21';
+    const poller = new Agent({ keepAlive: true, maxSockets: 32, localAddress: address });
+    let polling = true;
+    // Each of the 32 connections asks for /healthz, then rests (8 s on a phone, scaled down here).
+    const polls = Array.from({ length: 32 }, async () => {
+      while (polling) {
+        await getStatus(crowd.url, '/healthz', { agent: poller });
+        await pause(150);
+      }
+    });
+    try {
+      const workerToken = await crowd.login('medarbejder@fenlo.dk');
+      await pause(300);
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        statuses.push(
+          await getStatus(crowd.url, '/api/mobile/v1/jobs/today', { localAddress: address, token: workerToken }),
+        );
+        await pause(50);
+      }
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(19);
+    } finally {
+      polling = false;
+      await Promise.all(polls);
+      poller.destroy();
+      await crowd.close();
+    }
+  });
+});
+
 describe('who may file for a job', () => {
   let t: TestServer;
   beforeAll(async () => {
