@@ -38,7 +38,7 @@ describe('login throttle', () => {
   beforeAll(async () => {
     // A small store, so that the flood below is many times what it holds.
     t = await startTestServer({
-      loginThrottle: { perAccountAddress: 3, perAddress: 5, windowMs: 60_000, capacity: 1000 },
+      loginThrottle: { perAccountAddress: 3, perAddress: 5, perAccount: 8, windowMs: 60_000, capacity: 1000 },
     });
   });
   afterAll(() => t.close());
@@ -69,6 +69,20 @@ describe('login throttle', () => {
     expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(429);
   });
 
+  it('throttles an account whose failures come from many addresses, from every address', async () => {
+    // 3 + 3 + 2 failures: each address stays under its own limits, the account reaches its ceiling of 8.
+    const spread = { '127.0.0.9': 3, '127.0.0.10': 3, '127.0.0.11': 2 };
+    for (const [address, failures] of Object.entries(spread)) {
+      for (let i = 0; i < failures; i++) {
+        expect((await loginFrom(t.url, address, 'driftschef@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+      }
+    }
+    const locked = await loginFrom(t.url, '127.0.0.12', 'driftschef@fenlo.dk', DEMO_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(Number(/retry-after: (\d+)/i.exec(locked.headers)?.[1])).toBeGreaterThan(0);
+    expect((await loginFrom(t.url, '127.0.0.12', 'kunde@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
+
   it("keeps an address's counters while another address floods the login with new e-mails", async () => {
     const guesser = '127.0.0.7';
     for (let i = 0; i < 3; i++)
@@ -83,6 +97,33 @@ describe('login throttle', () => {
 
     expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-4')).status).toBe(429);
   }, 60_000);
+});
+
+describe('login throttle at its defaults', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it("lets the right password in after 50 of the colleagues' typos from the same address", async () => {
+    const address = '127.0.0.2';
+    const typos = Array.from({ length: 50 }, (_, i) => `kollega-${i}@fenlo.dk`);
+    expect(await signInsFrom(t.url, address, typos)).toEqual(typos.map(() => 401));
+    expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('throttles one account from one address after 10 failures and leaves its colleagues in', async () => {
+    const address = '127.0.0.5';
+    for (let i = 0; i < 10; i++) {
+      expect((await loginFrom(t.url, address, 'formand@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+    }
+    const throttled = await loginFrom(t.url, address, 'formand@fenlo.dk', DEMO_PASSWORD);
+    expect(throttled.status).toBe(429);
+    expect(throttled.headers).toMatch(/^retry-after: (89\d|900)$/im);
+    expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+    expect((await loginFrom(t.url, '127.0.0.6', 'formand@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
 });
 
 /** Failed sign-ins from one address under many e-mail addresses, over kept-alive connections; gives the statuses. */
