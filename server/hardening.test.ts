@@ -643,9 +643,74 @@ describe('bad input', () => {
   });
 
   it('takes an escaped surrogate pair in JSON as the character it stands for', async () => {
-    const response = await postJson(TIME, timeJson('time-\\ud83c\\udf4e'));
+    const response = await postJson(TIME, `{"kommentar":"\\ud83c\\udf4e",${timeJson('time-pair').slice(1)}`);
     expect(response.status).toBe(201);
-    expect((await t.control.timeRegistrations()).map((r) => r.client_request_id)).toContain('time-🍎');
+    expect((await t.control.requests(TIME)).map((r) => (r.body as { kommentar?: string }).kommentar)).toEqual(['🍎']);
+  });
+
+  /** A registration whose members are written as given, in the JSON text itself. */
+  const timeText = (members: { job_id?: string; elapsed_seconds?: string; client_request_id?: string }) => {
+    const { job_id = '2', elapsed_seconds = '0', client_request_id = `"time-1-2-start-${Math.random()}"` } = members;
+    return `{"action":"start","job_id":${job_id},"elapsed_seconds":${elapsed_seconds},"client_request_id":${client_request_id}}`;
+  };
+
+  it.each([
+    {
+      name: 'a request id holding U+0000',
+      members: { client_request_id: '"time-1-2-start-\\u0000"' },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id of 200 characters',
+      members: { client_request_id: `"${'time-'.repeat(40)}"` },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id with a blank',
+      members: { client_request_id: '"time-1-2 start"' },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id as a number',
+      members: { client_request_id: '1709370000000001' },
+      error: 'invalid_client_request_id',
+    },
+    { name: 'a blank request id', members: { client_request_id: '" "' }, error: 'missing_client_request_id' },
+    { name: 'seconds beyond ten years', members: { elapsed_seconds: '315576001' }, error: 'invalid_elapsed_seconds' },
+    {
+      name: 'the largest safe integer as seconds',
+      members: { elapsed_seconds: '9007199254740991' },
+      error: 'invalid_elapsed_seconds',
+    },
+    { name: 'seconds as 5.0', members: { elapsed_seconds: '5.0' }, error: 'invalid_elapsed_seconds' },
+    { name: 'seconds as -0', members: { elapsed_seconds: '-0' }, error: 'invalid_elapsed_seconds' },
+    { name: 'the job id as the text "1"', members: { job_id: '"1"' }, error: 'invalid_job_id' },
+    { name: 'the job id as 1.0', members: { job_id: '1.0' }, error: 'invalid_job_id' },
+    { name: 'the job id as 1e0', members: { job_id: '1e0' }, error: 'invalid_job_id' },
+    { name: 'the job id as null', members: { job_id: 'null' }, error: 'invalid_job_id' },
+  ])('refuses time with $name with 400', async ({ members, error }) => {
+    const before = (await t.control.timeRegistrations()).length;
+    const response = await postJson(TIME, timeText(members));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error });
+    expect(await t.control.timeRegistrations()).toHaveLength(before);
+  });
+
+  it('takes time of ten years, and a job id written last of two', async () => {
+    const tenYears = await postJson(
+      TIME,
+      timeText({ elapsed_seconds: '315576000', client_request_id: '"time-1-2-stop-1"' }),
+    );
+    expect(tenYears.status).toBe(201);
+    // JSON.parse keeps the last of a repeated member; so does the check of its form.
+    const repeated = await postJson(
+      TIME,
+      `{"job_id":"2",${timeText({ client_request_id: '"time-1-2-start-2"' }).slice(1)}`,
+    );
+    expect(repeated.status).toBe(201);
+    const stored = await t.control.timeRegistrations();
+    expect(stored.find((r) => r.client_request_id === 'time-1-2-stop-1')?.elapsed_seconds).toBe(315576000);
+    expect(stored.find((r) => r.client_request_id === 'time-1-2-start-2')?.job_id).toBe(2);
   });
 
   it.each([

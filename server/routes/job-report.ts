@@ -9,7 +9,7 @@ import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { GroupCommit } from '../db.ts';
 import { ClientSlots } from '../guards.ts';
-import { ApiError, sendError } from '../http.ts';
+import { ApiError, clientRequestIdError, sendError } from '../http.ts';
 import type { UploadDisk } from '../upload-disk.ts';
 import { jobAccessError } from './jobs.ts';
 
@@ -269,10 +269,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     // From here on the whole request has been read.
 
     const clientRequestId = fields.get('client_request_id') ?? '';
-    if (clientRequestId.trim() === '') throw new ApiError(400, 'missing_client_request_id');
-    if (clientRequestId.length > 200 || /\p{Cc}/u.test(clientRequestId)) {
-      throw new ApiError(400, 'invalid_client_request_id');
-    }
+    const idError = clientRequestIdError(clientRequestId);
+    if (idError) throw new ApiError(400, idError);
     const jobIdText = (fields.get('job_id') ?? '').trim();
     if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
     const jobId = Number(jobIdText);
