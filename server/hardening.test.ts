@@ -304,6 +304,14 @@ describe('connections', () => {
       status: 413,
       error: 'photo_too_large',
     },
+    {
+      name: 'an upload declaring more than any report holds',
+      start: () =>
+        `POST ${REPORT} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 200000000\r\n\r\n--b\r\n',
+      status: 413,
+      error: 'payload_too_large',
+    },
   ])('closes the connection with the early answer to $name', async ({ start, status, error }) => {
     const socket = await rawConnect(t.url, '127.0.0.20');
     socket.write(start());
