@@ -216,6 +216,8 @@ function buildApp(
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // Not a CORS-safelisted answer header: without this the app could not read how long to wait after a 429.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   app.register(multipart, { throwFileSizeLimit: true });
