@@ -66,7 +66,8 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
           {state.canSendAll && (
             <IonButton expand="block" disabled={state.sendingAll !== null} onClick={() => void state.sendAll()}>
               {state.sendingAll ? (
-                <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
+                // The label says how far the send is; the spinner is decoration (an unnamed progressbar else).
+                <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
               )}
