@@ -102,7 +102,7 @@ function rowEnd(outcome: SyncOutcome): Extract<RowSend, { kind: 'ended' }> {
 }
 
 /** The longest pause "Send alle" makes when the server asks for one. */
-export const longestPauseSeconds = 60;
+const longestPauseSeconds = 60;
 
 /**
  * The seconds of the pause a run's refusal asked for (a 429 with Retry-After), at most
@@ -116,7 +116,7 @@ function pauseAskedFor(outcome: SyncOutcome): number {
 }
 
 /** "Fenlo Service beder om en pause i 5 sekunder." */
-export function pauseText(seconds: number): string {
+function pauseText(seconds: number): string {
   return `Fenlo Service beder om en pause i ${seconds} sekunder.`;
 }
 
