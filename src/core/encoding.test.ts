@@ -83,6 +83,8 @@ describe('URIs for other applications', () => {
     { name: 'non-ASCII digits', number: '١٢٣', uri: null },
     { name: 'a non-ASCII digit right after it', number: '12٣', uri: null },
     { name: 'a letter outside the BMP right after it', number: '1234\u{1D400}', uri: null },
+    { name: 'a letter outside the BMP right before it', number: '\u{1D400}12345678', uri: null },
+    { name: 'a zero-width space inside', number: '1234\u200B5678', uri: 'tel:12345678' },
   ])('tel: $name', ({ number, uri }) => {
     expect(telUri(number)).toBe(uri);
   });

@@ -72,6 +72,20 @@ const codeCharacter = /[*#,;]/;
 /** What makes digits part of a word or of something else than a phone number. */
 const wordCharacter = /[\p{L}\p{N}+]/u;
 
+const isDigit = (c: string): boolean => c >= '0' && c <= '9';
+
+// Whole code points: a letter outside the BMP is two UTF-16 units.
+function codePointBefore(text: string, i: number): string {
+  if (i === 0) return '';
+  const low = text.charCodeAt(i - 1);
+  return low >= 0xdc00 && low <= 0xdfff && i >= 2 ? text.slice(i - 2, i) : text[i - 1];
+}
+
+function codePointAt(text: string, i: number): string {
+  const point = text.codePointAt(i);
+  return point === undefined ? '' : String.fromCodePoint(point);
+}
+
 /**
  * The number a call action dials: the first phone number in the value, as its digits with one
  * leading "+" at most, or null when the value holds no number that can be dialled.
@@ -109,10 +123,11 @@ function dialNumber(value: string): string | null {
   const body = text.slice(first, end);
   const pluses = lead.split('+').length - 1;
   if (pluses > 1) return null;
-  const tail = body.slice(body.search(/[^0-9]*$/));
-  // Whole code points: a letter outside the BMP is two UTF-16 units.
-  const before = /.$/su.exec(text.slice(0, start))?.[0] ?? '';
-  const after = /^./su.exec(text.slice(end))?.[0] ?? '';
+  let lastDigit = end - 1;
+  while (!isDigit(text[lastDigit])) lastDigit--;
+  const tail = text.slice(lastDigit + 1, end);
+  const before = codePointBefore(text, start);
+  const after = codePointAt(text, end);
   if (codeCharacter.test(before) || codeCharacter.test(after)) return null;
   if (wordCharacter.test(before) && !/[ \u00A0\u202F)]/.test(lead)) return null;
   if (wordCharacter.test(after) && !/[ \u00A0\u202F(]/.test(tail)) return null;

@@ -41,8 +41,29 @@ function phoneDigits(run: string): string {
   return digits.replace(/^(\+45|0045)/, '').replace(/\+/g, '');
 }
 
-/** The numbers written in a phone field: each run of digits, blanks, dots, dashes, parentheses and "+". */
-const phoneRuns = /[0-9+ \u00A0\u202F.()-]*[0-9][0-9+ \u00A0\u202F.()-]*/g;
+/** What a written phone number is made of: digits, "+" and the separators. */
+const phoneCharacters = new Set('0123456789+ \u00A0\u202F.()-');
+
+/**
+ * The numbers written in a phone field, as digits: each run of phone characters that holds a digit.
+ * One loop: a pattern that looks ahead for a digit from every blank would rescan long blank runs.
+ */
+function phoneNumbers(text: string): string[] {
+  const numbers: string[] = [];
+  let runStart = 0;
+  let hasDigit = false;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text[i] : '';
+    if (phoneCharacters.has(c)) {
+      if (c >= '0' && c <= '9') hasDigit = true;
+      continue;
+    }
+    if (hasDigit) numbers.push(phoneDigits(text.slice(runStart, i)));
+    runStart = i + 1;
+    hasDigit = false;
+  }
+  return numbers;
+}
 
 /** Keeps the fields of a record apart in its search text; a typed query holds no NUL. */
 const fieldSeparator = '\u0000';
@@ -55,14 +76,22 @@ export interface SearchQuery {
   readonly digits: string | null;
 }
 
-/** A query that reads as a phone number: separators, at most one "+" before the first digit, digits. */
-const phoneQuery = /^[ \u00A0\u202F.()-]*\+?[0-9 \u00A0\u202F.()-]*[0-9][0-9 \u00A0\u202F.()-]*$/;
+/** A query that reads as a phone number: phone characters only, a digit, at most one "+" and none after a digit. */
+function isPhoneQuery(text: string): boolean {
+  const plus = text.indexOf('+');
+  const firstDigit = text.search(/[0-9]/);
+  return (
+    /^[0-9+ \u00A0\u202F.()-]*$/.test(text) &&
+    firstDigit >= 0 &&
+    (plus < 0 || (plus === text.lastIndexOf('+') && plus < firstDigit))
+  );
+}
 
 /** The query as compared, or null when only blanks and invisible characters were typed (no filter). */
 export function searchQuery(typed: string): SearchQuery | null {
   const text = searchForm(typed).trim();
   if (text === '') return null;
-  const digits = phoneQuery.test(text) ? phoneDigits(text) : '';
+  const digits = isPhoneQuery(text) ? phoneDigits(text) : '';
   return { text, digits: digits === '' ? null : digits };
 }
 
@@ -80,11 +109,13 @@ interface SearchTarget {
 
 function searchTarget(fields: SearchFields): SearchTarget {
   const phones = fields.phones ?? [];
-  const text = [...fields.texts, ...phones].map(searchForm).join(fieldSeparator);
-  const digits = phones
-    .flatMap((phone) => visibleText(phone).match(phoneRuns) ?? [])
-    .map(phoneDigits)
-    .join(fieldSeparator);
+  // One pass over the joined fields (the separator survives every step): preparing a directory of
+  // thousands is then a few milliseconds on the first keystroke.
+  const text = searchForm([...fields.texts, ...phones].join(fieldSeparator));
+  let digits = '';
+  for (const phone of phones) {
+    for (const number of phoneNumbers(visibleText(phone))) digits += fieldSeparator + number;
+  }
   return { text, digits };
 }
 
