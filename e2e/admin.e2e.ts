@@ -128,7 +128,7 @@ test.describe('administration', () => {
     ]);
 
     await page.getByRole('region', { name: 'Kontakt' }).locator('ion-item').filter({ hasText: 'Telefon' }).click();
-    await expect.poll(() => openedUrls(page)).toEqual(['tel:+45%2031%2042%2018%2007']);
+    await expect.poll(() => openedUrls(page)).toEqual(['tel:+4531421807']);
 
     await page.goBack();
     await tab(page, 'Medarbejdere').click();

@@ -119,7 +119,9 @@ test.describe('failures in plain words', () => {
 
     await bar.getByRole('button', { name: 'Log ind igen' }).click();
     await expect(page.getByRole('button', { name: 'Log ind' })).toBeVisible();
-    await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
+    // The address of the expired session is filled in; the password is not kept.
+    await expect(page.getByRole('textbox', { name: 'E-mail' })).toHaveValue('medarbejder@fenlo.dk');
+    await expect(page.getByRole('textbox', { name: 'Adgangskode' })).toHaveValue('');
     await page.getByRole('textbox', { name: 'Adgangskode' }).fill(demoPassword);
     await page.getByRole('button', { name: 'Log ind' }).click();
 
@@ -133,5 +135,11 @@ test.describe('failures in plain words', () => {
     await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
     await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
     expect((await control.reports()).map((r) => r.work)).toEqual(['Hæk klippet']);
+
+    // "Log ud" hands the phone on: the next login starts empty.
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Tilbage' }).click();
+    await page.getByRole('button', { name: 'Log ud' }).click();
+    await page.getByRole('alertdialog', { name: 'Log ud?' }).getByRole('button', { name: 'Log ud' }).click();
+    await expect(page.getByRole('textbox', { name: 'E-mail' })).toHaveValue('');
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
 import { pickFromGallery, visibleLayer, visibleTitle } from './journey-support.ts';
-import { apiOrigin, expect, loginAs, test } from './fixtures.ts';
+import { apiOrigin, expect, loginAs, openedUrls, test } from './fixtures.ts';
 import { reportPath } from './report-support.ts';
 
 /*
@@ -195,10 +195,12 @@ test.describe('server text is shown as text', () => {
     await expect(visibleLayer(page).getByText('Sager', { exact: true })).toBeVisible();
     await shownAsText(page);
     await shownAsText(page, visibleLayer(page).locator('.fenlo-activity').first());
-    // Marked, the phone number and the e-mail address are no longer what a number or an address holds:
-    // only the address keeps its action.
+    // Marked, the e-mail address is no longer one address and loses its action. The phone keeps its
+    // call: the number comes first and only its digits are dialled, never the markup after it.
     const contact = visibleLayer(page).getByRole('region', { name: 'Kontakt' });
-    await expect(contact.locator('ion-icon[slot="end"]')).toHaveCount(1);
+    await expect(contact.locator('ion-icon[slot="end"]')).toHaveCount(2);
+    await contact.locator('ion-item').filter({ hasText: 'Telefon' }).click();
+    await expect.poll(async () => (await openedUrls(page)).at(-1)).toBe('tel:+4531421807');
     await back(page);
 
     await page.locator('ion-segment-button', { hasText: 'Medarbejdere' }).click();

@@ -96,6 +96,41 @@ test.describe('read-only integrations', () => {
     expect(queries).toEqual([`month=${shown[0]}`, ...shown.map((month) => `month=${month}&q=%C3%85rhus+C`)]);
   });
 
+  test('Escape or back at the very moment a trip is tapped closes its sheet, not the screen', async ({
+    page,
+    control,
+  }) => {
+    void control;
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Driversnote / Kørsel').click();
+    // The trip in the list (a closed sheet keeps its content until its closing has ended).
+    const trip = page.getByRole('main').getByText('Akut udkald: væltet træ');
+    const sheet = page.locator('ion-modal.fenlo-content-sheet');
+    // Pressed with no wait after the tap, while the sheet is still starting to open: the toolkit
+    // alone drops such a press, or lets it close the screen under the opening sheet.
+    for (const press of [
+      () => page.keyboard.press('Escape'),
+      () => page.goBack(),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await trip.click();
+      await press();
+      await expect(sheet).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Forrige måned' })).toBeVisible();
+    }
+    // The sheet still opens as the first time, and the screen is still in charge: its month moves,
+    // and back now closes it.
+    await trip.click();
+    await expect(sheet.locator('.fenlo-info-row').filter({ hasText: 'Distance' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.getByRole('button', { name: 'Forrige måned' }).click();
+    await expect(page.getByText(copenhagenMonth(-1), { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Driversnote / Kørsel')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Forrige måned' })).toBeHidden();
+  });
+
   test('an employee gets a draft from notes', async ({ page, control }) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('AI-assistent').click();

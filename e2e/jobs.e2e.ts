@@ -1,4 +1,5 @@
 import { expect, loginAs, openedUrls, test } from './fixtures.ts';
+import { checkScreen } from './field-checks.ts';
 
 /** Today's date in Copenhagen as the app writes it, "05.03.2025". */
 function copenhagenToday(): string {
@@ -14,7 +15,70 @@ function copenhagenToday(): string {
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
+/** The instant of `hh:mm` today in Copenhagen, whatever the zone of the machine. */
+function copenhagenTodayAt(time: string): Date {
+  const [hour, minute] = time.split(':').map(Number);
+  const [day, month, year] = copenhagenToday().split('.').map(Number);
+  for (const offset of [1, 2]) {
+    const candidate = new Date(Date.UTC(year, month - 1, day, hour - offset, minute));
+    const shown = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Copenhagen',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(candidate);
+    if (shown === time) return candidate;
+  }
+  throw new Error(`No ${time} today in Copenhagen`);
+}
+
 test.describe("today's jobs and job detail", () => {
+  test('the rows say when each job is, mark the one on now as time goes, and colour the status', async ({
+    page,
+  }, testInfo) => {
+    await page.clock.install({ time: copenhagenTodayAt('08:30') });
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    const cards = page.locator('.fenlo-job-card');
+    await expect(cards).toHaveCount(7);
+    // The server's order stays; a job without times has no time line.
+    const when = await cards.evaluateAll((all) =>
+      all.map((card) => card.querySelector('.fenlo-job-when')?.textContent ?? ''),
+    );
+    expect(when).toEqual([
+      '06:30–08:00',
+      '08:15–10:00Nu',
+      '10:30–11:15',
+      '12:00–14:00',
+      '',
+      '14:30–16:00',
+      expect.any(String),
+    ]);
+    await expect(page.locator('.fenlo-job-now')).toHaveCount(1);
+
+    // The mark moves with the clock, without a reload.
+    await page.clock.runFor('02:00:00');
+    await expect(cards.nth(2).locator('.fenlo-job-now')).toHaveText('Nu');
+    await expect(page.locator('.fenlo-job-now')).toHaveCount(1);
+
+    // Each status as a chip coloured by its meaning; a job without a status has none.
+    const statuses = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const chip = card.querySelector('.fenlo-job-status');
+        return chip ? `${chip.textContent} ${chip.className.replace('fenlo-job-status ', '')}` : '';
+      }),
+    );
+    expect(statuses.slice(0, 6)).toEqual([
+      'Status: Afsluttet fenlo-job-status-done',
+      'Status: I gang fenlo-job-status-active',
+      'Status: Planlagt fenlo-job-status-planned',
+      'Status:   I gang   fenlo-job-status-active',
+      '',
+      'Status: Planlagt fenlo-job-status-planned',
+    ]);
+    // Axe checks the chips' contrast; no time or chip breaks inside a word at 200 %.
+    await checkScreen(page, testInfo, 'today jobs at 10:30');
+  });
+
   test('an employee opens a job, sees its times in Danish time, opens the address in Maps and copies it', async ({
     page,
     control,
@@ -35,7 +99,8 @@ test.describe("today's jobs and job detail", () => {
       'Beskæring af frugttræer',
       'Vinduespudsning, stueetage',
     ]);
-    await expect(cards.nth(0).locator('p')).toHaveText('Karen Lund\nNørregade 1, 1165 København K\nStatus: Afsluttet');
+    await expect(cards.nth(0).locator('p')).toHaveText('Karen Lund\nNørregade 1, 1165 København K');
+    await expect(cards.nth(0).locator('.fenlo-job-status')).toHaveText('Status: Afsluttet');
     await expect(cards.nth(4).locator('p')).toHaveText('Birthe Sørensen\nSkovvænget 3, 2800 Kongens Lyngby');
 
     await page.getByText('Hækklipning og oprydning').click();

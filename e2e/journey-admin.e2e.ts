@@ -104,7 +104,7 @@ test.describe('a working day as an administrator', () => {
     await messageComesAndGoes(page, 'Kunne ikke åbne handlingen på denne telefon.');
     await launcherFails(page, false);
     await phone.click();
-    await expect.poll(async () => (await openedUrls(page)).at(-1)).toBe('tel:+45%2031%2042%2018%2007');
+    await expect.poll(async () => (await openedUrls(page)).at(-1)).toBe('tel:+4531421807');
     await back(page);
     await expect(page.getByRole('heading', { name: /^\d+ kunder$/ })).toBeVisible();
     await back(page);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery, visibleTitle } from './journey-support.ts';
+import { pickFromGallery, visibleLayer, visibleTitle } from './journey-support.ts';
 import { openReport, reportPath } from './report-support.ts';
 
 /** The on-surface colour of the scheme (#181D18). */
@@ -151,6 +151,47 @@ test.describe('own words in full colour', () => {
     await expectHint(trips, 'trip search');
     await trips.fill('Lyngby');
     await expectOwnWords(trips, 'trip search');
+  });
+});
+
+test.describe('values in full colour', () => {
+  /** Every value in the on-surface colour at 7:1 or more; every label lighter and still at 4.5:1. */
+  async function expectValuesOverLabels(values: Locator, labels: Locator, screen: string): Promise<void> {
+    await expect(values.first()).toBeVisible();
+    const drawnValues = await Promise.all((await values.all()).map((value) => drawnText(value, 'text')));
+    const drawnLabels = await Promise.all((await labels.all()).map((label) => drawnText(label, 'text')));
+    expect(drawnLabels.length, `${screen}: labels`).toBeGreaterThan(0);
+    for (const value of drawnValues) {
+      expect(value.colour, `${screen}: a value`).toBe(onSurface);
+      expect(value.contrast, `${screen}: a value on ${value.background}`).toBeGreaterThanOrEqual(7);
+    }
+    const darkestValue = Math.max(...drawnValues.map((value) => value.luminance));
+    for (const label of drawnLabels) {
+      expect(label.luminance, `${screen}: label ${label.colour} muted`).toBeGreaterThan(darkestValue);
+      expect(label.contrast, `${screen}: label ${label.colour}`).toBeGreaterThanOrEqual(4.5);
+    }
+  }
+
+  test('the customer detail shows its values in the on-surface colour, labels muted', async ({ page }) => {
+    await loginAs(page, 'admin@fenlo.dk');
+    await page.getByText('Kunder og medarbejdere').click();
+    await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
+    await expect(page.getByText('Kundedetaljer')).toBeVisible();
+    const customer = visibleLayer(page);
+    await expectValuesOverLabels(
+      customer.locator('.fenlo-detail-row-value'),
+      customer.locator('.fenlo-detail-row-label h3'),
+      'customer detail',
+    );
+  });
+
+  test('the job detail shows "Kunde", "Starter" and their values readable in sunlight', async ({ page }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    await page.getByText('Hækklipning og oprydning').click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Hækklipning og oprydning' })).toBeVisible();
+    const job = visibleLayer(page);
+    await expectValuesOverLabels(job.locator('.fenlo-detail-value'), job.locator('.fenlo-detail-label'), 'job detail');
   });
 });
 

@@ -44,6 +44,28 @@ test.describe('sign-in and role routing', () => {
     expect(fonts.drawn.sort()).toEqual(fonts.preloaded.sort());
   });
 
+  test('"Vis adgangskode" shows the typed password and "Skjul adgangskode" hides it again', async ({ page }) => {
+    await page.goto('/');
+    const password = page.locator('input[name="password"]');
+    await page.getByRole('textbox', { name: 'Adgangskode' }).fill('fenlo-demo');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Vis adgangskode' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('fenlo-demo');
+    await expect(password).toHaveAttribute('autocomplete', 'current-password');
+    const toggle = page.getByRole('button', { name: 'Skjul adgangskode' });
+    // The tap target is the button's host, around its 40 px face.
+    const box = (await page.locator('ion-button.fenlo-password-toggle').boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await toggle.click();
+    await expect(password).toHaveAttribute('type', 'password');
+    // Shown or not, Enter in the field logs in.
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
+    await page.getByRole('button', { name: 'Vis adgangskode' }).click();
+    await password.press('Enter');
+    await expect(page.getByText('Fenlo Service · Medarbejder')).toBeVisible();
+  });
+
   test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');

@@ -231,6 +231,52 @@ test.describe('no dead ends for a report', () => {
     expect(await queuedIds(page)).toEqual([]);
   });
 
+  test('"Send alle" waits the pause a 429 asks for before it sends the next report', async ({
+    page,
+    control,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await page.clock.install();
+    await control.setFault(reportPath, { status: 503, body: '<html>503</html>', contentType: 'text/html' });
+    await loginAs(page, email);
+    for (const [title, work] of [
+      ['Hækklipning og oprydning', 'Hæk klippet'],
+      ['Græsslåning og kantklipning', 'Græs slået'],
+    ]) {
+      await openReport(page, title);
+      await textInput(page, 'Udført arbejde').fill(work);
+      await syncButton(page).click();
+      await messageComesAndGoes(page, uploadFailedText);
+      for (let i = 0; i < 3; i++) await back(page);
+    }
+    await control.setFault(reportPath, {
+      status: 429,
+      body: { ok: false, error: 'too_many_uploads' },
+      headers: { 'Retry-After': '45' },
+      times: 1,
+    });
+    await control.clearRequests();
+
+    await page.getByText('Afventende rapporter').click();
+    const rows = page.locator('.fenlo-pending-card');
+    await expect(rows).toHaveCount(2);
+    await page.getByRole('button', { name: 'Send alle' }).click();
+    await expect(rows.nth(0)).toContainText('Fenlo Service beder om en pause i 45 sekunder.');
+    await checkScreen(page, testInfo, 'waiting reports in a pause');
+    await page.clock.fastForward(30_000);
+    await expect(rows.nth(0)).toContainText('Fenlo Service beder om en pause i 45 sekunder.');
+    // Only the refused upload has gone out.
+    expect((await control.requests(reportPath)).map((r) => r.status)).toEqual([429]);
+
+    await page.clock.fastForward(15_000);
+    await messageComesAndGoes(page, '1 rapport(er) er synkroniseret. 1 mislykkedes.');
+    await expect(rows.nth(0)).toContainText('Mislykkedes. Rapporten venter fortsat i offline-køen.');
+    await expect(rows.nth(1)).toContainText('Synkroniseret.');
+    expect((await control.requests(reportPath)).map((r) => r.status)).toEqual([429, 201]);
+    expect((await control.reports()).map((r) => [r.job_id, r.work])).toEqual([[2, 'Græs slået']]);
+    expect((await queuedIds(page)).length).toBe(1);
+  });
+
   test('nothing of a customer stays in the preference store once the report is accepted and the timer reset', async ({
     page,
     control,

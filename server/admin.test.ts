@@ -195,6 +195,9 @@ describe('admin endpoints', () => {
       { name: 'a vehicle', q: 'cx+12', trips: 3, business: 194.7, private: 0 },
       { name: 'a driver', q: 'FREJA', trips: 2, business: 146.5, private: 0 },
       { name: 'a word only in a note', q: 'F%C3%A6rge', trips: 0, business: 0, private: 0 },
+      { name: 'a driver with a zero-width space', q: 'FRE%E2%80%8BJA', trips: 2, business: 146.5, private: 0 },
+      { name: 'a vehicle with a bidi mark', q: '%E2%80%8Ecx+12', trips: 3, business: 194.7, private: 0 },
+      { name: 'ae for æ', q: 'aeroe', trips: 0, business: 0, private: 0 },
     ])('searches for $name on the server', async ({ q, trips: count, business, private: privateKm }) => {
       const { status, body } = await trips(`month=2026-03&q=${q}`);
       expect(status).toBe(200);

@@ -17,6 +17,7 @@ import {
   type TimeoutOptions,
 } from './guards.ts';
 import { isLoopbackHost, sendError } from './http.ts';
+import { rememberJsonSource } from './json-source.ts';
 import { DEFAULT_LOGIN_THROTTLE, createLoginThrottle, type LoginThrottleOptions } from './login-throttle.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAiRoutes } from './routes/ai-assist.ts';
@@ -215,6 +216,8 @@ function buildApp(
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // Not a CORS-safelisted answer header: without this the app could not read how long to wait after a 429.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   app.register(multipart, { throwFileSizeLimit: true });
@@ -226,7 +229,7 @@ function buildApp(
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
-    (_request, body, done) => {
+    (request, body, done) => {
       let text: string;
       try {
         text = strictUtf8.decode(body as Buffer);
@@ -246,8 +249,12 @@ function buildApp(
         return;
       }
       // Decoded text holds no surrogates of its own: only an escape can bring a lone one.
-      if (text.includes('\\u') && holdsLoneSurrogate(value)) done(bodyError('invalid_encoding'), undefined);
-      else done(null, value);
+      if (text.includes('\\u') && holdsLoneSurrogate(value)) {
+        done(bodyError('invalid_encoding'), undefined);
+        return;
+      }
+      rememberJsonSource(request, text);
+      done(null, value);
     },
   );
 

@@ -9,6 +9,8 @@ export interface FaultPlan {
   body?: unknown;
   /** Content type of that answer; default text/html for a text body, else application/json. */
   contentType?: string;
+  /** More headers of that answer, such as Retry-After. */
+  headers?: Record<string, string>;
   /** Wait this long first (at most 60 s); without status or drop the endpoint then runs normally. */
   delayMs?: number;
   /** Destroy the connection without answering. */

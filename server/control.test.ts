@@ -65,6 +65,23 @@ describe('control API', () => {
     expect((await t.call(TIME, { method: 'POST', token, json: {} })).status).toBe(400);
   });
 
+  it('answers a 429 with the headers given, which a page of the app may read', async () => {
+    const PATH = '/api/mobile/v1/job-report';
+    await t.control.setFault(PATH, {
+      status: 429,
+      body: { ok: false, error: 'too_many_uploads' },
+      headers: { 'Retry-After': '45' },
+      times: 1,
+    });
+    const refused = await t.call(PATH, { method: 'POST', headers: { origin: 'https://localhost' } });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('45');
+    // Cross-origin, the WebView hides any answer header that is not exposed.
+    expect(refused.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
+    expect(await refused.json()).toEqual({ ok: false, error: 'too_many_uploads' });
+    await expect(t.control.setFault(PATH, { status: 429, headers: { 'Bad header': 'x' } })).rejects.toThrow(/400/);
+  });
+
   it('drops the connection without an answer', async () => {
     await t.control.setFault(JOBS, { drop: true, times: 1 });
     await expect(t.call(JOBS, { token })).rejects.toThrow();

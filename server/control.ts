@@ -61,7 +61,7 @@ export class RequestLog {
 
 function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (!isPlainObject(body)) return 'body must be a JSON object';
-  const { path, status, contentType, delayMs, drop, times, after, kill } = body;
+  const { path, status, contentType, headers, delayMs, drop, times, after, kill } = body;
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) {
     return 'path must be an absolute request path outside /__control/';
   }
@@ -69,6 +69,13 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
     return 'status must be an HTTP status code';
   }
   if (contentType !== undefined && typeof contentType !== 'string') return 'contentType must be a text';
+  if (
+    headers !== undefined &&
+    (!isPlainObject(headers) ||
+      !Object.entries(headers).every(([name, value]) => /^[A-Za-z0-9-]+$/.test(name) && typeof value === 'string'))
+  ) {
+    return 'headers must be an object of header names and texts';
+  }
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
     return `delayMs must be 0 to ${MAX_DELAY_MS}`;
   }
@@ -83,6 +90,7 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (status !== undefined) plan.status = status as number;
   if (body.body !== undefined) plan.body = body.body;
   if (contentType !== undefined) plan.contentType = contentType;
+  if (headers !== undefined) plan.headers = headers as Record<string, string>;
   if (delayMs !== undefined) plan.delayMs = delayMs;
   if (drop !== undefined) plan.drop = drop;
   if (times !== undefined) plan.times = times as number;
@@ -155,7 +163,11 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
       const contentType = fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json');
       const payload = fault.body === undefined ? '' : isText ? (fault.body as string) : JSON.stringify(fault.body);
       // Sent as a raw buffer so Fastify does not re-serialise or re-type it.
-      reply.code(fault.status).header('content-type', contentType).send(Buffer.from(payload, 'utf8'));
+      reply
+        .code(fault.status)
+        .headers(fault.headers ?? {})
+        .header('content-type', contentType)
+        .send(Buffer.from(payload, 'utf8'));
       return reply;
     }
   });
@@ -174,6 +186,7 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
       const isText = typeof fault.body === 'string';
       reply
         .code(fault.status)
+        .headers(fault.headers ?? {})
         .header('content-type', fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json'));
       return Buffer.from(
         fault.body === undefined ? '' : isText ? (fault.body as string) : JSON.stringify(fault.body),

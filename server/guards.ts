@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { sendError } from './http.ts';
 
@@ -109,21 +110,92 @@ export function closeAfterEarlyAnswer(app: FastifyInstance): void {
 /** How long a connection over the per-address limit may take to send the request that gets the refusal. */
 const REFUSED_CONNECTION_MS = 1000;
 
+interface Connection {
+  readonly socket: Socket;
+  /** Requests read and not yet answered in full. */
+  busy: number;
+  /** Whether it has had an answer (so it waits as a keep-alive connection). */
+  served: boolean;
+  /** When it last became idle, by a counter that only grows: the smallest is the longest idle. */
+  idleSince: number;
+}
+
 /**
- * At most `limit` open connections per client address. One more is answered 429 `too_many_connections`
- * at its first request and closed; one that sends no request soon is closed without an answer.
+ * The open connections of each client address. Phones behind one carrier NAT, or a crew on a depot's
+ * wifi, share an address: one client's idle keep-alive connections must not lock the others out.
+ */
+class ConnectionTable {
+  readonly #byAddress = new Map<string, Set<Connection>>();
+  readonly #bySocket = new WeakMap<Socket, Connection>();
+  #tick = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /**
+   * Takes a place for a new connection: a free one, else that of the address's longest idle keep-alive
+   * connection, which is closed. False when every open connection of the address is busy (a request
+   * under way, or none sent yet).
+   */
+  admit(address: string, socket: Socket): boolean {
+    let open = this.#byAddress.get(address);
+    if (!open) this.#byAddress.set(address, (open = new Set()));
+    if (open.size >= this.limit) {
+      let oldest: Connection | undefined;
+      for (const connection of open) {
+        if (connection.busy === 0 && connection.served && (!oldest || connection.idleSince < oldest.idleSince)) {
+          oldest = connection;
+        }
+      }
+      if (!oldest) return false;
+      // Its place is free at once, not when the close has gone through.
+      this.#forget(address, oldest);
+      oldest.socket.destroy();
+    }
+    const connection: Connection = { socket, busy: 0, served: false, idleSince: 0 };
+    open.add(connection);
+    this.#bySocket.set(socket, connection);
+    socket.once('close', () => this.#forget(address, connection));
+    return true;
+  }
+
+  requestStarted(socket: Socket): void {
+    const connection = this.#bySocket.get(socket);
+    if (connection) connection.busy++;
+  }
+
+  requestEnded(socket: Socket): void {
+    const connection = this.#bySocket.get(socket);
+    if (!connection) return;
+    connection.busy = Math.max(0, connection.busy - 1);
+    connection.served = true;
+    connection.idleSince = ++this.#tick;
+  }
+
+  #forget(address: string, connection: Connection): void {
+    const open = this.#byAddress.get(address);
+    if (!open?.delete(connection)) return;
+    if (open.size === 0) this.#byAddress.delete(address);
+  }
+}
+
+/**
+ * At most `limit` open connections per client address. A connection over it closes the address's
+ * longest idle keep-alive connection and takes its place; only when every one of them is busy is it
+ * answered 429 `too_many_connections` at its first request and closed. One that sends no request soon
+ * is closed without an answer.
  */
 export function limitConnectionsPerClient(app: FastifyInstance, limit: number): void {
-  const open = new ClientSlots(limit);
+  const table = new ConnectionTable(limit);
   const refused = new WeakSet<Socket>();
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (open.take(address)) {
-      socket.once('close', () => open.release(address));
-      return;
-    }
+    if (table.admit(socket.remoteAddress ?? '', socket)) return;
     refused.add(socket);
     setTimeout(() => socket.destroy(), REFUSED_CONNECTION_MS).unref();
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    table.requestStarted(socket);
+    response.once('close', () => table.requestEnded(socket));
   });
   app.addHook('onRequest', async (request, reply) => {
     if (!refused.has(request.raw.socket)) return;

@@ -38,7 +38,7 @@ describe('login throttle', () => {
   beforeAll(async () => {
     // A small store, so that the flood below is many times what it holds.
     t = await startTestServer({
-      loginThrottle: { perAccountAddress: 3, perAddress: 5, windowMs: 60_000, capacity: 1000 },
+      loginThrottle: { perAccountAddress: 3, perAddress: 5, perAccount: 8, windowMs: 60_000, capacity: 1000 },
     });
   });
   afterAll(() => t.close());
@@ -69,6 +69,20 @@ describe('login throttle', () => {
     expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(429);
   });
 
+  it('throttles an account whose failures come from many addresses, from every address', async () => {
+    // 3 + 3 + 2 failures: each address stays under its own limits, the account reaches its ceiling of 8.
+    const spread = { '127.0.0.9': 3, '127.0.0.10': 3, '127.0.0.11': 2 };
+    for (const [address, failures] of Object.entries(spread)) {
+      for (let i = 0; i < failures; i++) {
+        expect((await loginFrom(t.url, address, 'driftschef@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+      }
+    }
+    const locked = await loginFrom(t.url, '127.0.0.12', 'driftschef@fenlo.dk', DEMO_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(Number(/retry-after: (\d+)/i.exec(locked.headers)?.[1])).toBeGreaterThan(0);
+    expect((await loginFrom(t.url, '127.0.0.12', 'kunde@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
+
   it("keeps an address's counters while another address floods the login with new e-mails", async () => {
     const guesser = '127.0.0.7';
     for (let i = 0; i < 3; i++)
@@ -83,6 +97,33 @@ describe('login throttle', () => {
 
     expect((await loginFrom(t.url, guesser, 'admin@fenlo.dk', 'gæt-4')).status).toBe(429);
   }, 60_000);
+});
+
+describe('login throttle at its defaults', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it("lets the right password in after 50 of the colleagues' typos from the same address", async () => {
+    const address = '127.0.0.2';
+    const typos = Array.from({ length: 50 }, (_, i) => `kollega-${i}@fenlo.dk`);
+    expect(await signInsFrom(t.url, address, typos)).toEqual(typos.map(() => 401));
+    expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('throttles one account from one address after 10 failures and leaves its colleagues in', async () => {
+    const address = '127.0.0.5';
+    for (let i = 0; i < 10; i++) {
+      expect((await loginFrom(t.url, address, 'formand@fenlo.dk', `gæt-${i}`)).status).toBe(401);
+    }
+    const throttled = await loginFrom(t.url, address, 'formand@fenlo.dk', DEMO_PASSWORD);
+    expect(throttled.status).toBe(429);
+    expect(throttled.headers).toMatch(/^retry-after: (89\d|900)$/im);
+    expect((await loginFrom(t.url, address, 'medarbejder@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+    expect((await loginFrom(t.url, '127.0.0.6', 'formand@fenlo.dk', DEMO_PASSWORD)).status).toBe(200);
+  });
 });
 
 /** Failed sign-ins from one address under many e-mail addresses, over kept-alive connections; gives the statuses. */
@@ -263,6 +304,14 @@ describe('connections', () => {
       status: 413,
       error: 'photo_too_large',
     },
+    {
+      name: 'an upload declaring more than any report holds',
+      start: () =>
+        `POST ${REPORT} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 200000000\r\n\r\n--b\r\n',
+      status: 413,
+      error: 'payload_too_large',
+    },
   ])('closes the connection with the early answer to $name', async ({ start, status, error }) => {
     const socket = await rawConnect(t.url, '127.0.0.20');
     socket.write(start());
@@ -288,6 +337,122 @@ describe('connections', () => {
       await vi.waitFor(async () => expect((await healthFrom(t.url, address)).status).toBe(200));
     } finally {
       for (const socket of held) socket.destroy();
+    }
+  });
+});
+
+/** A GET over `agent` (or a connection of its own from `localAddress`); gives the status, 0 when the connection failed. */
+function getStatus(url: string, path: string, via: { agent?: Agent; localAddress?: string; token?: string }) {
+  return new Promise<number>((resolve) => {
+    const request = httpRequest(`${url}${path}`, {
+      agent: via.agent ?? false,
+      localAddress: via.localAddress,
+      headers: via.token ? { authorization: `Bearer ${via.token}` } : {},
+    });
+    request.once('response', (response) => {
+      response.resume();
+      response.once('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.once('error', () => resolve(0));
+    request.end();
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A raw connection from `address` that has had one answer and now waits as a keep-alive connection. */
+async function servedConnection(url: string, address: string): Promise<Socket> {
+  const socket = await rawConnect(url, address);
+  await new Promise<void>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('{"ok":true}')) resolve();
+    });
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+  return socket;
+}
+
+const closed = (socket: Socket) =>
+  socket.destroyed ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+describe('connections of a shared address', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ connectionsPerClient: 4 });
+    token = await t.login('medarbejder@fenlo.dk');
+  });
+  afterAll(() => t.close());
+
+  it("closes the address's longest idle keep-alive connection for a new one", async () => {
+    const address = '127.0.0.23';
+    const held: Socket[] = [];
+    for (let i = 0; i < 4; i++) held.push(await servedConnection(t.url, address));
+    // The first one is used again, so the second has been idle longest.
+    const again = new Promise<void>((resolve) => held[0].once('data', () => resolve()));
+    held[0].write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await again;
+    try {
+      expect(await getStatus(t.url, '/api/mobile/v1/jobs/today', { localAddress: address, token })).toBe(200);
+      await closed(held[1]);
+      expect(held.map((socket) => socket.destroyed)).toEqual([false, true, false, false]);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('refuses with 429 when every connection of the address is busy', async () => {
+    const address = '127.0.0.24';
+    const held: Socket[] = [];
+    for (let i = 0; i < 4; i++) {
+      const socket = await servedConnection(t.url, address);
+      // A sign-in whose body never comes: the connection is busy.
+      socket.write(
+        `POST ${SESSION} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{`,
+      );
+      held.push(socket);
+    }
+    try {
+      await pause(100);
+      const refused = await healthFrom(t.url, address);
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body)).toEqual({ ok: false, error: 'too_many_connections' });
+      expect(held.some((socket) => socket.destroyed)).toBe(false);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('answers a worker beside a client that holds 32 keep-alive connections from the same address', async () => {
+    const crowd = await startTestServer(); // 32 connections per address
+    const address = '127.0.0.21';
+    const poller = new Agent({ keepAlive: true, maxSockets: 32, localAddress: address });
+    let polling = true;
+    // Each of the 32 connections asks for /healthz, then rests (8 s on a phone, scaled down here).
+    const polls = Array.from({ length: 32 }, async () => {
+      while (polling) {
+        await getStatus(crowd.url, '/healthz', { agent: poller });
+        await pause(150);
+      }
+    });
+    try {
+      const workerToken = await crowd.login('medarbejder@fenlo.dk');
+      await pause(300);
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        statuses.push(
+          await getStatus(crowd.url, '/api/mobile/v1/jobs/today', { localAddress: address, token: workerToken }),
+        );
+        await pause(50);
+      }
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(19);
+    } finally {
+      polling = false;
+      await Promise.all(polls);
+      poller.destroy();
+      await crowd.close();
     }
   });
 });
@@ -486,9 +651,74 @@ describe('bad input', () => {
   });
 
   it('takes an escaped surrogate pair in JSON as the character it stands for', async () => {
-    const response = await postJson(TIME, timeJson('time-\\ud83c\\udf4e'));
+    const response = await postJson(TIME, `{"kommentar":"\\ud83c\\udf4e",${timeJson('time-pair').slice(1)}`);
     expect(response.status).toBe(201);
-    expect((await t.control.timeRegistrations()).map((r) => r.client_request_id)).toContain('time-🍎');
+    expect((await t.control.requests(TIME)).map((r) => (r.body as { kommentar?: string }).kommentar)).toEqual(['🍎']);
+  });
+
+  /** A registration whose members are written as given, in the JSON text itself. */
+  const timeText = (members: { job_id?: string; elapsed_seconds?: string; client_request_id?: string }) => {
+    const { job_id = '2', elapsed_seconds = '0', client_request_id = `"time-1-2-start-${Math.random()}"` } = members;
+    return `{"action":"start","job_id":${job_id},"elapsed_seconds":${elapsed_seconds},"client_request_id":${client_request_id}}`;
+  };
+
+  it.each([
+    {
+      name: 'a request id holding U+0000',
+      members: { client_request_id: '"time-1-2-start-\\u0000"' },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id of 200 characters',
+      members: { client_request_id: `"${'time-'.repeat(40)}"` },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id with a blank',
+      members: { client_request_id: '"time-1-2 start"' },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id as a number',
+      members: { client_request_id: '1709370000000001' },
+      error: 'invalid_client_request_id',
+    },
+    { name: 'a blank request id', members: { client_request_id: '" "' }, error: 'missing_client_request_id' },
+    { name: 'seconds beyond ten years', members: { elapsed_seconds: '315576001' }, error: 'invalid_elapsed_seconds' },
+    {
+      name: 'the largest safe integer as seconds',
+      members: { elapsed_seconds: '9007199254740991' },
+      error: 'invalid_elapsed_seconds',
+    },
+    { name: 'seconds as 5.0', members: { elapsed_seconds: '5.0' }, error: 'invalid_elapsed_seconds' },
+    { name: 'seconds as -0', members: { elapsed_seconds: '-0' }, error: 'invalid_elapsed_seconds' },
+    { name: 'the job id as the text "1"', members: { job_id: '"1"' }, error: 'invalid_job_id' },
+    { name: 'the job id as 1.0', members: { job_id: '1.0' }, error: 'invalid_job_id' },
+    { name: 'the job id as 1e0', members: { job_id: '1e0' }, error: 'invalid_job_id' },
+    { name: 'the job id as null', members: { job_id: 'null' }, error: 'invalid_job_id' },
+  ])('refuses time with $name with 400', async ({ members, error }) => {
+    const before = (await t.control.timeRegistrations()).length;
+    const response = await postJson(TIME, timeText(members));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error });
+    expect(await t.control.timeRegistrations()).toHaveLength(before);
+  });
+
+  it('takes time of ten years, and a job id written last of two', async () => {
+    const tenYears = await postJson(
+      TIME,
+      timeText({ elapsed_seconds: '315576000', client_request_id: '"time-1-2-stop-1"' }),
+    );
+    expect(tenYears.status).toBe(201);
+    // JSON.parse keeps the last of a repeated member; so does the check of its form.
+    const repeated = await postJson(
+      TIME,
+      `{"job_id":"2",${timeText({ client_request_id: '"time-1-2-start-2"' }).slice(1)}`,
+    );
+    expect(repeated.status).toBe(201);
+    const stored = await t.control.timeRegistrations();
+    expect(stored.find((r) => r.client_request_id === 'time-1-2-stop-1')?.elapsed_seconds).toBe(315576000);
+    expect(stored.find((r) => r.client_request_id === 'time-1-2-start-2')?.job_id).toBe(2);
   });
 
   it.each([

@@ -27,6 +27,22 @@ export function sendError(
     .send({ ok: false, error, ...extra });
 }
 
+/**
+ * The app makes its request ids of letters, digits and "-" ("jr-42-1741156200000000",
+ * "time-7-42-pause-1741156200000000", at most 73 characters); "_" and "." are taken as well. Anything
+ * else (control characters, white space, other scripts) or a longer id is refused, so that no id is
+ * stored that the app could not have sent.
+ */
+const CLIENT_REQUEST_ID = /^[A-Za-z0-9._-]{1,100}$/;
+
+/** The refusal of a "client_request_id" value, or null when it is one. */
+export function clientRequestIdError(value: unknown): 'missing_client_request_id' | 'invalid_client_request_id' | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    return 'missing_client_request_id';
+  }
+  return typeof value === 'string' && CLIENT_REQUEST_ID.test(value) ? null : 'invalid_client_request_id';
+}
+
 /** The first value of a query parameter; a bare name ("?customer_id") gives "". */
 export function queryValue(request: FastifyRequest, name: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;

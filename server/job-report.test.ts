@@ -155,6 +155,21 @@ describe('job report upload', () => {
     { name: 'a fractional job id', change: { job_id: '4.0' }, error: 'invalid_job_id' },
     { name: 'no request id', change: { client_request_id: undefined }, error: 'missing_client_request_id' },
     { name: 'a blank request id', change: { client_request_id: '  ' }, error: 'missing_client_request_id' },
+    {
+      name: 'a request id holding U+0000',
+      change: { client_request_id: 'jr-4-\u0000' },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id of 101 characters',
+      change: { client_request_id: `jr-4-${'1'.repeat(96)}` },
+      error: 'invalid_client_request_id',
+    },
+    {
+      name: 'a request id in another script',
+      change: { client_request_id: 'jr-4-æøå' },
+      error: 'invalid_client_request_id',
+    },
     { name: 'no photo phases', change: { photo_phases: undefined }, error: 'invalid_photo_phases' },
     { name: 'phases that are not JSON', change: { photo_phases: 'before,after' }, error: 'invalid_photo_phases' },
     { name: 'an unknown phase', change: { photo_phases: '["before","during"]' }, error: 'invalid_photo_phases' },

@@ -5,16 +5,19 @@ export interface LoginThrottleOptions {
   windowMs: number;
   /** Failed sign-ins for one account from one client address per window. */
   perAccountAddress: number;
-  /** Failed sign-ins from one client address per window, whatever the account. */
+  /** Failed sign-ins from one client address per window, whatever the account: high enough for a shared NAT. */
   perAddress: number;
-  /** Counters each of the two stores keeps before it forgets the least recently used one that does not throttle. */
+  /** Failed sign-ins for one account per window, from all addresses together. */
+  perAccount: number;
+  /** Counters each of the stores keeps before it forgets the least recently used one that does not throttle. */
   capacity: number;
 }
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
   windowMs: 15 * 60_000,
   perAccountAddress: 10,
-  perAddress: 50,
+  perAddress: 200,
+  perAccount: 50,
   capacity: 20_000,
 };
 
@@ -96,16 +99,18 @@ class FailureCounters {
 }
 
 /**
- * Failed sign-ins counted per account and client address, and per client address alone, each in a store
- * of its own. An address that throttles touches no counter at all, so it cannot push other counters out
- * by trying new e-mail addresses; one that does not throttle adds at most `perAddress` counters a window.
- * An attacker's failures from one address never lock the account for other addresses; guessing spread
- * over many addresses is left to the real server's monitoring.
+ * Failed sign-ins counted per account and client address, per client address alone and per account
+ * alone, each in a store of its own. A guesser is stopped by the first (for that account, from that
+ * address); colleagues behind one NAT mistyping their own passwords only meet the address's far higher
+ * ceiling, and the account's ceiling bounds guessing spread over many addresses. An attempt that
+ * throttles touches no counter at all, so it cannot push other counters out by trying new e-mail
+ * addresses; an address that does not throttle adds at most `perAddress` counters to a store a window.
  */
 export function createLoginThrottle(options: LoginThrottleOptions | false): LoginThrottle {
   if (!options) return { reserve: () => 0, refund: () => undefined };
   const perAddress = new FailureCounters(options.perAddress, options.windowMs, options.capacity);
   const perAccountAddress = new FailureCounters(options.perAccountAddress, options.windowMs, options.capacity);
+  const perAccount = new FailureCounters(options.perAccount, options.windowMs, options.capacity);
   const accountKey = (request: FastifyRequest, account: string) => `${account}\n${request.ip}`;
 
   return {
@@ -114,17 +119,20 @@ export function createLoginThrottle(options: LoginThrottleOptions | false): Logi
       const wait = Math.max(
         perAddress.wait(request.ip, now),
         perAccountAddress.wait(accountKey(request, account), now),
+        perAccount.wait(account, now),
       );
       // A refused attempt tried no password: it counts nowhere.
       if (wait > 0) return Math.max(1, Math.ceil(wait / 1000));
       perAddress.add(request.ip, now);
       perAccountAddress.add(accountKey(request, account), now);
+      perAccount.add(account, now);
       return 0;
     },
     refund(request, account) {
       const now = Date.now();
       perAddress.remove(request.ip, now);
       perAccountAddress.remove(accountKey(request, account), now);
+      perAccount.remove(account, now);
     },
   };
 }

@@ -3,6 +3,7 @@ import { FORBIDDEN_ADMIN, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { daysInMonth, localParts, localToInstant, parseClock, shiftMonth } from '../copenhagen-time.ts';
 import { queryValue, sendError } from '../http.ts';
+import { fieldsMatch, searchQuery } from '../../src/core/text-search.ts';
 
 /** Danish state rate per business kilometre, used for the reimbursement extras. */
 const KM_RATE_DKK = 3.81;
@@ -25,11 +26,6 @@ interface TripRow {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-/** Case-insensitive comparison form, also for æ, ø and å in either normal form. */
-function searchForm(text: string): string {
-  return text.normalize('NFC').toLocaleLowerCase('da-DK');
-}
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const adminOnly = { onRequest: requireUser(ctx, ['admin'], FORBIDDEN_ADMIN) };
@@ -115,7 +111,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!monthMatch) return sendError(reply, 400, 'Ugyldig eller manglende måned. Brug formatet ÅÅÅÅ-MM.');
     const year = Number(monthMatch[1]);
     const monthNo = Number(monthMatch[2]);
-    const query = searchForm((queryValue(request, 'q') ?? '').trim());
+    // The app's own matcher, so that the dev API finds what the app's local searches find.
+    const query = searchQuery(queryValue(request, 'q') ?? '');
 
     // Trips are stored relative to the current Copenhagen month, so the demo always has recent trips.
     const today = localParts(ctx.now());
@@ -138,9 +135,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       })
       .filter((trip) => trip.target.year === year && trip.target.month === monthNo)
       .filter((trip) => {
-        if (query === '') return true;
         const { from_place, to_place, purpose, vehicle, driver } = trip.row;
-        return [from_place, to_place, purpose, vehicle, driver].some((field) => searchForm(field).includes(query));
+        return fieldsMatch({ texts: [from_place, to_place, purpose, vehicle, driver] }, query);
       })
       .sort((a, b) => b.startsAt.getTime() - a.startsAt.getTime() || b.row.id - a.row.id);
 

@@ -9,7 +9,7 @@ import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { GroupCommit } from '../db.ts';
 import { ClientSlots } from '../guards.ts';
-import { ApiError, sendError } from '../http.ts';
+import { ApiError, clientRequestIdError, sendError } from '../http.ts';
 import type { UploadDisk } from '../upload-disk.ts';
 import { reportPartNames } from '../../src/reports/outbox/report-schema.ts';
 import { jobAccessError } from './jobs.ts';
@@ -28,6 +28,19 @@ const PART_LIMITS = {
 } as const;
 /** All photos of one report together. */
 const TOTAL_PHOTO_BYTES = 150 * 1024 * 1024;
+/** A whole upload: all photos, room for the text parts at their limits, and the multipart framing. */
+const MAX_UPLOAD_BYTES = TOTAL_PHOTO_BYTES + 2 * 1024 * 1024;
+
+/**
+ * An upload that declares more than any report can hold is refused before its body is read: 413 at once,
+ * and the connection is closed with the answer (so none of the body is waited for).
+ */
+async function refuseDeclaredOversize(request: FastifyRequest, reply: FastifyReply) {
+  const declared = request.headers['content-length'];
+  if (declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES) {
+    return sendError(reply, 413, 'payload_too_large');
+  }
+}
 
 /** The report's own parts, stored as received: the app's report schema names them, each a column of `job_reports`. */
 const TEXT_FIELDS = reportPartNames;
@@ -272,10 +285,8 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     // From here on the whole request has been read.
 
     const clientRequestId = fields.get('client_request_id') ?? '';
-    if (clientRequestId.trim() === '') throw new ApiError(400, 'missing_client_request_id');
-    if (clientRequestId.length > 200 || /\p{Cc}/u.test(clientRequestId)) {
-      throw new ApiError(400, 'invalid_client_request_id');
-    }
+    const idError = clientRequestIdError(clientRequestId);
+    if (idError) throw new ApiError(400, idError);
     const jobIdText = (fields.get('job_id') ?? '').trim();
     if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
     const jobId = Number(jobIdText);
@@ -372,5 +383,9 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
     };
   }
 
-  app.post(JOB_REPORT_PATH, { onRequest: requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD) }, handle);
+  app.post(
+    JOB_REPORT_PATH,
+    { onRequest: [refuseDeclaredOversize, requireUser(ctx, ['employee', 'admin'], FORBIDDEN_FIELD)] },
+    handle,
+  );
 }

@@ -1,20 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { FORBIDDEN_FIELD, requireUser } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import { isPlainObject, sendError } from '../http.ts';
+import { clientRequestIdError, isPlainObject, sendError } from '../http.ts';
+import { scalarMembersOf } from '../json-source.ts';
 import { jobAccessError } from './jobs.ts';
 
 const TIME_PATH = '/api/mobile/v1/time';
 const ACTIONS = new Set(['start', 'pause', 'stop', 'reset']);
 
-/** A positive integer given as a JSON integer or as decimal digits. */
-function positiveInteger(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : undefined;
-  }
-  return undefined;
+/** Ten years of 365.25 days: more than any timer of one job runs. */
+const MAX_ELAPSED_SECONDS = 10 * 36525 * 864;
+
+/**
+ * A whole number written as a JSON integer (not as a text, nor with a fraction or exponent such as 1.0
+ * or 1e0, which `JSON.parse` reads as the same number), within `min` and `max`.
+ */
+function jsonInteger(source: string | undefined, min: number, max: number): number | undefined {
+  if (source === undefined || !/^(?:0|[1-9]\d{0,17})$/.test(source)) return undefined;
+  const n = Number(source);
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined;
 }
 
 interface TimeRow {
@@ -40,17 +44,15 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const body = request.body;
       if (!isPlainObject(body)) return sendError(reply, 400, 'invalid_request');
-      const { action, elapsed_seconds: elapsed, client_request_id: requestId } = body;
+      const { action, client_request_id: requestId } = body;
       if (typeof action !== 'string' || !ACTIONS.has(action)) return sendError(reply, 400, 'invalid_action');
-      const jobId = positiveInteger(body.job_id);
+      const numbers = scalarMembersOf(request);
+      const jobId = jsonInteger(numbers.get('job_id'), 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) return sendError(reply, 400, 'invalid_job_id');
-      if (typeof elapsed !== 'number' || !Number.isSafeInteger(elapsed) || elapsed < 0) {
-        return sendError(reply, 400, 'invalid_elapsed_seconds');
-      }
-      if (typeof requestId !== 'string' || requestId.trim() === '') {
-        return sendError(reply, 400, 'missing_client_request_id');
-      }
-      if (requestId.length > 200) return sendError(reply, 400, 'invalid_client_request_id');
+      const elapsed = jsonInteger(numbers.get('elapsed_seconds'), 0, MAX_ELAPSED_SECONDS);
+      if (elapsed === undefined) return sendError(reply, 400, 'invalid_elapsed_seconds');
+      const idError = clientRequestIdError(requestId);
+      if (idError) return sendError(reply, 400, idError);
       const user = request.authUser!;
       const denied = jobAccessError(ctx, user, jobId);
       if (denied) return sendError(reply, denied.status, denied.code);

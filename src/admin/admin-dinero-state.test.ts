@@ -22,6 +22,9 @@ describe('invoice filter', () => {
     { name: 'date and reference joined', query: '05 inv', passes: true },
     { name: 'inner blanks are kept', query: 'karen  lund', passes: false },
     { name: 'no match', query: 'vejle', passes: false },
+    { name: 'a decomposed query', query: 'ÅRHUS'.normalize('NFD'), passes: true },
+    { name: 'a zero-width space in the query', query: 'hæk\u200Bklipning', passes: true },
+    { name: '"æ" is not "ae"', query: 'haek', passes: false },
   ])('$name', ({ query, passes }) => {
     expect(invoiceMatches(invoice, query)).toBe(passes);
   });

@@ -1,14 +1,21 @@
+import { recordMatcher, searchQuery } from '../core/text-search.ts';
 import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { formatIsoDateText } from '../core/format.ts';
 import { AdminDineroApi } from './admin-dinero-api.ts';
 import type { AdminDineroData, AdminDineroInvoice } from './admin-dinero-models.ts';
 
-/** Whether an invoice passes the search: case-insensitive substring of customer, description, date (as received) and reference. */
+/**
+ * Customer, description, date (as received) and reference joined by single blanks, as one field: a
+ * query may run from one into the next ("lund hæk").
+ */
+const invoiceFilter = recordMatcher((invoice: AdminDineroInvoice) => ({
+  texts: [[invoice.customerName, invoice.description, invoice.date, invoice.guid].join(' ')],
+}));
+
+/** Whether an invoice passes the search (the app's one text matcher; only blanks passes everything). */
 export function invoiceMatches(invoice: AdminDineroInvoice, query: string): boolean {
-  const q = query.trim().toLowerCase();
-  if (q === '') return true;
-  return [invoice.customerName, invoice.description, invoice.date, invoice.guid].join(' ').toLowerCase().includes(q);
+  return invoiceFilter(invoice, searchQuery(query));
 }
 
 /** State of the Dinero screen: the load, the local search and the invoice shown in the sheet. */
@@ -41,7 +48,8 @@ export class AdminDineroState extends ScreenState {
 
   /** The invoices that pass the search, in the server's order. */
   visibleInvoices(data: AdminDineroData): AdminDineroInvoice[] {
-    return data.invoices.filter((invoice) => invoiceMatches(invoice, this.query));
+    const query = searchQuery(this.query);
+    return data.invoices.filter((invoice) => invoiceFilter(invoice, query));
   }
 
   showInvoice(invoice: AdminDineroInvoice): void {

@@ -24,6 +24,13 @@ describe('AdminDriversnoteApi.fetch', () => {
     { name: 'search is trimmed, not lower-cased', search: '  Aarhus  ', url: `${base}?month=2024-03&q=Aarhus` },
     { name: 'æøå as UTF-8, blank as +', search: 'Århus C', url: `${base}?month=2024-03&q=%C3%85rhus+C` },
     { name: 'reserved characters encoded', search: 'a&b=c*~', url: `${base}?month=2024-03&q=a%26b%3Dc%2A~` },
+    { name: 'a decomposed Å goes composed', search: 'A\u030Arhus', url: `${base}?month=2024-03&q=%C3%85rhus` },
+    {
+      name: 'invisible characters are left out, also around it',
+      search: '\u200B Jens Øster\u200Bgaard\u202C',
+      url: `${base}?month=2024-03&q=Jens+%C3%98stergaard`,
+    },
+    { name: 'only invisible characters sends only the month', search: '\u200B\u2066', url: `${base}?month=2024-03` },
   ])('$name', async ({ search, url }) => {
     const server = fakeFetch(answer(200, '{"ok":true}'));
     await new AdminDriversnoteApi(server.fetch).fetch(session, '2024-03', search);

@@ -10,6 +10,9 @@ const customers = [
   aCustomer({ name: 'Karen Lund', customerNo: 'K-1001', phone: '+45 31 42 18 07', email: 'kunde@fenlo.dk' }),
   // Only its status mentions the word: the status is not searched.
   aCustomer({ name: 'Ole Bæk', status: 'Ærø-kunde', type: 'Erhverv' }),
+  // As names and numbers arrive from other systems: decomposed, with a zero-width space, caller-ID.
+  aCustomer({ name: 'Boligforeningen Åbo'.normalize('NFD'), phone: '86124590' }),
+  aCustomer({ name: 'Jens Øster\u200Bgaard', phone: '22.67.81.34' }),
 ];
 const employees = [
   anEmployee({ id: 1n, name: 'Mads Jensen', username: 'mads.jensen', phone: '+45 20 11 22 33', status: 'Aktiv' }),
@@ -36,6 +39,11 @@ describe('people search', () => {
     // A match never spans two fields.
     { query: 'aps\nk-1004', names: [] },
     { query: '  lund ', names: ['Karen Lund'] },
+    { query: 'åbo', names: ['Boligforeningen Åbo'.normalize('NFD')] },
+    { query: 'Jens Øster', names: ['Jens Øster\u200Bgaard'] },
+    { query: '31421807', names: ['Karen Lund'] },
+    { query: '+45 86 12 45 90', names: ['Boligforeningen Åbo'.normalize('NFD')] },
+    { query: '0045 22 67 81 34', names: ['Jens Øster\u200Bgaard'] },
   ])('customers matching "$query"', async ({ query, names }) => {
     const state = await opened();
     state.setQuery(query);
@@ -46,6 +54,7 @@ describe('people search', () => {
     { query: 'mads', ids: [1n] },
     { query: 'EMIL.CHRISTENSEN@', ids: [8n] },
     { query: '20 11', ids: [1n] },
+    { query: '20112233', ids: [1n] },
     { query: 'deaktiveret', ids: [8n] },
     { query: 'aktiv', ids: [1n, 8n] },
     { query: 'nobody', ids: [] },
@@ -67,18 +76,20 @@ describe('people search', () => {
         e.items.length === 0 ? peopleEmptyText(e, 'employees') : null,
       ];
     };
-    expect(texts()).toEqual(['3 kunder', '2 medarbejdere', null, null]);
+    expect(texts()).toEqual(['5 kunder', '2 medarbejdere', null, null]);
     state.setQuery('karen');
-    expect(texts()).toEqual(['1 af 3 kunder', '0 af 2 medarbejdere', null, 'Ingen medarbejdere matcher søgningen.']);
+    expect(texts()).toEqual(['1 af 5 kunder', '0 af 2 medarbejdere', null, 'Ingen medarbejdere matcher søgningen.']);
     state.setQuery('zzz');
     expect(texts()).toEqual([
-      '0 af 3 kunder',
+      '0 af 5 kunder',
       '0 af 2 medarbejdere',
       'Ingen kunder matcher søgningen.',
       'Ingen medarbejdere matcher søgningen.',
     ]);
     state.setQuery('   ');
-    expect(texts()).toEqual(['3 kunder', '2 medarbejdere', null, null]);
+    expect(texts()).toEqual(['5 kunder', '2 medarbejdere', null, null]);
+    state.setQuery(' \u200B\u2066 ');
+    expect(texts()).toEqual(['5 kunder', '2 medarbejdere', null, null]);
     const empty = new AdminPeopleData([], []);
     expect(peopleEmptyText(state.visibleCustomers(empty), 'customers')).toBe('Ingen kunder fundet.');
   });

@@ -1,3 +1,4 @@
+import { recordMatcher, searchQuery, type SearchQuery } from '../core/text-search.ts';
 import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { AdminPeopleApi } from './admin-people-api.ts';
@@ -32,36 +33,17 @@ export function employeeCard(e: AdminEmployee): { title: string; lines: string[]
   };
 }
 
-/**
- * Lower case as the search compares: letters keep their identity ("ærø" matches "ÆRØ"), and
- * nothing is folded onto another letter ("aero" does not match "Ærø").
- */
-function searchCase(text: string): string {
-  return text.toLocaleLowerCase('da');
-}
+/** The customer's name, number, phone (also by its digits alone), e-mail or address holds the query. */
+const customerMatches = recordMatcher((c: AdminCustomer) => ({
+  texts: [c.name, c.customerNo, c.email, c.address],
+  phones: [c.phone],
+}));
 
-// Each record's searchable text in search case, made once per record: a keystroke then costs one
-// substring test per record. The fields are kept apart so that no match spans two of them.
-const searchTexts = new WeakMap<object, string>();
-
-function searchText(record: object, fields: () => readonly string[]): string {
-  let text = searchTexts.get(record);
-  if (text === undefined) {
-    text = searchCase(fields().join('\u0000'));
-    searchTexts.set(record, text);
-  }
-  return text;
-}
-
-/** The customer's name, number, phone, e-mail or address holds `needle` (in search case). */
-function customerMatches(c: AdminCustomer, needle: string): boolean {
-  return searchText(c, () => [c.name, c.customerNo, c.phone, c.email, c.address]).includes(needle);
-}
-
-/** The employee's name, e-mail, phone, user name or status (the role shown on the card) holds `needle`. */
-function employeeMatches(e: AdminEmployee, needle: string): boolean {
-  return searchText(e, () => [e.name, e.email, e.phone, e.username, e.status]).includes(needle);
-}
+/** The employee's name, e-mail, phone (also by digits), user name or status (the role shown on the card) holds the query. */
+const employeeMatches = recordMatcher((e: AdminEmployee) => ({
+  texts: [e.name, e.email, e.username, e.status],
+  phones: [e.phone],
+}));
 
 /** What a tab shows: the whole list, or with a query the entries that match it. */
 export interface PeopleView<T> {
@@ -89,17 +71,20 @@ export function peopleEmptyText(view: PeopleView<unknown>, tab: PeopleTab): stri
 
 /** The list filtered by a query, kept while list and query stay, so the shown list keeps its identity. */
 class FilteredList<T> {
-  private last: { list: readonly T[]; needle: string; view: PeopleView<T> } | null = null;
+  private last: { list: readonly T[]; key: string; view: PeopleView<T> } | null = null;
 
-  constructor(private readonly matches: (item: T, needle: string) => boolean) {}
+  constructor(private readonly matches: (item: T, query: SearchQuery) => boolean) {}
 
-  view(list: readonly T[], needle: string): PeopleView<T> {
-    if (this.last?.list === list && this.last.needle === needle) return this.last.view;
+  view(list: readonly T[], typed: string): PeopleView<T> {
+    // Keyed by the query as compared: a blank typed after a word keeps the shown list.
+    const query = searchQuery(typed);
+    const key = query?.text ?? '';
+    if (this.last?.list === list && this.last.key === key) return this.last.view;
     const view: PeopleView<T> =
-      needle === ''
+      query === null
         ? { items: list, total: list.length, searching: false }
-        : { items: list.filter((item) => this.matches(item, needle)), total: list.length, searching: true };
-    this.last = { list, needle, view };
+        : { items: list.filter((item) => this.matches(item, query)), total: list.length, searching: true };
+    this.last = { list, key, view };
     return view;
   }
 }
@@ -138,17 +123,12 @@ export class AdminPeopleState extends ScreenState {
     if (query !== this.query) this.update(() => (this.query = query));
   }
 
-  /** The search text as compared: blanks around it do not count, and only blanks is no query. */
-  private get needle(): string {
-    return searchCase(this.query.trim());
-  }
-
   visibleCustomers(data: AdminPeopleData): PeopleView<AdminCustomer> {
-    return this.customers.view(data.customers, this.needle);
+    return this.customers.view(data.customers, this.query);
   }
 
   visibleEmployees(data: AdminPeopleData): PeopleView<AdminEmployee> {
-    return this.employees.view(data.employees, this.needle);
+    return this.employees.view(data.employees, this.query);
   }
 
   selectTab(tab: PeopleTab): void {

@@ -130,7 +130,8 @@ describe('CustomerDetailState', () => {
   });
 
   it.each([
-    { action: 'call', fields: { phone: ' +45 20 11 22 33 ' }, uri: 'tel:+45%2020%2011%2022%2033' },
+    { action: 'call', fields: { phone: ' +45 20 11 22 33 ' }, uri: 'tel:+4520112233' },
+    { action: 'call', fields: { phone: '12.34.56.78' }, uri: 'tel:12345678' },
     { action: 'email', fields: { email: ' karen lund@mail.dk' }, uri: 'mailto:karen%20lund@mail.dk' },
     {
       action: 'map',

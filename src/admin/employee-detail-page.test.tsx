@@ -97,11 +97,11 @@ describe('EmployeeDetailPage', () => {
     expect(platform.urlLauncher.opened).toEqual([]);
   });
 
-  it('dials the trimmed number and shows the message bar when nothing opens', async () => {
+  it("dials the number's digits and shows the message bar when nothing opens", async () => {
     const platform = show(anEmployee({ name: 'Per', phone: ' +45 21 34 ' }));
     platform.urlLauncher.answer = false;
     fireEvent.click(await screen.findByText(' +45 21 34 ', { normalizer: (t) => t }));
-    await waitFor(() => expect(platform.urlLauncher.opened).toEqual(['tel:+45%2021%2034']));
+    await waitFor(() => expect(platform.urlLauncher.opened).toEqual(['tel:+452134']));
     await findMessageBar(launchFailedText);
     expect(screen.getByRole('heading', { level: 1, name: 'Per' })).toBeTruthy();
   });

@@ -22,6 +22,11 @@ const SessionServices = lazy(() => import('./authenticated-home.tsx').then((m) =
  */
 export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi?: Login }) {
   const [session, setSession] = useState<AppSession | null>(null);
+  // The e-mail address the session was opened with, in memory only, for "Log ind igen".
+  const [sessionEmail, setSessionEmail] = useState('');
+  // Set by "Log ind igen": the login that follows has the address filled in. "Log ud" leaves it
+  // empty, since the next person on a shared phone may be someone else.
+  const [signInAgainEmail, setSignInAgainEmail] = useState<string | null>(null);
 
   // Android's back button, and camera photos delivered after Android restarted the app.
   useEffect(() => startBackButton(platform.appLifecycle), [platform]);
@@ -43,12 +48,24 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
     const depth = (window.history.state as { fenloDepth?: number } | null)?.fenloDepth ?? 0;
     if (depth > 0) window.history.go(-depth);
     setSession(null);
+    setSignInAgainEmail(null);
+  }, []);
+
+  const onSignInAgain = useCallback(() => {
+    onSignOut();
+    setSignInAgainEmail(sessionEmail);
+  }, [onSignOut, sessionEmail]);
+
+  const onLoggedIn = useCallback((next: AppSession, email: string) => {
+    setSessionEmail(email);
+    setSignInAgainEmail(null);
+    setSession(next);
   }, []);
 
   const base = session ? (
     <AuthenticatedHome session={session} onSignOut={onSignOut} />
   ) : (
-    <LoginPage onLoggedIn={setSession} sessionApi={sessionApi} />
+    <LoginPage onLoggedIn={onLoggedIn} sessionApi={sessionApi} email={signInAgainEmail ?? undefined} />
   );
 
   return (
@@ -57,7 +74,7 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
         {/* A render error shows a recovery screen whose button starts again at the login screen. */}
         <RootErrorBoundary onRestart={onSignOut}>
           {/* "Log ind igen" after an expired session signs out as "Log ud" does, without asking. */}
-          <SignInAgainProvider signInAgain={onSignOut}>
+          <SignInAgainProvider signInAgain={onSignInAgain}>
             {session ? (
               // The session's services (clients, stores, the report outbox) for every screen of its stack.
               <Suspense fallback={<CentredSpinner />}>

@@ -1,6 +1,8 @@
 import { useRef, useState, type RefObject } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
+import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { failureDetailClass, FailureNoticeLine } from '../ui/failure-notice.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
@@ -14,16 +16,26 @@ import { LoginState, type Login } from './login-state.ts';
 import { SessionApi } from './session-api.ts';
 
 const leafIcon = svgIcon(ecoSvg);
+const showIcon = svgIcon(visibilitySvg);
+const hideIcon = svgIcon(visibilityOffSvg);
 
+/**
+ * `email` fills the e-mail field in ("Log ind igen" after an expired session); the password is then
+ * the field to type in.
+ */
 export function LoginPage({
   onLoggedIn,
   sessionApi,
+  email,
 }: {
-  onLoggedIn: (session: AppSession) => void;
+  onLoggedIn: (session: AppSession, email: string) => void;
   sessionApi?: Login;
+  email?: string;
 }) {
   const { passwordManager } = usePlatform();
-  const state = useScreenState(() => new LoginState(sessionApi ?? new SessionApi(), passwordManager, onLoggedIn));
+  const state = useScreenState(
+    () => new LoginState(sessionApi ?? new SessionApi(), passwordManager, onLoggedIn, email),
+  );
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
   return (
@@ -106,7 +118,8 @@ function PasswordField({ state, inputRef }: { state: LoginState; inputRef: RefOb
       label="Adgangskode"
       labelPlacement="floating"
       fill="outline"
-      type="password"
+      // Shown as typed on request, to check it with gloves on; it stays the password field.
+      type={state.passwordShown ? 'text' : 'password'}
       name="password"
       autocomplete="current-password"
       enterkeyhint="done"
@@ -120,7 +133,18 @@ function PasswordField({ state, inputRef }: { state: LoginState; inputRef: RefOb
       }}
       className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
       errorText={state.passwordError ?? undefined}
-    />
+    >
+      <IonButton
+        slot="end"
+        fill="clear"
+        className="fenlo-password-toggle"
+        aria-label={state.passwordShown ? 'Skjul adgangskode' : 'Vis adgangskode'}
+        aria-pressed={state.passwordShown}
+        onClick={() => state.togglePasswordShown()}
+      >
+        <IonIcon slot="icon-only" icon={state.passwordShown ? hideIcon : showIcon} aria-hidden="true" />
+      </IonButton>
+    </IonInput>
   );
 }
 

@@ -7,11 +7,11 @@ import { LoginState, type Login } from './login-state.ts';
 
 const session = aSession();
 
-function setup(login: Login['login']) {
+function setup(login: Login['login'], email?: string) {
   const passwordManager = new FakePasswordManager();
   const onLoggedIn = vi.fn();
   const api = { login: vi.fn(login) };
-  const state = new LoginState(api, passwordManager, onLoggedIn);
+  const state = new LoginState(api, passwordManager, onLoggedIn, email);
   return { state, api, passwordManager, onLoggedIn };
 }
 
@@ -48,7 +48,26 @@ describe('LoginState.login', () => {
     state.setPassword(' ');
     await state.login();
     expect(api.login).toHaveBeenCalledWith('@', ' ');
-    expect(onLoggedIn).toHaveBeenCalledWith(session);
+    expect(onLoggedIn).toHaveBeenCalledWith(session, '@');
+  });
+
+  it('signs in again with the address it was given and hands on the address that was sent', async () => {
+    const { state, api, onLoggedIn } = setup(async () => session, 'mads@fenlo.dk');
+    expect([state.email, state.password]).toEqual(['mads@fenlo.dk', '']);
+    state.setEmail(' Mads@fenlo.dk');
+    state.setPassword('hemmelig');
+    await state.login();
+    expect(api.login).toHaveBeenCalledWith(' Mads@fenlo.dk', 'hemmelig');
+    expect(onLoggedIn).toHaveBeenCalledWith(session, ' Mads@fenlo.dk');
+  });
+
+  it('shows and hides the password on request, starting hidden', () => {
+    const { state } = setup(async () => session);
+    expect(state.passwordShown).toBe(false);
+    state.togglePasswordShown();
+    expect(state.passwordShown).toBe(true);
+    state.togglePasswordShown();
+    expect(state.passwordShown).toBe(false);
   });
 
   it('is busy while the call runs and starts no second call', async () => {

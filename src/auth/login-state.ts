@@ -11,8 +11,10 @@ export interface Login {
 
 /** State of the login screen: the two fields, the check box, the busy flag and the error line. */
 export class LoginState extends ScreenState {
-  email = '';
+  email: string;
   password = '';
+  /** Whether the password is shown as typed ("Vis adgangskode"). */
+  passwordShown = false;
   busy = false;
   rememberPassword = false;
   errorText: string | null = null;
@@ -24,12 +26,19 @@ export class LoginState extends ScreenState {
   /** Whether the autofill context has been finished (saved or not) after a successful login. */
   private autofillFinished = false;
 
+  /** `email` fills the field in: the address of a session that expired, kept in memory only. */
   constructor(
     private readonly sessionApi: Login,
     private readonly passwordManager: PasswordManager,
-    private readonly onLoggedIn: (session: AppSession) => void,
+    private readonly onLoggedIn: (session: AppSession, email: string) => void,
+    email = '',
   ) {
     super();
+    this.email = email;
+  }
+
+  togglePasswordShown(): void {
+    this.update(() => (this.passwordShown = !this.passwordShown));
   }
 
   setEmail(value: string): void {
@@ -74,7 +83,7 @@ export class LoginState extends ScreenState {
         .finishLogin({ username: email.trim().toLowerCase(), password }, this.rememberPassword)
         .catch(() => undefined);
       if (!this.isOpen) return;
-      this.onLoggedIn(session);
+      this.onLoggedIn(session, email);
     } catch (error) {
       if (!this.isOpen) return;
       const text = stripException(describeError(error)).trim();

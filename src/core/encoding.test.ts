@@ -44,18 +44,47 @@ describe('URIs for other applications', () => {
   });
 
   it.each([
-    { name: 'blanks', number: ' +45 12 34 56 78 ', uri: 'tel:+45%2012%2034%2056%2078' },
-    { name: 'dashes and parentheses', number: '(+45) 20-11-22-33', uri: 'tel:(+45)%2020-11-22-33' },
+    // Numbers as Danes write them: the first number's digits, with its leading "+".
+    { name: 'dots', number: '12.34.56.78', uri: 'tel:12345678' },
+    { name: 'a note in parentheses after it', number: '+45 1234 5678 (mobil)', uri: 'tel:+4512345678' },
+    { name: 'two numbers', number: '1234 5678 / 8765 4321', uri: 'tel:12345678' },
+    { name: 'blanks', number: ' +45 12 34 56 78 ', uri: 'tel:+4512345678' },
+    { name: 'dashes and parentheses', number: '(+45) 20-11-22-33', uri: 'tel:+4520112233' },
     { name: 'digits only', number: '004520112233', uri: 'tel:004520112233' },
+    { name: 'no-break spaces', number: '20\u00A011\u00A022\u00A033', uri: 'tel:20112233' },
+    {
+      name: 'invisible marks around a pasted number',
+      number: '\u202A+45 20 11 22 33\u202C\u200B',
+      uri: 'tel:+4520112233',
+    },
+    { name: 'a word before it', number: 'Tlf. 20 11 22 33', uri: 'tel:20112233' },
+    { name: 'a word after it', number: '20112233 arbejde', uri: 'tel:20112233' },
+    { name: 'a note right after a parenthesis', number: '20112233(mobil)', uri: 'tel:20112233' },
+    { name: 'a second number after a blank', number: '20112233 +4587654321', uri: 'tel:20112233' },
+    { name: 'a second line', number: '12345678\n*21#', uri: 'tel:12345678' },
+    { name: 'a query after it', number: '12345678?call', uri: 'tel:12345678' },
+    // No action: the number holds more than a plain number.
     { name: 'empty', number: '  ', uri: null },
+    { name: 'no digit', number: '+ ( ) -', uri: null },
+    { name: 'a star inside', number: '1234*5678', uri: null },
+    { name: 'a star after a blank', number: '1234 *21#', uri: null },
+    { name: 'a letter inside', number: '12a34', uri: null },
+    { name: 'a letter after a dash', number: '1-800-FLOWERS', uri: null },
+    { name: 'a letter right before it', number: 'a12345678', uri: null },
+    { name: 'a letter right before its "+"', number: 'x+4512345678', uri: null },
     { name: 'call forwarding code', number: '*21*+4512345678#', uri: null },
     { name: 'a code without star', number: '#31#12345678', uri: null },
+    { name: 'a hash after it', number: '12345678#', uri: null },
     { name: 'a pause', number: '12345678,1234', uri: null },
-    { name: 'letters', number: '1-800-FLOWERS', uri: null },
-    { name: 'a second line', number: '12345678\n*21#', uri: null },
-    { name: 'a query', number: '12345678?call', uri: null },
-    { name: 'no digit', number: '+ ( ) -', uri: null },
+    { name: 'a pause after a blank', number: '12345678 ,1234', uri: null },
+    { name: 'a wait', number: '12345678;1234', uri: null },
+    { name: 'a "+" inside', number: '1234+5678', uri: null },
+    { name: 'two "+"', number: '++4512345678', uri: null },
     { name: 'non-ASCII digits', number: '١٢٣', uri: null },
+    { name: 'a non-ASCII digit right after it', number: '12٣', uri: null },
+    { name: 'a letter outside the BMP right after it', number: '1234\u{1D400}', uri: null },
+    { name: 'a letter outside the BMP right before it', number: '\u{1D400}12345678', uri: null },
+    { name: 'a zero-width space inside', number: '1234\u200B5678', uri: 'tel:12345678' },
   ])('tel: $name', ({ number, uri }) => {
     expect(telUri(number)).toBe(uri);
   });

@@ -9,6 +9,8 @@ export interface HttpAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** The Retry-After header as sent (a 429 or 503 may carry it); absent when the sender does not read it. */
+  retryAfter?: string | null;
 }
 
 export interface HttpRequest {
@@ -59,7 +61,12 @@ async function exchange(fetchImpl: FetchLike, req: HttpRequest, signal?: AbortSi
   if (signal) init.signal = signal;
   const response = await fetchImpl(req.url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes,
+    retryAfter: response.headers.get('retry-after'),
+  };
 }
 
 /**

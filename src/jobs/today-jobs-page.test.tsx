@@ -35,7 +35,13 @@ describe('TodayJobsPage', () => {
     const titles = await screen.findAllByRole('heading', { level: 2 });
     expect(titles.map((h) => h.textContent)).toEqual(['Hækklipning', 'Opgave #3']);
     const subtitles = [...document.querySelectorAll('.fenlo-job-card p')].map((p) => p.textContent);
-    expect(subtitles).toEqual(['Karen Lund\nNørregade 1\nStatus: Planlagt', 'Møllevej 7\nStatus: I gang']);
+    expect(subtitles).toEqual(['Karen Lund\nNørregade 1', 'Møllevej 7']);
+    // The status as a chip coloured by its meaning, read out with its label.
+    const statuses = [...document.querySelectorAll('.fenlo-job-status')];
+    expect(statuses.map((chip) => [chip.textContent, chip.className])).toEqual([
+      ['Status: Planlagt', 'fenlo-job-status fenlo-job-status-planned'],
+      ['Status: I gang', 'fenlo-job-status fenlo-job-status-active'],
+    ]);
     expect(document.querySelector('ion-refresher')).not.toBeNull();
     fireEvent.click(screen.getByText('Opgave #3'));
     expect(await screen.findByText('Opgavedetaljer')).toBeTruthy();

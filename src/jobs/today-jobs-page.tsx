@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { FailureView, LoadView } from '../ui/load-view.tsx';
 import { useNavigation } from '../ui/navigation.tsx';
@@ -15,6 +16,7 @@ import { JobDetailPage } from './job-detail-screen.ts';
 import { JobMarkChips, useJobMarks } from './job-mark-chips.tsx';
 import type { JobMarksState } from './job-marks.ts';
 import { jobCardLines, noJobsText, todayJobsFailedText, TodayJobsState } from './today-jobs-state.ts';
+import { isJobNow, jobTimeText, nextNowChange, statusTone } from './job-times.ts';
 import './today-jobs-page.css';
 
 /** The signed-in user's jobs of the day; a card opens the job's detail. */
@@ -46,16 +48,11 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
           ) : (
             <>
               <PullToRefresh onRefresh={reload} />
-              <div className="fenlo-job-list">
-                {jobs.map((job, index) => (
-                  <JobCard
-                    key={index}
-                    job={job}
-                    marks={marks}
-                    onOpen={() => nav.push(<JobDetailPage job={job} session={session} />)}
-                  />
-                ))}
-              </div>
+              <JobList
+                jobs={jobs}
+                marks={marks}
+                onOpen={(job) => nav.push(<JobDetailPage job={job} session={session} />)}
+              />
             </>
           )
         }
@@ -64,17 +61,78 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
   );
 }
 
-function JobCard({ job, marks, onOpen }: { job: MobileJob; marks: JobMarksState; onOpen: () => void }) {
+/** Timers hold at most this long a delay (about 24.8 days); a later change is waited for in steps. */
+const longestTimeoutMs = 2 ** 31 - 1;
+
+/** The current time, moved on when some job's "Nu" mark comes or goes (no ticking in between). */
+function useNowForJobs(jobs: readonly MobileJob[]): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const next = nextNowChange(jobs, now);
+    if (next === null) return;
+    const timer = setTimeout(() => setNow(Date.now()), Math.min(longestTimeoutMs, Math.max(0, next - Date.now())));
+    return () => clearTimeout(timer);
+  }, [jobs, now]);
+  return now;
+}
+
+function JobList({
+  jobs,
+  marks,
+  onOpen,
+}: {
+  jobs: readonly MobileJob[];
+  marks: JobMarksState;
+  onOpen: (job: MobileJob) => void;
+}) {
+  const now = useNowForJobs(jobs);
   return (
-    <IonCard className="fenlo-job-card">
+    <div className="fenlo-job-list">
+      {jobs.map((job, index) => (
+        <JobCard key={index} job={job} now={isJobNow(job, now)} marks={marks} onOpen={() => onOpen(job)} />
+      ))}
+    </div>
+  );
+}
+
+function JobCard({
+  job,
+  now,
+  marks,
+  onOpen,
+}: {
+  job: MobileJob;
+  now: boolean;
+  marks: JobMarksState;
+  onOpen: () => void;
+}) {
+  const time = jobTimeText(job);
+  const lines = jobCardLines(job);
+  return (
+    <IonCard className={now ? 'fenlo-job-card fenlo-job-card-now' : 'fenlo-job-card'}>
       <IonItem button detail={false} lines="none" onClick={onOpen}>
         <IonLabel>
+          {(time !== null || now) && (
+            <div className="fenlo-job-when">
+              {time !== null && <span className="fenlo-job-time">{time}</span>}
+              {now && <span className="fenlo-job-now">Nu</span>}
+            </div>
+          )}
           <h2>
             <ServerText text={jobTitle(job)} />
           </h2>
-          <p>
-            <ServerText text={jobCardLines(job).join('\n')} />
-          </p>
+          {lines.length > 0 && (
+            <p>
+              <ServerText text={lines.join('\n')} />
+            </p>
+          )}
+          {job.status !== '' && (
+            // A label, not an action: a plain element, so it takes no tap and no focus.
+            <div className={`fenlo-job-status fenlo-job-status-${statusTone(job.status)}`}>
+              <span className="fenlo-visually-hidden">Status: </span>
+              <ServerText text={job.status} />
+            </div>
+          )}
           <JobMarkChips marks={marks} jobId={job.id} />
         </IonLabel>
         <IonIcon slot="end" icon={chevronIcon} className="fenlo-job-chevron" aria-hidden="true" />

@@ -61,13 +61,13 @@ describe('job card texts', () => {
       name: 'status and address, no customer',
       job: job({ id: 5n, title: 'Hæk', address: 'Møllevej 7', status: 'Planlagt' }),
       title: 'Hæk',
-      lines: ['Møllevej 7', 'Status: Planlagt'],
+      lines: ['Møllevej 7'],
     },
     {
       name: 'texts as received, blanks included',
       job: job({ id: 9223372036854775807n, customerName: 'Karen', address: 'Nørregade 1', status: '  I gang  ' }),
       title: 'Opgave #9223372036854775807',
-      lines: ['Karen', 'Nørregade 1', 'Status:   I gang  '],
+      lines: ['Karen', 'Nørregade 1'],
     },
   ])('$name', ({ job: j, title, lines }) => {
     expect(jobTitle(j)).toBe(title);

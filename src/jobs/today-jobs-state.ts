@@ -3,12 +3,11 @@ import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from './mobile-job.ts';
 import type { TodayJobsApi } from './today-jobs-api.ts';
 
-/** The job card's subtitle lines: customer, address and status, each only when not empty. */
+/** The job card's subtitle lines: customer and address, each only when not empty (the status is a chip). */
 export function jobCardLines(job: MobileJob): string[] {
   const lines: string[] = [];
   if (job.customerName !== '') lines.push(job.customerName);
   if (job.address !== '') lines.push(job.address);
-  if (job.status !== '') lines.push(`Status: ${job.status}`);
   return lines;
 }
 

@@ -3,6 +3,7 @@ import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw'
 import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
+import hourglassSvg from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
 import { useServices } from '../app/services-context.tsx';
 import { chevronIcon } from '../theme/icons.ts';
@@ -29,6 +30,7 @@ const uploadIcon = svgIcon(cloudUploadSvg);
 const doneIcon = svgIcon(cloudDoneSvg);
 const editIcon = svgIcon(editSvg);
 const failedIcon = svgIcon(errorSvg);
+const pauseIcon = svgIcon(hourglassSvg);
 
 /**
  * The reports waiting in the offline queue, in queue order. A row opens its job's report screen, where
@@ -57,7 +59,8 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
           {state.canSendAll && (
             <IonButton expand="block" disabled={state.sendingAll !== null} onClick={() => void state.sendAll()}>
               {state.sendingAll ? (
-                <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
+                // The label says how far the send is; the spinner is decoration (an unnamed progressbar else).
+                <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
               )}
@@ -100,6 +103,12 @@ function PendingReportRow(props: { report: PendingReport; send: RowSend | undefi
         <div className="fenlo-pending-send">
           <LinearProgress label="Sender rapporten til Fenlo Service" percent={send.percent} />
         </div>
+      )}
+      {send?.kind === 'paused' && (
+        <p className="fenlo-pending-send fenlo-pending-outcome fenlo-pending-paused" role="status">
+          <IonIcon icon={pauseIcon} aria-hidden="true" />
+          <span>{send.text}</span>
+        </p>
       )}
       {send?.kind === 'ended' && (
         <p

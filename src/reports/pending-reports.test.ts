@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './outbox/job-report-queue.ts';
@@ -159,6 +159,88 @@ describe('pending reports', () => {
       expect((await readJobSnapshots(platform.preferences, pendingReportJobsKey)).map((j) => j.id)).toEqual([42n]);
       // Each job's draft holds its synced report.
       expect(platform.strings.values.get('job_report_9_report_id')).toBe('r-3');
+    });
+
+    /** A 429 of the dev API, with the Retry-After given. */
+    const tooMany = (retryAfter: string | null) =>
+      new Response('{"ok":false,"error":"too_many_uploads"}', {
+        status: 429,
+        headers: { 'content-type': 'application/json', ...(retryAfter === null ? {} : { 'retry-after': retryAfter }) },
+      });
+
+    /** Moves the fake timers on by `ms`, then lets what they started run until `done` holds. */
+    async function advance(ms: number, done: () => boolean = () => true) {
+      await vi.advanceTimersByTimeAsync(ms);
+      for (let i = 0; i < 200 && !done(); i++) await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it.each([
+      { retryAfter: '7', pause: 7 },
+      { retryAfter: '600', pause: 60 },
+    ])(
+      'after a 429 with Retry-After $retryAfter, its row asks for $pause s and the next report waits that long',
+      async ({ retryAfter, pause }) => {
+        const { queue, state, sent } = await threeWaiting((id) =>
+          id === 'jr-42-1' ? tooMany(retryAfter) : acceptedFor(sent.length),
+        );
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        try {
+          let ended = false;
+          const run = state.sendAll().then(() => (ended = true));
+          await advance(0, () => state.sends.get('jr-42-1')?.kind === 'paused');
+          expect(state.sends.get('jr-42-1')).toEqual({
+            kind: 'paused',
+            text: `Fenlo Service beder om en pause i ${pause} sekunder.`,
+          });
+          await advance(pause * 1000 - 1);
+          expect(sent).toEqual(['jr-7-1', 'jr-42-1']);
+          await advance(1, () => ended);
+          await run;
+          expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+          expect(state.sends.get('jr-42-1')).toMatchObject({
+            kind: 'ended',
+            text: 'Mislykkedes. Rapporten venter fortsat i offline-køen.',
+          });
+          expect(state.message?.text).toBe('2 rapport(er) er synkroniseret. 1 mislykkedes.');
+          expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
+
+    it.each([
+      { name: 'a 429 without Retry-After', refused: 'jr-42-1', retryAfter: null },
+      { name: 'a 429 of the last report', refused: 'jr-9-1', retryAfter: '30' },
+    ])('makes no pause after $name', async ({ refused, retryAfter }) => {
+      const { state, sent } = await threeWaiting((id) => (id === refused ? tooMany(retryAfter) : acceptedFor(0)));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let ended = false;
+        const run = state.sendAll().then(() => (ended = true));
+        await advance(0, () => ended);
+        await run;
+        expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+        expect([...state.sends.values()].some((send) => send.kind === 'paused')).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('leaving the screen during the pause ends it; the reports after it stay queued', async () => {
+      const { queue, state, sent } = await threeWaiting((id) => (id === 'jr-7-1' ? tooMany('60') : acceptedFor(0)));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const run = state.sendAll();
+        await advance(0, () => state.sends.get('jr-7-1')?.kind === 'paused');
+        state.close();
+        await run;
+        expect(vi.getTimerCount()).toBe(0);
+        expect(sent).toEqual(['jr-7-1']);
+        expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('leaving the screen lets the upload under way finish; the reports after it stay queued', async () => {

@@ -9,6 +9,7 @@ import { jobWithIdOnly, readJobSnapshots, snapshotsById } from '../jobs/job-snap
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { ScreenState } from '../ui/screen-state.ts';
+import { JobReportApiError } from './outbox/job-report-api.ts';
 import type { QueuedJobReport, RefusalNote } from './outbox/job-report-queue.ts';
 import { pendingReportJobsKey } from './outbox/queued-job-snapshots.ts';
 import type { RunWatcher } from './outbox/record-runs.ts';
@@ -59,9 +60,10 @@ export async function loadPendingReports(queue: QueueReader, preferences: Prefer
   return reports;
 }
 
-/** What a send did to a row: under way with the share sent, or its end. */
+/** What a send did to a row: under way with the share sent, a pause the server asked for after it, or its end. */
 export type RowSend =
   | { readonly kind: 'sending'; readonly percent: number | null }
+  | { readonly kind: 'paused'; readonly text: string }
   | {
       readonly kind: 'ended';
       readonly text: string;
@@ -98,6 +100,25 @@ function rowEnd(outcome: RunOutcome): Extract<RowSend, { kind: 'ended' }> {
   }
 }
 
+/** The longest pause "Send alle" makes when the server asks for one. */
+const longestPauseSeconds = 60;
+
+/**
+ * The seconds of the pause a run's refusal asked for (a 429 with Retry-After), at most
+ * `longestPauseSeconds`; 0 when it asked for none.
+ */
+function pauseAskedFor(outcome: RunOutcome): number {
+  if (outcome.kind !== 'uploadFailed' && outcome.kind !== 'refused') return 0;
+  const error = outcome.error;
+  if (!(error instanceof JobReportApiError) || error.statusCode !== 429) return 0;
+  return Math.min(error.retryAfterSeconds ?? 0, longestPauseSeconds);
+}
+
+/** "Fenlo Service beder om en pause i 5 sekunder." */
+function pauseText(seconds: number): string {
+  return `Fenlo Service beder om en pause i ${seconds} sekunder.`;
+}
+
 /** "3 rapport(er) er synkroniseret." and, when some failed, " 1 mislykkedes." */
 function sendAllText(synced: number, failed: number): string {
   return `${synced} rapport(er) er synkroniseret.${failed > 0 ? ` ${failed} mislykkedes.` : ''}`;
@@ -119,9 +140,15 @@ export class PendingReportsState extends ScreenState {
   /** While "Send alle" runs: the report it is at (from 1), of how many. */
   sendingAll: { readonly at: number; readonly of: number } | null = null;
   private generation = 0;
+  /** Ends the pause under way early (the screen has closed). */
+  private endPause: (() => void) | null = null;
 
   constructor(private readonly deps: PendingReportsDependencies) {
     super();
+  }
+
+  protected override onClose(): void {
+    this.endPause?.();
   }
 
   override onOpen(): void {
@@ -161,8 +188,10 @@ export class PendingReportsState extends ScreenState {
 
   /**
    * Sends every listed report, one after another in queue order, each under its own request id; then
-   * tells how many are synchronised and how many failed. Leaving the screen lets the upload under way
-   * finish (its clean-up too); the reports after it stay queued.
+   * tells how many are synchronised and how many failed. When the server refuses one with 429 and a
+   * Retry-After, its row asks for the pause and the next report goes out only after it (at most 60 s).
+   * Leaving the screen lets the upload under way finish (its clean-up too), ends a pause, and the
+   * reports after it stay queued.
    */
   async sendAll(): Promise<void> {
     if (this.sendingAll !== null || !this.isOpen) return;
@@ -177,20 +206,49 @@ export class PendingReportsState extends ScreenState {
       // Gone meanwhile (sent from its screen): nothing to send.
       const queued = await this.deps.outbox.pending().catch(() => []);
       if (!queued.some((r) => r.clientRequestId === id)) continue;
-      const end = await this.follow(id, (watcher) => this.deps.outbox.sendWaiting(record, watcher));
+      const ran = await this.follow(id, (watcher) => this.deps.outbox.sendWaiting(record, watcher));
+      const end = ran?.end;
       if (end?.synced) synced++;
       else if (end && !end.left) failed++;
+      const pause = ran && at < reports.length - 1 ? pauseAskedFor(ran.outcome) : 0;
+      if (pause > 0 && end) {
+        if (!this.isOpen) return;
+        this.showSend(id, { kind: 'paused', text: pauseText(pause) });
+        await this.pauseFor(pause * 1000);
+        if (!this.isOpen) return;
+        this.showSend(id, end);
+      }
     }
     this.update(() => (this.sendingAll = null));
     this.showMessage(sendAllText(synced, failed));
   }
 
-  /** Shows a run on its row: its share while it uploads, then its end. Gives the end; null when none ran. */
+  /** Waits `ms` on the timers (so that test clocks move it), or until the screen closes. */
+  private pauseFor(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.endPause = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.endPause = done;
+    });
+  }
+
+  private showSend(id: string, send: RowSend): void {
+    this.update(() => (this.sends = new Map(this.sends).set(id, send)));
+  }
+
+  /**
+   * Shows a run on its row: its share while it uploads, then its end. Gives the end and the run's
+   * outcome; null when none ran.
+   */
   private async follow(
     id: string,
     start: (watcher: RunWatcher) => Promise<RunOutcome> | null,
-  ): Promise<Extract<RowSend, { kind: 'ended' }> | null> {
-    const show = (send: RowSend) => this.update(() => (this.sends = new Map(this.sends).set(id, send)));
+  ): Promise<{ end: Extract<RowSend, { kind: 'ended' }>; outcome: RunOutcome } | null> {
+    const show = (send: RowSend) => this.showSend(id, send);
     show({ kind: 'sending', percent: null });
     const run = start({ onProgress: (percent) => show({ kind: 'sending', percent }) });
     if (run === null) {
@@ -201,8 +259,9 @@ export class PendingReportsState extends ScreenState {
       });
       return null;
     }
-    const end = rowEnd(await run);
+    const outcome = await run;
+    const end = rowEnd(outcome);
     show(end);
-    return end;
+    return { end, outcome };
   }
 }

@@ -187,7 +187,7 @@ export const photosOf = (paths: readonly string[], phases: readonly string[]): R
 
 /** A response of the fake XMLHttpRequest, or a transport failure ('error', 'abort', 'timeout'). */
 export type FakeXhrAnswer =
-  { status: number; body: string; contentType: string | null } | 'error' | 'abort' | 'timeout';
+  { status: number; body: string; contentType: string | null; retryAfter?: string } | 'error' | 'abort' | 'timeout';
 
 /**
  * A stand-in for XMLHttpRequest: records what the client set and sent; `finish` then delivers the
@@ -204,6 +204,7 @@ export class FakeXhr implements UploadXhr {
   status = 0;
   response: unknown = null;
   private contentType: string | null = null;
+  private retryAfter: string | null = null;
   readonly upload = { onprogress: null } as unknown as XMLHttpRequestUpload;
   onload: XMLHttpRequest['onload'] = null;
   onerror: XMLHttpRequest['onerror'] = null;
@@ -225,7 +226,8 @@ export class FakeXhr implements UploadXhr {
   }
 
   getResponseHeader(name: string): string | null {
-    return name.toLowerCase() === 'content-type' ? this.contentType : null;
+    const header = name.toLowerCase();
+    return header === 'content-type' ? this.contentType : header === 'retry-after' ? this.retryAfter : null;
   }
 
   /** Delivers upload events ([loaded, total], or null for one without a known length), then the answer. */
@@ -243,6 +245,7 @@ export class FakeXhr implements UploadXhr {
     if (answer === 'timeout') return fire(this.ontimeout);
     this.status = answer.status;
     this.contentType = answer.contentType;
+    this.retryAfter = answer.retryAfter ?? null;
     this.response = this.responseType === 'arraybuffer' ? new TextEncoder().encode(answer.body).buffer : answer.body;
     fire(this.onload);
   }

@@ -32,4 +32,17 @@ describe('ServerText', () => {
     expect(container.querySelector('#injected, meta')).toBeNull();
     expect(container.textContent).toBe(`${markup}!`);
   });
+
+  it('isolates the text for bidi, so that an override in it reorders only itself', () => {
+    const { container } = render(
+      <p>
+        <ServerText className="fenlo-person-title" text={'Karen \u202EnuL'} /> · Aktiv
+      </p>,
+    );
+    const span = container.querySelector('span');
+    expect(span?.getAttribute('dir')).toBe('auto');
+    expect(span?.style.unicodeBidi).toBe('isolate');
+    expect(span?.className).toBe('fenlo-person-title');
+    expect(span?.textContent).toBe('Karen \u202EnuL');
+  });
 });

@@ -235,6 +235,25 @@ describe('JobReportApi.upload answers', () => {
     }
   });
 
+  it.each([
+    { name: 'seconds', retryAfter: '7', seconds: 7 },
+    { name: 'seconds with blanks', retryAfter: ' 120 ', seconds: 120 },
+    { name: 'an HTTP date', retryAfter: 'Wed, 05 Mar 2025 07:31:00 GMT', seconds: null },
+    { name: 'a negative number', retryAfter: '-5', seconds: null },
+    { name: 'no header', retryAfter: undefined, seconds: null },
+  ])('a refusal carries the seconds of a Retry-After with $name, over fetch and XMLHttpRequest', async (row) => {
+    const body = '{"ok":false,"error":"too_many_uploads"}';
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (row.retryAfter !== undefined) headers['retry-after'] = row.retryAfter;
+    const server = fakeFetch(new Response(body, { status: 429, headers }));
+    const xhr = answeringXhr({ status: 429, body, contentType: 'application/json', retryAfter: row.retryAfter });
+    for (const sender of [fetchSender(server.fetch), xhr.sender]) {
+      const error = await upload(new JobReportApi(new FakeFileSystem(), sender), [], []).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(JobReportApiError);
+      expect(error).toMatchObject({ statusCode: 429, code: 'too_many_uploads', retryAfterSeconds: row.seconds });
+    }
+  });
+
   it('passes a transport error on unchanged', async () => {
     const failure = new TypeError('Failed to fetch');
     const server = fakeFetch(failure);

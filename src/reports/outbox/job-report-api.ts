@@ -38,13 +38,26 @@ export class JobReportUploadResult {
   }
 }
 
-/** A refused upload: the HTTP status and the server's error code (or "job_report_sync_failed"). No display text. */
+/**
+ * The seconds of a Retry-After header in its delta-seconds form; null when absent or in another form
+ * (an HTTP date is not read: the phone's clock need not agree with the server's).
+ */
+function retryAfterSecondsOf(header: string | null | undefined): number | null {
+  if (header === null || header === undefined || !/^\s*\d{1,9}\s*$/.test(header)) return null;
+  return Number(header);
+}
+
+/**
+ * A refused upload: the HTTP status and the server's error code (or "job_report_sync_failed"), and the
+ * seconds of its Retry-After header when it had one. No display text.
+ */
 export class JobReportApiError extends RefusedCallError {
   override readonly name = 'JobReportApiError';
 
   constructor(
     readonly statusCode: number,
     readonly code: string,
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(`${code} (HTTP ${statusCode})`, {
       status: statusCode,
@@ -91,6 +104,10 @@ export class JobReportApi {
     const envelope = readEnvelope(answer, 'tolerant');
     if ((answer.status === 200 || answer.status === 201) && isOk(envelope))
       return JobReportUploadResult.fromJson(envelope);
-    throw new JobReportApiError(answer.status, errorText(envelope) ?? jobReportSyncFailedCode);
+    throw new JobReportApiError(
+      answer.status,
+      errorText(envelope) ?? jobReportSyncFailedCode,
+      retryAfterSecondsOf(answer.retryAfter),
+    );
   }
 }

@@ -142,6 +142,8 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
             status: xhr.status,
             contentType: xhr.getResponseHeader('content-type'),
             bytes: body === null ? new Uint8Array(0) : new Uint8Array(body),
+            // Cross-origin, the WebView shows it only when the server exposes it (Access-Control-Expose-Headers).
+            retryAfter: xhr.getResponseHeader('retry-after'),
           }),
         );
       };
