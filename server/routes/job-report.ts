@@ -215,26 +215,179 @@ function parsePhases(text: string | undefined): string[] {
   return value as string[];
 }
 
-export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const selectByRequestId = ctx.db.prepare(
-    'SELECT id, user_id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
-  );
-  const columns = ['id', 'client_request_id', 'fingerprint', 'job_id', 'user_id', ...TEXT_FIELDS];
-  const insertReport = ctx.db.prepare(`INSERT INTO job_reports
-    (${[...columns, 'photo_phases', 'photo_count', 'synced_at'].join(', ')})
-    VALUES (${[...columns, 'photo_phases', 'photo_count', 'synced_at'].map((c) => `@${c}`).join(', ')})`);
-  const highestReportId = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM job_reports');
+/** An upload read to its end and checked: what is stored, and what tells a retry from another report. */
+interface ValidReport {
+  readonly clientRequestId: string;
+  readonly jobId: number;
+  /** The report's own parts (`TEXT_FIELDS`), as received. */
+  readonly texts: Record<string, string>;
+  readonly phases: string[];
+  readonly photos: ReceivedPhoto[];
+  /** Same request id and same content (fields and photo bytes) is a retry of the same report. */
+  readonly fingerprint: string;
+}
+
+type Committed =
+  | { readonly existing: ReportRow; readonly created?: undefined }
+  | { readonly created: number; readonly existing?: undefined };
+
+/** Reads the whole multipart body: the text parts by name (each once), the photos into the upload area. */
+async function readParts(
+  request: FastifyRequest,
+  upload: UploadArea,
+): Promise<{ fields: Map<string, string>; photos: ReceivedPhoto[] }> {
+  const fields = new Map<string, string>();
+  const photos: ReceivedPhoto[] = [];
+  const budget = { left: TOTAL_PHOTO_BYTES };
+  try {
+    for await (const part of request.parts({ limits: PART_LIMITS })) {
+      if (part.type === 'field') {
+        if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
+        if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
+        // Stored as received, line breaks and all: a server that rewrote them would hide a client that does.
+        fields.set(part.fieldname, checkTextPart(String(part.value)));
+      } else {
+        if (!PHOTO_FIELDS.has(part.fieldname)) {
+          throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
+        }
+        photos.push(await upload.receive(part, photos.length, budget));
+      }
+    }
+  } catch (err) {
+    throw multipartError(err);
+  }
+  return { fields, photos };
+}
+
+/** Checks the request id, the job (and the user's access to it) and the photo phases, in this order. */
+function validReport(
+  ctx: ServerContext,
+  user: NonNullable<FastifyRequest['authUser']>,
+  fields: Map<string, string>,
+  photos: ReceivedPhoto[],
+): ValidReport {
+  const clientRequestId = fields.get('client_request_id') ?? '';
+  const idError = clientRequestIdError(clientRequestId);
+  if (idError) throw new ApiError(400, idError);
+  const jobIdText = (fields.get('job_id') ?? '').trim();
+  if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
+  const jobId = Number(jobIdText);
+  if (!Number.isSafeInteger(jobId)) throw new ApiError(400, 'invalid_job_id');
+  const denied = jobAccessError(ctx, user, jobId);
+  if (denied) throw denied;
+  const phases = parsePhases(fields.get('photo_phases'));
+  if (phases.length !== photos.length) {
+    throw new ApiError(400, 'photo_phase_mismatch', { photos: photos.length, photo_phases: phases.length });
+  }
+  const texts = Object.fromEntries(TEXT_FIELDS.map((name) => [name, fields.get(name) ?? '']));
+  const fingerprint = createHash('sha256')
+    .update(
+      JSON.stringify([
+        String(jobId),
+        ...TEXT_FIELDS.map((name) => texts[name]),
+        phases,
+        photos.map((photo) => photo.sha256),
+      ]),
+    )
+    .digest('hex');
+  return { clientRequestId, jobId, texts, phases, photos, fingerprint };
+}
+
+/** The reports' table and photo folders. */
+class ReportStore {
+  private readonly selectByRequestId;
+  private readonly insertReport;
+  private readonly highestReportId;
+  private readonly insertPhoto;
   // Ids are handed out here, not by SQLite, which gives a rolled-back report's id to the next insert:
   // that report would move its photos into the folder the failed one is still cleaning up.
-  let lastReportId = 0;
-  const nextReportId = () => {
-    lastReportId = Math.max(lastReportId, (highestReportId.get() as { id: number }).id) + 1;
-    return lastReportId;
-  };
-  const insertPhoto = ctx.db.prepare(`INSERT INTO job_report_photos
+  private lastReportId = 0;
+
+  constructor(private readonly ctx: ServerContext) {
+    const db = ctx.db;
+    this.selectByRequestId = db.prepare(
+      'SELECT id, user_id, fingerprint, photo_count, synced_at FROM job_reports WHERE client_request_id = ?',
+    );
+    const columns = ['id', 'client_request_id', 'fingerprint', 'job_id', 'user_id', ...TEXT_FIELDS];
+    columns.push('photo_phases', 'photo_count', 'synced_at');
+    this.insertReport = db.prepare(`INSERT INTO job_reports
+    (${columns.join(', ')})
+    VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    this.highestReportId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM job_reports');
+    this.insertPhoto = db.prepare(`INSERT INTO job_report_photos
     (report_id, position, file_name, stored_name, phase, size, sha256)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  }
 
+  private nextReportId(): number {
+    this.lastReportId = Math.max(this.lastReportId, (this.highestReportId.get() as { id: number }).id) + 1;
+    return this.lastReportId;
+  }
+
+  /**
+   * The work of one commit: the report stored under its request id already, or the new report with its
+   * photos moved into its folder. `created` hears the folder it made, so that a failed commit removes it.
+   */
+  commit(report: ValidReport, userId: number, syncedAt: string, created: (photoDir: string) => void): Committed {
+    const existing = this.selectByRequestId.get(report.clientRequestId) as ReportRow | undefined;
+    if (existing) return { existing };
+    const reportId = this.nextReportId();
+    this.insertReport.run({
+      id: reportId,
+      client_request_id: report.clientRequestId,
+      fingerprint: report.fingerprint,
+      job_id: report.jobId,
+      user_id: userId,
+      ...report.texts,
+      photo_phases: JSON.stringify(report.phases),
+      photo_count: report.photos.length,
+      synced_at: syncedAt,
+    });
+    if (report.photos.length > 0) this.storePhotos(reportId, report, created);
+    return { created: reportId };
+  }
+
+  private storePhotos(reportId: number, report: ValidReport, created: (photoDir: string) => void): void {
+    const photoDir = join(this.ctx.photosDir, String(reportId));
+    // A new id has no folder yet (start-up removes those of reports that were never committed).
+    mkdirSync(photoDir);
+    created(photoDir);
+    report.photos.forEach((photo, index) => {
+      const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
+      renameSync(photo.tmpPath, join(photoDir, storedName));
+      this.insertPhoto.run(reportId, index, photo.fileName, storedName, report.phases[index], photo.size, photo.sha256);
+    });
+    // The photos' names and their folder are on disk before the commit acknowledges them.
+    this.ctx.disk.syncDirectory(photoDir);
+    this.ctx.disk.syncDirectory(this.ctx.photosDir);
+  }
+}
+
+/** The answer to a committed upload: the new report, or the one stored before when it is the same report. */
+function acceptedAnswer(committed: Committed, report: ValidReport, userId: number, syncedAt: string): Accepted {
+  const existing = committed.existing;
+  if (existing) {
+    // A request id is one user's key: another user's upload under it is never answered with this report.
+    if (existing.user_id !== userId || existing.fingerprint !== report.fingerprint) {
+      throw new ApiError(409, 'idempotency_conflict');
+    }
+    const { photo_count, synced_at } = existing;
+    return { status: 200, body: { ok: true, report_id: String(existing.id), photo_count, duplicate: true, synced_at } };
+  }
+  return {
+    status: 201,
+    body: {
+      ok: true,
+      report_id: String(committed.created),
+      photo_count: report.photos.length,
+      duplicate: false,
+      synced_at: syncedAt,
+    },
+  };
+}
+
+export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const store = new ReportStore(ctx);
   const slots = new ClientSlots(ctx.uploadsPerClient);
   const group = new GroupCommit(ctx.db);
 
@@ -262,125 +415,20 @@ export function registerJobReportRoutes(app: FastifyInstance, ctx: ServerContext
   }
 
   async function receive(request: FastifyRequest, upload: UploadArea): Promise<Accepted> {
-    const fields = new Map<string, string>();
-    const photos: ReceivedPhoto[] = [];
-    const budget = { left: TOTAL_PHOTO_BYTES };
-    try {
-      for await (const part of request.parts({ limits: PART_LIMITS })) {
-        if (part.type === 'field') {
-          if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(413, 'field_too_large');
-          if (fields.has(part.fieldname)) throw new ApiError(400, 'duplicate_field', { field: part.fieldname });
-          // Stored as received, line breaks and all: a server that rewrote them would hide a client that does.
-          fields.set(part.fieldname, checkTextPart(String(part.value)));
-        } else {
-          if (!PHOTO_FIELDS.has(part.fieldname)) {
-            throw new ApiError(400, 'unexpected_file', { field: part.fieldname });
-          }
-          photos.push(await upload.receive(part, photos.length, budget));
-        }
-      }
-    } catch (err) {
-      throw multipartError(err);
-    }
+    const { fields, photos } = await readParts(request, upload);
     // From here on the whole request has been read.
-
-    const clientRequestId = fields.get('client_request_id') ?? '';
-    const idError = clientRequestIdError(clientRequestId);
-    if (idError) throw new ApiError(400, idError);
-    const jobIdText = (fields.get('job_id') ?? '').trim();
-    if (!/^\d{1,18}$/.test(jobIdText) || BigInt(jobIdText) === 0n) throw new ApiError(400, 'invalid_job_id');
-    const jobId = Number(jobIdText);
-    if (!Number.isSafeInteger(jobId)) throw new ApiError(400, 'invalid_job_id');
-    const denied = jobAccessError(ctx, request.authUser!, jobId);
-    if (denied) throw denied;
-    const phases = parsePhases(fields.get('photo_phases'));
-    if (phases.length !== photos.length) {
-      throw new ApiError(400, 'photo_phase_mismatch', { photos: photos.length, photo_phases: phases.length });
-    }
-    const texts = Object.fromEntries(TEXT_FIELDS.map((name) => [name, fields.get(name) ?? '']));
-
-    // Same request id and same content (fields and photo bytes) is a retry of the same report.
-    const fingerprint = createHash('sha256')
-      .update(
-        JSON.stringify([
-          String(jobId),
-          ...TEXT_FIELDS.map((name) => texts[name]),
-          phases,
-          photos.map((photo) => photo.sha256),
-        ]),
-      )
-      .digest('hex');
-
+    const user = request.authUser!;
+    const report = validReport(ctx, user, fields, photos);
     const syncedAt = ctx.now().toISOString();
     let createdDir: string | undefined;
-    const commit = () => {
-      const existing = selectByRequestId.get(clientRequestId) as ReportRow | undefined;
-      if (existing) return { existing };
-      const reportId = nextReportId();
-      insertReport.run({
-        id: reportId,
-        client_request_id: clientRequestId,
-        fingerprint,
-        job_id: jobId,
-        user_id: request.authUser!.id,
-        ...texts,
-        photo_phases: JSON.stringify(phases),
-        photo_count: photos.length,
-        synced_at: syncedAt,
-      });
-      if (photos.length > 0) {
-        const photoDir = join(ctx.photosDir, String(reportId));
-        // A new id has no folder yet (start-up removes those of reports that were never committed).
-        mkdirSync(photoDir);
-        createdDir = photoDir;
-        photos.forEach((photo, index) => {
-          const storedName = `${index + 1}${storedExtension(photo.fileName)}`;
-          const to = join(photoDir, storedName);
-          renameSync(photo.tmpPath, to);
-          insertPhoto.run(reportId, index, photo.fileName, storedName, phases[index], photo.size, photo.sha256);
-        });
-        // The photos' names and their folder are on disk before the commit acknowledges them.
-        ctx.disk.syncDirectory(photoDir);
-        ctx.disk.syncDirectory(ctx.photosDir);
-      }
-      return { created: reportId };
-    };
-
-    let committed: ReturnType<typeof commit>;
+    let committed: Committed;
     try {
-      committed = await group.run(commit);
+      committed = await group.run(() => store.commit(report, user.id, syncedAt, (dir) => (createdDir = dir)));
     } catch (err) {
       removeUncommitted(createdDir);
       throw (err as { syscall?: string }).syscall ? storageError() : err;
     }
-
-    if (committed.existing) {
-      const existing = committed.existing;
-      // A request id is one user's key: another user's upload under it is never answered with this report.
-      if (existing.user_id !== request.authUser!.id || existing.fingerprint !== fingerprint) {
-        throw new ApiError(409, 'idempotency_conflict');
-      }
-      return {
-        status: 200,
-        body: {
-          ok: true,
-          report_id: String(existing.id),
-          photo_count: existing.photo_count,
-          duplicate: true,
-          synced_at: existing.synced_at,
-        },
-      };
-    }
-    return {
-      status: 201,
-      body: {
-        ok: true,
-        report_id: String(committed.created),
-        photo_count: photos.length,
-        duplicate: false,
-        synced_at: syncedAt,
-      },
-    };
+    return acceptedAnswer(committed, report, user.id, syncedAt);
   }
 
   app.post(
