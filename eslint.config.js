@@ -24,6 +24,11 @@ const features = {
   regex: '^(\\.\\./)+(auth|jobs|reports|time|admin|ai|bookings|update|app)(/|$)',
   message: 'src/core/ and src/platform/ serve every feature and depend on none.',
 };
+const reportScreens = {
+  // From src/reports/outbox/: a file of src/reports/ itself, or of src/reports/ reached from above.
+  regex: '^\\.\\./[^./][^/]*$|^(\\.\\./){2,}reports/(?!outbox/)',
+  message: 'The report outbox is a layer under the report screens: it imports none of their files.',
+};
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 // The fakes, builders and test kits of src/test-support/ are for tests only: the app's own code imports
@@ -117,16 +122,14 @@ export default defineConfig(
     rules: restrictImports(capacitor),
   },
   {
-    // Clients, records, queue and draft stores and the report sync: plain TypeScript under the screens.
-    files: [
-      'src/**/*-api.ts',
-      'src/**/*-models.ts',
-      'src/**/*-queue.ts',
-      'src/**/*-draft.ts',
-      'src/**/*-client.ts',
-      'src/reports/outbox/**/*.ts',
-    ],
+    // Clients, records, queue and draft stores: plain TypeScript under the screens.
+    files: ['src/**/*-api.ts', 'src/**/*-models.ts', 'src/**/*-queue.ts', 'src/**/*-draft.ts', 'src/**/*-client.ts'],
     rules: restrictImports(capacitor, reactAndIonic, screenKit),
+  },
+  {
+    // The report outbox: plain TypeScript, and a layer that the report screens import, never the reverse.
+    files: ['src/reports/outbox/**/*.{ts,tsx}'],
+    rules: restrictImports(capacitor, reactAndIonic, screenKit, reportScreens),
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],

@@ -112,7 +112,7 @@ describe('import boundaries', () => {
     ['src/platform/new.ts', "import { parseJson } from '../core/json.ts';"],
     ['src/jobs/today-jobs-api.ts', "import { callApi } from '../core/api.ts';"],
     ['src/jobs/today-jobs-api.ts', "import type { AppSession } from '../auth/app-session.ts';"],
-    ['src/reports/outbox/report-sync.ts', "import { JobReportQueue } from '../job-report-queue.ts';"],
+    ['src/reports/outbox/report-sync.ts', "import { JobReportQueue } from './job-report-queue.ts';"],
     ['src/jobs/job-detail-page.tsx', react],
     ['src/jobs/job-detail-page.tsx', ionic],
     ['src/jobs/job-detail-page.tsx', screenKit],
@@ -150,5 +150,17 @@ describe('test support stays in the tests', () => {
     expect(
       await refused('src/jobs/today-jobs-page.test.tsx', "import { Preferences } from '@capacitor/preferences';"),
     ).toBe(true);
+  });
+});
+
+describe('the report outbox is a layer under the report screens', () => {
+  it.each([
+    ["import { JobReportState } from '../job-report-state.ts';", true],
+    ["import type { ScreenSyncFields } from '../screen-sync.ts';", true],
+    ["import { JobReportPage } from '../../reports/job-report-screen.ts';", true],
+    ["import { JobReportQueue } from './job-report-queue.ts';", false],
+    ["import type { MobileJob } from '../../jobs/mobile-job.ts';", false],
+  ])('src/reports/outbox/report-outbox.ts: %s refused: %s', async (code, expected) => {
+    expect(await refused('src/reports/outbox/report-outbox.ts', code)).toBe(expected);
   });
 });
