@@ -25,8 +25,9 @@ import { apiUrl, bearerHeaders } from '${projectRoot}src/core/api.ts';
 import { capacitorPlatform } from '${projectRoot}src/platform/capacitor.ts';
 const capacitorFiles = capacitorPlatform.files;
 import { JobReportApi } from '${projectRoot}src/reports/outbox/job-report-api.ts';
+import { xhrSender } from '${projectRoot}src/reports/outbox/upload-sender.ts';
 
-const api = new JobReportApi(capacitorFiles);
+const api = new JobReportApi(capacitorFiles, xhrSender());
 let session = null;
 let paths = [];
 let blobs = [];

@@ -10,7 +10,7 @@ import type { FileSystem } from '../../platform/types.ts';
 import type { QueuedJobReport } from './job-report-queue.ts';
 import { fileNameOf } from './report-files.ts';
 import { reportParts } from './report-schema.ts';
-import { multipartBody, xhrSender, type UploadProgress, type UploadSender } from './upload-sender.ts';
+import { multipartBody, type UploadProgress, type UploadSender } from './upload-sender.ts';
 
 const jobReportPath = '/api/mobile/v1/job-report';
 const jobReportSyncFailedCode = 'job_report_sync_failed';
@@ -70,7 +70,8 @@ export class JobReportApiError extends RefusedCallError {
 export class JobReportApi {
   constructor(
     private readonly files: Pick<FileSystem, 'readBlob'>,
-    private readonly sender: UploadSender = xhrSender(),
+    /** How the request goes out: the WebView's XMLHttpRequest in the app (`xhrSender`). */
+    private readonly sender: UploadSender,
   ) {}
 
   /** Sends the record; `onProgress` hears the bytes of the request body as they are sent. */

@@ -31,6 +31,7 @@ import {
 import { ReportError, type JobReportContent, type PhotoFile, type ReportPhoto } from './report-files.ts';
 import type { RunOutcome } from './run-outcome.ts';
 import { queuedFields } from './report-schema.ts';
+import { xhrSender } from './upload-sender.ts';
 
 type OutboxQueue = Pick<
   JobReportQueue,
@@ -69,7 +70,7 @@ export function createReportOutbox(
   const queue = options.replace?.queue ?? new JobReportQueue(platform, clock);
   return new ReportOutbox({
     queue,
-    api: options.replace?.api ?? new JobReportApi(platform.files),
+    api: options.replace?.api ?? new JobReportApi(platform.files, xhrSender()),
     snapshots: options.replace?.snapshots ?? queuedJobSnapshots(queue, platform.preferences),
     drafts: options.replace?.drafts ?? new DraftStores(platform, clock),
     session,
