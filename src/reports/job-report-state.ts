@@ -124,7 +124,7 @@ export class JobReportState extends ScreenState implements ScreenSyncFields {
     return this.locked || this.syncing;
   }
 
-  /** Photos can be added: editing is not held back (a sync run's clean-up would also drop them). */
+  /** Photos can be added: editing is not held back (the outbox's clean-up after an upload would also drop them). */
   get canAddPhotos(): boolean {
     return !this.editingHeld;
   }

@@ -1,6 +1,6 @@
 /**
  * The waiting reports' texts that the role home shows too. A module of their own, so that the home
- * does not load the report sync to show them.
+ * does not load the list of waiting reports to show them.
  */
 
 export const pendingReportsTitle = 'Afventende rapporter';
