@@ -189,7 +189,7 @@ describe('import boundaries', () => {
   const capacitor = "import { Preferences } from '@capacitor/preferences';";
   const themeIcons = "import { refreshIcon } from '../theme/icons.ts';";
 
-  const refusedImports: [string, string][] = [
+  const refusedImports: string[][] = [
     ['src/core/new.ts', react],
     ['src/core/new.ts', reactType],
     ['src/core/new.ts', jsxRuntime],
@@ -224,7 +224,7 @@ describe('import boundaries', () => {
       `import { x } from '../${feature}/x.ts';`,
     ]),
   ];
-  const allowedImports: [string, string][] = [
+  const allowedImports: string[][] = [
     ['src/core/new.ts', "import { parseJson } from './json.ts';"],
     ['src/core/new.ts', "import type { Platform } from '../platform/types.ts';"],
     ['src/platform/new.ts', capacitor],
@@ -256,7 +256,7 @@ describe('import boundaries', () => {
     },
   );
 
-  it.each([...allowedImports, ...allowedImports.map(([filePath, code]): [string, string] => [filePath, lazily(code)])])(
+  it.each([...allowedImports, ...allowedImports.map(([filePath, code]) => [filePath, lazily(code)])])(
     '%s may have %s',
     async (filePath, code) => {
       expect(await refused(filePath, code)).toBe(false);

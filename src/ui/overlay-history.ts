@@ -4,6 +4,7 @@
  * closes it before the screen under it. An overlay closed another way (a tap outside, a swipe, a
  * choice) takes its entry back out, so the next back closes the screen.
  */
+import { reportError } from '../core/report-error.ts';
 
 interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -47,7 +48,7 @@ export function startOverlayHistory(): () => void {
     while (open.length > count) {
       const overlay = open.pop()!;
       // "backdrop" is the role the toolkit gives a dismissal by the system back button.
-      void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+      overlay.dismiss(undefined, 'backdrop').catch(reportError);
     }
   };
 
