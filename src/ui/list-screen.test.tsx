@@ -2,27 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonCard } from '@ionic/react';
 import { ApiError } from '../core/api.ts';
-import { CardsOrEmpty, ListScreen } from './list-screen.tsx';
+import { CardsOrEmpty, ListLoadState, ListScreen } from './list-screen.tsx';
 import { NavigationStack } from './navigation.tsx';
-import { LatestLoad, ScreenState, useScreenState } from './screen-state.ts';
-
-class ListState extends ScreenState {
-  readonly load = new LatestLoad<string[]>(() => this.update());
-  constructor(private readonly fetch: () => Promise<string[]>) {
-    super();
-  }
-  override onOpen(): void {
-    void this.reload();
-  }
-  reload(): Promise<void> {
-    return this.load.start(this.fetch);
-  }
-}
+import { useScreenState } from './screen-state.ts';
 
 const texts = { title: 'Liste', failureTitle: 'Kunne ikke hente listen.' };
 
 function List({ fetch }: { fetch: () => Promise<string[]> }) {
-  const state = useScreenState(() => new ListState(fetch));
+  const state = useScreenState(() => new ListLoadState(fetch));
   return (
     <ListScreen screen={texts} state={state}>
       {(items) => (

@@ -5,7 +5,7 @@ import { refreshIcon } from '../theme/icons.ts';
 import { FailureView, LoadView } from './load-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { IconButton, ScreenPage } from './screen-page.tsx';
-import type { Loadable, ScreenState } from './screen-state.ts';
+import { LatestLoad, ScreenState, type Loadable } from './screen-state.ts';
 import './list-screen.css';
 
 /** The state of a screen that loads one value when it opens and fetches it again on demand. */
@@ -13,6 +13,26 @@ export interface LoadingScreenState<T> extends ScreenState {
   readonly load: { readonly current: Loadable<T> };
   /** Fetches again; the body shows the progress indicator until that fetch has ended. */
   reload(): Promise<void>;
+}
+
+/**
+ * The state of a list screen that holds nothing but its load (no search, no sheet): it fetches when the
+ * screen opens and again on every reload. A screen with more keeps a state class of its own.
+ */
+export class ListLoadState<T> extends ScreenState implements LoadingScreenState<T> {
+  readonly load = new LatestLoad<T>(() => this.update());
+
+  constructor(private readonly fetch: () => Promise<T>) {
+    super();
+  }
+
+  override onOpen(): void {
+    void this.reload();
+  }
+
+  reload(): Promise<void> {
+    return this.load.start(this.fetch);
+  }
 }
 
 /** What a loading screen is called, and the bold line of its failure view. */
