@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
-import { adminScreens, type AdminScreenName, startTimerOn } from './journey-support.ts';
+import { adminScreens, loadedMarker, startTimerOn } from './journey-support.ts';
 import { reportPath, uploadFailedText } from './report-support.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -16,18 +16,8 @@ async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
   return () => page.unroute(matches);
 }
 
-/** What each admin screen shows once it has loaded. */
-const loaded: Record<AdminScreenName, (page: Page) => Locator> = {
-  'operations overview': (page) => page.getByText('Dagens drift', { exact: true }),
-  people: (page) => page.getByText(/^\d+ kunder$/),
-  'customer detail': (page) => page.getByText('Sager', { exact: true }),
-  Dinero: (page) => page.getByText('Fakturaer', { exact: true }),
-  Driversnote: (page) => page.getByRole('button', { name: 'Forrige måned' }),
-};
-const offlineScreens = adminScreens.map((screen) => ({ ...screen, loaded: loaded[screen.name] }));
-
 test.describe('failures in plain words', () => {
-  for (const screen of offlineScreens) {
+  for (const screen of adminScreens) {
     test(`${screen.name} offline: the sentence, then the screen's own texts, and "Prøv igen" works once back online`, async ({
       page,
     }, testInfo) => {
@@ -45,7 +35,7 @@ test.describe('failures in plain words', () => {
 
       await online();
       await view.getByRole('button', { name: 'Prøv igen' }).click();
-      await expect(screen.loaded(page)).toBeVisible();
+      await expect(loadedMarker(page, screen.loaded)).toBeVisible();
       await expect(page.getByText(noConnection)).toHaveCount(0);
     });
   }
