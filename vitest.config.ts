@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// The tests read and write local times of the company's own zone. Set here, before any worker starts
+// (workers take the environment of this process), so that `npx vitest run <file>` runs in it too.
+process.env.TZ = 'Europe/Copenhagen';
+
 export default defineConfig((env) => {
   return mergeConfig(viteConfig(env), {
     test: {
