@@ -27,7 +27,7 @@ export default defineConfig((env) => {
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'faults/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
           },
