@@ -363,7 +363,8 @@ class ReportRuns {
 
   /**
    * After an opening, the phone keeps request directories only of queued records. (A receipt may stay
-   * one opening longer: the opening that finishes an accepted record writes it again.)
+   * one opening longer: the opening that finishes an accepted record leaves it until the pruning of
+   * a later opening finds the record gone from the queue.)
    */
   private async checkPhoneAfterOpening(proc: AppProcess, when: string): Promise<void> {
     if (!proc.alive) return;
