@@ -1,13 +1,16 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
-// The tests read and write local times of the company's own zone. Set here, before any worker starts
-// (workers take the environment of this process), so that `npx vitest run <file>` runs in it too.
-process.env.TZ = 'Europe/Copenhagen';
+// The tests read and write local times of the company's own zone, also when run as `npx vitest run
+// <file>`. Set here, before any worker starts (workers take the environment of this process), and again
+// in each worker (`env`) before its tests load, as Node applies a changed TZ at once.
+const timeZone = 'Europe/Copenhagen';
+process.env.TZ = timeZone;
 
 export default defineConfig((env) => {
   return mergeConfig(viteConfig(env), {
     test: {
+      env: { TZ: timeZone },
       projects: [
         {
           extends: true,
