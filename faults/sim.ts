@@ -114,8 +114,10 @@ export class AppProcess {
   async write(kind: AwaitKind, path: string, operation: () => Promise<void>, tear: (share: number) => Promise<void>) {
     const strikesHere = this.alive && kind === this.killKind && this.pointsOf(kind) + 1 === this.killAt;
     if (!strikesHere || this.rnd() >= tornShare) return this.run(kind, operation);
-    this.tornPath = path;
-    return this.run(kind, () => tear(this.rnd()));
+    return this.run(kind, async () => {
+      await tear(this.rnd());
+      this.tornPath = path;
+    });
   }
 
   /**
