@@ -9,6 +9,11 @@ export interface FaultPlan {
   body?: unknown;
   /** Content type of that answer; default text/html for a text body, else application/json. */
   contentType?: string;
+  /**
+   * A Location header on that answer: with a redirect status (303) the client is sent there, as a
+   * captive portal or a proxy would send it; `/healthz` is a page that answers {"ok":true}.
+   */
+  location?: string;
   /** Wait this long first (at most 60 s); without status or drop the endpoint then runs normally. */
   delayMs?: number;
   /** Destroy the connection without answering. */

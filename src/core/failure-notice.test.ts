@@ -95,6 +95,16 @@ describe('failureNotice', () => {
       response: json(200, '{"ok":true,"mode":"final"}'),
       notice: unexpected,
     },
+    // A redirect followed to a page that looks like a good answer (a captive portal, a status page).
+    ...(['jobs/today', 'admin/people', 'time', 'ai/assist', 'session'] as const).map((client) => ({
+      name: `a redirect to {"ok":true} (${client})`,
+      client,
+      response: answer(200, '{"ok":true,"mode":"draft_only"}', 'application/json', {
+        redirected: true,
+        url: 'https://portal.test/ok',
+      }),
+      notice: unexpected,
+    })),
     // The session.
     {
       name: '401 invalid_token',

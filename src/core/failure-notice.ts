@@ -4,7 +4,7 @@
  * sentence (a refusal the server explained in a text of its own, a fault on the phone) gets none, and
  * the screen shows its own text alone.
  */
-import { ApiError, RefusedCallError, TimeLimitError, type RefusedAnswer } from './api.ts';
+import { ApiError, RedirectedAnswerError, RefusedCallError, TimeLimitError, type RefusedAnswer } from './api.ts';
 import { AnswerTypeError } from './convert.ts';
 import { UnreadableBodyError } from './http.ts';
 import { JsonSyntaxError } from './json.ts';
@@ -38,6 +38,8 @@ function refusalKind(answer: RefusedAnswer): FailureKind | null {
 
 function failureKind(error: unknown): FailureKind | null {
   if (error instanceof TimeLimitError) return 'no-connection';
+  // A redirect: the answer came from a portal, a proxy or a status page, not from the endpoint.
+  if (error instanceof RedirectedAnswerError) return 'unexpected-answer';
   if (error instanceof ApiError || error instanceof RefusedCallError)
     return error.answer === null ? null : refusalKind(error.answer);
   if (error instanceof JsonSyntaxError || error instanceof UnreadableBodyError || error instanceof AnswerTypeError)

@@ -539,6 +539,13 @@ describe('sync', () => {
     { name: 'no connection', response: new TypeError('Failed to fetch') },
     { name: '409 for a report never accepted', response: answer(409, '{"ok":false,"error":"idempotency_conflict"}') },
     { name: '200 without ok', response: answer(200, '{"report_id":"r-1"}') },
+    {
+      name: 'a redirect to a page answering ok',
+      response: answer(201, '{"ok":true,"report_id":"r-1","photo_count":2}', 'application/json', {
+        redirected: true,
+        url: 'https://portal.test/',
+      }),
+    },
   ])(
     'upload fails ($name): locked with the record kept; after a restart the retry sends the same record',
     async ({ response }) => {
