@@ -778,6 +778,7 @@ describe('sync', () => {
         response: () => answer(403, '{"ok":false,"error":"access_denied"}'),
         status: 403,
       },
+      { name: '400 without an error code', response: () => answer(400, '{"ok":false}'), status: 400 },
     ];
 
     it.each(refusals)(
@@ -789,6 +790,11 @@ describe('sync', () => {
         await state.syncReport();
         const id = state.pendingRequestId!;
         expect(state).toMatchObject({ locked: true, refusal: { statusCode: status } });
+        // One voice: the sentence, the message and the way out all say the report was refused.
+        expect([state.message?.notice?.text, state.message?.text]).toEqual([
+          'Fenlo Service afviste rapporten.',
+          'Rapporten blev afvist. Redigér den, og send den igen.',
+        ]);
         const queued = (await storedQueue(platform))[0];
 
         // A restart: the refusal is known without another upload.
