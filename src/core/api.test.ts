@@ -97,6 +97,11 @@ describe('callApi time limit', () => {
 
 describe('callApi answers from another address', () => {
   const good = '{"ok":true,"mode":"draft_only","jobs":[]}';
+  const redirect = (status: number) => {
+    const response = answer(status, good);
+    response.headers.set('Location', 'https://portal.test/');
+    return response;
+  };
   const modes: ReadingMode[] = ['strict', 'strict-any', 'tolerant', 'session'];
   const asked = apiUrl('/api/mobile/v1/time');
 
@@ -107,7 +112,8 @@ describe('callApi answers from another address', () => {
       name: 'an unfollowed redirect as a browser gives it',
       response: answer(200, '', null, { type: 'opaqueredirect' }),
     },
-    { name: 'an unfollowed 303 as Node gives it', response: answer(303, good) },
+    { name: 'an unfollowed 303 as Node gives it', response: redirect(303) },
+    { name: 'an unfollowed 307 as Node gives it', response: redirect(307) },
   ])('$name fails in every reading mode, whatever its body', async ({ response }) => {
     for (const mode of modes) {
       const { fetch } = fakeFetch(response);
@@ -117,8 +123,12 @@ describe('callApi answers from another address', () => {
   });
 
   it('asks fetch not to follow redirects, and takes an answer from the asked URL', async () => {
-    const server = fakeFetch(answer(200, good, 'application/json', { url: asked }));
-    await expect(callApi(server.fetch, timeCall)).resolves.toMatchObject({ ok: true });
-    expect(server.requests.map((r) => r.redirect)).toEqual(['manual']);
+    const asks: (RequestRedirect | undefined)[] = [];
+    const fetch: FetchLike = (_url, init) => {
+      asks.push(init?.redirect);
+      return Promise.resolve(answer(200, good, 'application/json', { url: asked }));
+    };
+    await expect(callApi(fetch, timeCall)).resolves.toMatchObject({ ok: true });
+    expect(asks).toEqual(['manual']);
   });
 });

@@ -79,11 +79,12 @@ async function exchange(fetchImpl: FetchLike, req: HttpRequest, signal?: AbortSi
   const response = await fetchImpl(req.url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
   const answer: HttpAnswer = { status: response.status, contentType: response.headers.get('content-type'), bytes };
-  // A browser gives an unfollowed redirect as an "opaqueredirect" (status 0); Node gives the 3xx itself;
-  // a fetch that followed it anyway says so in `redirected` and its `url`.
+  // A browser gives an unfollowed redirect as an "opaqueredirect" (status 0); Node gives the 3xx with
+  // its Location itself (a 3xx without one is no redirect, fetch too returns it as it is); a fetch that
+  // followed it anyway says so in `redirected` and its `url`.
   if (
     response.type === 'opaqueredirect' ||
-    redirectStatuses.has(response.status) ||
+    (redirectStatuses.has(response.status) && response.headers.has('location')) ||
     response.redirected ||
     answeredElsewhere(req.url, response.url)
   )

@@ -14,8 +14,6 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The body as the client passed it (a JSON text, the upload's Blob, ...), or undefined. */
   body: BodyInit | null | undefined;
-  /** How the client asked redirects to be handled, or undefined. */
-  redirect: RequestRedirect | undefined;
 }
 
 /**
@@ -71,13 +69,7 @@ export function fakeFetch(...answers: Array<Response | Error | ((req: RecordedRe
     if (given instanceof Headers || Array.isArray(given))
       new Headers(given).forEach((value, key) => (headers[key] = value));
     else if (given) Object.assign(headers, given);
-    const req: RecordedRequest = {
-      url: input,
-      method: init?.method ?? 'GET',
-      headers,
-      body: init?.body,
-      redirect: init?.redirect,
-    };
+    const req: RecordedRequest = { url: input, method: init?.method ?? 'GET', headers, body: init?.body };
     requests.push(req);
     const next = answers[Math.min(requests.length - 1, answers.length - 1)];
     const result = typeof next === 'function' ? next(req) : next;
