@@ -11,7 +11,7 @@ const editIcon = svgIcon(editSvg);
 
 /**
  * Why the queued copy is held: the server refused it with an answer that the same copy would meet
- * again. The way out, "Redigér rapporten", stands above the retry (`RefusalActions`).
+ * again. The way out, "Redigér rapporten" (`EditRefusedButton`), stands above the retry.
  */
 export function RefusalCard({ state }: { state: JobReportState }) {
   const { refusal } = state;

@@ -108,8 +108,8 @@ export function multipartBody(
  * 303 turns the upload into a GET of the new address, whose page may answer {"ok":true}); an answer
  * whose `responseURL` is not the asked URL is therefore marked redirected, and the upload fails on it.
  * Its only time limit is the stall limit: when no byte has gone out or come in for 60 s the request is
- * aborted and fails with a TimeLimitError. A slow upload that keeps moving runs as long as it needs (the request's own
- * `timeout`, on the real clock and for the whole request, stays 0).
+ * aborted and fails with a TimeLimitError. A slow upload that keeps moving runs as long as it needs
+ * (the request's own `timeout`, on the real clock and for the whole request, stays 0).
  */
 export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest()): UploadSender {
   return (request, onProgress) =>
