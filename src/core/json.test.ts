@@ -61,6 +61,7 @@ const validTexts = [
   // keys written twice: the last one counts, with its number's form
   '{"a":1.0,"a":1}',
   '{"a":1,"a":1.0}',
+  '{"a":"x","b":1.0,"a":1}',
   '{"a":{"x":1.5},"b":2.0,"a":[3e0]}',
   // an integer-like key, which JavaScript puts first, beside numbers whose form is kept
   '{"b":1.0,"2":1.5,"a":[2.50]}',
@@ -92,6 +93,23 @@ describe('the fast path', () => {
   ])('leaves %s to the portable reader', (_, text, expected) => {
     expect(parseJsonFast(text)).toBeUndefined();
     expect(shape(parseJson(text))).toEqual(expected);
+  });
+});
+
+describe('a realm whose Object.prototype has gained an enumerable member', () => {
+  it('reads own members only, through the portable reader', () => {
+    Object.defineProperty(Object.prototype, 'polluted', {
+      value: 1,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      expect(parseJsonFast('{"a":1}')).toBeUndefined();
+      expect(shape(parseJson('{"a":1,"b":{"c":2.0}}'))).toEqual(shape(parseJsonPortable('{"a":1,"b":{"c":2.0}}')));
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).polluted;
+    }
   });
 });
 

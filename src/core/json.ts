@@ -125,10 +125,10 @@ interface NumberScan {
 }
 
 /**
- * The numbers of the text that must keep their source; undefined when the text cannot be JSON that
- * the fast path reads: an unterminated string, unbalanced or too deep nesting, or a number to keep
- * that is malformed or stands where a key must. Texts that pass may still be invalid elsewhere;
- * `JSON.parse` judges those.
+ * The numbers of the text that must keep their source, and how many numbers and keys it holds;
+ * undefined when the text cannot be JSON: an unterminated string, unbalanced nesting, or nesting
+ * deeper than the readers go. Whatever else is wrong, `JSON.parse` finds; the counts are exact for
+ * valid JSON only, which is all they are used for.
  */
 function scanNumbers(text: string): NumberScan | undefined {
   const keep: number[] = [];
@@ -166,11 +166,7 @@ function scanNumbers(text: string): NumberScan | undefined {
         if (d === point || d === lowerE || d === upperE || d === plus || d === minus) integer = false;
         else break;
       }
-      if (!integer || isUnsafeInteger(text, start, i)) {
-        if (numberEnd(text, start) !== i) return undefined;
-        if (previous === openBrace || (previous === comma && inObject[depth] === 1)) return undefined;
-        keep.push(numbers, start, i);
-      }
+      if (!integer || isUnsafeInteger(text, start, i)) keep.push(numbers, start, i);
       numbers++;
       previous = zero;
     } else {
