@@ -1,9 +1,16 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// The tests read and write local times of the company's own zone, also when run as `npx vitest run
+// <file>`. Set here, before any worker starts (workers take the environment of this process), and again
+// in each worker (`env`) before its tests load, as Node applies a changed TZ at once.
+const timeZone = 'Europe/Copenhagen';
+process.env.TZ = timeZone;
+
 export default defineConfig((env) => {
   return mergeConfig(viteConfig(env), {
     test: {
+      env: { TZ: timeZone },
       projects: [
         {
           extends: true,
@@ -23,7 +30,7 @@ export default defineConfig((env) => {
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'faults/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
           },

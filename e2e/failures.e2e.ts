@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoPassword, expect, loginAs, test } from './fixtures.ts';
-import { adminScreens, type AdminScreenName, startTimerOn } from './journey-support.ts';
-import { reportPath, uploadFailedText } from './report-support.ts';
+import { adminScreens, loadedMarker, pickFromGallery, startTimerOn } from './journey-support.ts';
+import { openReport, queuedIds, reportFiles, reportPath, textInput, uploadFailedText } from './report-support.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -16,18 +16,8 @@ async function cutOff(page: Page, path: string): Promise<() => Promise<void>> {
   return () => page.unroute(matches);
 }
 
-/** What each admin screen shows once it has loaded. */
-const loaded: Record<AdminScreenName, (page: Page) => Locator> = {
-  'operations overview': (page) => page.getByText('Dagens drift', { exact: true }),
-  people: (page) => page.getByText(/^\d+ kunder$/),
-  'customer detail': (page) => page.getByText('Sager', { exact: true }),
-  Dinero: (page) => page.getByText('Fakturaer', { exact: true }),
-  Driversnote: (page) => page.getByRole('button', { name: 'Forrige måned' }),
-};
-const offlineScreens = adminScreens.map((screen) => ({ ...screen, loaded: loaded[screen.name] }));
-
 test.describe('failures in plain words', () => {
-  for (const screen of offlineScreens) {
+  for (const screen of adminScreens) {
     test(`${screen.name} offline: the sentence, then the screen's own texts, and "Prøv igen" works once back online`, async ({
       page,
     }, testInfo) => {
@@ -45,7 +35,7 @@ test.describe('failures in plain words', () => {
 
       await online();
       await view.getByRole('button', { name: 'Prøv igen' }).click();
-      await expect(screen.loaded(page)).toBeVisible();
+      await expect(loadedMarker(page, screen.loaded)).toBeVisible();
       await expect(page.getByText(noConnection)).toHaveCount(0);
     });
   }
@@ -141,5 +131,54 @@ test.describe('failures in plain words', () => {
     await page.getByRole('button', { name: 'Log ud' }).click();
     await page.getByRole('alertdialog', { name: 'Log ud?' }).getByRole('button', { name: 'Log ud' }).click();
     await expect(page.getByRole('textbox', { name: 'E-mail' })).toHaveValue('');
+  });
+});
+
+test.describe('an answer counts only from the endpoint that was asked', () => {
+  /** A 303 to a page that answers {"ok":true}, as a captive portal, a proxy or a status page sends it. */
+  const toOkPage = { status: 303, location: '/healthz' } as const;
+
+  test('an upload sent elsewhere by a 303 stays queued, and the retry sends it', async ({ page, control }) => {
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await openReport(page);
+    await pickFromGallery(page, 1);
+    await textInput(page, 'Udført arbejde').fill('Hæk klippet');
+    await control.setFault(reportPath, { ...toOkPage, times: 1 });
+    await page.getByRole('button', { name: 'Synkronisér med Fenlo Service' }).click();
+
+    const bar = page.locator('ion-toast');
+    await expect(bar.getByText(unexpected, { exact: true })).toBeVisible();
+    await expect(bar.getByText(uploadFailedText, { exact: true })).toBeVisible();
+    await expect(page.getByText('Venter på synkronisering', { exact: true })).toBeVisible();
+    await expect(page.getByText(/er synkroniseret\.$/)).toHaveCount(0);
+    expect((await control.requests(reportPath)).map((r) => r.status)).toEqual([303]);
+    expect(await control.reports()).toEqual([]);
+    const queued = await queuedIds(page);
+    expect(queued).toHaveLength(1);
+    expect((await reportFiles(page)).filter((f) => f.includes(`/job-report-queue/${queued[0]}/`))).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Prøv synkronisering igen' }).click();
+    await expect(page.getByText('Synkroniseret med Fenlo Service', { exact: true })).toBeVisible();
+    expect((await control.reports()).map((r) => [r.client_request_id, r.photo_count])).toEqual([[queued[0], 1]]);
+    await expect.poll(() => queuedIds(page)).toEqual([]);
+  });
+
+  test("today's jobs sent elsewhere by a 303 fail as an odd answer, not as a day without jobs", async ({
+    page,
+    control,
+  }) => {
+    const jobsPath = '/api/mobile/v1/jobs/today';
+    await loginAs(page, 'medarbejder@fenlo.dk');
+    await control.setFault(jobsPath, { ...toOkPage, times: 1 });
+    await page.getByText('Dagens opgaver', { exact: true }).click();
+    const view = page
+      .getByRole('alert')
+      .filter({ hasText: 'Dagens opgaver kunne ikke hentes fra Fenlo Service live.' });
+    await expect(view).toBeVisible();
+    await expect(view.locator('p').first()).toHaveText(unexpected);
+    expect((await control.requests(jobsPath)).map((r) => r.status)).toEqual([303]);
+
+    await view.getByRole('button', { name: 'Prøv igen' }).click();
+    await expect(page.getByText('Hækklipning og oprydning')).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { ControlClient } from '../server/control-client.ts';
+import { unexpectedErrorMark } from '../src/core/report-error.ts';
 
 export { expect };
 
@@ -8,8 +9,9 @@ export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT}`;
 
 /**
  * React reports render and effect errors, caught or not, through console.error in texts without a
- * common mark, and the app writes there only for faults: every console error counts, except the
- * browser's own line for a failed network request (tests provoke those on purpose).
+ * common mark, and the app writes there only for faults (its own through `reportError`, marked): every
+ * console error counts, except the browser's own line for a failed network request (tests provoke those
+ * on purpose).
  */
 const ignoredConsoleError = /^Failed to load resource\b/;
 
@@ -35,8 +37,13 @@ export const test = base.extend<{ control: ControlClient }>({
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`Uncaught page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error' && !ignoredConsoleError.test(message.text()))
-        problems.push(`Error in the console: ${message.text()}`);
+      const text = message.text();
+      if (message.type() !== 'error' || ignoredConsoleError.test(text)) return;
+      problems.push(
+        text.startsWith(unexpectedErrorMark)
+          ? `The app reported an unexpected error: ${text}`
+          : `Error in the console: ${text}`,
+      );
     });
     await page.addInitScript(() => {
       const w = window as unknown as { __openedUrls: string[] };

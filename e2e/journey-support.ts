@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { adminScreenList } from '../src/admin/admin-screen-list.ts';
 
 /**
  * Shows that a message bar opened, and moves the page's clock past its lifetime (the page must have
@@ -21,22 +22,25 @@ export const tapText =
     page.getByText(text, { exact: true }).click();
 
 /**
- * The administrator's screens that load on opening, as the home opens them: the endpoint each one
- * loads from, and the title of its failure view. A test adds its own fields to each.
+ * The administrator's screens that load on opening, as the home opens them: the screens of the app's
+ * own list (src/admin/admin-screen-list.ts) by their card, and the customer detail from the people
+ * screen. Each has the endpoint it loads from, the title of its failure view and what it shows once
+ * loaded (a string exactly). A test adds its own fields to each.
  */
-export const adminScreens = [
-  {
-    name: 'operations overview',
-    path: '/api/mobile/v1/jobs/today',
-    open: tapText('Driftsoverblik'),
-    title: 'Kunne ikke hente driftsoverblikket.',
-  },
-  {
-    name: 'people',
-    path: '/api/mobile/v1/admin/people',
-    open: tapText('Kunder og medarbejdere'),
-    title: 'Kunne ikke hente kunder og medarbejdere.',
-  },
+export const adminScreens: readonly {
+  name: string;
+  path: string;
+  open: Step;
+  title: string;
+  loaded: string | RegExp;
+}[] = [
+  ...Object.entries(adminScreenList).map(([name, screen]) => ({
+    name,
+    path: screen.path,
+    open: tapText(screen.title),
+    title: screen.failureTitle,
+    loaded: screen.loaded,
+  })),
   {
     name: 'customer detail',
     path: '/api/mobile/v1/admin/customer-related',
@@ -45,22 +49,13 @@ export const adminScreens = [
       await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
     },
     title: 'Kunne ikke hente kundeaktivitet.',
+    loaded: 'Sager',
   },
-  {
-    name: 'Dinero',
-    path: '/api/mobile/v1/admin/dinero',
-    open: tapText('Dinero / Regnskab'),
-    title: 'Kunne ikke hente Dinero-data.',
-  },
-  {
-    name: 'Driversnote',
-    path: '/api/mobile/v1/admin/driversnote',
-    open: tapText('Driversnote / Kørsel'),
-    title: 'Kunne ikke hente Driversnote-data.',
-  },
-] as const satisfies readonly { name: string; path: string; open: Step; title: string }[];
+];
 
-export type AdminScreenName = (typeof adminScreens)[number]['name'];
+/** What the screen shows once it has loaded. */
+export const loadedMarker = (page: Page, loaded: string | RegExp) =>
+  page.getByText(loaded, { exact: typeof loaded === 'string' });
 
 /** The screen in front: the one layer of the navigation stack that is not hidden. */
 export const visibleLayer = (page: Page) => page.locator('.fenlo-layer:not([aria-hidden="true"])');

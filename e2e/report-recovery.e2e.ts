@@ -3,9 +3,12 @@ import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
 import { messageComesAndGoes, pickFromGallery, resetTimer, startTimerOn } from './journey-support.ts';
 import {
+  blockButtons,
   openReport,
   pickNoisePhoto,
   queuedIds,
+  refusedNotice,
+  refusedText,
   reportFiles,
   reportPath,
   storedPreferences,
@@ -105,10 +108,20 @@ test.describe('no dead ends for a report', () => {
     await page.getByRole('button', { name: 'Klargør jobrapport' }).click();
     await messageComesAndGoes(page, 'Jobrapport til opgave #1 er klargjort lokalt.');
     await syncButton(page).click();
-    await messageComesAndGoes(page, uploadFailedText);
+    // One voice: the sentence, the message, the card and the way out all say it was refused.
+    await expect(page.locator('ion-toast').getByText(refusedNotice, { exact: true })).toBeVisible();
+    await messageComesAndGoes(page, refusedText);
     const refused = page.locator('.fenlo-report-refusal');
     await expect(refused).toContainText('Afvist af Fenlo Service');
     await expect(refused).toContainText('HTTP 400: invalid_status');
+    await expect(refused).toContainText('Den bliver afvist igen, hvis den sendes uændret.');
+    // "Redigér rapporten" is the filled button, the retry outlined right below it.
+    const buttons = await blockButtons(page);
+    const edit = buttons.findIndex(([label]) => label === 'Redigér rapporten');
+    expect(buttons.slice(edit, edit + 2)).toEqual([
+      ['Redigér rapporten', 'solid'],
+      ['Prøv synkronisering igen', 'outline'],
+    ]);
     const [refusedId] = await queuedIds(page);
 
     // A restart: the refusal is known without another upload.

@@ -5,6 +5,9 @@ export const reportPath = '/api/mobile/v1/job-report';
 /** The message bar's sentence for an upload that failed, the report kept in the offline queue. */
 export const uploadFailedText =
   'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+/** The message bar of a report the server refused for good: its sentence, then its text. */
+export const refusedNotice = 'Fenlo Service afviste rapporten.';
+export const refusedText = 'Rapporten blev afvist. Redigér den, og send den igen.';
 const jobTitle = 'Hækklipning og oprydning';
 
 /** From the employee's home: opens the report of a job of the day (job 1 unless told otherwise). */
@@ -13,6 +16,17 @@ export async function openReport(page: Page, title = jobTitle): Promise<void> {
   await page.getByText(title).click();
   await page.getByRole('button', { name: 'Billeder og jobrapport' }).click();
   await expect(page.getByRole('heading', { name: 'Dokumentér arbejdet' })).toBeVisible();
+}
+
+/** The labels of the screen's full-width buttons in order, each with its fill ("solid" or "outline"). */
+export function blockButtons(page: Page): Promise<[string, string][]> {
+  return page
+    .locator('ion-button[expand="block"]')
+    .evaluateAll((buttons) =>
+      buttons.map(
+        (b) => [b.textContent?.trim() ?? '', (b as HTMLIonButtonElement).fill ?? 'solid'] as [string, string],
+      ),
+    );
 }
 
 export function textInput(page: Page, label: string) {

@@ -117,7 +117,15 @@ test.describe('time limits', () => {
       title: 'Versionskontrollen kunne ikke gennemføres.',
     },
   ];
-  const screens: { name: string; user: string; path: string; open: Step; busy: Step; failed: Step }[] = [
+  const screens: {
+    name: string;
+    user: string;
+    path: string;
+    open: Step;
+    busy: Step;
+    failed: Step;
+    limitMs?: number;
+  }[] = [
     ...loadingScreens.map(({ title, description, ...screen }) => ({
       ...screen,
       busy: spinner,
@@ -132,16 +140,25 @@ test.describe('time limits', () => {
         await page.getByRole('textbox', { name: 'Noter' }).fill('hækken klippet');
         await page.getByRole('button', { name: 'Lav kladde' }).click();
       },
-      busy: (page) => expect(page.getByRole('button', { name: 'Arbejder…' })).toBeDisabled(),
+      // Writing a draft may take longer than a list: its call alone waits 120 s.
+      limitMs: 120_000,
+      busy: async (page) => {
+        await expect(page.getByRole('button', { name: 'Arbejder…' })).toBeDisabled();
+        await expect(page.getByRole('progressbar', { name: 'AI-assistenten skriver…' })).toBeVisible();
+      },
       failed: async (page) => {
-        await expect(page.getByText(`Kunne ikke oprette kladde: ${described}`)).toBeVisible();
+        await expect(
+          page.getByText('Kunne ikke oprette kladde: Exception: Fenlo Service svarede ikke inden for 120 sekunder.'),
+        ).toBeVisible();
+        await expect(page.getByText('AI-assistenten skriver…')).toHaveCount(0);
         await expect(page.getByRole('button', { name: 'Lav kladde' })).toBeEnabled();
       },
     },
   ];
 
   for (const screen of screens) {
-    test(`${screen.name}: a call that never answers ends in the screen's failure after 30 s`, async ({
+    const limitMs = screen.limitMs ?? 30_000;
+    test(`${screen.name}: a call that never answers ends in the screen's failure after ${limitMs / 1000} s`, async ({
       page,
       control,
     }) => {
@@ -154,6 +171,7 @@ test.describe('time limits', () => {
         page,
         () => control.requests(screen.path),
         () => screen.busy(page),
+        limitMs,
       );
       await screen.failed(page);
     });

@@ -53,6 +53,7 @@ export class FaultHarness {
   private readonly points = new Tally();
   private readonly kills = new Tally();
   private readonly faults = new Tally();
+  private readonly torn = new Tally();
   private readonly faultBag: readonly ServerFault[];
   private readonly startApp: ReturnType<typeof killPlan>;
   private lostWrites = 0;
@@ -70,6 +71,8 @@ export class FaultHarness {
       phoneTimeMs?: number;
       /** Phone time that passes after each run, drawn once the server has answered the run's requests. */
       pauseAfterRunMs?: () => number;
+      /** The kind of a file (for the table) whose write a kill tore, by its path. */
+      tornFileKind?: (path: string) => string;
     },
   ) {
     this.faultBag = options.faults.flatMap((f) => Array.from({ length: f.weight }, () => f));
@@ -118,6 +121,7 @@ export class FaultHarness {
       } catch (error) {
         if (!(error instanceof Killed)) throw error;
         if (app.killedIn) this.kills.add(app.killedIn);
+        if (app.tornPath !== null) this.torn.add(this.options.tornFileKind?.(app.tornPath) ?? 'file');
         this.lostWrites += store.crash();
       }
       await Promise.all(app.inFlight);
@@ -143,7 +147,8 @@ export class FaultHarness {
 
   /**
    * The table: the runs, the kills by kind with the await points reached, the store writes lost, the
-   * faults drawn, `afterFaults`, the outcomes, then the run's `own` rows.
+   * file writes torn (by kind of file, when the run names them), the faults drawn, `afterFaults`, the
+   * outcomes, then the run's `own` rows.
    */
   table(rows: { afterFaults?: readonly TableRow[]; own: readonly TableRow[] }): TableRow[] {
     return [
@@ -154,6 +159,12 @@ export class FaultHarness {
       ]),
       ['kills in all', [...this.kills.counts.values()].reduce((a, b) => a + b, 0)],
       ['store writes lost in kills', this.lostWrites],
+      ...(this.options.tornFileKind
+        ? [
+            ['file writes torn by kills', [...this.torn.counts.values()].reduce((a, b) => a + b, 0)] as TableRow,
+            ...[...this.torn.counts.entries()].sort().map(([k, v]): TableRow => [`  torn: ${k}`, v]),
+          ]
+        : []),
       ...this.options.faults.map((f): TableRow => [`fault: ${f.name}`, this.faults.get(f.name)]),
       ...(rows.afterFaults ?? []),
       ...[...this.outcomes.counts.entries()].sort().map(([k, v]): TableRow => [k, v]),

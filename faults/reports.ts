@@ -17,6 +17,7 @@ import { JobReportState } from '../src/reports/job-report-state.ts';
 import { PendingReportsState } from '../src/reports/pending-reports.ts';
 import { createReportOutbox } from '../src/reports/outbox/report-outbox.ts';
 import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
+import { photoDifferences, photoFilesOnDisk, photoFoldersOnDisk, rowsPerWritten } from './oracle.ts';
 import { Killed, awaitKinds, processFiles, processStrings, type AppProcess } from './sim.ts';
 
 type ReportState = InstanceType<typeof JobReportState>;
@@ -64,28 +65,58 @@ interface Written {
   sources: string[];
   phases: string[];
   hashes: string[];
+  /** The photos' bytes as the phone sent them. */
+  bytes: Uint8Array[];
   /** The prepared time the screen showed when the user last pressed sync. */
   preparedAt: string | null;
 }
 
-export async function runReports(ctx: RunContext): Promise<RunResult> {
-  const { rnd } = ctx;
-  const harness = new FaultHarness(ctx, { path: reportPath, faults: reportFaults, kinds: awaitKinds });
-  const pick = <T>(list: readonly T[]): T => harness.pick(list);
-  const { disk, outcomes, problems } = harness;
-  const files = new FakeFileSystem();
+export function runReports(ctx: RunContext): Promise<RunResult> {
+  return new ReportRuns(ctx).run();
+}
 
-  const written: Written[] = [];
-  const unsent = new Map<bigint, Written>();
-  let markerCount = 0;
-  let pickerCount = 0;
+type Phone = ReturnType<ReportRuns['phone']>;
 
+/** How the user sends: from the screen, leaving it during the run, or with "Send alle" once it waits. */
+const ways = ['screen', 'screen', 'screen', 'leave', 'list'] as const;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The runs of the report screen on one phone, with what they wrote and the checks of what came of it. */
+class ReportRuns {
+  private readonly rnd: () => number;
+  private readonly harness: FaultHarness;
+  private readonly files = new FakeFileSystem();
+  private readonly written: Written[] = [];
+  private readonly unsent = new Map<bigint, Written>();
+  private markerCount = 0;
+  private pickerCount = 0;
   /** Uploads the server accepted, counted as their answers reach a living app. */
-  let acceptedUploads = 0;
+  private acceptedUploads = 0;
+
+  constructor(private readonly ctx: RunContext) {
+    this.rnd = ctx.rnd;
+    this.harness = new FaultHarness(ctx, { path: reportPath, faults: reportFaults, kinds: awaitKinds, tornFileKind });
+  }
+
+  async run(): Promise<RunResult> {
+    await this.harness.runAll((...args) => this.oneRun(...args));
+    await this.syncEveryJob();
+    const seconds = this.harness.elapsedSeconds();
+    const own = await this.fullCheck();
+    return this.harness.result(
+      this.harness.table({ afterFaults: [['dev API restarts', this.ctx.server.restarts]], own }),
+      seconds,
+    );
+  }
+
+  private pick<T>(list: readonly T[]): T {
+    return this.harness.pick(list);
+  }
 
   /** The phone as one app process sees it: its store writes behind, its files and network go through it. */
-  function phone(proc: AppProcess, store = harness.phoneStore()) {
-    const fs = processFiles(proc, files);
+  phone(proc: AppProcess, store = this.harness.phoneStore()) {
+    const fs = processFiles(proc, this.files);
     const platform = {
       preferences: new TypedPreferences(processStrings(proc, store)),
       files: fs,
@@ -96,12 +127,12 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
       fetchSender((input, init) => proc.fetch(input, init)),
     );
     // The app process's one outbox.
-    const outbox = createReportOutbox(platform, ctx.session, {
+    const outbox = createReportOutbox(platform, this.ctx.session, {
       replace: {
         api: {
           upload: async (...args: Parameters<JobReportApi['upload']>) => {
             const result = await api.upload(...args);
-            acceptedUploads++;
+            this.acceptedUploads++;
             return result;
           },
         },
@@ -112,7 +143,7 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     return { store, platform, outbox };
   }
 
-  function open(proc: AppProcess, job: MobileJob, on = phone(proc)) {
+  private open(proc: AppProcess, job: MobileJob, on = this.phone(proc)) {
     const state = new JobReportState({
       job,
       outbox: on.outbox,
@@ -125,8 +156,78 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     return { state, store: on.store };
   }
 
+  /** The queue as the phone's disk holds it. */
+  private queuedOnDisk() {
+    return new JobReportQueue({ preferences: new TypedPreferences(this.harness.disk), files: this.files }).load();
+  }
+
+  /** One run: the screen opened, the report written or typed again, and sent in one of the `ways`. */
+  private async oneRun(
+    run: number,
+    proc: AppProcess,
+    job: MobileJob,
+    store: WriteBehindStringStore,
+    fault: ServerFault,
+  ): Promise<void> {
+    const way = this.pick(ways);
+    const on = this.phone(proc, store);
+    const { state } = this.open(proc, job, on);
+    await state.restoreRun;
+    if (!proc.alive) throw new Killed('opening');
+    if (state.restoreError !== null)
+      throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
+    await this.checkPhoneAfterOpening(proc, `run ${run}`);
+    await this.useScreen(state, job, true);
+    if (fault.setByRun) await this.harness.applyFault(fault, !state.locked && way !== 'list');
+    if (way === 'leave') {
+      await this.leaveDuringSync(proc, state, job, store);
+      return;
+    }
+    if (way === 'list' && state.locked) {
+      state.close();
+      this.harness.outcomes.add(`send all: ${(await this.sendAll(proc, on)).replace(/\d+/g, 'N')}`);
+      return;
+    }
+    await this.syncOnScreen(proc, state, job, store);
+  }
+
+  /** The sync button, then the screen left a moment later while the run goes on. */
+  private async leaveDuringSync(
+    proc: AppProcess,
+    state: ReportState,
+    job: MobileJob,
+    store: WriteBehindStringStore,
+  ): Promise<void> {
+    const before = this.acceptedUploads;
+    await this.sync(state, job, true);
+    if (!proc.alive) throw new Killed('sync');
+    const accepted = this.acceptedUploads > before;
+    this.harness.outcomes.add(`left during the run: ${accepted ? 'accepted' : 'not accepted'}`);
+    store.flush();
+    if (accepted) await this.checkAccepted(job.id, null);
+  }
+
+  /** The sync button with the screen kept open until its message shows; a refusal may be edited. */
+  private async syncOnScreen(
+    proc: AppProcess,
+    state: ReportState,
+    job: MobileJob,
+    store: WriteBehindStringStore,
+  ): Promise<void> {
+    await this.sync(state, job);
+    if (!proc.alive) throw new Killed('sync');
+    const message = state.message?.text ?? '(no message)';
+    this.harness.outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
+    if (state.refusal !== null && this.rnd() < 0.7) await this.editRefused(proc, state, job);
+    state.close();
+    store.flush();
+    if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
+      await this.checkAccepted(job.id, state);
+    }
+  }
+
   /** "Send alle" on the list of waiting reports of the same app process; gives the message it showed. */
-  async function sendAll(proc: AppProcess, on: ReturnType<typeof phone>): Promise<string> {
+  private async sendAll(proc: AppProcess, on: Phone): Promise<string> {
     const list = new PendingReportsState({ preferences: on.platform.preferences, outbox: on.outbox });
     list.onOpen();
     await list.sendAll();
@@ -136,21 +237,19 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     on.store.flush();
     for (const report of list.reports ?? []) {
       const send = list.sends.get(report.clientRequestId);
-      if (send?.kind === 'ended' && send.synced && send.left) await checkAccepted(report.record.jobId, null);
+      if (send?.kind === 'ended' && send.synced && send.left) await this.checkAccepted(report.record.jobId, null);
     }
     return message;
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  async function pickPhotos(state: ReportState, sources: string[]): Promise<void> {
+  private async pickPhotos(state: ReportState, sources: string[]): Promise<void> {
     if (sources.length === 0) return;
     (state.photoEditing.imagePicker as FakeImagePicker).galleryAnswers.push(sources.map((path) => ({ path })));
     await state.pickPhotos();
   }
 
   /** What the screen shows equals what the user wrote (photos by their bytes). */
-  async function showsReport(state: ReportState, report: Written, withPhotos: boolean): Promise<boolean> {
+  private async showsReport(state: ReportState, report: Written, withPhotos: boolean): Promise<boolean> {
     const same =
       state.status === report.status &&
       state.workController.text === report.work &&
@@ -159,16 +258,17 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     if (!same || !withPhotos) return same;
     if (JSON.stringify(state.photos.map((photo) => photo.phase)) !== JSON.stringify(report.phases)) return false;
     for (let i = 0; i < state.photos.length; i++) {
-      if (!(await files.exists(state.photos[i].path))) return false;
-      if (hash(await (await files.readBlob(state.photos[i].path)).arrayBuffer()) !== report.hashes[i]) return false;
+      if (!(await this.files.exists(state.photos[i].path))) return false;
+      const bytes = await (await this.files.readBlob(state.photos[i].path)).arrayBuffer();
+      if (hash(bytes) !== report.hashes[i]) return false;
     }
     return state.photos.length === report.hashes.length;
   }
 
   /** Types the report into the screen (again, when a kill lost some of it). */
-  async function enter(state: ReportState, report: Written): Promise<void> {
+  private async enter(state: ReportState, report: Written): Promise<void> {
     while (state.photos.length > 0) await state.removePhoto(0);
-    await pickPhotos(state, report.sources);
+    await this.pickPhotos(state, report.sources);
     report.phases.forEach((phase, i) => {
       if (phase === 'before') state.togglePhotoPhase(i);
     });
@@ -176,79 +276,82 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
     state.workController.text = report.work;
     state.materialsController.text = report.materials;
     state.noteController.text = report.note;
-    if (rnd() < 0.3) await state.prepareReport();
+    if (this.rnd() < 0.3) await state.prepareReport();
     await settle();
   }
 
-  async function newReport(job: MobileJob): Promise<Written> {
-    const marker = `R${++markerCount}`;
+  private async newReport(job: MobileJob): Promise<Written> {
+    const marker = `R${++this.markerCount}`;
     const sources: string[] = [];
     const hashes: string[] = [];
+    const bytesOf: Uint8Array[] = [];
     const phases: string[] = [];
-    for (let i = 0, n = Math.floor(rnd() * 4); i < n; i++) {
-      const path = `/docs/picker-cache/p${++pickerCount}.${pick(['jpg', 'JPG', 'png', 'heic'])}`;
-      const bytes = new TextEncoder().encode(`${marker} photo ${i} `.repeat(1 + Math.floor(rnd() * 200)));
-      files.putFile(path, bytes);
+    for (let i = 0, n = Math.floor(this.rnd() * 4); i < n; i++) {
+      const path = `/docs/picker-cache/p${++this.pickerCount}.${this.pick(['jpg', 'JPG', 'png', 'heic'])}`;
+      const bytes = new TextEncoder().encode(`${marker} photo ${i} `.repeat(1 + Math.floor(this.rnd() * 200)));
+      this.files.putFile(path, bytes);
       sources.push(path);
       hashes.push(hash(bytes));
-      phases.push(rnd() < 0.4 ? 'before' : 'after');
+      bytesOf.push(bytes);
+      phases.push(this.rnd() < 0.4 ? 'before' : 'after');
     }
     return {
       marker,
       jobId: job.id,
-      status: pick(statuses),
+      status: this.pick(statuses),
       work: `Rapport ${marker} for opgave ${job.id}`,
-      materials: rnd() < 0.5 ? '' : `Materialer ${marker}\nlinje 2`,
+      materials: this.rnd() < 0.5 ? '' : `Materialer ${marker}\nlinje 2`,
       note: `  Note ${marker} æøå  `,
       sources,
       phases,
       hashes,
+      bytes: bytesOf,
       preparedAt: null,
     };
   }
 
   /** The user on an opened screen: 'sync' when there is something to send, else 'done'. */
-  async function useScreen(state: ReportState, job: MobileJob, mayWrite: boolean): Promise<'sync' | 'done'> {
+  private async useScreen(state: ReportState, job: MobileJob, mayWrite: boolean): Promise<'sync' | 'done'> {
     if (state.locked) return 'sync';
-    const report = unsent.get(job.id);
+    const report = this.unsent.get(job.id);
     if (report) {
       // Shown as synchronised with the user's texts: done, also when its message was never seen.
-      if (state.syncedAt !== null && (await showsReport(state, report, false))) {
-        unsent.delete(job.id);
-        return mayWrite ? useScreen(state, job, mayWrite) : 'done';
+      if (state.syncedAt !== null && (await this.showsReport(state, report, false))) {
+        this.unsent.delete(job.id);
+        return mayWrite ? this.useScreen(state, job, mayWrite) : 'done';
       }
-      if (!(await showsReport(state, report, true))) {
-        outcomes.add('report typed again (a kill lost draft writes)');
-        await enter(state, report);
+      if (!(await this.showsReport(state, report, true))) {
+        this.harness.outcomes.add('report typed again (a kill lost draft writes)');
+        await this.enter(state, report);
       }
       return 'sync';
     }
     if (!mayWrite) return 'done';
-    const fresh = await newReport(job);
-    await enter(state, fresh);
-    written.push(fresh);
-    unsent.set(job.id, fresh);
+    const fresh = await this.newReport(job);
+    await this.enter(state, fresh);
+    this.written.push(fresh);
+    this.unsent.set(job.id, fresh);
     return 'sync';
   }
 
   /** The sync button; with `leave`, the user leaves the screen a moment after the tap. */
-  async function sync(state: ReportState, job: MobileJob, leave = false): Promise<void> {
+  private async sync(state: ReportState, job: MobileJob, leave = false): Promise<void> {
     const running = state.syncReport();
-    const report = unsent.get(job.id);
+    const report = this.unsent.get(job.id);
     if (report) report.preparedAt = state.preparedAt?.toIsoUtc() ?? null;
     if (leave) {
-      for (let i = 0, n = Math.floor(rnd() * 8); i < n; i++) await settle();
+      for (let i = 0, n = Math.floor(this.rnd() * 8); i < n; i++) await settle();
       state.close();
     }
     await running;
   }
 
   /** "Redigér rapporten" on a refused report: the report is the draft again, with the texts as queued. */
-  async function editRefused(proc: AppProcess, state: ReportState, job: MobileJob): Promise<void> {
+  private async editRefused(proc: AppProcess, state: ReportState, job: MobileJob): Promise<void> {
     await state.editRefusedReport();
     if (!proc.alive) throw new Killed('edit refused');
-    outcomes.add(`refused, then: ${state.message?.text ?? '(no message)'}`);
-    const report = unsent.get(job.id);
+    this.harness.outcomes.add(`refused, then: ${state.message?.text ?? '(no message)'}`);
+    const report = this.unsent.get(job.id);
     if (report && !state.locked) {
       report.work = report.work.trim();
       report.materials = report.materials.trim();
@@ -258,156 +361,137 @@ export async function runReports(ctx: RunContext): Promise<RunResult> {
 
   /**
    * After an opening, the phone keeps request directories only of queued records. (A receipt may stay
-   * one opening longer: the opening that finishes an accepted record writes it again.)
+   * one opening longer: the opening that finishes an accepted record leaves it until the pruning of
+   * a later opening finds the record gone from the queue.)
    */
-  async function checkPhoneAfterOpening(proc: AppProcess, when: string): Promise<void> {
+  private async checkPhoneAfterOpening(proc: AppProcess, when: string): Promise<void> {
     if (!proc.alive) return;
     await settle();
-    const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
+    const queued = await this.queuedOnDisk();
     // A kill inside the pruning leaves its work to the next opening.
     if (!proc.alive) return;
     const ids = new Set(queued.map((r) => r.clientRequestId));
-    for (const path of files.list('/docs/job-report-queue')) {
+    for (const path of this.files.list('/docs/job-report-queue')) {
       const name = path.split('/')[3];
-      if (name && !ids.has(name)) problems.push(`${when}: ${path} left on the phone`);
-    }
-  }
-
-  /** How the user sends: from the screen, leaving it during the run, or with "Send alle" once it waits. */
-  const ways = ['screen', 'screen', 'screen', 'leave', 'list'] as const;
-
-  /** One run: the screen opened, the report written or typed again, and sent in one of the `ways`. */
-  async function oneRun(
-    run: number,
-    proc: AppProcess,
-    job: MobileJob,
-    store: WriteBehindStringStore,
-    fault: ServerFault,
-  ): Promise<void> {
-    const way = pick(ways);
-    const on = phone(proc, store);
-    const { state } = open(proc, job, on);
-    await state.restoreRun;
-    if (!proc.alive) throw new Killed('opening');
-    if (state.restoreError !== null)
-      throw new Error(`run ${run}: restore failed: ${describeError(state.restoreError)}`);
-    await checkPhoneAfterOpening(proc, `run ${run}`);
-    await useScreen(state, job, true);
-    if (fault.setByRun) await harness.applyFault(fault, !state.locked && way !== 'list');
-    if (way === 'leave') {
-      const before = acceptedUploads;
-      await sync(state, job, true);
-      if (!proc.alive) throw new Killed('sync');
-      const accepted = acceptedUploads > before;
-      outcomes.add(`left during the run: ${accepted ? 'accepted' : 'not accepted'}`);
-      store.flush();
-      if (accepted) await checkAccepted(job.id, null);
-      return;
-    }
-    if (way === 'list' && state.locked) {
-      state.close();
-      outcomes.add(`send all: ${(await sendAll(proc, on)).replace(/\d+/g, 'N')}`);
-      return;
-    }
-    await sync(state, job);
-    if (!proc.alive) throw new Killed('sync');
-    const message = state.message?.text ?? '(no message)';
-    outcomes.add(`message: ${message.replace(/\d+ billede/, 'N billede')}`);
-    if (state.refusal !== null && rnd() < 0.7) await editRefused(proc, state, job);
-    state.close();
-    store.flush();
-    if (/er synkroniseret|allerede synkroniseret/.test(message) && !message.includes('oprydning')) {
-      await checkAccepted(job.id, state);
+      if (name && !ids.has(name)) this.harness.problems.push(`${when}: ${path} left on the phone`);
     }
   }
 
   /** Right after an acceptance the user saw: no queued record, request directory or draft photo of it. */
-  async function checkAccepted(jobId: bigint, state: ReportState | null): Promise<void> {
-    const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
+  private async checkAccepted(jobId: bigint, state: ReportState | null): Promise<void> {
+    const { problems } = this.harness;
+    const queued = await this.queuedOnDisk();
     if (queued.some((r) => r.jobId === jobId)) problems.push(`accepted report of job ${jobId} still queued`);
     const ids = new Set(queued.map((r) => r.clientRequestId));
-    const stray = files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
+    const stray = this.files.list('/docs/job-report-queue').filter((p) => !ids.has(p.split('/')[3]));
     if (stray.length > 0) problems.push(`request directory left after an acceptance: ${stray[0]}`);
-    if (await files.exists(`/docs/job-report-drafts/${jobId}`))
+    if (await this.files.exists(`/docs/job-report-drafts/${jobId}`))
       problems.push(`draft photos of job ${jobId} left after an acceptance`);
     if (state && state.photos.length > 0) problems.push(`job ${jobId}: screen shows photos after an acceptance`);
-    if (!disk.values.has(`job_report_${jobId}_synced_at`))
+    if (!this.harness.disk.values.has(`job_report_${jobId}_synced_at`))
       problems.push(`job ${jobId}: the draft does not hold the accepted report`);
   }
 
-  await harness.runAll(oneRun);
-
-  // Final sync of every job, without faults or kills.
-  for (const job of ctx.jobs) {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const { state, store } = open(harness.calmApp(), job);
-      await state.restoreRun;
-      const next = await useScreen(state, job, false);
-      if (next === 'done') {
+  /** After the runs: a sync of every job without faults or kills, and one more opening. */
+  private async syncEveryJob(): Promise<void> {
+    for (const job of this.ctx.jobs) {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const { state, store } = this.open(this.harness.calmApp(), job);
+        await state.restoreRun;
+        const next = await this.useScreen(state, job, false);
+        if (next === 'done') {
+          state.close();
+          store.flush();
+          break;
+        }
+        await this.sync(state, job);
         state.close();
         store.flush();
-        break;
       }
-      await sync(state, job);
-      state.close();
-      store.flush();
     }
-  }
-  // One more opening prunes the receipts of the last acceptances.
-  {
-    const { state, store } = open(harness.calmApp(), ctx.jobs[0]);
+    // One more opening prunes the receipts of the last acceptances.
+    const { state, store } = this.open(this.harness.calmApp(), this.ctx.jobs[0]);
     await state.restoreRun;
     await settle();
     state.close();
     store.flush();
   }
-  const seconds = harness.elapsedSeconds();
 
-  // ---- The full check ----
-  const reports = await ctx.control().reports();
-  let mismatched = 0;
-  for (const report of written) {
-    const found = reports.filter((r) => r.work === report.work.trim());
-    if (found.length !== 1) {
-      problems.push(`${report.marker} (job ${report.jobId}) arrived ${found.length} times`);
-      continue;
-    }
-    const differences = compare(found[0], report);
-    if (differences.length > 0) {
-      mismatched++;
-      problems.push(`${report.marker}: ${differences.join('; ')}`);
-    }
+  /** The full check of the server and the phone; gives the run's own rows of the table. */
+  private async fullCheck(): Promise<TableRow[]> {
+    const reports = await this.ctx.control().reports();
+    return [...this.checkServer(reports), ...(await this.checkPhone())];
   }
-  const unknown = reports.filter((r) => !written.some((w) => r.work === w.work.trim()));
-  if (unknown.length > 0) problems.push(`${unknown.length} reports nobody wrote`);
-  const queued = await new JobReportQueue({ preferences: new TypedPreferences(disk), files }).load();
-  if (queued.length > 0)
-    problems.push(
-      `${queued.length} records still queued, e.g. ${queued
-        .slice(0, 3)
-        .map((r) => r.clientRequestId)
-        .join(', ')}`,
-    );
-  if (unsent.size > 0) problems.push(`jobs with unsent reports: ${[...unsent.keys()].join(', ')}`);
-  const leftOnPhone = [...files.list('/docs/job-report-queue'), ...files.list('/docs/job-report-receipts')];
-  // A kill between a pick's copy and the draft write that lists it leaves a copy no draft refers to;
-  // the job's next acceptance deletes it with the draft photo directory.
-  const draftCopies = files.list('/docs/job-report-drafts').filter((p) => /\.[a-z]+$/.test(p)).length;
-  if (leftOnPhone.length > 0)
-    problems.push(`left on the phone: ${leftOnPhone.slice(0, 3).join(', ')} (${leftOnPhone.length} in all)`);
 
-  const distinct = new Set(reports.map((r) => r.client_request_id)).size;
-  const own: TableRow[] = [
-    ['reports written', written.length],
-    ['reports on the server', reports.length],
-    ['distinct request ids', distinct],
-    ['lost or doubled', written.filter((w) => reports.filter((r) => r.work === w.work.trim()).length !== 1).length],
-    ['mismatched', mismatched],
-    ['queued on the phone', queued.length],
-    ['files left on the phone', leftOnPhone.length],
-    ['unlisted draft photo copies (until the next acceptance)', draftCopies],
-  ];
-  return harness.result(harness.table({ afterFaults: [['dev API restarts', ctx.server.restarts]], own }), seconds);
+  /**
+   * Every report written is on the server once, as written, with its photo files on the server's disk
+   * byte for byte as the phone sent them; nothing else is.
+   */
+  private checkServer(reports: StoredReport[]): TableRow[] {
+    const { problems } = this.harness;
+    const { lost, doubled, unknown } = rowsPerWritten(this.written, reports, (w, r) => r.work === w.work.trim());
+    for (const w of lost) problems.push(`${w.marker} (job ${w.jobId}) never arrived`);
+    for (const r of doubled) problems.push(`"${r.work}" (job ${r.job_id}) arrived again as report ${r.report_id}`);
+    if (unknown.length > 0) problems.push(`${unknown.length} reports nobody wrote`);
+    let mismatched = 0;
+    let photoFiles = 0;
+    for (const report of this.written) {
+      const found = reports.filter((r) => r.work === report.work.trim());
+      if (found.length !== 1) continue;
+      const onDisk = photoFilesOnDisk(this.ctx.server.dataDir, found[0].report_id);
+      photoFiles += onDisk.length;
+      const differences = [...compare(found[0], report), ...photoDifferences(onDisk, report.bytes)];
+      if (differences.length > 0) {
+        mismatched++;
+        problems.push(`${report.marker}: ${differences.join('; ')}`);
+      }
+    }
+    const withPhotos = new Set(reports.filter((r) => r.photo_count > 0).map((r) => r.report_id));
+    const strayFolders = photoFoldersOnDisk(this.ctx.server.dataDir).filter((name) => !withPhotos.has(name));
+    if (strayFolders.length > 0) problems.push(`photo folders of no stored report: ${strayFolders.join(', ')}`);
+    return [
+      ['reports written', this.written.length],
+      ['reports on the server', reports.length],
+      ['lost (written, not on the server)', lost.length],
+      ['doubled (rows beyond one per written report)', doubled.length],
+      ['mismatched (fields, or photo files on disk)', mismatched],
+      ['photo files on disk compared byte for byte', photoFiles],
+    ];
+  }
+
+  /** Nothing waits or is left on the phone. */
+  private async checkPhone(): Promise<TableRow[]> {
+    const { problems } = this.harness;
+    const queued = await this.queuedOnDisk();
+    if (queued.length > 0)
+      problems.push(
+        `${queued.length} records still queued, e.g. ${queued
+          .slice(0, 3)
+          .map((r) => r.clientRequestId)
+          .join(', ')}`,
+      );
+    if (this.unsent.size > 0) problems.push(`jobs with unsent reports: ${[...this.unsent.keys()].join(', ')}`);
+    const leftOnPhone = [...this.files.list('/docs/job-report-queue'), ...this.files.list('/docs/job-report-receipts')];
+    // A kill between a pick's copy and the draft write that lists it leaves a copy no draft refers to;
+    // the job's next acceptance deletes it with the draft photo directory.
+    const draftCopies = this.files.list('/docs/job-report-drafts').filter((p) => /\.[a-z]+$/.test(p)).length;
+    if (leftOnPhone.length > 0)
+      problems.push(`left on the phone: ${leftOnPhone.slice(0, 3).join(', ')} (${leftOnPhone.length} in all)`);
+    return [
+      ['queued on the phone', queued.length],
+      ['files left on the phone', leftOnPhone.length],
+      ['unlisted draft photo copies (until the next acceptance)', draftCopies],
+    ];
+  }
+}
+
+/** What a file the app writes is, by its path under the documents directory. */
+function tornFileKind(path: string): string {
+  if (path.endsWith(`/record.json`)) return 'queued record (record.json)';
+  const directory = path.split('/')[2];
+  if (directory === 'job-report-queue') return 'queued photo copy';
+  if (directory === 'job-report-drafts') return 'draft photo copy';
+  return `note in ${directory}`;
 }
 
 function hash(bytes: ArrayBuffer | Uint8Array): string {

@@ -1,8 +1,10 @@
 /**
- * The simulated phone and server of the fault runs. The phone's files survive a kill; its preference
- * store writes behind like Android's SharedPreferences.apply(), so a kill loses the writes of the last
- * 5 ms of phone time. Every await point of the app (store, file and network operations) is counted by
- * kind, and a run's kill strikes right after the n-th await point of one chosen kind.
+ * The simulated phone and server of the fault runs. The phone's files survive a kill, but a kill that
+ * strikes a file write or copy may tear it (leave a prefix of its bytes); its preference store writes
+ * behind like Android's SharedPreferences.apply(), so a kill loses the writes of the last 5 ms of phone
+ * time (the store's file itself is replaced whole, never torn). Every await point of the app (store,
+ * file and network operations) is counted by kind, and a run's kill strikes right after the n-th await
+ * point of one chosen kind.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -49,6 +51,9 @@ export const awaitKinds = [
 ] as const;
 export type AwaitKind = (typeof awaitKinds)[number];
 
+/** Share of the kills at a file write or copy that tear it (leave a prefix of its bytes). */
+const tornShare = 0.5;
+
 export class Killed extends Error {
   override readonly name = 'Killed';
 }
@@ -62,6 +67,8 @@ export class PhoneClock {
 export class AppProcess {
   alive = true;
   killedIn: AwaitKind | null = null;
+  /** The file whose write the kill tore, if it did. */
+  tornPath: string | null = null;
   private readonly seen = new Map<AwaitKind, number>();
   /** Requests sent before the kill that the server may still be working on. */
   readonly inFlight: Promise<unknown>[] = [];
@@ -99,11 +106,28 @@ export class AppProcess {
     return result;
   }
 
-  /** A request: "sent" once handed to the network (a kill there leaves it going), "answered" once answered. */
-  fetch(input: string, init?: RequestInit): Promise<Response> {
+  /**
+   * A file write or copy of `path`. When the kill strikes this very write, it is torn in half the
+   * cases: `tear` puts only a prefix of the bytes in place (its share drawn here), as a kill during a
+   * write leaves the file, and the app dies there.
+   */
+  async write(kind: AwaitKind, path: string, operation: () => Promise<void>, tear: (share: number) => Promise<void>) {
+    const strikesHere = this.alive && kind === this.killKind && this.pointsOf(kind) + 1 === this.killAt;
+    if (!strikesHere || this.rnd() >= tornShare) return this.run(kind, operation);
+    return this.run(kind, async () => {
+      await tear(this.rnd());
+      this.tornPath = path;
+    });
+  }
+
+  /**
+   * A request: "sent" once handed to the network (a kill there leaves it going), "answered" once answered.
+   * `network` is what carries it (a run may watch the answers there, also those a kill keeps from the app).
+   */
+  fetch(input: string, init?: RequestInit, network: typeof fetch = fetch): Promise<Response> {
     if (!this.alive) return Promise.reject(new Killed('upload sent'));
     // Read the whole answer before the kill point, as the app's client does.
-    const answered = fetch(input, init).then(async (response) => ({ response, body: await response.arrayBuffer() }));
+    const answered = network(input, init).then(async (response) => ({ response, body: await response.arrayBuffer() }));
     this.inFlight.push(answered.catch(() => undefined));
     try {
       this.reached('upload sent');
@@ -131,12 +155,24 @@ export function processFiles(proc: AppProcess, files: FakeFileSystem): FileSyste
   return {
     documentsDirectory: () => files.documentsDirectory(),
     exists: (path) => proc.run('file exists', () => files.exists(path)),
-    copyFile: (from, to) => proc.run('file copy', () => files.copyFile(from, to)),
+    copyFile: (from, to) =>
+      proc.write(
+        'file copy',
+        to,
+        () => files.copyFile(from, to),
+        async (share) => files.copyTorn(from, to, Math.floor(share * (await files.readBlob(from)).size)),
+      ),
     deleteFile: (path) => proc.run('file delete', () => files.deleteFile(path)),
     makeDirectory: (path) => proc.run('dir make', () => files.makeDirectory(path)),
     deleteDirectory: (path) => proc.run('dir delete', () => files.deleteDirectory(path)),
     listDirectory: (path) => proc.run('dir list', () => files.listDirectory(path)),
-    writeFile: (path, data) => proc.run('file write', () => files.writeFile(path, data)),
+    writeFile: (path, data) =>
+      proc.write(
+        'file write',
+        path,
+        () => files.writeFile(path, data),
+        (share) => files.writeTorn(path, data, Math.floor(share * data.size)),
+      ),
     readBlob: (path) => proc.run('file read', () => files.readBlob(path)),
     displayUrl: (path) => files.displayUrl(path),
   };
@@ -179,7 +215,7 @@ export class ServerProcess {
   private port = 0;
   restarts = 0;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(readonly dataDir: string) {}
 
   async start(reset: boolean): Promise<void> {
     const args = [

@@ -11,6 +11,7 @@ import { TypedPreferences } from '../src/platform/typed-preferences.ts';
 import { TimeTrackingApi } from '../src/time/time-tracking-api.ts';
 import { TimeTrackingState } from '../src/time/time-tracking-state.ts';
 import { FaultHarness, type RunContext, type RunResult, type ServerFault, type TableRow } from './harness.ts';
+import { answeredButMissing, rowsPerWritten } from './oracle.ts';
 import { Killed, processStrings, type AppProcess, type AwaitKind } from './sim.ts';
 
 const timePath = '/api/mobile/v1/time';
@@ -40,53 +41,105 @@ interface Account {
 
 const elapsedOf = (a: Account, now: number) => a.accumulated + (a.startedAt === null ? 0 : now - a.startedAt);
 
-export async function runTimer(ctx: RunContext): Promise<RunResult> {
-  const { rnd } = ctx;
-  const harness = new FaultHarness(ctx, {
-    path: timePath,
-    faults: timeFaults,
-    kinds: timerKinds,
-    phoneTimeMs: Date.UTC(2025, 2, 5, 6, 0),
-    pauseAfterRunMs: () => 1000 + Math.floor(rnd() * 60_000),
-  });
-  const pick = <T>(list: readonly T[]): T => harness.pick(list);
-  const { clock, outcomes, problems } = harness;
-  let actionsDone = 0;
-  let restoresChecked = 0;
+export function runTimer(ctx: RunContext): Promise<RunResult> {
+  return new TimerRuns(ctx).run();
+}
 
-  const accounts = new Map<bigint, Account>();
+/** One press of the user: the action and the timer's whole seconds it registers. */
+interface Press {
+  jobId: bigint;
+  action: string;
+  seconds: number;
+}
+
+type StoredRegistration = Awaited<ReturnType<ReturnType<RunContext['control']>['timeRegistrations']>>[number];
+
+/** The runs of the job timer on one phone, with the user's own account of each job and the checks. */
+class TimerRuns {
+  private readonly rnd: () => number;
+  private readonly harness: FaultHarness;
+  private actionsDone = 0;
+  private restoresChecked = 0;
+  private readonly accounts = new Map<bigint, Account>();
   /** The account before the last action, while a kill may have undone it. */
-  const before = new Map<bigint, Account>();
-  const pressed = new Map<bigint, { action: string; seconds: number }[]>();
-  for (const job of ctx.jobs) {
-    accounts.set(job.id, { accumulated: 0, startedAt: null });
-    pressed.set(job.id, []);
-  }
-  const nowMicros = () => clock.ms * 1000;
+  private readonly before = new Map<bigint, Account>();
+  private readonly pressed = new Map<bigint, Press[]>();
+  /** Request ids of the registrations the server answered with a 2xx, whether or not the app lived to see it. */
+  private readonly answered = new Set<string>();
 
-  function open(proc: AppProcess, job: MobileJob, store = harness.phoneStore()) {
+  constructor(private readonly ctx: RunContext) {
+    this.rnd = ctx.rnd;
+    this.harness = new FaultHarness(ctx, {
+      path: timePath,
+      faults: timeFaults,
+      kinds: timerKinds,
+      phoneTimeMs: Date.UTC(2025, 2, 5, 6, 0),
+      pauseAfterRunMs: () => 1000 + Math.floor(this.rnd() * 60_000),
+    });
+    for (const job of ctx.jobs) {
+      this.accounts.set(job.id, { accumulated: 0, startedAt: null });
+      this.pressed.set(job.id, []);
+    }
+  }
+
+  async run(): Promise<RunResult> {
+    await this.harness.runAll((run, proc, job, store) => this.oneRun(run, proc, job, store));
+    // A last opening of every job checks the time it shows.
+    for (const job of this.ctx.jobs) {
+      const { state } = this.open(this.harness.calmApp(), job);
+      await restored(state);
+      this.checkRestore(this.ctx.runs, job, state);
+      state.close();
+    }
+    const seconds = this.harness.elapsedSeconds();
+    const own = await this.checkServer();
+    return this.harness.result(this.harness.table({ own }), seconds);
+  }
+
+  private readonly nowMicros = () => this.harness.clock.ms * 1000;
+
+  /** The network of the app's requests: notes the request id of every registration answered with a 2xx. */
+  private readonly network: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    if (response.ok) this.answered.add(requestIdOf(init));
+    return response;
+  };
+
+  private open(proc: AppProcess, job: MobileJob, store = this.harness.phoneStore()) {
     const state = new TimeTrackingState({
-      session: ctx.session,
+      session: this.ctx.session,
       job,
       preferences: new TypedPreferences(processStrings(proc, store)),
-      clock: { nowMicros },
-      api: new TimeTrackingApi((input, init) => proc.fetch(input, init)),
+      clock: { nowMicros: this.nowMicros },
+      api: new TimeTrackingApi((input, init) => proc.fetch(input, init, this.network)),
       startTicker: () => ({ cancel: () => undefined }),
     });
     state.onOpen();
     return { state, store };
   }
 
-  async function restored(state: TimeTrackingState): Promise<void> {
-    for (let i = 0; i < 200 && state.loading; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  /** One run: the screen opened and its time checked, then one to four actions, minutes apart. */
+  private async oneRun(run: number, proc: AppProcess, job: MobileJob, store: WriteBehindStringStore): Promise<void> {
+    const { state } = this.open(proc, job, store);
+    await restored(state);
+    if (!proc.alive) throw new Killed('opening');
+    this.checkRestore(run, job, state);
+    for (let i = 0, n = 1 + Math.floor(this.rnd() * 4); i < n; i++) {
+      this.harness.clock.ms += 1000 + Math.floor(this.rnd() * 900_000);
+      await this.act(state, job);
+      if (!proc.alive) throw new Killed('action');
+      this.before.delete(job.id);
+    }
+    state.close();
+    store.flush();
   }
 
   /** The shown time against the account (or the account before an action a kill interrupted). */
-  function checkRestore(run: number, job: MobileJob, state: TimeTrackingState): void {
-    restoresChecked++;
-    const now = nowMicros();
+  private checkRestore(run: number, job: MobileJob, state: TimeTrackingState): void {
+    this.restoresChecked++;
+    const now = this.nowMicros();
     const shown = { running: state.running, elapsed: state.elapsed };
-    const candidates = [accounts.get(job.id)!, ...(before.has(job.id) ? [before.get(job.id)!] : [])];
+    const candidates = [this.accounts.get(job.id)!, ...(this.before.has(job.id) ? [this.before.get(job.id)!] : [])];
     const match = candidates.find(
       (a) => (a.startedAt !== null) === shown.running && Math.abs(elapsedOf(a, now) - shown.elapsed) <= second,
     );
@@ -94,20 +147,21 @@ export async function runTimer(ctx: RunContext): Promise<RunResult> {
       const wanted = candidates
         .map((a) => `${a.startedAt !== null ? 'running' : 'paused'} ${(elapsedOf(a, now) / second).toFixed(3)} s`)
         .join(' or ');
-      problems.push(
+      this.harness.problems.push(
         `run ${run}, job ${job.id}: shows ${shown.running ? 'running' : 'paused'} ${(shown.elapsed / second).toFixed(3)} s, account ${wanted}`,
       );
-      accounts.set(job.id, { accumulated: shown.elapsed, startedAt: shown.running ? now : null });
+      this.accounts.set(job.id, { accumulated: shown.elapsed, startedAt: shown.running ? now : null });
     } else {
-      if (match !== candidates[0]) outcomes.add('action undone by the kill (its store writes were lost)');
-      accounts.set(job.id, match);
+      if (match !== candidates[0]) this.harness.outcomes.add('action undone by the kill (its store writes were lost)');
+      this.accounts.set(job.id, match);
     }
-    before.delete(job.id);
+    this.before.delete(job.id);
   }
 
-  async function act(state: TimeTrackingState, job: MobileJob): Promise<void> {
-    const account = accounts.get(job.id)!;
-    const now = nowMicros();
+  /** The user presses one of the buttons the timer offers; the account follows the press. */
+  private async act(state: TimeTrackingState, job: MobileJob): Promise<void> {
+    const account = this.accounts.get(job.id)!;
+    const now = this.nowMicros();
     const elapsed = elapsedOf(account, now);
     const running = account.startedAt !== null;
     const choices: string[] = running
@@ -115,89 +169,93 @@ export async function runTimer(ctx: RunContext): Promise<RunResult> {
       : elapsed > 0
         ? ['start', 'stop', 'reset']
         : ['start'];
-    const action = pick(choices);
-    before.set(job.id, account);
-    let next: Account;
-    let seconds: number;
-    if (action === 'start') {
-      next = { accumulated: account.accumulated, startedAt: now };
-      seconds = account.accumulated;
-    } else if (action === 'reset') {
-      next = { accumulated: 0, startedAt: null };
-      seconds = 0;
-    } else {
-      next = { accumulated: elapsed, startedAt: null };
-      seconds = elapsed;
-    }
-    accounts.set(job.id, next);
-    pressed.get(job.id)!.push({ action, seconds: Math.trunc(seconds / second) });
-    actionsDone++;
-    outcomes.add(`action: ${action}`);
+    const action = this.harness.pick(choices);
+    this.before.set(job.id, account);
+    const next = afterPress(action, account, now);
+    this.accounts.set(job.id, next.account);
+    this.pressed.get(job.id)!.push({ jobId: job.id, action, seconds: Math.trunc(next.seconds / second) });
+    this.actionsDone++;
+    this.harness.outcomes.add(`action: ${action}`);
     if (action === 'start') await state.startOrResume();
     else if (action === 'pause') await state.pause();
     else if (action === 'stop') await state.stop();
     else await state.reset();
   }
 
-  /** One run: the screen opened and its time checked, then one to four actions, minutes apart. */
-  async function oneRun(run: number, proc: AppProcess, job: MobileJob, store: WriteBehindStringStore): Promise<void> {
-    const { state } = open(proc, job, store);
-    await restored(state);
-    if (!proc.alive) throw new Killed('opening');
-    checkRestore(run, job, state);
-    for (let i = 0, n = 1 + Math.floor(rnd() * 4); i < n; i++) {
-      clock.ms += 1000 + Math.floor(rnd() * 900_000);
-      await act(state, job);
-      if (!proc.alive) throw new Killed('action');
-      before.delete(job.id);
-    }
-    state.close();
-    store.flush();
+  /**
+   * The server holds every registration it answered with a 2xx, no press more often than it was
+   * pressed, and each job's registrations in an order the user's presses allow.
+   */
+  private async checkServer(): Promise<TableRow[]> {
+    const { problems } = this.harness;
+    const registrations = (await this.ctx.control().timeRegistrations()).filter(
+      (r) => r.user_email === 'medarbejder@fenlo.dk',
+    );
+    const missing = answeredButMissing(this.answered, registrations);
+    for (const id of missing) problems.push(`registration ${id} was answered with a 2xx and is not on the server`);
+    const presses = [...this.pressed.values()].flat();
+    const { doubled, unknown } = rowsPerWritten(presses, registrations, isRegistrationOf);
+    for (const r of [...doubled, ...unknown])
+      problems.push(
+        `job ${r.job_id}: registration ${r.client_request_id} (${r.action}, ${r.elapsed_seconds} s) of no press of its own`,
+      );
+    let outOfOrder = 0;
+    for (const job of this.ctx.jobs) outOfOrder += this.checkOrder(job, registrations);
+    return [
+      ['actions pressed', this.actionsDone],
+      ['restores checked', this.restoresChecked],
+      ['registrations answered with a 2xx', this.answered.size],
+      ['registrations on the server', registrations.length],
+      ['answered with a 2xx, not on the server', missing.length],
+      ['doubled (registrations beyond one per press)', doubled.length + unknown.length],
+      ['shown time off the account', problems.filter((p) => p.includes('shows')).length],
+      ['registrations out of order', outOfOrder],
+    ];
   }
 
-  await harness.runAll(oneRun);
-  // A last opening of every job checks the time it shows.
-  for (const job of ctx.jobs) {
-    const { state } = open(harness.calmApp(), job);
-    await restored(state);
-    checkRestore(ctx.runs, job, state);
-    state.close();
-  }
-  const seconds = harness.elapsedSeconds();
-
-  const registrations = (await ctx.control().timeRegistrations()).filter(
-    (r) => r.user_email === 'medarbejder@fenlo.dk',
-  );
-  const distinct = new Set(registrations.map((r) => r.client_request_id)).size;
-  if (distinct !== registrations.length) problems.push(`${registrations.length - distinct} registrations stored twice`);
-  let outOfOrder = 0;
-  for (const job of ctx.jobs) {
+  /** The job's registrations, in the order stored, are a subsequence of its presses; gives 1 if not. */
+  private checkOrder(job: MobileJob, registrations: readonly StoredRegistration[]): number {
     const held = registrations.filter((r) => BigInt(r.job_id) === job.id).sort((a, b) => a.id - b.id);
-    const actions = pressed.get(job.id)!;
+    const actions = this.pressed.get(job.id)!;
     let at = 0;
     for (const r of held) {
-      while (
-        at < actions.length &&
-        !(actions[at].action === r.action && Math.abs(actions[at].seconds - r.elapsed_seconds) <= 1)
-      )
-        at++;
+      while (at < actions.length && !isRegistrationOf(actions[at], r)) at++;
       if (at === actions.length) {
-        outOfOrder++;
-        problems.push(
+        this.harness.problems.push(
           `job ${job.id}: registration ${r.client_request_id} (${r.action}, ${r.elapsed_seconds} s) is no possible order of the user's actions`,
         );
-        break;
+        return 1;
       }
       at++;
     }
+    return 0;
   }
-  const own: TableRow[] = [
-    ['actions pressed', actionsDone],
-    ['restores checked', restoresChecked],
-    ['registrations on the server', registrations.length],
-    ['distinct request ids', distinct],
-    ['shown time off the account', problems.filter((p) => p.includes('shows')).length],
-    ['registrations out of order', outOfOrder],
-  ];
-  return harness.result(harness.table({ own }), seconds);
+}
+
+/** The account after a press, and the seconds (in microseconds) the press registers. */
+function afterPress(action: string, account: Account, now: number): { account: Account; seconds: number } {
+  if (action === 'start')
+    return { account: { accumulated: account.accumulated, startedAt: now }, seconds: account.accumulated };
+  if (action === 'reset') return { account: { accumulated: 0, startedAt: null }, seconds: 0 };
+  const elapsed = elapsedOf(account, now);
+  return { account: { accumulated: elapsed, startedAt: null }, seconds: elapsed };
+}
+
+/** A stored registration of the press: the same job and action, its seconds within one. */
+function isRegistrationOf(press: Press, r: StoredRegistration): boolean {
+  return (
+    BigInt(r.job_id) === press.jobId && press.action === r.action && Math.abs(press.seconds - r.elapsed_seconds) <= 1
+  );
+}
+
+async function restored(state: TimeTrackingState): Promise<void> {
+  for (let i = 0; i < 200 && state.loading; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The client request id of a registration request (its body is the JSON the app sends). */
+function requestIdOf(init: RequestInit | undefined): string {
+  if (typeof init?.body !== 'string') throw new Error('a registration sent without a JSON text');
+  const body = JSON.parse(init.body) as { client_request_id?: unknown };
+  if (typeof body.client_request_id !== 'string') throw new Error('a registration without a request id');
+  return body.client_request_id;
 }

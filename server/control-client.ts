@@ -11,6 +11,11 @@ export interface FaultPlan {
   contentType?: string;
   /** More headers of that answer, such as Retry-After. */
   headers?: Record<string, string>;
+  /**
+   * A Location header on that answer: with a redirect status (303) the client is sent there, as a
+   * captive portal or a proxy would send it; `/healthz` is a page that answers {"ok":true}.
+   */
+  location?: string;
   /** Wait this long first (at most 60 s); without status or drop the endpoint then runs normally. */
   delayMs?: number;
   /** Destroy the connection without answering. */

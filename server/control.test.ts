@@ -82,6 +82,22 @@ describe('control API', () => {
     await expect(t.control.setFault(PATH, { status: 429, headers: { 'Bad header': 'x' } })).rejects.toThrow(/400/);
   });
 
+  it.each([
+    { name: 'an upload', path: '/api/mobile/v1/job-report', method: 'POST' },
+    { name: 'a plain GET', path: JOBS, method: 'GET' },
+  ])('sends $name elsewhere with a 303, to a page that answers ok, and stores nothing', async (c) => {
+    await t.control.setFault(c.path, { status: 303, location: '/healthz', times: 2 });
+    const body = () =>
+      c.method === 'POST' ? reportForm({ job_id: '4', client_request_id: 'jr-4-portal' }) : undefined;
+    const redirect = await t.call(c.path, { method: c.method, token, body: body(), redirect: 'manual' });
+    expect(redirect.status).toBe(303);
+    expect(redirect.headers.get('location')).toBe('/healthz');
+    // Followed, as a browser's XMLHttpRequest does: the answer looks good and comes from elsewhere.
+    const followed = await t.call(c.path, { method: c.method, token, body: body() });
+    expect([followed.status, followed.redirected, await followed.json()]).toEqual([200, true, { ok: true }]);
+    expect(await t.control.reports()).toEqual([]);
+  });
+
   it('drops the connection without an answer', async () => {
     await t.control.setFault(JOBS, { drop: true, times: 1 });
     await expect(t.call(JOBS, { token })).rejects.toThrow();
@@ -126,6 +142,8 @@ describe('control API', () => {
     await expect(t.control.setFault('/__control/reset', { status: 500 })).rejects.toThrow(/400/);
     await expect(t.control.setFault(JOBS, {})).rejects.toThrow(/400/);
     await expect(t.control.setFault(JOBS, { status: 42 })).rejects.toThrow(/400/);
+    await expect(t.control.setFault(JOBS, { status: 303, location: 'javascript:alert(1)' })).rejects.toThrow(/400/);
+    await expect(t.control.setFault(JOBS, { location: '/healthz', delayMs: 5 })).rejects.toThrow(/400/);
   });
 
   it('records each request with its raw query, without secrets', async () => {

@@ -61,7 +61,7 @@ export class RequestLog {
 
 function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (!isPlainObject(body)) return 'body must be a JSON object';
-  const { path, status, contentType, headers, delayMs, drop, times, after, kill } = body;
+  const { path, status, contentType, headers, location, delayMs, drop, times, after, kill } = body;
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) {
     return 'path must be an absolute request path outside /__control/';
   }
@@ -76,6 +76,9 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   ) {
     return 'headers must be an object of header names and texts';
   }
+  if (location !== undefined && (typeof location !== 'string' || !/^(\/|https?:\/\/)/.test(location)))
+    return 'location must be an absolute path or an http(s) URL';
+  if (location !== undefined && status === undefined) return 'location needs a status';
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
     return `delayMs must be 0 to ${MAX_DELAY_MS}`;
   }
@@ -91,6 +94,7 @@ function parseFault(body: unknown): { path: string; plan: FaultPlan } | string {
   if (body.body !== undefined) plan.body = body.body;
   if (contentType !== undefined) plan.contentType = contentType;
   if (headers !== undefined) plan.headers = headers as Record<string, string>;
+  if (location !== undefined) plan.location = location;
   if (delayMs !== undefined) plan.delayMs = delayMs;
   if (drop !== undefined) plan.drop = drop;
   if (times !== undefined) plan.times = times as number;
@@ -162,6 +166,7 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
       const isText = typeof fault.body === 'string';
       const contentType = fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json');
       const payload = fault.body === undefined ? '' : isText ? (fault.body as string) : JSON.stringify(fault.body);
+      if (fault.location !== undefined) reply.header('location', fault.location);
       // Sent as a raw buffer so Fastify does not re-serialise or re-type it.
       reply
         .code(fault.status)
@@ -184,6 +189,7 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultRegistry, 
     }
     if (fault.status !== undefined) {
       const isText = typeof fault.body === 'string';
+      if (fault.location !== undefined) reply.header('location', fault.location);
       reply
         .code(fault.status)
         .headers(fault.headers ?? {})

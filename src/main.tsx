@@ -3,6 +3,7 @@ import { initialize } from '@ionic/core/components';
 import { FenloServiceApp } from './app/fenlo-service-app.tsx';
 import { capacitorPlatform, phoneFontScale } from './platform/capacitor.ts';
 import { applyFontScale } from './theme/font-scale.ts';
+import { reportError } from './core/report-error.ts';
 import './theme/app.css';
 
 // What setupIonicReact does, without loading Ionic React's overlay and routing module before the login
@@ -20,8 +21,6 @@ initialize({
 });
 
 // On Android the root font size follows the phone's font scale; every text size is in rem.
-void phoneFontScale()
-  .then(applyFontScale)
-  .catch(() => undefined);
+phoneFontScale().then(applyFontScale).catch(reportError);
 
 createRoot(document.getElementById('root')!).render(<FenloServiceApp platform={capacitorPlatform} />);

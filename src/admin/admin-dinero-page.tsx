@@ -2,18 +2,15 @@ import { IonCard, IonChip, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
-import { FailureView, LoadView } from '../ui/load-view.tsx';
-import { refreshIcon } from '../theme/icons.ts';
-import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
-import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { CardsOrEmpty, ListScreen } from '../ui/list-screen.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
-import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminDineroApi } from './admin-dinero-api.ts';
 import type { AdminDineroConnection, AdminDineroInvoice } from './admin-dinero-models.ts';
 import { AdminDineroState } from './admin-dinero-state.ts';
+import { adminScreenList } from './admin-screen-list.ts';
 import { SearchField } from '../ui/search-field.tsx';
 import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice } from './read-only-parts.tsx';
 import './admin-dinero-page.css';
@@ -25,59 +22,43 @@ const receiptIcon = svgIcon(receiptSvg);
 /** The administrators' read-only view of the Dinero connection and its invoices, searchable on the phone. */
 export function AdminDineroPage({ session, api }: { session: AppSession; api?: Pick<AdminDineroApi, 'fetch'> }) {
   const state = useScreenState(() => new AdminDineroState(session, api));
-  const reload = () => void state.reload();
   const invoice = state.sheetInvoice;
   return (
-    <ScreenPage
-      title="Dinero / Regnskab"
+    <ListScreen
+      screen={adminScreenList.dinero}
       state={state}
-      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
+      overlays={
+        <ContentSheet isOpen={invoice !== null} onClose={() => state.closeInvoice()} label="Faktura">
+          {invoice && <InvoiceSheet invoice={invoice} />}
+        </ContentSheet>
+      }
     >
-      <LoadView
-        load={state.load.current}
-        failed={(error) => (
-          <FailureView
-            title="Kunne ikke hente Dinero-data."
-            description={describeError(error)}
-            error={error}
-            onRetry={reload}
-          />
-        )}
-        done={(data) => {
-          const invoices = state.visibleInvoices(data);
-          return (
-            <>
-              <PullToRefresh onRefresh={reload} />
-              <ConnectionCard connection={data.connection} />
-              <SearchField
-                className="fenlo-search-field"
-                label="Søg i fakturaer"
-                placeholder="Kunde, beskrivelse eller dato"
-                query={state.query}
-                onQuery={(query) => state.setQuery(query)}
-              />
-              <div className="fenlo-list-header">
-                <h2>Fakturaer</h2>
-                <IonChip className="fenlo-count-chip fenlo-static-chip" aria-label={`${invoices.length} fakturaer`}>
-                  {invoices.length}
-                </IonChip>
-              </div>
-              {invoices.length === 0 ? (
-                <IonCard className="fenlo-empty-card">Ingen fakturaer matcher søgningen.</IonCard>
-              ) : (
-                invoices.map((inv, index) => (
-                  <InvoiceCard key={index} invoice={inv} onTap={() => state.showInvoice(inv)} />
-                ))
-              )}
-              <ReadOnlyNotice text="Dinero-adgangen i appen er read-only. Der kan ikke bogføres, slettes eller sendes fakturaer fra denne version." />
-            </>
-          );
-        }}
-      />
-      <ContentSheet isOpen={invoice !== null} onClose={() => state.closeInvoice()} label="Faktura">
-        {invoice && <InvoiceSheet invoice={invoice} />}
-      </ContentSheet>
-    </ScreenPage>
+      {(data) => {
+        const invoices = state.visibleInvoices(data);
+        return (
+          <>
+            <ConnectionCard connection={data.connection} />
+            <SearchField
+              className="fenlo-search-field"
+              label="Søg i fakturaer"
+              placeholder="Kunde, beskrivelse eller dato"
+              query={state.query}
+              onQuery={(query) => state.setQuery(query)}
+            />
+            <div className="fenlo-list-header">
+              <h2>Fakturaer</h2>
+              <IonChip className="fenlo-count-chip fenlo-static-chip" aria-label={`${invoices.length} fakturaer`}>
+                {invoices.length}
+              </IonChip>
+            </div>
+            <CardsOrEmpty items={invoices} empty="Ingen fakturaer matcher søgningen.">
+              {(inv, index) => <InvoiceCard key={index} invoice={inv} onTap={() => state.showInvoice(inv)} />}
+            </CardsOrEmpty>
+            <ReadOnlyNotice text="Dinero-adgangen i appen er read-only. Der kan ikke bogføres, slettes eller sendes fakturaer fra denne version." />
+          </>
+        );
+      }}
+    </ListScreen>
   );
 }
 

@@ -1,27 +1,23 @@
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
-import { FailureView, LoadView } from '../ui/load-view.tsx';
-import { refreshIcon } from '../theme/icons.ts';
-import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
-import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { CardsOrEmpty, ListScreen } from '../ui/list-screen.tsx';
+import { IconButton } from '../ui/screen-page.tsx';
+import { SearchField } from '../ui/search-field.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
-import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminDriversnoteApi } from './admin-driversnote-api.ts';
 import type { AdminDriversnoteData, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
 import { AdminDriversnoteState } from './admin-driversnote-state.ts';
-import { searchIcon } from '../theme/icons.ts';
+import { adminScreenList } from './admin-screen-list.ts';
 import { ContentSheet, IconAvatar, InfoRow, ReadOnlyNotice } from './read-only-parts.tsx';
 import './admin-driversnote-page.css';
 
 const chevronLeftIcon = svgIcon(chevronLeftSvg);
 const chevronRightIcon = svgIcon(chevronRightSvg);
-const arrowForwardIcon = svgIcon(arrowForwardSvg);
 const carIcon = svgIcon(carSvg);
 
 const S = AdminDriversnoteState;
@@ -37,68 +33,41 @@ export function AdminDriversnotePage({
   now?: () => Date;
 }) {
   const state = useScreenState(() => new AdminDriversnoteState(session, api, now));
-  const reload = () => void state.reload();
   const trip = state.sheetTrip;
   return (
-    <ScreenPage
-      title="Driversnote / Kørsel"
+    <ListScreen
+      screen={adminScreenList.driversnote}
       state={state}
-      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
+      overlays={
+        <ContentSheet isOpen={trip !== null} onClose={() => state.closeTrip()} label="Tur">
+          {trip && <TripSheet trip={trip} />}
+        </ContentSheet>
+      }
     >
-      <LoadView
-        load={state.load.current}
-        failed={(error) => (
-          <FailureView
-            title="Kunne ikke hente Driversnote-data."
-            description={describeError(error)}
-            error={error}
-            onRetry={reload}
+      {(data) => (
+        <>
+          <div className="fenlo-month-row">
+            <IconButton icon={chevronLeftIcon} label="Forrige måned" onClick={() => void state.changeMonth(-1)} />
+            <span className="fenlo-month-value">{state.monthValue}</span>
+            <IconButton icon={chevronRightIcon} label="Næste måned" onClick={() => void state.changeMonth(1)} />
+          </div>
+          <SearchField
+            className="fenlo-search-field"
+            label="Søg i ture"
+            placeholder="Fra, til, formål, bil, chauffør..."
+            query={state.searchText}
+            onQuery={(text) => state.setSearchText(text)}
+            onSubmit={() => void state.reload()}
           />
-        )}
-        done={(data) => (
-          <>
-            <PullToRefresh onRefresh={reload} />
-            <div className="fenlo-month-row">
-              <IconButton icon={chevronLeftIcon} label="Forrige måned" onClick={() => void state.changeMonth(-1)} />
-              <span className="fenlo-month-value">{state.monthValue}</span>
-              <IconButton icon={chevronRightIcon} label="Næste måned" onClick={() => void state.changeMonth(1)} />
-            </div>
-            <IonInput
-              className="fenlo-search-field"
-              fill="outline"
-              label="Søg i ture"
-              labelPlacement="floating"
-              placeholder="Fra, til, formål, bil, chauffør..."
-              enterkeyhint="search"
-              value={state.searchText}
-              onIonInput={(e) => state.setSearchText(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  reload();
-                }
-              }}
-            >
-              <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-              <IonButton slot="end" fill="clear" aria-label="Søg" title="Søg" onClick={reload}>
-                <IonIcon slot="icon-only" icon={arrowForwardIcon} aria-hidden="true" />
-              </IonButton>
-            </IonInput>
-            <Totals data={data} />
-            <h2 className="fenlo-trips-heading">Ture</h2>
-            {data.trips.length === 0 ? (
-              <IonCard className="fenlo-empty-card">Ingen ture fundet for perioden.</IonCard>
-            ) : (
-              data.trips.map((t, index) => <TripCard key={index} trip={t} onTap={() => state.openTrip(t)} />)
-            )}
-            <ReadOnlyNotice text="Driversnote er read-only i appen. Ture og kørselsdata kan ikke ændres herfra." />
-          </>
-        )}
-      />
-      <ContentSheet isOpen={trip !== null} onClose={() => state.closeTrip()} label="Tur">
-        {trip && <TripSheet trip={trip} />}
-      </ContentSheet>
-    </ScreenPage>
+          <Totals data={data} />
+          <h2 className="fenlo-trips-heading">Ture</h2>
+          <CardsOrEmpty items={data.trips} empty="Ingen ture fundet for perioden.">
+            {(t, index) => <TripCard key={index} trip={t} onTap={() => state.openTrip(t)} />}
+          </CardsOrEmpty>
+          <ReadOnlyNotice text="Driversnote er read-only i appen. Ture og kørselsdata kan ikke ændres herfra." />
+        </>
+      )}
+    </ListScreen>
   );
 }
 

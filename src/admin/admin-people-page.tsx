@@ -4,18 +4,15 @@ import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import engineeringSvg from '@material-symbols/svg-400/outlined/engineering.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { FitText } from '../ui/fit-text.tsx';
-import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { ListScreen } from '../ui/list-screen.tsx';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
-import { chevronIcon, refreshIcon } from '../theme/icons.ts';
-import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
-import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { chevronIcon } from '../theme/icons.ts';
 import { SearchField } from '../ui/search-field.tsx';
 import { SwipeTabs } from '../ui/swipe-tabs.tsx';
 import { VirtualCardList, type ListPositions } from '../ui/virtual-card-list.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
-import { describeError } from '../core/api.ts';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee } from './admin-people-models.ts';
@@ -29,6 +26,7 @@ import {
 } from './admin-people-state.ts';
 import { CustomerDetailPage } from './customer-detail-page.tsx';
 import { EmployeeDetailPage } from './employee-detail-page.tsx';
+import { adminScreenList } from './admin-screen-list.ts';
 import './admin-people-page.css';
 
 const groupIcon = svgIcon(groupSvg);
@@ -42,7 +40,6 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
   // Under another screen the layer is display:none, where nothing can be measured and the browser
   // may drop the scroll position: the list is taken down and comes back at its saved position.
   const { top } = useLayer();
-  const reload = () => void state.reload();
   // Where each list was, so that switching tabs comes back to the same place.
   const positions = useRef<ListPositions>(new WeakMap());
   const tabBar = (
@@ -72,8 +69,8 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
     </IonToolbar>
   );
   return (
-    <ScreenPage
-      title="Kunder og medarbejdere"
+    <ListScreen
+      screen={adminScreenList.people}
       state={state}
       header={
         <>
@@ -82,42 +79,27 @@ export function AdminPeoplePage({ session, api }: { session: AppSession; api?: P
         </>
       }
       padded={false}
-      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
     >
-      <LoadView
-        load={state.load.current}
-        failed={(error) => (
-          <FailureView
-            title="Kunne ikke hente kunder og medarbejdere."
-            description={describeError(error)}
-            error={error}
-            onRetry={reload}
-          />
-        )}
-        done={(data) => (
-          <>
-            <PullToRefresh onRefresh={reload} />
-            <SwipeTabs onSwipe={(direction) => state.swipeTab(direction)}>
-              {!top ? null : state.selectedTab === 'customers' ? (
-                <CustomersList
-                  key="customers"
-                  view={state.visibleCustomers(data)}
-                  positions={positions.current}
-                  onOpen={(customer) => nav.push(<CustomerDetailPage customer={customer} session={session} />)}
-                />
-              ) : (
-                <EmployeesList
-                  key="employees"
-                  view={state.visibleEmployees(data)}
-                  positions={positions.current}
-                  onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)}
-                />
-              )}
-            </SwipeTabs>
-          </>
-        )}
-      />
-    </ScreenPage>
+      {(data) => (
+        <SwipeTabs onSwipe={(direction) => state.swipeTab(direction)}>
+          {!top ? null : state.selectedTab === 'customers' ? (
+            <CustomersList
+              key="customers"
+              view={state.visibleCustomers(data)}
+              positions={positions.current}
+              onOpen={(customer) => nav.push(<CustomerDetailPage customer={customer} session={session} />)}
+            />
+          ) : (
+            <EmployeesList
+              key="employees"
+              view={state.visibleEmployees(data)}
+              positions={positions.current}
+              onOpen={(employee) => nav.push(<EmployeeDetailPage employee={employee} />)}
+            />
+          )}
+        </SwipeTabs>
+      )}
+    </ListScreen>
   );
 }
 

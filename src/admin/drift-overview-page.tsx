@@ -4,15 +4,13 @@ import checkSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import mapSvg from '@material-symbols/svg-400/outlined/map.svg?raw';
 import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import { JobDetailPage } from '../jobs/screens.ts';
-import { FailureView, LoadView } from '../ui/load-view.tsx';
+import { CardsOrEmpty, ListScreen } from '../ui/list-screen.tsx';
 import { useNavigation } from '../ui/navigation.tsx';
-import { chevronIcon, refreshIcon } from '../theme/icons.ts';
-import { IconButton, ScreenPage } from '../ui/screen-page.tsx';
-import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
+import { chevronIcon } from '../theme/icons.ts';
+import { IconButton } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
-import { describeError } from '../core/api.ts';
 import type { Clock } from '../core/clock.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { TodayJobsApi } from '../jobs/today-jobs-api.ts';
@@ -20,6 +18,7 @@ import { usePlatform } from '../ui/platform-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
+import { adminScreenList } from './admin-screen-list.ts';
 import './drift-overview-page.css';
 
 const briefcaseIcon = svgIcon(workSvg);
@@ -39,31 +38,10 @@ export function DriftOverviewPage({
 }) {
   const { urlLauncher } = usePlatform();
   const state = useScreenState(() => new DriftOverviewState(session, urlLauncher, api, clock));
-  const reload = () => void state.reload();
   return (
-    <ScreenPage
-      title="Driftsoverblik"
-      state={state}
-      actions={<IconButton icon={refreshIcon} label="Opdatér" onClick={reload} />}
-    >
-      <LoadView
-        load={state.load.current}
-        failed={(error) => (
-          <FailureView
-            title="Kunne ikke hente driftsoverblikket."
-            description={describeError(error)}
-            error={error}
-            onRetry={reload}
-          />
-        )}
-        done={(jobs) => (
-          <>
-            <PullToRefresh onRefresh={reload} />
-            <Overview jobs={jobs} state={state} session={session} />
-          </>
-        )}
-      />
-    </ScreenPage>
+    <ListScreen screen={adminScreenList.overview} state={state}>
+      {(jobs) => <Overview jobs={jobs} state={state} session={session} />}
+    </ListScreen>
   );
 }
 
@@ -133,15 +111,11 @@ function Overview({
       </IonCard>
 
       <h2 className="fenlo-bold fenlo-drift-heading">Dagens opgaver</h2>
-      {sorted.length === 0 ? (
-        <IonCard className="fenlo-card">
-          <p className="fenlo-card-body fenlo-drift-plain">Der er ingen opgaver at vise i dag.</p>
-        </IonCard>
-      ) : (
-        sorted.map((job, index) => (
+      <CardsOrEmpty items={sorted} empty="Der er ingen opgaver at vise i dag.">
+        {(job, index) => (
           <JobCard key={`${job.id}-${index}`} job={job} onOpen={() => open(job)} onMap={() => void state.map(job)} />
-        ))
-      )}
+        )}
+      </CardsOrEmpty>
     </div>
   );
 }

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { ApiError, describeError } from '../core/api.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerTimeLimitMs, ApiError, describeError, TimeLimitError } from '../core/api.ts';
+import type { FetchLike } from '../core/http.ts';
 import { serviceOrigin } from '../core/config.ts';
 import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { JsonSyntaxError, parseJson, type JsonObject } from '../core/json.ts';
-import { AiAssistClient } from './ai-assist-client.ts';
+import { aiAnswerTimeLimitMs, AiAssistClient } from './ai-assist-client.ts';
 import { aSession } from '../test-support/builders.ts';
 
 const session = aSession({ token: 'tok-3' });
@@ -91,5 +92,27 @@ describe('AiAssistClient.createDraft', () => {
     const error = await outcome(response);
     expect(error).toBeInstanceOf(kind);
     expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('AiAssistClient time limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits 120 s for a draft, then fails with the limit in words', async () => {
+    const never: FetchLike = (_url, init) =>
+      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    const outcome: { settled: boolean; error?: unknown } = { settled: false };
+    void new AiAssistClient(never).createDraft({ employee_notes: 'hæk' }, session).then(
+      () => (outcome.settled = true),
+      (error: unknown) => Object.assign(outcome, { settled: true, error }),
+    );
+    // Well past the 30 s of every other call.
+    await vi.advanceTimersByTimeAsync(aiAnswerTimeLimitMs - 1);
+    expect(aiAnswerTimeLimitMs).toBeGreaterThan(answerTimeLimitMs);
+    expect(outcome.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome.error).toBeInstanceOf(TimeLimitError);
+    expect(describeError(outcome.error)).toBe('Exception: Fenlo Service svarede ikke inden for 120 sekunder.');
   });
 });

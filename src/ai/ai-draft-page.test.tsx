@@ -9,7 +9,7 @@ import { aSession } from '../test-support/builders.ts';
 const session = aSession();
 
 describe('AiDraftPage', () => {
-  it('sends the notes, says "Arbejder…" while busy and shows the proposal', async () => {
+  it('sends the notes, says "Arbejder…" and "AI-assistenten skriver…" while busy and shows the proposal', async () => {
     const sent: unknown[] = [];
     let reply!: (text: string) => void;
     render(
@@ -33,9 +33,11 @@ describe('AiDraftPage', () => {
     fireEvent.click(await screen.findByText('Lav kladde'));
     const busy = await screen.findByText('Arbejder…');
     expect(busy.closest('ion-button')?.disabled).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'AI-assistenten skriver…' })).toBeTruthy();
     expect(sent).toEqual([{ employee_notes: 'Hæk klippet\naffald væk' }]);
     reply('Hækken er klippet, og haveaffaldet er kørt væk.');
     expect(await screen.findByText('Hækken er klippet, og haveaffaldet er kørt væk.')).toBeTruthy();
     expect(screen.getByText('Lav kladde')).toBeTruthy();
+    expect(screen.queryByText('AI-assistenten skriver…')).toBeNull();
   });
 });

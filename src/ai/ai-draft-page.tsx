@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { failureDetailClass, FailureNoticeLine, SignInAgainAction } from '../ui/failure-notice.tsx';
+import { LinearProgress } from '../ui/linear-progress.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
@@ -53,6 +54,8 @@ export function AiDraftPage({
           )}
           {state.busy ? 'Arbejder…' : 'Lav kladde'}
         </IonButton>
+        {/* Writing a draft may take up to two minutes: the wait says what is going on. */}
+        {state.busy && <LinearProgress label="AI-assistenten skriver…" percent={null} />}
         {state.result !== '' && (
           <div className="fenlo-ai-result-area" aria-live="polite">
             {state.resultNotice && <FailureNoticeLine notice={state.resultNotice} />}

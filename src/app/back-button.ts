@@ -4,6 +4,7 @@
  */
 import type { AppLifecycle } from '../platform/types.ts';
 import { closeTopScreen } from '../ui/navigation.tsx';
+import { reportError } from '../core/report-error.ts';
 
 /**
  * Gives the press to an Ionic overlay (a sheet, a popover, a select's menu) or an open menu when one
@@ -38,6 +39,6 @@ export function startBackButton(
   return lifecycle.onBackButton(() => {
     if (overlayTakesPress()) return;
     if (closeTop()) return;
-    void lifecycle.exitApp().catch(() => undefined);
+    lifecycle.exitApp().catch(reportError);
   });
 }

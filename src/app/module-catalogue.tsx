@@ -6,14 +6,10 @@ import workSvg from '@material-symbols/svg-400/outlined/work.svg?raw';
 import sparkleSvg from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import cameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
-import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?raw';
-import groupsSvg from '@material-symbols/svg-400/outlined/groups.svg?raw';
-import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
-import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import updateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import type { AppRole, AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
-import { AdminDineroPage, AdminDriversnotePage, AdminPeoplePage, DriftOverviewPage } from '../admin/screens.ts';
+import { adminScreens, type AdminScreen } from '../admin/screens.ts';
 import { AiDraftPage } from '../ai/screens.ts';
 import { CustomerBookingsPage } from '../bookings/screens.ts';
 import { TodayJobsPage } from '../jobs/screens.ts';
@@ -35,15 +31,17 @@ const icon = {
   sparkles: svgIcon(sparkleSvg),
   timer: svgIcon(timerSvg),
   camera: svgIcon(cameraSvg),
-  dashboard: svgIcon(dashboardSvg),
-  groups: svgIcon(groupsSvg),
-  wallet: svgIcon(walletSvg),
-  car: svgIcon(carSvg),
   update: svgIcon(updateSvg),
 };
 
 const todayJobs = (session: AppSession) => <TodayJobsPage session={session} />;
 const aiDraft = (session: AppSession) => <AiDraftPage session={session} />;
+
+function adminModule({ title, icon, subtitle, screen: Screen }: AdminScreen): Module {
+  return { title, icon, subtitle, open: (session) => <Screen session={session} /> };
+}
+// The operations overview comes first, the directory and the integrations after today's jobs.
+const [overviewModule, ...adminListModules] = adminScreens.map(adminModule);
 
 /** The modules of each role, in display order. Fixed in the app; nothing of it comes from the server. */
 export const moduleCatalogue: Record<AppRole, readonly Module[]> = {
@@ -85,36 +83,14 @@ export const moduleCatalogue: Record<AppRole, readonly Module[]> = {
     },
   ],
   admin: [
-    {
-      title: 'Driftsoverblik',
-      icon: icon.dashboard,
-      subtitle: 'Ride overblik over den daglige drift',
-      open: (s) => <DriftOverviewPage session={s} />,
-    },
+    overviewModule,
     {
       title: 'Dagens opgaver',
       icon: icon.briefcase,
       subtitle: 'Se dagens opgaver og arbejdsdetaljer',
       open: todayJobs,
     },
-    {
-      title: 'Kunder og medarbejdere',
-      icon: icon.groups,
-      subtitle: 'Administrér personer og adgang',
-      open: (s) => <AdminPeoplePage session={s} />,
-    },
-    {
-      title: 'Dinero / Regnskab',
-      icon: icon.wallet,
-      subtitle: 'Søgning og read-only fakturaoverblik',
-      open: (s) => <AdminDineroPage session={s} />,
-    },
-    {
-      title: 'Driversnote / Kørsel',
-      icon: icon.car,
-      subtitle: 'Read-only ture, kilometer og kørsel',
-      open: (s) => <AdminDriversnotePage session={s} />,
-    },
+    ...adminListModules,
     {
       title: 'App-opdatering',
       icon: icon.update,

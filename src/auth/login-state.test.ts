@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
+import { unexpectedErrorMark } from '../core/report-error.ts';
+import { takeConsoleErrors } from '../test-support/console-errors.ts';
 import { FakePasswordManager } from '../test-support/fakes.ts';
 import type { AppSession } from './app-session.ts';
 import { aSession } from '../test-support/builders.ts';
@@ -173,5 +175,15 @@ describe('LoginState.login', () => {
     state.close();
     expect(passwordManager.cancels).toBe(cancels);
     expect(passwordManager.calls).toHaveLength(login === 'ok' ? 1 : 0);
+  });
+
+  it('signs in when the password manager fails, and reports the failure', async () => {
+    const { state, passwordManager, onLoggedIn } = setup(async () => session);
+    passwordManager.finishLogin = () => Promise.reject(new Error('autofill gone'));
+    state.setEmail('a@b');
+    state.setPassword('x');
+    await state.login();
+    expect(onLoggedIn).toHaveBeenCalledWith(session, 'a@b');
+    expect(takeConsoleErrors()).toEqual([expect.stringMatching(`^${unexpectedErrorMark} Error: autofill gone`)]);
   });
 });

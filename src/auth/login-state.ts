@@ -3,6 +3,7 @@ import { describeError, stripException } from '../core/api.ts';
 import { failureNotice, type FailureNotice } from '../core/failure-notice.ts';
 import type { PasswordManager } from '../platform/types.ts';
 import type { AppSession } from './app-session.ts';
+import { reportError } from '../core/report-error.ts';
 
 /** What the login screen needs of the session client. */
 export interface Login {
@@ -56,7 +57,7 @@ export class LoginState extends ScreenState {
 
   /** Closing without a save decision ends the autofill context without saving anything. */
   protected override onClose(): void {
-    if (!this.autofillFinished) void this.passwordManager.cancelLogin().catch(() => undefined);
+    if (!this.autofillFinished) this.passwordManager.cancelLogin().catch(reportError);
   }
 
   async login(): Promise<void> {
@@ -81,7 +82,7 @@ export class LoginState extends ScreenState {
       this.autofillFinished = true;
       await this.passwordManager
         .finishLogin({ username: email.trim().toLowerCase(), password }, this.rememberPassword)
-        .catch(() => undefined);
+        .catch(reportError);
       if (!this.isOpen) return;
       this.onLoggedIn(session, email);
     } catch (error) {

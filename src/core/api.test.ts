@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerTimeLimitMs, callApi, describeError, TimeLimitError, type ApiCall } from './api.ts';
-import { answer } from '../test-support/fake-fetch.ts';
+import {
+  answerTimeLimitMs,
+  apiUrl,
+  callApi,
+  describeError,
+  RedirectedAnswerError,
+  TimeLimitError,
+  type ApiCall,
+  type ReadingMode,
+} from './api.ts';
+import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from './http.ts';
 
 const timeCall: ApiCall = {
@@ -83,5 +92,43 @@ describe('callApi time limit', () => {
     expect(outcome.settled).toBe(true);
     expect(outcome.error === undefined ? undefined : describeError(outcome.error)).toBe(error);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('callApi answers from another address', () => {
+  const good = '{"ok":true,"mode":"draft_only","jobs":[]}';
+  const redirect = (status: number) => {
+    const response = answer(status, good);
+    response.headers.set('Location', 'https://portal.test/');
+    return response;
+  };
+  const modes: ReadingMode[] = ['strict', 'strict-any', 'tolerant', 'session'];
+  const asked = apiUrl('/api/mobile/v1/time');
+
+  it.each([
+    { name: 'a redirect fetch followed', response: answer(200, good, 'application/json', { redirected: true }) },
+    { name: 'an answer from another URL', response: answer(200, good, 'application/json', { url: `${asked}/x` }) },
+    {
+      name: 'an unfollowed redirect as a browser gives it',
+      response: answer(200, '', null, { type: 'opaqueredirect' }),
+    },
+    { name: 'an unfollowed 303 as Node gives it', response: redirect(303) },
+    { name: 'an unfollowed 307 as Node gives it', response: redirect(307) },
+  ])('$name fails in every reading mode, whatever its body', async ({ response }) => {
+    for (const mode of modes) {
+      const { fetch } = fakeFetch(response);
+      const outcome = await callApi(fetch, { ...timeCall, mode }).catch((error: unknown) => error);
+      expect(outcome).toBeInstanceOf(RedirectedAnswerError);
+    }
+  });
+
+  it('asks fetch not to follow redirects, and takes an answer from the asked URL', async () => {
+    const asks: (RequestRedirect | undefined)[] = [];
+    const fetch: FetchLike = (_url, init) => {
+      asks.push(init?.redirect);
+      return Promise.resolve(answer(200, good, 'application/json', { url: asked }));
+    };
+    await expect(callApi(fetch, timeCall)).resolves.toMatchObject({ ok: true });
+    expect(asks).toEqual(['manual']);
   });
 });

@@ -59,9 +59,25 @@ export class TimeLimitError extends UserMessageError {
   override readonly name = 'TimeLimitError';
 }
 
-/** How long a JSON call may wait for its whole answer. */
+/**
+ * An answer that came from another address than the one asked (a redirect): whatever its body says,
+ * it is not the endpoint's answer, and the call fails on it as on an answer the app cannot use.
+ */
+export class RedirectedAnswerError extends UserMessageError {
+  override readonly name = 'RedirectedAnswerError';
+
+  constructor() {
+    super('Svaret kom fra en anden adresse end den, der blev spurgt.');
+  }
+}
+
+/** How long a JSON call may wait for its whole answer, unless the call sets a limit of its own. */
 export const answerTimeLimitMs = 30_000;
-const noAnswerText = 'Fenlo Service svarede ikke inden for 30 sekunder.';
+
+/** "Fenlo Service svarede ikke inden for 30 sekunder." for the limit in whole seconds. */
+function noAnswerText(limitMs: number): string {
+  return `Fenlo Service svarede ikke inden for ${Math.round(limitMs / 1000)} sekunder.`;
+}
 
 /** The description a screen shows for any failure: a user message's description, else "Name: message". */
 export function describeError(e: unknown): string {
@@ -108,6 +124,8 @@ export function readEnvelope(answer: HttpAnswer, mode: 'strict-any'): JsonValue;
 export function readEnvelope(answer: HttpAnswer, mode: Exclude<ReadingMode, 'strict-any'>): JsonObject;
 export function readEnvelope(answer: HttpAnswer, mode: ReadingMode): JsonObject | JsonValue;
 export function readEnvelope(answer: HttpAnswer, mode: ReadingMode): JsonObject | JsonValue {
+  // Not the endpoint's answer: every mode fails on it before its body is read.
+  if (answer.redirected) throw new RedirectedAnswerError();
   let value: JsonValue;
   try {
     value = parseJson(decodeBody(answer));
@@ -176,6 +194,8 @@ export interface ApiCall extends FailureTextRules {
   accept: StatusTest;
   /** A further condition of success beside "ok" true (e.g. a "mode" member). */
   accepts?: (envelope: JsonObject) => boolean;
+  /** How long the call may wait for its whole answer; `answerTimeLimitMs` when not given. */
+  timeLimitMs?: number;
 }
 
 /**
@@ -183,19 +203,21 @@ export interface ApiCall extends FailureTextRules {
  * comes before the status test), and yields the envelope when the status passes and "ok" is true
  * (and `accepts`, when given, holds). Otherwise fails with an ApiError whose message follows the
  * endpoint's rules. With 'strict-any', a JSON value that is not an object fails with the message too.
- * A call without its whole answer after 30 s is let go and fails with a TimeLimitError, as a
- * transport failure would.
+ * A call without its whole answer after 30 s (or its own `timeLimitMs`) is let go and fails with a
+ * TimeLimitError, as a transport failure would. An answer from another address than the one asked
+ * (a redirect) fails with a RedirectedAnswerError, whatever its status and body.
  */
 export async function callApi(fetchImpl: FetchLike, call: ApiCall): Promise<JsonObject> {
   const headers: Record<string, string> = {};
   if (call.session) Object.assign(headers, bearerHeaders(call.session));
   if (call.json !== undefined) Object.assign(headers, jsonHeaders);
+  const limitMs = call.timeLimitMs ?? answerTimeLimitMs;
   const answer = await send(fetchImpl, {
     method: call.method,
     url: apiUrl(call.path, call.query),
     headers,
     ...(call.json !== undefined ? { body: writeJson(call.json) } : {}),
-    timeLimit: { ms: answerTimeLimitMs, error: () => new TimeLimitError(noAnswerText) },
+    timeLimit: { ms: limitMs, error: () => new TimeLimitError(noAnswerText(limitMs)) },
   });
   const value = readEnvelope(answer, call.mode);
   const envelope = isJsonObject(value) ? value : null;

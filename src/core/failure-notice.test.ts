@@ -11,7 +11,7 @@ import {
 } from './api.ts';
 import { listOf } from './convert.ts';
 import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
-import { failureNotice } from './failure-notice.ts';
+import { failureNotice, refusalNotice } from './failure-notice.ts';
 
 const noConnection = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi, og prøv igen.';
 const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
@@ -95,6 +95,16 @@ describe('failureNotice', () => {
       response: json(200, '{"ok":true,"mode":"final"}'),
       notice: unexpected,
     },
+    // A redirect followed to a page that looks like a good answer (a captive portal, a status page).
+    ...(['jobs/today', 'admin/people', 'time', 'ai/assist', 'session'] as const).map((client) => ({
+      name: `a redirect to {"ok":true} (${client})`,
+      client,
+      response: answer(200, '{"ok":true,"mode":"draft_only"}', 'application/json', {
+        redirected: true,
+        url: 'https://portal.test/ok',
+      }),
+      notice: unexpected,
+    })),
     // The session.
     {
       name: '401 invalid_token',
@@ -230,5 +240,25 @@ describe('failureNotice', () => {
     expect(describeError(await failureOf('admin/people', json(401, '{"ok":false,"error":"invalid_token"}')))).toBe(
       'Exception: invalid_token',
     );
+  });
+});
+
+describe('refusalNotice', () => {
+  it.each([
+    { name: 'a 400 with a code', answer: { status: 400, code: 'invalid_status' }, kind: 'refused' },
+    { name: 'a 400 without a code', answer: { status: 400, code: null }, kind: 'refused' },
+    { name: 'a 403', answer: { status: 403, code: 'access_denied' }, kind: 'refused' },
+    { name: 'a 413', answer: { status: 413, code: 'photo_too_large' }, kind: 'refused' },
+    {
+      name: 'a token the server no longer takes',
+      answer: { status: 400, code: 'invalid_token' },
+      kind: 'session-expired',
+    },
+  ])('$name: $kind', ({ answer, kind }) => {
+    const notice = refusalNotice(new RefusedCallError('x', answer));
+    expect(notice).toEqual({
+      kind,
+      text: kind === 'refused' ? 'Fenlo Service afviste rapporten.' : sessionExpired,
+    });
   });
 });

@@ -4,12 +4,12 @@
  * sentence (a refusal the server explained in a text of its own, a fault on the phone) gets none, and
  * the screen shows its own text alone.
  */
-import { ApiError, RefusedCallError, TimeLimitError, type RefusedAnswer } from './api.ts';
+import { ApiError, RedirectedAnswerError, RefusedCallError, TimeLimitError, type RefusedAnswer } from './api.ts';
 import { AnswerTypeError } from './convert.ts';
 import { UnreadableBodyError } from './http.ts';
 import { JsonSyntaxError } from './json.ts';
 
-type FailureKind = 'no-connection' | 'unexpected-answer' | 'session-expired' | 'forbidden';
+type FailureKind = 'no-connection' | 'unexpected-answer' | 'session-expired' | 'forbidden' | 'refused';
 
 export interface FailureNotice {
   readonly kind: FailureKind;
@@ -21,6 +21,7 @@ const noticeTexts: Readonly<Record<FailureKind, string>> = {
   'unexpected-answer': 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.',
   'session-expired': 'Din session er udløbet.',
   forbidden: 'Du har ikke adgang til dette.',
+  refused: 'Fenlo Service afviste rapporten.',
 };
 
 /** The server's codes for a bearer token it no longer takes (all with status 401). */
@@ -38,6 +39,8 @@ function refusalKind(answer: RefusedAnswer): FailureKind | null {
 
 function failureKind(error: unknown): FailureKind | null {
   if (error instanceof TimeLimitError) return 'no-connection';
+  // A redirect: the answer came from a portal, a proxy or a status page, not from the endpoint.
+  if (error instanceof RedirectedAnswerError) return 'unexpected-answer';
   if (error instanceof ApiError || error instanceof RefusedCallError)
     return error.answer === null ? null : refusalKind(error.answer);
   if (error instanceof JsonSyntaxError || error instanceof UnreadableBodyError || error instanceof AnswerTypeError)
@@ -52,4 +55,14 @@ function failureKind(error: unknown): FailureKind | null {
 export function failureNotice(error: unknown): FailureNotice | null {
   const kind = failureKind(error);
   return kind === null ? null : { kind, text: noticeTexts[kind] };
+}
+
+/**
+ * The sentence for a report the server refused for good (a 4xx that no retry of the same copy
+ * changes): one voice whatever the status and code, so that the sentence, the message and the way out
+ * ("Redigér rapporten") say the same. An expired session keeps its own, with "Log ind igen".
+ */
+export function refusalNotice(error: unknown): FailureNotice {
+  const kind = failureKind(error) === 'session-expired' ? 'session-expired' : 'refused';
+  return { kind, text: noticeTexts[kind] };
 }

@@ -11,6 +11,11 @@ export interface HttpAnswer {
   bytes: Uint8Array;
   /** The Retry-After header as sent (a 429 or 503 may carry it); absent when the sender does not read it. */
   retryAfter?: string | null;
+  /**
+   * true: the answer came from another address than the one asked (a redirect, followed or not). It
+   * is not the endpoint's answer, however good its body looks; the clients fail on it.
+   */
+  redirected?: boolean;
 }
 
 export interface HttpRequest {
@@ -54,19 +59,44 @@ export class Watchdog {
   }
 }
 
+/** The statuses by which a server sends the client elsewhere (those fetch would follow). */
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The answer came from another address than `asked`: `answeredUrl` (fetch's `response.url`, XHR's
+ * `responseURL`) differs from it. An empty `answeredUrl` tells nothing (a stand-in, a failed request).
+ */
+export function answeredElsewhere(asked: string, answeredUrl: string): boolean {
+  return answeredUrl !== '' && answeredUrl !== new URL(asked).href;
+}
+
 async function exchange(fetchImpl: FetchLike, req: HttpRequest, signal?: AbortSignal): Promise<HttpAnswer> {
-  const init: RequestInit = { method: req.method };
+  // Trap: fetch follows a redirect silently (a 303 turns the POST into a GET of the new address), and
+  // a captive portal's or proxy's page may answer {"ok":true}. 'manual' leaves the redirect unfollowed,
+  // so the bearer token never goes to the new address; the answer is marked redirected all the same.
+  const init: RequestInit = { method: req.method, redirect: 'manual' };
   if (req.headers) init.headers = req.headers;
   if (req.body !== undefined) init.body = req.body;
   if (signal) init.signal = signal;
   const response = await fetchImpl(req.url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return {
+  const answer: HttpAnswer = {
     status: response.status,
     contentType: response.headers.get('content-type'),
     bytes,
     retryAfter: response.headers.get('retry-after'),
   };
+  // A browser gives an unfollowed redirect as an "opaqueredirect" (status 0); Node gives the 3xx with
+  // its Location itself (a 3xx without one is no redirect, fetch too returns it as it is); a fetch that
+  // followed it anyway says so in `redirected` and its `url`.
+  if (
+    response.type === 'opaqueredirect' ||
+    (redirectStatuses.has(response.status) && response.headers.has('location')) ||
+    response.redirected ||
+    answeredElsewhere(req.url, response.url)
+  )
+    answer.redirected = true;
+  return answer;
 }
 
 /**

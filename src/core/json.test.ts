@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import {
   isJsonObject,
@@ -54,6 +58,16 @@ const validTexts = [
   '[0,[1,[2,[3]]],"4",{"5":6}]',
   deep(1000, '7'),
   deep(1001, ''),
+  // keys written twice: the last one counts, with its number's form
+  '{"a":1.0,"a":1}',
+  '{"a":1,"a":1.0}',
+  '{"a":"x","b":1.0,"a":1}',
+  '{"a":{"x":1.5},"b":2.0,"a":[3e0]}',
+  // an integer-like key, which JavaScript puts first, beside numbers whose form is kept
+  '{"b":1.0,"2":1.5,"a":[2.50]}',
+  '[9007199254740991,9007199254740992,-9007199254740993,1e400,-0.0,0.1e-7]',
+  '{"s":"a\\\\","n":1.0,"t":"\\"1.5\\"","m":[1.50]}',
+  '{"ok":true,"v":1.0}\n',
 ];
 
 describe.each([
@@ -79,6 +93,23 @@ describe('the fast path', () => {
   ])('leaves %s to the portable reader', (_, text, expected) => {
     expect(parseJsonFast(text)).toBeUndefined();
     expect(shape(parseJson(text))).toEqual(expected);
+  });
+});
+
+describe('a realm whose Object.prototype has gained an enumerable member', () => {
+  it('reads own members only, through the portable reader', () => {
+    Object.defineProperty(Object.prototype, 'polluted', {
+      value: 1,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      expect(parseJsonFast('{"a":1}')).toBeUndefined();
+      expect(shape(parseJson('{"a":1,"b":{"c":2.0}}'))).toEqual(shape(parseJsonPortable('{"a":1,"b":{"c":2.0}}')));
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).polluted;
+    }
   });
 });
 
@@ -145,6 +176,22 @@ describe('parseJson and writeJson', () => {
       '-"',
       deep(1001, '1'),
       deep(1002, ''),
+      '{"a":1.5.5}',
+      '[1.5e]',
+      '[1e5,]',
+      '[-1.5-]',
+      '{"a":01.5,"a":2}',
+      '{"a":{1.5:2},"a":3}',
+      '{"a":1,2.5:3}',
+      '["a"1.5]',
+      '[1.5"x"]',
+      '[1.5 2.5]',
+      '["\\"]',
+      '{"a":"\\\\\\"}',
+      '[1]]',
+      ']',
+      '"',
+      '{"a":"b"}"',
     ]),
   )('refuses %s with a JsonSyntaxError, the same on the fast path', (_, text) => {
     expect(parseJsonFast(text)).toBeUndefined();
@@ -183,5 +230,116 @@ describe('parseJson and writeJson', () => {
     },
   ])('refuses to write $name', ({ value }) => {
     expect(() => writeJson({ value })).toThrow(TypeError);
+  });
+});
+
+describe('texts that must fail in time proportional to their size', () => {
+  const replay = '{"ok":true,"jobs":[{"id":1,"title":"';
+  it.each([
+    ['a truncated answer whose title is \\" 60,000 times', replay + '\\"'.repeat(60_000), /slutter for tidligt/],
+    ['a string of 50,000 escaped backslashes that never ends', '["' + '\\\\'.repeat(50_000), /slutter for tidligt/],
+    ['a long string ending in a lone backslash', '["' + 'a\\"'.repeat(20_000) + '\\', /ugyldig escape/],
+    ['100,000-deep nesting', deep(100_000, ''), /for dybt indlejret ved position 1001$/],
+    ['100,000 objects left open', '{"a":'.repeat(100_000), /for dybt indlejret/],
+    ['100,000-deep nesting around a number to keep', deep(100_000, '1.5'), /for dybt indlejret/],
+  ])('refuses %s as unreadable JSON', (_, text, message) => {
+    expect(parseJsonFast(text)).toBeUndefined();
+    const error = errorOf(parseJson, text);
+    expect(error).toMatchObject({ name: 'JsonSyntaxError', message: expect.stringMatching(message) as unknown });
+    expect(error).toEqual(errorOf(parseJsonPortable, text));
+  });
+
+  it('reads a number of a million digits with all its digits', () => {
+    const digits = '9'.repeat(1_000_000);
+    const value = parseJsonFast(`{"ok":true,"id":${digits}}`) as JsonObject;
+    expect((value.id as JsonNumber).source).toBe(digits);
+  });
+
+  /**
+   * The characters the reader looks at: one per `charCodeAt`, and for `indexOf` the stretch it
+   * searched. Work, not time: machine load cannot make it pass or fail.
+   */
+  function workOf(text: string): number {
+    const indexOf = Object.getOwnPropertyDescriptor(String.prototype, 'indexOf')!;
+    const charCodeAt = Object.getOwnPropertyDescriptor(String.prototype, 'charCodeAt')!;
+    const originalIndexOf = indexOf.value as (this: string, search: string, from?: number) => number;
+    const originalCharCodeAt = charCodeAt.value as (this: string, at: number) => number;
+    let work = 0;
+    Object.defineProperty(String.prototype, 'indexOf', {
+      ...indexOf,
+      value(this: string, search: string, from = 0) {
+        const at = originalIndexOf.call(this, search, from);
+        work += (at < 0 ? this.length : at) - from + 1;
+        return at;
+      },
+    });
+    Object.defineProperty(String.prototype, 'charCodeAt', {
+      ...charCodeAt,
+      value(this: string, at: number) {
+        work++;
+        return originalCharCodeAt.call(this, at);
+      },
+    });
+    try {
+      parseJson(text);
+    } catch {
+      // the adversarial texts fail; only the work counts here
+    } finally {
+      Object.defineProperty(String.prototype, 'indexOf', indexOf);
+      Object.defineProperty(String.prototype, 'charCodeAt', charCodeAt);
+    }
+    return work;
+  }
+
+  it.each([
+    ['an unterminated string of \\"', (n: number) => replay + '\\"'.repeat(n)],
+    ['an unterminated string of quote-escape pairs', (n: number) => '["' + '\\\\\\"'.repeat(n)],
+    ['unclosed strings after keys', (n: number) => '{"a":"' + 'b\\"c'.repeat(n)],
+    ['a valid list of numbers to keep', (n: number) => `[${'1.0,'.repeat(n)}2.5]`],
+    ['a valid list of objects with an integer-like key', (n: number) => `[${'{"2":1.5,"b":"x"},'.repeat(n)}{}]`],
+    ['deep nesting', (n: number) => deep(n, '')],
+  ])('looks at each character of %s a bounded number of times', (_, make) => {
+    const small = make(2_000);
+    const large = make(8_000);
+    expect(workOf(small) / small.length).toBeLessThan(8);
+    expect(workOf(large) / large.length).toBeLessThan(8);
+  });
+
+  it('uses no regular expression, whose scanning ahead can make one pass over an answer quadratic', () => {
+    const path = join(dirname(fileURLToPath(import.meta.url)), 'json.ts');
+    const file = ts.createSourceFile('json.ts', readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+    const found: string[] = [];
+    const visit = (node: ts.Node): void => {
+      if (node.kind === ts.SyntaxKind.RegularExpressionLiteral || (ts.isIdentifier(node) && node.text === 'RegExp')) {
+        found.push(node.getText(file));
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+    expect(found).toEqual([]);
+  });
+});
+
+describe('numbers on the fast path', () => {
+  it.each([
+    '1.0',
+    '12.0',
+    '-0',
+    '-0.0',
+    '1e5',
+    '1E+2',
+    '2.50',
+    '0',
+    '-12',
+    '9007199254740991',
+    '9007199254740992',
+    '9223372036854775807',
+    '-9223372036854775808',
+    '123456789012345678901234567890',
+  ])('keep %s as written, in an object and in a list', (source) => {
+    const value = parseJsonFast(`{"ok":true,"v":${source},"list":[1,${source}],"w":2}`) as JsonObject;
+    expect((value.v as JsonNumber).source).toBe(source);
+    expect(((value.list as JsonValue[])[1] as JsonNumber).source).toBe(source);
+    expect((value.w as JsonNumber).source).toBe('2');
   });
 });

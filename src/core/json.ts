@@ -40,69 +40,310 @@ export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
 /** Anything deeper is refused rather than risking a stack overflow. */
 const maxDepth = 1000;
 
-const numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-const validNumber = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
-
 /** Reads one JSON text (RFC 8259; white space around the value allowed, nothing else). */
 export function parseJson(text: string): JsonValue {
   return parseJsonFast(text) ?? parseJsonPortable(text);
 }
 
 /**
- * The fast path: the engine's `JSON.parse` reads a copy of the text in which every number outside
- * strings is wrapped as a string behind a marker character; the marked strings then become
- * JsonNumbers and the objects are copied into null-prototype objects. A string may stand wherever a
- * number may, so the copy is valid JSON exactly when the text is, except for marked keys and marked
- * texts that are no JSON number, which are refused here. Gives undefined for whatever it does not
- * read (invalid text, nesting too deep, the marker character in the text): the portable reader then
- * decides, with its own error. (`JSON.parse` with the reviver's source text is slower still than the
- * portable reader in Chromium, because of the reviver call per value.)
+ * The fast path. One loop over the text finds the numbers that `JSON.parse` would change: a fraction
+ * or exponent ("12.0", "1e5") or an integer beyond 2^53. The engine's `JSON.parse` then reads the
+ * text itself, and one walk over its result turns every number into a JsonNumber (a kept number
+ * from its source text, the n-th number met from the n-th number of the text) and copies every
+ * object into a null-prototype object. Where the walk does not meet the numbers in the text's order
+ * (an object with an integer-like key, whose members JavaScript puts first, or a key written twice),
+ * the engine reads a copy of the text instead in which each kept number is wrapped as a string
+ * behind a marker character (a string may stand wherever a number may).
+ *
+ * Every step is linear in the text: the loop looks at each character a bounded number of times (an
+ * unterminated string and a run of escapes included), and no regular expression is used. Gives
+ * undefined for whatever it does not read (invalid text, nesting too deep, the marker character in
+ * the text): the portable reader then decides, with its own error. (`JSON.parse` with the reviver's
+ * source text is slower, because of the reviver call per value.)
  */
 export function parseJsonFast(text: string): JsonValue | undefined {
-  if (text.includes(marker) || escapedMarker.test(text)) return undefined;
-  // The number at the end makes the last match end on it; the match then never has to backtrack
-  // (a stray quote or minus sign is wrapped too and makes the copy invalid), so this stays linear.
-  const marked = (text + ' 0').replace(numberOutsideStrings, `$1"${marker}$2"`);
-  if (!marked.endsWith(`"${marker}0"`)) return undefined;
+  if (text.includes(marker) || hasEscapedMarker(text) || objectPrototypeIsEnumerable()) return undefined;
+  const scan = scanNumbers(text);
+  if (scan === undefined) return undefined;
   try {
-    return unmark(JSON.parse(marked.slice(0, -4)) as unknown, 0);
+    const parsed = JSON.parse(text) as unknown;
+    if (scan.keep.length === 0) return adoptPlain(parsed, 0);
+    const walk: KeptWalk = { text, keep: scan.keep, next: 0, numbers: 0, keys: 0, reordered: false };
+    const value = adoptKept(parsed, 0, walk);
+    if (walk.keys === scan.keys && walk.numbers === scan.numbers && !walk.reordered) return value;
+    return adoptMarked(JSON.parse(markNumbers(text, scan.keep)) as unknown, 0);
   } catch {
+    // a SyntaxError of JSON.parse, or Unreadable from the walk
     return undefined;
   }
 }
 
 const marker = '\ue000';
-const escapedMarker = /\\u[eE]000/;
-// Everything up to the next number (white space, punctuation, literals and whole strings), then the
-// number's characters, or a quote or minus sign that cannot start a string or a number there.
-const numberOutsideStrings = /((?:[^"\d-]|"[^"\\]*(?:\\[\s\S][^"\\]*)*")*)(-?\d[\d.eE+-]*|["-])/g;
+const markerCode = 0xe000;
+
+const tab = 0x09;
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+const space = 0x20;
+const quote = 0x22;
+const plus = 0x2b;
+const comma = 0x2c;
+const minus = 0x2d;
+const point = 0x2e;
+const zero = 0x30;
+const nine = 0x39;
+const upperE = 0x45;
+const openBracket = 0x5b;
+const backslash = 0x5c;
+const closeBracket = 0x5d;
+const lowerE = 0x65;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+
+const isDigit = (c: number): boolean => c >= zero && c <= nine;
+
+/** Whether the text holds the marker character as an escape ("\\uE000" in either case). */
+function hasEscapedMarker(text: string): boolean {
+  for (let at = text.indexOf('\\u'); at >= 0; at = text.indexOf('\\u', at + 2)) {
+    if (
+      (text.charCodeAt(at + 2) | 0x20) === lowerE &&
+      text.charCodeAt(at + 3) === zero &&
+      text.charCodeAt(at + 4) === zero &&
+      text.charCodeAt(at + 5) === zero
+    )
+      return true;
+  }
+  return false;
+}
+
+interface NumberScan {
+  /** Per number to keep: its ordinal among all numbers, its start and its end. */
+  keep: number[];
+  /** How many numbers and how many object keys the text holds. */
+  numbers: number;
+  keys: number;
+}
+
+/**
+ * The numbers of the text that must keep their source, and how many numbers and keys it holds;
+ * undefined when the text cannot be JSON: an unterminated string, unbalanced nesting, or nesting
+ * deeper than the readers go. Whatever else is wrong, `JSON.parse` finds; the counts are exact for
+ * valid JSON only, which is all they are used for.
+ */
+function scanNumbers(text: string): NumberScan | undefined {
+  const keep: number[] = [];
+  let numbers = 0;
+  let keys = 0;
+  // For each open container, whether it is an object: what follows its "{" or a "," is a key.
+  const inObject = new Uint8Array(maxDepth + 2);
+  let depth = 0;
+  let previous = 0; // the last character outside strings and white space
+  const end = text.length;
+  let i = 0;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c === quote) {
+      if (previous === openBrace || (previous === comma && inObject[depth] === 1)) keys++;
+      // The string ends at the first quote after an even number of backslashes. Every search starts
+      // behind the quote before it, and a run of backslashes is counted for the one quote after it,
+      // so a string of escapes costs no more than its length.
+      let close = i;
+      for (;;) {
+        close = text.indexOf('"', close + 1);
+        if (close < 0) return undefined;
+        let before = close - 1;
+        while (text.charCodeAt(before) === backslash) before--;
+        if ((close - before) % 2 === 1) break;
+      }
+      i = close + 1;
+      previous = quote;
+    } else if (c === minus || isDigit(c)) {
+      const start = i;
+      let integer = true;
+      for (i++; i < end; i++) {
+        const d = text.charCodeAt(i);
+        if (isDigit(d)) continue;
+        if (d === point || d === lowerE || d === upperE || d === plus || d === minus) integer = false;
+        else break;
+      }
+      if (!integer || isUnsafeInteger(text, start, i)) keep.push(numbers, start, i);
+      numbers++;
+      previous = zero;
+    } else {
+      if (c === openBrace || c === openBracket) {
+        if (++depth > maxDepth + 1) return undefined;
+        inObject[depth] = c === openBrace ? 1 : 0;
+      } else if (c === closeBrace || c === closeBracket) {
+        if (--depth < 0) return undefined;
+      }
+      if (c !== space && c !== lineFeed && c !== carriageReturn && c !== tab) previous = c;
+      i++;
+    }
+  }
+  return { keep, numbers, keys };
+}
+
+/** Whether text[start, end), a minus and digits, is an integer that a JavaScript number cannot hold exactly. */
+function isUnsafeInteger(text: string, start: number, end: number): boolean {
+  const digitsStart = text.charCodeAt(start) === minus ? start + 1 : start;
+  const digits = end - digitsStart;
+  return digits > 16 || (digits === 16 && text.slice(digitsStart, end) > '9007199254740991');
+}
+
+/** The text with each kept number wrapped as a string behind the marker character. */
+function markNumbers(text: string, keep: number[]): string {
+  const parts: string[] = [];
+  let from = 0;
+  for (let k = 0; k < keep.length; k += 3) {
+    parts.push(text.slice(from, keep[k + 1]), `"${marker}`, text.slice(keep[k + 1], keep[k + 2]), '"');
+    from = keep[k + 2];
+  }
+  parts.push(text.slice(from));
+  return parts.join('');
+}
 
 class Unreadable extends Error {}
 
-function unmark(v: unknown, depth: number): JsonValue {
-  if (depth > maxDepth) throw new Unreadable();
-  if (typeof v === 'string') {
-    if (v.charCodeAt(0) !== 0xe000) return v;
-    const source = v.slice(1);
-    if (!validNumber.test(source)) throw new Unreadable();
-    return new JsonNumber(source);
-  }
-  if (typeof v !== 'object' || v === null) return v as boolean | null;
+/**
+ * Whether Object.prototype has gained an enumerable member (a polluted realm): the walks' `for...in`
+ * over the objects of `JSON.parse` would then see it too.
+ */
+function objectPrototypeIsEnumerable(): boolean {
+  for (const _ in {}) return true;
+  return false;
+}
+
+/**
+ * Turns what `JSON.parse` gave for a text without numbers to keep into a JsonValue: every number is
+ * an integer that a number holds exactly, so its digits are its source; objects become null-prototype
+ * copies (the cheapest way to a null-prototype object in V8: `Object.setPrototypeOf` costs more);
+ * arrays are changed in place. Strings, the most common members, pass without a call.
+ */
+function adoptPlain(v: unknown, depth: number): JsonValue {
+  if (typeof v === 'number') return new JsonNumber(Object.is(v, -0) ? '-0' : String(v));
+  if (typeof v !== 'object' || v === null) return v as string | boolean | null;
   if (Array.isArray(v)) {
     const list = v as unknown[];
-    for (let i = 0; i < list.length; i++) list[i] = unmark(list[i], depth + 1);
+    if (list.length > 0 && depth >= maxDepth) throw new Unreadable();
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item !== 'string') list[i] = adoptPlain(item, depth + 1);
+    }
     return list as JsonValue[];
   }
   const from = v as Record<string, unknown>;
   const obj = Object.create(null) as Record<string, JsonValue>;
-  for (const key of Object.keys(from)) {
-    if (key.charCodeAt(0) === 0xe000) throw new Unreadable();
-    obj[key] = unmark(from[key], depth + 1);
+  for (const key in from) {
+    if (depth >= maxDepth) throw new Unreadable();
+    const member = from[key];
+    obj[key] = typeof member === 'string' ? member : adoptPlain(member, depth + 1);
   }
   return obj;
 }
 
-/** The reader in plain code, for any engine; the reference for the fast path. */
+/** What the walk with kept numbers has met so far. */
+interface KeptWalk {
+  readonly text: string;
+  readonly keep: number[];
+  /** Index into `keep` of the next kept number. */
+  next: number;
+  numbers: number;
+  keys: number;
+  /** An integer-like key was met: its object's members do not come in the text's order. */
+  reordered: boolean;
+}
+
+/**
+ * As `adoptPlain`, where the scan kept numbers: the n-th number met takes its source from the text.
+ * It counts what it met, so that the caller can tell whether it met the numbers in the text's order.
+ */
+function adoptKept(v: unknown, depth: number, walk: KeptWalk): JsonValue {
+  if (typeof v === 'number') {
+    const keep = walk.keep;
+    const at = walk.next;
+    if (keep[at] === walk.numbers++) {
+      walk.next = at + 3;
+      return new JsonNumber(walk.text.slice(keep[at + 1], keep[at + 2]));
+    }
+    return new JsonNumber(Object.is(v, -0) ? '-0' : String(v));
+  }
+  if (typeof v !== 'object' || v === null) return v as string | boolean | null;
+  if (Array.isArray(v)) {
+    const list = v as unknown[];
+    if (list.length > 0 && depth >= maxDepth) throw new Unreadable();
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item !== 'string') list[i] = adoptKept(item, depth + 1, walk);
+    }
+    return list as JsonValue[];
+  }
+  const from = v as Record<string, unknown>;
+  const obj = Object.create(null) as Record<string, JsonValue>;
+  for (const key in from) {
+    if (depth >= maxDepth) throw new Unreadable();
+    walk.keys++;
+    if (isDigit(key.charCodeAt(0))) walk.reordered = true;
+    const member = from[key];
+    obj[key] = typeof member === 'string' ? member : adoptKept(member, depth + 1, walk);
+  }
+  return obj;
+}
+
+/** As `adoptPlain`, for the marked copy of a text: marked strings are the kept numbers. */
+function adoptMarked(v: unknown, depth: number): JsonValue {
+  if (typeof v === 'string') return v.charCodeAt(0) === markerCode ? new JsonNumber(v.slice(1)) : v;
+  if (typeof v === 'number') return new JsonNumber(Object.is(v, -0) ? '-0' : String(v));
+  if (typeof v !== 'object' || v === null) return v as boolean | null;
+  if (Array.isArray(v)) {
+    const list = v as unknown[];
+    if (list.length > 0 && depth >= maxDepth) throw new Unreadable();
+    for (let i = 0; i < list.length; i++) list[i] = adoptMarked(list[i], depth + 1);
+    return list as JsonValue[];
+  }
+  const from = v as Record<string, unknown>;
+  const obj = Object.create(null) as Record<string, JsonValue>;
+  for (const key in from) {
+    if (depth >= maxDepth) throw new Unreadable();
+    obj[key] = adoptMarked(from[key], depth + 1);
+  }
+  return obj;
+}
+
+/**
+ * The end of the longest JSON number at text[start] (an optional minus, an integer part without
+ * leading zeros, an optional fraction, an optional exponent), or -1 when none begins there.
+ */
+function numberEnd(text: string, start: number): number {
+  let i = start;
+  if (text.charCodeAt(i) === minus) i++;
+  const first = text.charCodeAt(i);
+  if (first === zero) i++;
+  else if (isDigit(first)) i = digitsEnd(text, i + 1);
+  else return -1;
+  if (text.charCodeAt(i) === point && isDigit(text.charCodeAt(i + 1))) i = digitsEnd(text, i + 2);
+  const e = text.charCodeAt(i);
+  if (e === lowerE || e === upperE) {
+    let j = i + 1;
+    const sign = text.charCodeAt(j);
+    if (sign === plus || sign === minus) j++;
+    if (isDigit(text.charCodeAt(j))) i = digitsEnd(text, j + 1);
+  }
+  return i;
+}
+
+function digitsEnd(text: string, from: number): number {
+  let i = from;
+  while (isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function hexValue(c: number): number {
+  if (isDigit(c)) return c - zero;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/** The reader in plain code, for any engine; the reference for the fast path. Linear in the text. */
 export function parseJsonPortable(text: string): JsonValue {
   let pos = 0;
 
@@ -116,7 +357,7 @@ export function parseJsonPortable(text: string): JsonValue {
   const skipWhite = (): void => {
     for (;;) {
       const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) pos++;
+      if (c === space || c === tab || c === lineFeed || c === carriageReturn) pos++;
       else return;
     }
   };
@@ -133,13 +374,13 @@ export function parseJsonPortable(text: string): JsonValue {
     for (;;) {
       if (pos >= text.length) unexpected();
       const c = text.charCodeAt(pos);
-      if (c === 0x22) {
+      if (c === quote) {
         out += text.slice(runStart, pos);
         pos++;
         return out;
       }
       if (c < 0x20) fail('styretegn i tekst');
-      if (c !== 0x5c) {
+      if (c !== backslash) {
         pos++;
         continue;
       }
@@ -174,9 +415,13 @@ export function parseJsonPortable(text: string): JsonValue {
           out += '\t';
           break;
         case 'u': {
-          const hex = text.slice(pos, pos + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('ugyldig \\u-escape', escapeAt);
-          out += String.fromCharCode(parseInt(hex, 16));
+          let code = 0;
+          for (let k = 0; k < 4; k++) {
+            const digit = hexValue(text.charCodeAt(pos + k));
+            if (digit < 0) fail('ugyldig \\u-escape', escapeAt);
+            code = code * 16 + digit;
+          }
+          out += String.fromCharCode(code);
           pos += 4;
           break;
         }
@@ -246,13 +491,15 @@ export function parseJsonPortable(text: string): JsonValue {
         expectWord('null');
         return null;
       default: {
-        numberPattern.lastIndex = pos;
-        const m = numberPattern.exec(text);
-        if (!m) return unexpected();
-        pos += m[0].length;
-        // "01", "1." and "-" are not numbers: the match must not be followed by more number characters.
-        if (/[0-9.eE+-]/.test(text[pos] ?? '')) unexpected();
-        return new JsonNumber(m[0]);
+        const start = pos;
+        const end = numberEnd(text, start);
+        if (end < 0) return unexpected();
+        pos = end;
+        // "01", "1." and "-" are not numbers: the number must not be followed by more number characters.
+        const next = text.charCodeAt(pos);
+        if (isDigit(next) || next === point || next === lowerE || next === upperE || next === plus || next === minus)
+          unexpected();
+        return new JsonNumber(text.slice(start, end));
       }
     }
   };
@@ -296,7 +543,7 @@ export function writeJson(value: JsonInput): string {
     } else if (typeof v === 'bigint') {
       parts.push(v.toString());
     } else if (v instanceof JsonNumber) {
-      if (!validNumber.test(v.source)) throw new TypeError(`"${v.source}" er ikke et JSON-tal`);
+      if (numberEnd(v.source, 0) !== v.source.length) throw new TypeError(`"${v.source}" er ikke et JSON-tal`);
       parts.push(v.source);
     } else {
       if (open.has(v)) throw new TypeError('Cirkulær struktur kan ikke skrives som JSON');

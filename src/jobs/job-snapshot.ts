@@ -8,6 +8,7 @@ import { isJsonObject, parseJson, writeJson, type JsonInput } from '../core/json
 import { serialized } from '../core/serialized.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { MobileJob } from './mobile-job.ts';
+import { reportError } from '../core/report-error.ts';
 
 function snapshotJson(job: MobileJob): JsonInput {
   return {
@@ -72,7 +73,7 @@ const oneAtATime = serialized();
 /**
  * Puts `job` at the end of the list under `key` (replacing an older snapshot of the same id) and
  * keeps of the others only those `keep` says are still needed. Never fails: a snapshot is a
- * convenience, and the data it sits beside must not depend on it.
+ * convenience, and the data it sits beside must not depend on it; a failure goes to `reportError`.
  */
 export function rememberJob(
   preferences: PreferenceStore,
@@ -88,12 +89,13 @@ export function rememberJob(
     kept.push(job);
     await preferences.setText(key, writeJson(kept.map(snapshotJson)));
   });
-  return run.catch(() => undefined);
+  return run.catch(reportError);
 }
 
 /**
  * Keeps of the list under `key` only the snapshots `keep` says are still needed; the key goes with the
- * last one, so that nothing of a customer stays in the store. Never fails; a `keep` that fails keeps all.
+ * last one, so that nothing of a customer stays in the store. Never fails (a failure goes to
+ * `reportError`); a `keep` that fails keeps all.
  */
 export function forgetJobs(
   preferences: PreferenceStore,
@@ -107,7 +109,7 @@ export function forgetJobs(
     if (kept.length === 0) await preferences.remove(key);
     else if (kept.length < stored.length) await preferences.setText(key, writeJson(kept.map(snapshotJson)));
   });
-  return run.catch(() => undefined);
+  return run.catch(reportError);
 }
 
 /** The snapshot of each id, when there is one. */

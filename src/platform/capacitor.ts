@@ -13,6 +13,7 @@ import type {
   Platform,
   UrlLauncher,
 } from './types.ts';
+import { reportError } from '../core/report-error.ts';
 
 const native = Capacitor.isNativePlatform();
 
@@ -218,7 +219,12 @@ export const capacitorPasswordManager = {
     ).PasswordCredential;
     const credentials = navigator.credentials as unknown as CredentialsWithPassword | undefined;
     if (!PasswordCredentialCtor || !credentials) return;
-    await credentials.store(new PasswordCredentialCtor({ id: username, password })).catch(() => undefined);
+    try {
+      await credentials.store(new PasswordCredentialCtor({ id: username, password }));
+    } catch (error) {
+      // The browser may refuse to keep it (no password manager, a policy, the user said no): nothing saved.
+      if (!(error instanceof DOMException)) throw error;
+    }
   },
   async cancelLogin() {
     // The browser keeps no autofill context of its own to end.
@@ -235,7 +241,7 @@ function listenerRemover(register: () => Promise<PluginListenerHandle>): () => v
       if (removed) void h.remove();
       else handle = h;
     })
-    .catch(() => undefined);
+    .catch(reportError);
   return () => {
     removed = true;
     void handle?.remove();

@@ -4,6 +4,8 @@ import type { ImagePicker, RestoredPluginResult } from '../platform/types.ts';
 import { cameraRestoringPicker, pendingCaptureKey, startCameraRestore, withCameraRestore } from './camera-restore.ts';
 import { photoPickerOptions } from './photo-editing.ts';
 import { openReport, phasesOf, settle } from '../test-support/job-report-test-kit.ts';
+import { takeConsoleErrors } from '../test-support/console-errors.ts';
+import { unexpectedErrorMark } from '../core/report-error.ts';
 
 /** The Camera plugin while Android kills the app: the call never answers. */
 const killedCamera: ImagePicker = {
@@ -123,7 +125,7 @@ describe('camera restore', () => {
     );
   });
 
-  it('goes on with the next result after a copy failed', async () => {
+  it('reports a failed copy and goes on with the next result', async () => {
     const phone = createFakePlatform();
     await cameraKilledFor(phone, 42n);
     phone.files.failures.add('copyFile', new Error('disk full'));
@@ -131,6 +133,9 @@ describe('camera restore', () => {
     startCameraRestore(phone);
     phone.appLifecycle.restore(restoredPhoto());
     await vi.waitFor(() => expect(phone.strings.values.has(pendingCaptureKey)).toBe(false));
+    const reported: string[] = [];
+    await vi.waitFor(() => expect(reported.push(...takeConsoleErrors())).toBe(1));
+    expect(reported[0]).toMatch(new RegExp(`^${unexpectedErrorMark} Error: disk full`));
 
     await cameraKilledFor(phone, 7n);
     phone.appLifecycle.restore(restoredPhoto());

@@ -6,6 +6,8 @@
  * job report screen finds it when it next opens.
  */
 import type { ImagePicker, Platform, PreferenceStore, RestoredPluginResult } from '../platform/types.ts';
+import { reportError } from '../core/report-error.ts';
+import { serialized } from '../core/serialized.ts';
 import type { PhotoFile } from './outbox/report-files.ts';
 
 /** The job (id in decimal digits) whose camera photo is pending; absent when no camera is open. */
@@ -23,8 +25,9 @@ export function cameraRestoringPicker(picker: ImagePicker, preferences: Preferen
       try {
         return await picker.takePhoto(options);
       } finally {
-        // The app lived to receive the answer itself; nothing is pending any more.
-        await preferences.remove(pendingCaptureKey).catch(() => undefined);
+        // The app lived to receive the answer itself; nothing is pending any more. A failing removal
+        // must not take the photo's place: at worst a later restored result finds the job pending.
+        await preferences.remove(pendingCaptureKey).catch(reportError);
       }
     },
     pickImages: (options) => picker.pickImages(options),
@@ -66,6 +69,8 @@ async function restoreCameraPhoto(
     const jobId = /^-?\d+$/.test(pending) ? BigInt(pending) : null;
     const path = result.success ? photoPathOf(result.data) : null;
     if (jobId === null || path === null) return null;
+    // A result delivered again after its photo was cleaned away: stale, like a cancelled capture.
+    if (!(await platform.files.exists(path))) return null;
     return await addPhoto(platform, jobId, { path });
   } finally {
     await platform.preferences.remove(pendingCaptureKey);
@@ -80,15 +85,16 @@ function photoPathOf(data: unknown): string | null {
 
 /**
  * Starts receiving restored results for the lifetime of the app; returns the function that stops.
- * Results are handled one after another, so a result delivered twice cannot add the photo twice,
- * and a failing copy (the camera's file gone) ends quietly.
+ * Results are handled one after another, so a result delivered twice cannot add the photo twice;
+ * a failing copy (the camera's file gone, the disk full) goes to `reportError`, and the next result
+ * is still handled.
  */
 export function startCameraRestore(
   platform: Pick<Platform, 'preferences' | 'files' | 'appLifecycle'>,
   addPhoto?: AddPhoto,
 ): () => void {
-  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = serialized();
   return platform.appLifecycle.onRestoredResult((result) => {
-    queue = queue.then(() => restoreCameraPhoto(platform, result, addPhoto)).catch(() => undefined);
+    oneAtATime(() => restoreCameraPhoto(platform, result, addPhoto)).catch(reportError);
   });
 }

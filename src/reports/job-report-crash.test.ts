@@ -132,6 +132,41 @@ describe('a kill that loses the newest store writes', () => {
     expect(first.phone.files.list(draftDir)).toEqual([]);
   });
 
+  it('right after an accepted upload and again while its clean-up is finished: the receipt stays readable, and the report is not sent again without its photos', async () => {
+    const first = boot();
+    const accepted: FetchLike = async () => {
+      first.time.ms += 100;
+      return answer(
+        201,
+        '{"ok":true,"report_id":"r-9","photo_count":1,"duplicate":false,"synced_at":"2025-03-05T07:31:00Z"}',
+      );
+    };
+    const { state } = await openReport({ platform: first.platform, fetch: accepted });
+    await writeReport(first.platform, state);
+    await state.syncReport();
+    first.store.crash(); // the record's removal from the store is lost; its photo copies are deleted
+    state.close();
+    const [receipt] = first.phone.files.list('/docs/job-report-receipts');
+    const kept = await (await first.phone.files.readBlob(receipt)).text();
+
+    // The next opening finishes the clean-up and is killed while it would write the receipt again.
+    const second = boot(first.phone);
+    first.phone.files.tearNextWrite(receipt, 12);
+    const nothingSent: FetchLike = () => Promise.reject(new Error('nothing may be sent'));
+    const interrupted = await openReport({ platform: second.platform, fetch: nothingSent });
+    await settle();
+    second.store.crash();
+    interrupted.state.close();
+    expect(await (await first.phone.files.readBlob(receipt)).text()).toBe(kept);
+
+    const third = boot(first.phone);
+    const reopened = await openReport({ platform: third.platform, fetch: nothingSent });
+    await settle();
+    expect(reopened.state).toMatchObject({ locked: false, reportId: 'r-9', pendingRequestId: null });
+    third.store.flush();
+    expect(await new JobReportQueue(third.platform, testClock).load()).toEqual([]);
+  });
+
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'after the first %i writes of an edit of an accepted report: the new text is never shown as synchronised',
     async (kept) => {

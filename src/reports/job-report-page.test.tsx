@@ -54,6 +54,31 @@ describe('JobReportPage', () => {
     expect((document.querySelector('ion-select') as HTMLIonSelectElement).disabled).toBe(true);
   });
 
+  it('of a refused report: the card says why, "Redigér rapporten" is the filled button and the retry is outlined below it', async () => {
+    const platform = createFakePlatform();
+    const queue = new JobReportQueue(platform, testClock);
+    const record = aQueuedReport();
+    await queueReports(queue, record);
+    await queue.noteRefusal(record.clientRequestId, { statusCode: 400, code: 'invalid_status' });
+    show(platform);
+
+    expect(
+      await screen.findByText(
+        'Serveren afviste rapporten (HTTP 400: invalid_status). Den bliver afvist igen, hvis den sendes uændret. Redigér rapporten, og send den igen.',
+      ),
+    ).toBeTruthy();
+    const buttons = [...document.querySelectorAll<HTMLIonButtonElement>('ion-button[expand="block"]')].map((b) => [
+      b.textContent,
+      b.fill ?? 'solid',
+    ]);
+    const edit = buttons.findIndex(([text]) => text === 'Redigér rapporten');
+    expect(buttons.slice(edit, edit + 2)).toEqual([
+      ['Redigér rapporten', 'solid'],
+      ['Prøv synkronisering igen', 'outline'],
+    ]);
+    expect(buttons.filter(([text]) => text === 'Redigér rapporten')).toHaveLength(1);
+  });
+
   it('of an accepted report: the synced card with the report id, no photo count, the job card without empty lines', async () => {
     const platform = createFakePlatform();
     for (const [field, value] of Object.entries({

@@ -34,7 +34,7 @@ import { JobReportState } from './job-report-state.ts';
 import { afterIcon } from './photo-parts.tsx';
 import { ReportPhotos } from './report-photos.tsx';
 import { reportStatuses } from './outbox/report-schema.ts';
-import { RefusalCard } from './report-refusal.tsx';
+import { EditRefusedButton, RefusalCard, showsRefusal } from './report-refusal.tsx';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
 
@@ -209,8 +209,12 @@ function StatusSelect({ state }: { state: JobReportState }) {
   );
 }
 
-/** "Klargør jobrapport", the upload's progress while a sync runs, and the sync button. */
+/**
+ * "Klargør jobrapport", the upload's progress while a sync runs, and the sync button; after a refusal
+ * "Redigér rapporten" is the main action, and the retry stands outlined below it.
+ */
 function SyncButtons({ state }: { state: JobReportState }) {
+  const refused = showsRefusal(state);
   return (
     <>
       <IonButton
@@ -223,7 +227,13 @@ function SyncButtons({ state }: { state: JobReportState }) {
         Klargør jobrapport
       </IonButton>
       {state.syncing && <LinearProgress label="Sender jobrapporten til Fenlo Service" percent={state.uploadPercent} />}
-      <IonButton expand="block" disabled={state.syncing} onClick={() => void state.syncReport()}>
+      {refused && <EditRefusedButton state={state} />}
+      <IonButton
+        expand="block"
+        fill={refused ? 'outline' : 'solid'}
+        disabled={state.syncing}
+        onClick={() => void state.syncReport()}
+      >
         {state.syncing ? (
           <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
         ) : (

@@ -540,6 +540,13 @@ describe('sync', () => {
     { name: 'no connection', response: new TypeError('Failed to fetch') },
     { name: '409 for a report never accepted', response: answer(409, '{"ok":false,"error":"idempotency_conflict"}') },
     { name: '200 without ok', response: answer(200, '{"report_id":"r-1"}') },
+    {
+      name: 'a redirect to a page answering ok',
+      response: answer(201, '{"ok":true,"report_id":"r-1","photo_count":2}', 'application/json', {
+        redirected: true,
+        url: 'https://portal.test/',
+      }),
+    },
   ])(
     'upload fails ($name): locked with the record kept; after a restart the retry sends the same record',
     async ({ response }) => {
@@ -772,6 +779,7 @@ describe('sync', () => {
         response: () => answer(403, '{"ok":false,"error":"access_denied"}'),
         status: 403,
       },
+      { name: '400 without an error code', response: () => answer(400, '{"ok":false}'), status: 400 },
     ];
 
     it.each(refusals)(
@@ -783,6 +791,11 @@ describe('sync', () => {
         await state.syncReport();
         const id = state.pendingRequestId!;
         expect(state).toMatchObject({ locked: true, refusal: { statusCode: status } });
+        // One voice: the sentence, the message and the way out all say the report was refused.
+        expect([state.message?.notice?.text, state.message?.text]).toEqual([
+          'Fenlo Service afviste rapporten.',
+          'Rapporten blev afvist. Redigér den, og send den igen.',
+        ]);
         const queued = (await storedQueue(platform))[0];
 
         // A restart: the refusal is known without another upload.

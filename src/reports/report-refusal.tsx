@@ -10,9 +10,8 @@ const refusedIcon = svgIcon(errorSvg);
 const editIcon = svgIcon(editSvg);
 
 /**
- * The way out of a refusal: while the queued copy waits and the server has refused it with an answer
- * that the same copy would meet again, the card says so and "Redigér rapporten" takes the copy back
- * into the draft. Nothing leaves the queue without that tap.
+ * Why the queued copy is held: the server refused it with an answer that the same copy would meet
+ * again. The way out, "Redigér rapporten" (`EditRefusedButton`), stands above the retry.
  */
 export function RefusalCard({ state }: { state: JobReportState }) {
   const { refusal } = state;
@@ -30,17 +29,24 @@ export function RefusalCard({ state }: { state: JobReportState }) {
           </p>
         </IonLabel>
       </IonItem>
-      <div className="fenlo-report-refusal-actions">
-        <IonButton
-          expand="block"
-          fill="outline"
-          disabled={state.syncing}
-          onClick={() => void state.editRefusedReport()}
-        >
-          <IonIcon slot="start" icon={editIcon} aria-hidden="true" />
-          Redigér rapporten
-        </IonButton>
-      </div>
     </IonCard>
+  );
+}
+
+/** Whether the refused report's way out stands in place of the retry as the screen's main action. */
+export function showsRefusal(state: JobReportState): boolean {
+  return state.locked && state.refusal !== null;
+}
+
+/**
+ * "Redigér rapporten", the filled button of a refused report: it takes the queued copy back into the
+ * draft. Nothing leaves the queue without that tap. The retry follows it, outlined.
+ */
+export function EditRefusedButton({ state }: { state: JobReportState }) {
+  return (
+    <IonButton expand="block" disabled={state.syncing} onClick={() => void state.editRefusedReport()}>
+      <IonIcon slot="start" icon={editIcon} aria-hidden="true" />
+      Redigér rapporten
+    </IonButton>
   );
 }

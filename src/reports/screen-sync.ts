@@ -7,7 +7,7 @@
  */
 import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, type Clock } from '../core/clock.ts';
-import { failureNotice } from '../core/failure-notice.ts';
+import { failureNotice, refusalNotice, type FailureNotice } from '../core/failure-notice.ts';
 import type { Instant } from '../core/instant.ts';
 import { jobReportRequestId } from '../core/request-ids.ts';
 import type { Confirm, ConfirmQuestion } from '../ui/confirm-dialog.ts';
@@ -197,8 +197,7 @@ export class ScreenSync {
   private async show(run: Promise<RunOutcome>): Promise<void> {
     const outcome = await run;
     if (!this.state.isOpen) return;
-    const failed = outcome.kind === 'uploadFailed' || outcome.kind === 'refused';
-    this.state.showMessage(this.end(outcome), { notice: failed ? failureNotice(outcome.error) : null });
+    this.state.showMessage(this.end(outcome), { notice: noticeOf(outcome) });
   }
 
   /** Ends a run on the open screen with its lock, and gives its message: every outcome has one. */
@@ -210,15 +209,14 @@ export class ScreenSync {
         set({ syncing: false });
         return `Kunne ikke gemme rapporten i offline-køen: ${stripException(describeError(outcome.error))}`;
       case 'uploadFailed':
-      case 'refused':
         // The queued copy waits for a retry: the content stays locked and the sync button offers it again.
-        set({
-          syncing: false,
-          uploadPercent: null,
-          locked: true,
-          refusal: outcome.kind === 'refused' ? outcome.error : null,
-        });
+        set({ syncing: false, uploadPercent: null, locked: true, refusal: null });
         return 'Synkronisering mislykkedes. Rapporten og billederne er gemt i offline-køen og kan prøves igen.';
+      case 'refused':
+        // Still queued and locked, but a retry of the same copy meets the same answer: the way out is
+        // "Redigér rapporten", and the message says so rather than offering the retry.
+        set({ syncing: false, uploadPercent: null, locked: true, refusal: outcome.error });
+        return 'Rapporten blev afvist. Redigér den, og send den igen.';
       case 'alreadyHandled':
         // The earlier synced time and report id stay on the screen.
         set({ syncing: false, uploadPercent: null, locked: false, pendingRequestId: null });
@@ -238,4 +236,11 @@ export class ScreenSync {
         return `Jobrapport og ${outcome.photoCount} billede(r) er synkroniseret.`;
     }
   }
+}
+
+/** The sentence before a run's message: a failed upload's, or the one voice of a refusal. */
+function noticeOf(outcome: RunOutcome): FailureNotice | null {
+  if (outcome.kind === 'refused') return refusalNotice(outcome.error);
+  if (outcome.kind === 'uploadFailed') return failureNotice(outcome.error);
+  return null;
 }

@@ -16,17 +16,41 @@ export interface RecordedRequest {
   body: BodyInit | null | undefined;
 }
 
-/** A response with the given status and body; `contentType` null sends no Content-Type header. */
+/**
+ * Where an answer came from, as a browser's fetch tells it: `redirected` and `url` of a redirect it
+ * followed, `type` "opaqueredirect" of one it was told not to follow. A Response made in a test has
+ * none of these, and its clone loses what is set on it: the fake sets them on every clone.
+ */
+interface AnswerOrigin {
+  readonly redirected?: boolean;
+  readonly url?: string;
+  readonly type?: ResponseType;
+}
+
+const origins = new WeakMap<Response, AnswerOrigin>();
+
+/**
+ * A response with the given status and body; `contentType` null sends no Content-Type header;
+ * `origin` says where it came from (`{ redirected: true, url: 'https://portal.test/' }`).
+ */
 export function answer(
   status: number,
   body: string | Uint8Array,
   contentType: string | null = 'application/json',
+  origin?: AnswerOrigin,
 ): Response {
   const headers = new Headers();
   if (contentType !== null) headers.set('Content-Type', contentType);
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   // A fresh copy: Response takes a BufferSource and must not share the caller's array.
-  return new Response(bytes.slice().buffer, { status, headers });
+  const response = new Response(bytes.slice().buffer, { status, headers });
+  if (origin) origins.set(response, origin);
+  return response;
+}
+
+function withOrigin(response: Response, origin: AnswerOrigin | undefined): Response {
+  for (const [key, value] of Object.entries(origin ?? {})) Object.defineProperty(response, key, { value });
+  return response;
 }
 
 /**
@@ -51,7 +75,7 @@ export function fakeFetch(...answers: Array<Response | Error | ((req: RecordedRe
     const result = typeof next === 'function' ? next(req) : next;
     if (result instanceof Error) throw result;
     // A clone, so that the same answer can be given more than once.
-    return result.clone();
+    return withOrigin(result.clone(), origins.get(result));
   };
   return { fetch, requests };
 }

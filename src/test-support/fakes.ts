@@ -153,6 +153,22 @@ export class FakeFileSystem implements FileSystem {
   readonly root = '/docs';
   readonly entries = new Map<string, Entry>([[this.root, { kind: 'dir' }]]);
   readonly failures = new Failures();
+  private readonly tears: { path: string; keep: number }[] = [];
+
+  /**
+   * The next write or copy to `path` is torn: the app is killed during it, so the file keeps only the
+   * first `keep` bytes and the call rejects.
+   */
+  tearNextWrite(path: string, keep: number): void {
+    this.tears.push({ path, keep });
+  }
+  private async tearIfDue(path: string, write: (keep: number) => Promise<void>): Promise<void> {
+    const index = this.tears.findIndex((t) => t.path === path);
+    if (index < 0) return;
+    const [{ keep }] = this.tears.splice(index, 1);
+    await write(keep);
+    throw new Error(`killed while writing ${path}`);
+  }
 
   async documentsDirectory(): Promise<string> {
     return this.root;
@@ -165,6 +181,7 @@ export class FakeFileSystem implements FileSystem {
   async copyFile(from: string, to: string): Promise<void> {
     await Promise.resolve();
     this.failures.check('copyFile', from);
+    await this.tearIfDue(to, (keep) => this.copyTorn(from, to, keep));
     const source = this.entries.get(from);
     if (source?.kind !== 'file') throw new Error(`No such file: ${from}`);
     if (this.entries.get(parentOf(to))?.kind !== 'dir') throw new Error(`No such directory: ${parentOf(to)}`);
@@ -207,6 +224,7 @@ export class FakeFileSystem implements FileSystem {
   async writeFile(path: string, data: Blob): Promise<void> {
     await Promise.resolve();
     this.failures.check('writeFile', path);
+    await this.tearIfDue(path, (keep) => this.writeTorn(path, data, keep));
     await this.makeDirectory(parentOf(path));
     this.entries.set(path, { kind: 'file', data });
   }
@@ -219,6 +237,25 @@ export class FakeFileSystem implements FileSystem {
   }
   async displayUrl(path: string): Promise<{ url: string; release: () => void }> {
     return { url: `fake-file://${path}`, release: () => {} };
+  }
+
+  /**
+   * A write that a kill cut short: the file holds the first `keep` bytes of `data` (what was there
+   * before is gone, as the write truncated it). On the phone a kill during a write or a copy leaves a
+   * prefix of the bytes; the fault runs give their kills this where they strike a write.
+   */
+  async writeTorn(path: string, data: Blob, keep: number): Promise<void> {
+    await Promise.resolve();
+    await this.makeDirectory(parentOf(path));
+    this.entries.set(path, { kind: 'file', data: data.slice(0, Math.min(keep, data.size)) });
+  }
+  /** A copy that a kill cut short: the target holds the first `keep` bytes of the source. */
+  async copyTorn(from: string, to: string, keep: number): Promise<void> {
+    await Promise.resolve();
+    const source = this.entries.get(from);
+    if (source?.kind !== 'file') throw new Error(`No such file: ${from}`);
+    if (this.entries.get(parentOf(to))?.kind !== 'dir') throw new Error(`No such directory: ${parentOf(to)}`);
+    this.entries.set(to, { kind: 'file', data: source.data.slice(0, Math.min(keep, source.data.size)) });
   }
 
   /** Test helper: puts a file (with its parent directories) in place at once. */

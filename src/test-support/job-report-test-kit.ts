@@ -185,9 +185,15 @@ export const phasesOf = (photos: readonly ReportPhoto[]): string[] => photos.map
 export const photosOf = (paths: readonly string[], phases: readonly string[]): ReportPhoto[] =>
   paths.map((path, i) => ({ path, phase: phases[i] }));
 
-/** A response of the fake XMLHttpRequest, or a transport failure ('error', 'abort', 'timeout'). */
+/**
+ * A response of the fake XMLHttpRequest, or a transport failure ('error', 'abort', 'timeout').
+ * `responseUrl` is where the answer came from (after a redirect); without it, the URL asked.
+ */
 export type FakeXhrAnswer =
-  { status: number; body: string; contentType: string | null; retryAfter?: string } | 'error' | 'abort' | 'timeout';
+  | { status: number; body: string; contentType: string | null; retryAfter?: string; responseUrl?: string }
+  | 'error'
+  | 'abort'
+  | 'timeout';
 
 /**
  * A stand-in for XMLHttpRequest: records what the client set and sent; `finish` then delivers the
@@ -203,6 +209,7 @@ export class FakeXhr implements UploadXhr {
   responseType: XMLHttpRequestResponseType = '';
   status = 0;
   response: unknown = null;
+  responseURL = '';
   private contentType: string | null = null;
   private retryAfter: string | null = null;
   readonly upload = { onprogress: null } as unknown as XMLHttpRequestUpload;
@@ -244,6 +251,7 @@ export class FakeXhr implements UploadXhr {
     if (answer === 'abort') return fire(this.onabort);
     if (answer === 'timeout') return fire(this.ontimeout);
     this.status = answer.status;
+    this.responseURL = answer.responseUrl ?? this.url;
     this.contentType = answer.contentType;
     this.retryAfter = answer.retryAfter ?? null;
     this.response = this.responseType === 'arraybuffer' ? new TextEncoder().encode(answer.body).buffer : answer.body;

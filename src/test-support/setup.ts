@@ -7,8 +7,10 @@ setupIonicReact({ mode: 'md', animated: false });
 // Screens load on demand; with every test file running side by side that can take longer than a second.
 configure({ asyncUtilTimeout: 4000 });
 
-// A render test fails when React reported an error or a warning through console.error, even if every
-// assertion passed: such an error blanks the screen in the app.
+// A test fails when React reported an error or a warning through console.error, or the app reported a
+// failure it did not expect (`reportError`, src/core/report-error.ts), even if every assertion passed:
+// such an error blanks the screen in the app or loses work without a trace. A test that provokes one
+// on purpose takes it with `takeConsoleErrors()`.
 const originalConsoleError = console.error;
 beforeEach(() => {
   takeConsoleErrors();

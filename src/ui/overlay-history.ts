@@ -10,6 +10,7 @@
  * module takes those presses itself and dismisses the overlay; the toolkit runs that dismissal right
  * after the opening, which holds the overlay's lock until then.
  */
+import { reportError } from '../core/report-error.ts';
 
 interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -39,8 +40,9 @@ function stillOpening(overlay: OverlayElement): boolean {
 }
 
 function dismissByBack(overlay: OverlayElement): void {
-  // A dismissal the toolkit refuses (already closing, or closed by another way meanwhile) is no fault.
-  void overlay.dismiss(undefined, backRole).catch(() => undefined);
+  // A dismissal the toolkit refuses (already closing, or closed another way meanwhile) resolves to
+  // false and is no fault; a rejection is unexpected.
+  overlay.dismiss(undefined, backRole).catch(reportError);
 }
 
 /** Starts tracking overlays in the history; returns the function that stops it. */

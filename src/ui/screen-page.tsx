@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { reportError } from '../core/report-error.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { FitText } from './fit-text.tsx';
 import { signInAgainText, useSignInAgain } from './failure-notice.tsx';
@@ -99,7 +100,7 @@ function MessageBar({ state }: { state: ScreenState }) {
         void opened.onDidDismiss().then(() => state.clearMessage(message.key));
       })
       .catch((error: unknown) => {
-        console.error(error);
+        reportError(error);
         state.clearMessage(message.key);
       });
     return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeError } from '../../core/api.ts';
+import { describeError, RedirectedAnswerError } from '../../core/api.ts';
 import { serviceOrigin } from '../../core/config.ts';
 import { answer, fakeFetch } from '../../test-support/fake-fetch.ts';
 import { failureNotice } from '../../core/failure-notice.ts';
@@ -252,6 +252,32 @@ describe('JobReportApi.upload answers', () => {
       expect(error).toBeInstanceOf(JobReportApiError);
       expect(error).toMatchObject({ statusCode: 429, code: 'too_many_uploads', retryAfterSeconds: row.seconds });
     }
+  });
+
+  it.each([
+    { name: 'a 303 to a page answering ok, followed', status: 200, redirected: true },
+    { name: 'a 303 to a page answering 201 with a report id', status: 201, redirected: true },
+    { name: 'the asked endpoint answering ok', status: 201, redirected: false },
+  ])('$name: an answer counts only from the asked URL, over fetch and XMLHttpRequest', async (c) => {
+    const body = '{"ok":true,"report_id":"r-9","photo_count":0}';
+    const portal = 'https://portal.test/status';
+    const server = fakeFetch(
+      answer(c.status, body, 'application/json', c.redirected ? { redirected: true, url: portal } : {}),
+    );
+    const xhr = answeringXhr({
+      status: c.status,
+      body,
+      contentType: 'application/json',
+      ...(c.redirected ? { responseUrl: portal } : {}),
+    });
+    for (const sender of [fetchSender(server.fetch), xhr.sender]) {
+      const outcome = await upload(new JobReportApi(new FakeFileSystem(), sender), [], []).catch((e: unknown) => e);
+      if (c.redirected) {
+        expect(outcome).toBeInstanceOf(RedirectedAnswerError);
+        expect(failureNotice(outcome)?.kind).toBe('unexpected-answer');
+      } else expect(outcome).toBeInstanceOf(JobReportUploadResult);
+    }
+    expect(xhr.requests[0].url).toBe(`${serviceOrigin}/api/mobile/v1/job-report`);
   });
 
   it('passes a transport error on unchanged', async () => {

@@ -200,11 +200,13 @@ export class JobReportQueue {
    * Drops every record with the id and deletes its request directory. With `accepted`, the server's
    * answer is first kept in a receipt file beside the queue: until the store's removal of the record is
    * surely on disk (the next opening of a report screen prunes the receipt), a kill that loses the
-   * store's latest writes leaves a record known to be accepted, not one to send again.
+   * store's latest writes leaves a record known to be accepted, not one to send again. A receipt
+   * already kept is not written again: a kill during that write would tear it (a file write truncates
+   * first), and the record, whose photo copies an earlier removal may have deleted, would wait again.
    */
   remove(clientRequestId: string, accepted?: AcceptedReceipt): Promise<void> {
     return oneAtATime(async () => {
-      if (accepted) {
+      if (accepted && (await this.readReceipt(clientRequestId)) === null) {
         await this.writeNote('receipt', clientRequestId, {
           report_id: accepted.reportId,
           synced_at: accepted.syncedAt.toIsoUtc(),
@@ -219,11 +221,13 @@ export class JobReportQueue {
 
   /** The server's answer kept for an accepted record whose removal may not be stored yet, or null. */
   receipt(clientRequestId: string): Promise<AcceptedReceipt | null> {
-    return oneAtATime(async () => {
-      const o = await this.readNote('receipt', clientRequestId);
-      const syncedAt = o === null ? null : instantOf(o.synced_at);
-      return o === null || syncedAt === null ? null : { reportId: textOf(o.report_id), syncedAt };
-    });
+    return oneAtATime(() => this.readReceipt(clientRequestId));
+  }
+
+  private async readReceipt(clientRequestId: string): Promise<AcceptedReceipt | null> {
+    const o = await this.readNote('receipt', clientRequestId);
+    const syncedAt = o === null ? null : instantOf(o.synced_at);
+    return o === null || syncedAt === null ? null : { reportId: textOf(o.report_id), syncedAt };
   }
 
   /** Keeps the server's refusal of the record, which a retry of the same record would meet again. */

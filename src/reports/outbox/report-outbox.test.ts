@@ -21,6 +21,7 @@ import { pendingReportJobsKey, rememberQueuedJob } from './queued-job-snapshots.
 import { createReportOutbox, type OutboxParts, type ReportOutbox, type ReportToSend } from './report-outbox.ts';
 import type { RunWatcher } from './record-runs.ts';
 import { aJob, aReport } from '../../test-support/builders.ts';
+import { takeConsoleErrors } from '../../test-support/console-errors.ts';
 
 const acceptedBody = '{"ok":true,"report_id":"r-501","photo_count":2,"synced_at":"2025-03-05T07:31:00Z"}';
 
@@ -476,6 +477,8 @@ describe('enqueue and the job snapshot', () => {
     await settle();
     expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-42-1']);
     expect(platform.strings.values.has(pendingReportJobsKey)).toBe(false);
+    // The snapshot's failure is reported, not passed on.
+    expect(takeConsoleErrors()).toEqual([expect.stringContaining('Error: disk full')]);
   });
 });
 

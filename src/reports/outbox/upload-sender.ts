@@ -4,7 +4,7 @@
  * request itself; fetch cannot tell them. The body is built here byte for byte, not by FormData.
  */
 import { TimeLimitError } from '../../core/api.ts';
-import { send, Watchdog, type FetchLike, type HttpAnswer } from '../../core/http.ts';
+import { answeredElsewhere, send, Watchdog, type FetchLike, type HttpAnswer } from '../../core/http.ts';
 
 /** An upload fails when no byte has moved, either way, for this long, however long it runs in all. */
 export const uploadStallLimitMs = 60_000;
@@ -42,7 +42,7 @@ export type UploadXhr = Pick<
   | 'onabort'
   | 'ontimeout'
 > &
-  Partial<Pick<XMLHttpRequest, 'abort' | 'onprogress'>>;
+  Partial<Pick<XMLHttpRequest, 'abort' | 'onprogress' | 'responseURL'>>;
 
 /** A file part: its content is a Blob backed by the file, read only while the request goes out. */
 interface MultipartFile {
@@ -103,11 +103,13 @@ export function multipartBody(
 }
 
 /**
- * An XMLHttpRequest sender. Like fetch it follows redirects and sends no credentials of its own; a
- * request that fails in transport rejects with fetch's TypeError. Its only time limit is the stall
- * limit: when no byte has gone out or come in for 60 s the request is aborted and fails with a
- * TimeLimitError. A slow upload that keeps moving runs as long as it needs (the request's own
- * `timeout`, on the real clock and for the whole request, stays 0).
+ * An XMLHttpRequest sender. It sends no credentials of its own; a request that fails in transport
+ * rejects with fetch's TypeError. Trap: XHR follows a redirect silently and cannot be told not to (a
+ * 303 turns the upload into a GET of the new address, whose page may answer {"ok":true}); an answer
+ * whose `responseURL` is not the asked URL is therefore marked redirected, and the upload fails on it.
+ * Its only time limit is the stall limit: when no byte has gone out or come in for 60 s the request is
+ * aborted and fails with a TimeLimitError. A slow upload that keeps moving runs as long as it needs
+ * (the request's own `timeout`, on the real clock and for the whole request, stays 0).
  */
 export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest()): UploadSender {
   return (request, onProgress) =>
@@ -137,15 +139,15 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
       xhr.onload = () => {
         // With responseType "arraybuffer" the response is an ArrayBuffer, or null for no body.
         const body = xhr.response as ArrayBuffer | null;
-        settle(() =>
-          resolve({
-            status: xhr.status,
-            contentType: xhr.getResponseHeader('content-type'),
-            bytes: body === null ? new Uint8Array(0) : new Uint8Array(body),
-            // Cross-origin, the WebView shows it only when the server exposes it (Access-Control-Expose-Headers).
-            retryAfter: xhr.getResponseHeader('retry-after'),
-          }),
-        );
+        const answer: HttpAnswer = {
+          status: xhr.status,
+          contentType: xhr.getResponseHeader('content-type'),
+          bytes: body === null ? new Uint8Array(0) : new Uint8Array(body),
+          // Cross-origin, the WebView shows it only when the server exposes it (Access-Control-Expose-Headers).
+          retryAfter: xhr.getResponseHeader('retry-after'),
+        };
+        if (answeredElsewhere(request.url, xhr.responseURL ?? '')) answer.redirected = true;
+        settle(() => resolve(answer));
       };
       const failed = () => settle(() => reject(new TypeError('Failed to fetch')));
       xhr.onerror = failed;
