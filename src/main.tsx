@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { FenloServiceApp } from './app/fenlo-service-app.tsx';
+import { SessionApi } from './auth/session-api.ts';
 import { capacitorPlatform, phoneFontScale } from './platform/capacitor.ts';
 import { applyFontScale } from './theme/font-scale.ts';
 import { reportError } from './core/report-error.ts';
@@ -23,4 +24,6 @@ initialize({
 // On Android the root font size follows the phone's font scale; every text size is in rem.
 phoneFontScale().then(applyFontScale).catch(reportError);
 
-createRoot(document.getElementById('root')!).render(<FenloServiceApp platform={capacitorPlatform} />);
+createRoot(document.getElementById('root')!).render(
+  <FenloServiceApp platform={capacitorPlatform} sessionApi={new SessionApi()} />,
+);

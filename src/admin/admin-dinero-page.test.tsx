@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { ApiError } from '../core/api.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AdminDineroConnection, AdminDineroData, AdminDineroInvoice } from './admin-dinero-models.ts';
 import { AdminDineroPage } from './admin-dinero-page.tsx';
@@ -12,9 +12,9 @@ const session = aSession({ roles: ['admin'] });
 
 function show(fetch: () => Promise<AdminDineroData>) {
   return render(
-    <PlatformProvider platform={createFakePlatform()}>
+    <TestProviders platform={createFakePlatform()}>
       <NavigationStack base={<AdminDineroPage session={session} api={{ fetch }} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
 }
 

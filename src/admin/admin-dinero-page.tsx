@@ -4,6 +4,7 @@ import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import { CardsOrEmpty, ListScreen } from '../ui/list-screen.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { useServices } from '../app/services-context.tsx';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -21,7 +22,8 @@ const receiptIcon = svgIcon(receiptSvg);
 
 /** The administrators' read-only view of the Dinero connection and its invoices, searchable on the phone. */
 export function AdminDineroPage({ session, api }: { session: AppSession; api?: Pick<AdminDineroApi, 'fetch'> }) {
-  const state = useScreenState(() => new AdminDineroState(session, api));
+  const services = useServices();
+  const state = useScreenState(() => new AdminDineroState(session, api ?? services.dinero));
   const invoice = state.sheetInvoice;
   return (
     <ListScreen

@@ -2,7 +2,7 @@ import { recordMatcher, searchQuery } from '../core/text-search.ts';
 import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { formatIsoDateText } from '../core/format.ts';
-import { AdminDineroApi } from './admin-dinero-api.ts';
+import type { AdminDineroApi } from './admin-dinero-api.ts';
 import type { AdminDineroData, AdminDineroInvoice } from './admin-dinero-models.ts';
 
 /**
@@ -28,7 +28,7 @@ export class AdminDineroState extends ScreenState {
 
   constructor(
     private readonly session: AppSession,
-    private readonly api: Pick<AdminDineroApi, 'fetch'> = new AdminDineroApi(),
+    private readonly api: Pick<AdminDineroApi, 'fetch'>,
   ) {
     super();
   }

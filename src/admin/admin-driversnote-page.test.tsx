@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { NavigationStack } from '../ui/navigation.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AdminDriversnoteData, AdminDriversnoteSummary, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
 import { AdminDriversnotePage } from './admin-driversnote-page.tsx';
@@ -13,11 +13,11 @@ const session = aSession({ roles: ['admin'] });
 
 function show(fetch: (s: AppSession, month: string, search: string) => Promise<AdminDriversnoteData>) {
   return render(
-    <PlatformProvider platform={createFakePlatform()}>
+    <TestProviders platform={createFakePlatform()}>
       <NavigationStack
         base={<AdminDriversnotePage session={session} api={{ fetch }} now={() => new Date(2024, 0, 20)} />}
       />
-    </PlatformProvider>,
+    </TestProviders>,
   );
 }
 

@@ -6,6 +6,7 @@ import { CardsOrEmpty, ListScreen } from '../ui/list-screen.tsx';
 import { IconButton } from '../ui/screen-page.tsx';
 import { SearchField } from '../ui/search-field.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { useServices } from '../app/services-context.tsx';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -32,7 +33,8 @@ export function AdminDriversnotePage({
   api?: Pick<AdminDriversnoteApi, 'fetch'>;
   now?: () => Date;
 }) {
-  const state = useScreenState(() => new AdminDriversnoteState(session, api, now));
+  const services = useServices();
+  const state = useScreenState(() => new AdminDriversnoteState(session, api ?? services.driversnote, now));
   const trip = state.sheetTrip;
   return (
     <ListScreen

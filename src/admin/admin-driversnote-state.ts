@@ -1,7 +1,7 @@
 import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { formatIsoDateText } from '../core/format.ts';
-import { AdminDriversnoteApi } from './admin-driversnote-api.ts';
+import type { AdminDriversnoteApi } from './admin-driversnote-api.ts';
 import type { AdminDriversnoteData, AdminDriversnoteTrip } from './admin-driversnote-models.ts';
 
 /** State of the Driversnote screen: the shown month, the search text, the load and the open trip sheet. */
@@ -16,7 +16,7 @@ export class AdminDriversnoteState extends ScreenState {
 
   constructor(
     private readonly session: AppSession,
-    private readonly api: Pick<AdminDriversnoteApi, 'fetch'> = new AdminDriversnoteApi(),
+    private readonly api: Pick<AdminDriversnoteApi, 'fetch'>,
     now: () => Date = () => new Date(),
   ) {
     super();

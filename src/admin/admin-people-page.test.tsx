@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { ApiError } from '../core/api.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AdminPeopleData } from './admin-people-models.ts';
 import { AdminPeoplePage } from './admin-people-page.tsx';
@@ -19,9 +19,9 @@ function fakeApi() {
 
 function show(api: { fetch: () => Promise<AdminPeopleData> }) {
   return render(
-    <PlatformProvider platform={createFakePlatform()}>
+    <TestProviders platform={createFakePlatform()}>
       <NavigationStack base={<AdminPeoplePage session={session} api={api} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
 }
 

@@ -11,6 +11,7 @@ import { SearchField } from '../ui/search-field.tsx';
 import { SwipeTabs } from '../ui/swipe-tabs.tsx';
 import { VirtualCardList, type ListPositions } from '../ui/virtual-card-list.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { useServices } from '../app/services-context.tsx';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { svgIcon } from '../theme/icon.ts';
@@ -35,7 +36,8 @@ const personIcon = svgIcon(personSvg);
 
 /** The directory of customers and employees, two tabs filled by one fetch. */
 export function AdminPeoplePage({ session, api }: { session: AppSession; api?: Pick<AdminPeopleApi, 'fetch'> }) {
-  const state = useScreenState(() => new AdminPeopleState(session, api));
+  const services = useServices();
+  const state = useScreenState(() => new AdminPeopleState(session, api ?? services.people));
   const nav = useNavigation();
   // Under another screen the layer is display:none, where nothing can be measured and the browser
   // may drop the scroll position: the list is taken down and comes back at its saved position.

@@ -1,7 +1,7 @@
 import { recordMatcher, searchQuery, type SearchQuery } from '../core/text-search.ts';
 import { LatestLoad, ScreenState } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
-import { AdminPeopleApi } from './admin-people-api.ts';
+import type { AdminPeopleApi } from './admin-people-api.ts';
 import type { AdminCustomer, AdminEmployee, AdminPeopleData } from './admin-people-models.ts';
 
 /** User Timing mark set each time a people fetch has been read into records. */
@@ -100,7 +100,7 @@ export class AdminPeopleState extends ScreenState {
 
   constructor(
     readonly session: AppSession,
-    private readonly api: Pick<AdminPeopleApi, 'fetch'> = new AdminPeopleApi(),
+    private readonly api: Pick<AdminPeopleApi, 'fetch'>,
   ) {
     super();
   }

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { NavigationStack } from '../ui/navigation.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { ApiError } from '../core/api.ts';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { AdminCustomerCase, AdminCustomerQuote, AdminCustomerRelatedData } from './admin-customer-related-models.ts';
 import { launchFailedText } from './admin-launch.ts';
@@ -37,9 +37,9 @@ function show(
   platform: FakePlatform = createFakePlatform(),
 ) {
   render(
-    <PlatformProvider platform={platform}>
+    <TestProviders platform={platform}>
       <NavigationStack base={<CustomerDetailPage customer={customer} session={session} api={api} />} />
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return platform;
 }

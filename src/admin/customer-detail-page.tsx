@@ -15,7 +15,7 @@ import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
+import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
 import { DetailCard, DetailRow, DetailHeader } from './admin-detail-card.tsx';
@@ -41,8 +41,11 @@ export function CustomerDetailPage(props: {
   session: AppSession;
   api?: Pick<AdminCustomerRelatedApi, 'fetch'>;
 }) {
-  const { urlLauncher } = usePlatform();
-  const state = useScreenState(() => new CustomerDetailState(props.customer, props.session, urlLauncher, props.api));
+  const services = useServices();
+  const { urlLauncher } = services.platform;
+  const state = useScreenState(
+    () => new CustomerDetailState(props.customer, props.session, urlLauncher, props.api ?? services.customerActivity),
+  );
   const customer = state.customer;
   const related = state.relatedLoad.current;
   // Which activity sections the user has opened or closed; until then each follows its count.

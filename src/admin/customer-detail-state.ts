@@ -2,7 +2,7 @@ import { LatestLoad } from '../ui/screen-state.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { mailtoUri, mapsSearchUrl, telUri } from '../core/encoding.ts';
 import type { UrlLauncher } from '../platform/types.ts';
-import { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
+import type { AdminCustomerRelatedApi } from './admin-customer-related-api.ts';
 import type {
   AdminCustomerBooking,
   AdminCustomerCase,
@@ -75,7 +75,7 @@ export class CustomerDetailState extends LaunchingState {
     readonly customer: AdminCustomer,
     private readonly session: AppSession,
     launcher: UrlLauncher,
-    private readonly api: Pick<AdminCustomerRelatedApi, 'fetch'> = new AdminCustomerRelatedApi(),
+    private readonly api: Pick<AdminCustomerRelatedApi, 'fetch'>,
   ) {
     super(launcher);
   }

@@ -14,7 +14,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import type { Clock } from '../core/clock.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { TodayJobsApi } from '../jobs/today-jobs-api.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
+import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { time, DriftOverviewState, nextJob, sortJobs, statusGroups } from './drift-overview-state.ts';
@@ -36,8 +36,9 @@ export function DriftOverviewPage({
   api?: Pick<TodayJobsApi, 'fetchToday'>;
   clock?: Clock;
 }) {
-  const { urlLauncher } = usePlatform();
-  const state = useScreenState(() => new DriftOverviewState(session, urlLauncher, api, clock));
+  const services = useServices();
+  const { urlLauncher } = services.platform;
+  const state = useScreenState(() => new DriftOverviewState(session, urlLauncher, api ?? services.todayJobs, clock));
   return (
     <ListScreen screen={adminScreenList.overview} state={state}>
       {(jobs) => <Overview jobs={jobs} state={state} session={session} />}

@@ -5,7 +5,7 @@ import { mapsSearchUrl } from '../core/encoding.ts';
 import { formatTime } from '../core/format.ts';
 import type { Instant } from '../core/instant.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
-import { TodayJobsApi } from '../jobs/today-jobs-api.ts';
+import type { TodayJobsApi } from '../jobs/today-jobs-api.ts';
 import type { UrlLauncher } from '../platform/types.ts';
 import { LaunchingState } from './admin-launch.ts';
 
@@ -50,7 +50,7 @@ export class DriftOverviewState extends LaunchingState {
   constructor(
     private readonly session: AppSession,
     launcher: UrlLauncher,
-    private readonly api: Pick<TodayJobsApi, 'fetchToday'> = new TodayJobsApi(),
+    private readonly api: Pick<TodayJobsApi, 'fetchToday'>,
     private readonly clock: Clock = systemClock,
   ) {
     super(launcher);

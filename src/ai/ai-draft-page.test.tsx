@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationStack } from '../ui/navigation.tsx';
-import { PlatformProvider } from '../ui/platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AiDraftPage } from './ai-draft-page.tsx';
 import { aSession } from '../test-support/builders.ts';
@@ -13,7 +13,7 @@ describe('AiDraftPage', () => {
     const sent: unknown[] = [];
     let reply!: (text: string) => void;
     render(
-      <PlatformProvider platform={createFakePlatform()}>
+      <TestProviders platform={createFakePlatform()}>
         <NavigationStack
           base={
             <AiDraftPage
@@ -22,7 +22,7 @@ describe('AiDraftPage', () => {
             />
           }
         />
-      </PlatformProvider>,
+      </TestProviders>,
     );
     const notes = await waitFor(() => {
       const textarea = document.querySelector('ion-textarea textarea');

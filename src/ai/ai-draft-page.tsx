@@ -7,7 +7,7 @@ import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
-import { usePlatform } from '../ui/platform-context.tsx';
+import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AiAssistClient } from './ai-assist-client.ts';
 import { AiDraftState } from './ai-draft-state.ts';
@@ -27,8 +27,9 @@ export function AiDraftPage({
   session: AppSession;
   client?: Pick<AiAssistClient, 'createDraft'>;
 }) {
-  const { clipboard } = usePlatform();
-  const state = useScreenState(() => new AiDraftState(session, clipboard, client));
+  const services = useServices();
+  const { clipboard } = services.platform;
+  const state = useScreenState(() => new AiDraftState(session, clipboard, client ?? services.aiAssist));
   return (
     <ScreenPage title="AI-assistent" state={state}>
       <div className="fenlo-ai-draft">

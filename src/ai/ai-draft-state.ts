@@ -3,7 +3,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { describeError } from '../core/api.ts';
 import { failureNotice, type FailureNotice } from '../core/failure-notice.ts';
 import type { Clipboard } from '../platform/types.ts';
-import { AiAssistClient } from './ai-assist-client.ts';
+import type { AiAssistClient } from './ai-assist-client.ts';
 
 const copiedMessage = 'Teksten er kopieret.';
 const copyFailedMessage = 'Teksten kunne ikke kopieres.';
@@ -22,7 +22,7 @@ export class AiDraftState extends ScreenState {
   constructor(
     private readonly session: AppSession,
     private readonly clipboard: Clipboard,
-    private readonly client: Pick<AiAssistClient, 'createDraft'> = new AiAssistClient(),
+    private readonly client: Pick<AiAssistClient, 'createDraft'>,
   ) {
     super();
   }

@@ -20,7 +20,7 @@ const SessionServices = lazy(() => import('./authenticated-home.tsx').then((m) =
  * The app root. It holds the one signed-in session in memory only: every start of the app begins
  * signed out. A new base screen (login, role home, role selection) starts a fresh screen stack.
  */
-export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi?: Login }) {
+export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi: Login }) {
   const [session, setSession] = useState<AppSession | null>(null);
   // The e-mail address the session was opened with, in memory only, for "Log ind igen".
   const [sessionEmail, setSessionEmail] = useState('');

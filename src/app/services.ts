@@ -3,6 +3,11 @@
  * clients, the stores and the report outbox. Screens take them from the services context
  * (`services-context.tsx`); no screen or state builds a client, a store or the outbox itself.
  */
+import { AdminCustomerRelatedApi } from '../admin/admin-customer-related-api.ts';
+import { AdminDineroApi } from '../admin/admin-dinero-api.ts';
+import { AdminDriversnoteApi } from '../admin/admin-driversnote-api.ts';
+import { AdminPeopleApi } from '../admin/admin-people-api.ts';
+import { AiAssistClient } from '../ai/ai-assist-client.ts';
 import type { AppSession } from '../auth/app-session.ts';
 import { TodayJobsApi } from '../jobs/today-jobs-api.ts';
 import type { Platform } from '../platform/types.ts';
@@ -14,6 +19,11 @@ export interface AppServices {
   readonly session: AppSession;
   readonly todayJobs: TodayJobsApi;
   readonly timeTracking: TimeTrackingApi;
+  readonly people: AdminPeopleApi;
+  readonly customerActivity: AdminCustomerRelatedApi;
+  readonly dinero: AdminDineroApi;
+  readonly driversnote: AdminDriversnoteApi;
+  readonly aiAssist: AiAssistClient;
   /** The one way a job report reaches the server: queue, upload, receipts, drafts and runs. */
   readonly reportOutbox: ReportOutbox;
 }
@@ -29,6 +39,11 @@ export function createServices(
     session,
     todayJobs: replace.todayJobs ?? new TodayJobsApi(),
     timeTracking: replace.timeTracking ?? new TimeTrackingApi(),
+    people: replace.people ?? new AdminPeopleApi(),
+    customerActivity: replace.customerActivity ?? new AdminCustomerRelatedApi(),
+    dinero: replace.dinero ?? new AdminDineroApi(),
+    driversnote: replace.driversnote ?? new AdminDriversnoteApi(),
+    aiAssist: replace.aiAssist ?? new AiAssistClient(),
     reportOutbox: replace.reportOutbox ?? createReportOutbox(platform, session),
   };
 }

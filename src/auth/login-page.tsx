@@ -13,7 +13,6 @@ import { svgIcon } from '../theme/icon.ts';
 import { loginIcon } from '../theme/icons.ts';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
-import { SessionApi } from './session-api.ts';
 
 const leafIcon = svgIcon(ecoSvg);
 const showIcon = svgIcon(visibilitySvg);
@@ -29,13 +28,12 @@ export function LoginPage({
   email,
 }: {
   onLoggedIn: (session: AppSession, email: string) => void;
-  sessionApi?: Login;
+  /** The session client (`main.tsx` builds it; tests give fakes). */
+  sessionApi: Login;
   email?: string;
 }) {
   const { passwordManager } = usePlatform();
-  const state = useScreenState(
-    () => new LoginState(sessionApi ?? new SessionApi(), passwordManager, onLoggedIn, email),
-  );
+  const state = useScreenState(() => new LoginState(sessionApi, passwordManager, onLoggedIn, email));
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
   return (

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { DriftOverviewPage } from '../admin/drift-overview-page.tsx';
 import { ApiError } from '../core/api.ts';
 import { failureNotice } from '../core/failure-notice.ts';
-import { PlatformProvider } from './platform-context.tsx';
+import { TestProviders } from '../test-support/providers.tsx';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { aSession } from '../test-support/builders.ts';
 import { SignInAgainProvider } from './failure-notice.tsx';
@@ -17,11 +17,11 @@ const offline = 'Ingen forbindelse til Fenlo Service. Tjek mobildata eller wifi,
 function showOverview(failure: Error, signInAgain = vi.fn()) {
   const fetchToday = vi.fn(() => Promise.reject(failure));
   render(
-    <PlatformProvider platform={createFakePlatform()}>
+    <TestProviders platform={createFakePlatform()}>
       <SignInAgainProvider signInAgain={signInAgain}>
         <NavigationStack base={<DriftOverviewPage session={session} api={{ fetchToday }} />} />
       </SignInAgainProvider>
-    </PlatformProvider>,
+    </TestProviders>,
   );
   return { fetchToday, signInAgain };
 }
