@@ -167,6 +167,8 @@ function schemeVariables(dark: boolean): Variables {
   vars.set('--fenlo-hero-shadow', dark ? 'none' : `0 8px 24px rgba(${rgb(brand.green)}, 0.25)`);
   vars.set('--fenlo-on-hero', '#FFFFFF');
   vars.set('--fenlo-on-hero-muted', 'rgba(255, 255, 255, 0.85)');
+  // The brand orange lightened until it reads at 4.5:1 on the brand green (text on the header).
+  vars.set('--fenlo-orange-on-green', '#F9B874');
   vars.set('--fenlo-hero-tile', dark ? c(m.primary) : '#FFFFFF');
   vars.set('--fenlo-on-hero-tile', dark ? c(m.onPrimary) : brand.green);
   return vars;
