@@ -160,6 +160,24 @@ const capacitorImagePicker = {
       throw error;
     }
   },
+  async release(image) {
+    if (!native) return webPicker.release(image);
+    // The camera plugin writes its photos (scaled copies of gallery photos too) into the app's own
+    // cache and external files folders; only a file there is the plugin's copy, never a gallery photo.
+    const { Filesystem, Directory } = await filesystem();
+    const own = await Promise.all(
+      [Directory.Cache, Directory.External].map(async (directory) =>
+        (await Filesystem.getUri({ directory, path: '' })).uri.replace(/\/+$/, ''),
+      ),
+    );
+    if (!own.some((root) => image.path.startsWith(`${root}/`))) return;
+    if (await capacitorFiles.exists(image.path)) await capacitorFiles.deleteFile(image.path);
+  },
+  async clearScratch() {
+    // On the phone the plugin's copies are released one by one; one that a killed app left in the
+    // cache folder goes with Android's clearing of app caches.
+    if (!native) await webPicker.clearScratch();
+  },
 } satisfies ImagePicker;
 
 const capacitorUrlLauncher = {

@@ -61,6 +61,13 @@ export interface ImagePicker {
   takePhoto(options: ImagePickerOptions): Promise<PickedImage | null>;
   /** Any number of photos from the gallery, in the order picked; empty when none was picked. */
   pickImages(options: ImagePickerOptions): Promise<PickedImage[]>;
+  /**
+   * The app is done with a photo the picker gave (it has its own copy, or dropped it): the picker's
+   * scratch copy is deleted. A file that is not the picker's own copy (a gallery photo) stays.
+   */
+  release(image: PickedImage): Promise<void>;
+  /** Deletes the scratch copies that earlier runs of the app never released; run once at start. */
+  clearScratch(): Promise<void>;
 }
 
 /** Hands a URI to another application (dialler, mail, maps, browser). */

@@ -9,6 +9,8 @@ import { openReport, phasesOf, settle } from '../test-support/job-report-test-ki
 const killedCamera: ImagePicker = {
   takePhoto: () => new Promise(() => {}),
   pickImages: () => new Promise(() => {}),
+  release: () => Promise.resolve(),
+  clearScratch: () => Promise.resolve(),
 };
 
 const cameraFile = 'file:///data/user/0/dk.fenloservice.mobile/cache/JPEG_20250305_083000.jpg';

@@ -28,6 +28,8 @@ export function cameraRestoringPicker(picker: ImagePicker, preferences: Preferen
       }
     },
     pickImages: (options) => picker.pickImages(options),
+    release: (image) => picker.release(image),
+    clearScratch: () => picker.clearScratch(),
   };
 }
 

@@ -241,11 +241,33 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/')) || '/';
 }
 
+/**
+ * The image picker, answering from lists the test fills. With a file system, the answers are the
+ * picker's scratch copies there: `release` deletes one (a path outside `scratchDirectory` stays, like a
+ * gallery photo) and `clearScratch` deletes the folder.
+ */
 export class FakeImagePicker implements ImagePicker {
   /** Answers handed out in order; null (camera) or [] (gallery) stand for a cancel. */
   readonly cameraAnswers: (PickedImage | null)[] = [];
   readonly galleryAnswers: PickedImage[][] = [];
   readonly calls: { source: 'camera' | 'gallery'; options: ImagePickerOptions }[] = [];
+  /** The paths released, in order. */
+  readonly released: string[] = [];
+  scratchClears = 0;
+  readonly scratchDirectory = '/docs/picker-cache';
+
+  constructor(private readonly files?: FakeFileSystem) {}
+
+  async release(image: PickedImage): Promise<void> {
+    this.released.push(image.path);
+    if (this.files && image.path.startsWith(`${this.scratchDirectory}/`) && (await this.files.exists(image.path)))
+      await this.files.deleteFile(image.path);
+  }
+  async clearScratch(): Promise<void> {
+    this.scratchClears++;
+    if (this.files && (await this.files.exists(this.scratchDirectory)))
+      await this.files.deleteDirectory(this.scratchDirectory);
+  }
 
   async takePhoto(options: ImagePickerOptions): Promise<PickedImage | null> {
     this.calls.push({ source: 'camera', options });
@@ -337,11 +359,12 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const strings = new FakeStringStore();
+  const files = new FakeFileSystem();
   return {
     strings,
     preferences: new TypedPreferences(strings),
-    files: new FakeFileSystem(),
-    imagePicker: new FakeImagePicker(),
+    files,
+    imagePicker: new FakeImagePicker(files),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     passwordManager: new FakePasswordManager(),
