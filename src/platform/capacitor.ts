@@ -21,6 +21,9 @@ const filesystem = () => import('@capacitor/filesystem');
 const camera = () => import('@capacitor/camera');
 const app = () => import('@capacitor/app');
 
+/** How long after its call a write of the Android store counts as on disk (see `whenWritten`). */
+const androidWriteSettleMs = 3000;
+
 const capacitorStrings = {
   async get(key) {
     return (await Preferences.get({ key })).value;
@@ -33,6 +36,14 @@ const capacitorStrings = {
   },
   async keys() {
     return (await Preferences.keys()).keys;
+  },
+  async whenWritten() {
+    // The web plugin writes localStorage before its call returns. On Android the plugin writes with
+    // SharedPreferences.apply(), which hands the write to Android's disk thread at once and tells no
+    // one when it is done; that thread takes milliseconds, so a write counts as on disk after a wait
+    // far longer than that. (A kill within the wait only keeps what the caller would have dropped.)
+    if (native) await new Promise((resolve) => setTimeout(resolve, androidWriteSettleMs));
+    return true;
   },
 } satisfies StringStore;
 

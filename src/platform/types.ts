@@ -18,6 +18,12 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
   /** Every stored key, in no particular order. */
   keys(): Promise<string[]>;
+  /**
+   * Resolves true once every write made before the call is on the phone's disk, so that no kill can
+   * lose it any more; false when the store cannot tell (or some are not there yet). The store writes
+   * behind (Android's SharedPreferences.apply()): a write that has returned may still be lost.
+   */
+  whenWritten(): Promise<boolean>;
 }
 
 /**

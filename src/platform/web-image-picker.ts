@@ -1,7 +1,7 @@
 import type { FileSystem, ImagePickerOptions, PickedImage } from './types.ts';
 
 /** The folder under the documents directory that holds the picker's own copies. */
-export const pickerScratchFolder = 'picker-cache';
+const pickerScratchFolder = 'picker-cache';
 
 /**
  * The browser's image picker: a file input, then the photo is scaled down to the largest width and

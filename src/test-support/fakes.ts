@@ -61,6 +61,11 @@ export class FakeStringStore implements StringStore {
     this.failures.check('keys');
     return [...this.values.keys()];
   }
+  /** Every write is on the disk when it returns. */
+  async whenWritten(): Promise<boolean> {
+    await Promise.resolve();
+    return true;
+  }
 }
 
 /**
@@ -105,6 +110,12 @@ export class WriteBehindStringStore implements StringStore {
       else keys.add(key);
     }
     return [...keys];
+  }
+
+  /** True when no write waits for the disk now; the fake does not wait for its clock. */
+  async whenWritten(): Promise<boolean> {
+    await Promise.resolve();
+    return this.unwritten === 0;
   }
 
   /** Writes made but not yet on the disk. */
