@@ -25,6 +25,7 @@ type SyncQueue = Pick<
   | 'enqueue'
   | 'remove'
   | 'receipt'
+  | 'forgetReceipt'
   | 'pruneOrphanedDirectories'
   | 'noteRefusal'
   | 'clearRefusal'
@@ -375,9 +376,10 @@ export function draftPhotoWorkDone(jobId: bigint): Promise<void> {
 /**
  * After an acceptance: stores the accepted draft, removes the queued record with its photo copies
  * (keeping the receipt until that removal is surely stored) and deletes the draft photos; then the
- * job's snapshot goes once no report of the job waits. Each step runs only when the ones before it
- * succeeded; gives whether all did. A failure never makes the report unaccepted: what is left behind
- * is finished by a later opening (the receipt) or sync.
+ * job's snapshot goes once no report of the job waits, and the receipt once the store has the
+ * clean-up on disk (not waited for). Each step runs only when the ones before it succeeded; gives
+ * whether all did. A failure never makes the report unaccepted: what is left behind is finished by a
+ * later opening (the receipt) or sync.
  */
 async function cleanUpAccepted(
   deps: SyncDependencies,
@@ -396,6 +398,7 @@ async function cleanUpAccepted(
     }
   });
   await deps.snapshots.forgetUnqueued();
+  if (cleanedUp) void deps.queue.forgetReceipt(record.clientRequestId).catch(() => undefined);
   return cleanedUp;
 }
 
