@@ -48,6 +48,19 @@ export default defineConfig({
       grep: /in the field/,
       use: { viewport: { width: 360, height: 640 } },
     },
+    // The app follows the phone's dark setting: the field walks again, on both phones, in the dark theme.
+    {
+      name: 'phone dark',
+      testMatch: '**/field.e2e.ts',
+      grep: /in the field/,
+      use: { colorScheme: 'dark' },
+    },
+    {
+      name: 'small phone dark',
+      testMatch: '**/field.e2e.ts',
+      grep: /in the field/,
+      use: { viewport: { width: 360, height: 640 }, colorScheme: 'dark' },
+    },
   ],
   webServer: [
     {

@@ -43,6 +43,12 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
     };
   }, [platform]);
 
+  // The image picker's scratch copies that an earlier run never released (the app was closed between a
+  // pick and its copy into a draft): no draft refers to them, and they would stay for good.
+  useEffect(() => {
+    void platform.imagePicker.clearScratch().catch(() => undefined);
+  }, [platform]);
+
   const onSignOut = useCallback(() => {
     // Leave the history entries of the closed screens, so the back button does not walk through them.
     const depth = (window.history.state as { fenloDepth?: number } | null)?.fenloDepth ?? 0;

@@ -22,6 +22,9 @@ const filesystem = () => import('@capacitor/filesystem');
 const camera = () => import('@capacitor/camera');
 const app = () => import('@capacitor/app');
 
+/** How long after its call a write of the Android store counts as on disk (see `whenWritten`). */
+const androidWriteSettleMs = 3000;
+
 const capacitorStrings = {
   async get(key) {
     return (await Preferences.get({ key })).value;
@@ -34,6 +37,14 @@ const capacitorStrings = {
   },
   async keys() {
     return (await Preferences.keys()).keys;
+  },
+  async whenWritten() {
+    // The web plugin writes localStorage before its call returns. On Android the plugin writes with
+    // SharedPreferences.apply(), which hands the write to Android's disk thread at once and tells no
+    // one when it is done; that thread takes milliseconds, so a write counts as on disk after a wait
+    // far longer than that. (A kill within the wait only keeps what the caller would have dropped.)
+    if (native) await new Promise((resolve) => setTimeout(resolve, androidWriteSettleMs));
+    return true;
   },
 } satisfies StringStore;
 
@@ -160,6 +171,24 @@ const capacitorImagePicker = {
       if (isCancel(error)) return [];
       throw error;
     }
+  },
+  async release(image) {
+    if (!native) return webPicker.release(image);
+    // The camera plugin writes its photos (scaled copies of gallery photos too) into the app's own
+    // cache and external files folders; only a file there is the plugin's copy, never a gallery photo.
+    const { Filesystem, Directory } = await filesystem();
+    const own = await Promise.all(
+      [Directory.Cache, Directory.External].map(async (directory) =>
+        (await Filesystem.getUri({ directory, path: '' })).uri.replace(/\/+$/, ''),
+      ),
+    );
+    if (!own.some((root) => image.path.startsWith(`${root}/`))) return;
+    if (await capacitorFiles.exists(image.path)) await capacitorFiles.deleteFile(image.path);
+  },
+  async clearScratch() {
+    // On the phone the plugin's copies are released one by one; one that a killed app left in the
+    // cache folder goes with Android's clearing of app caches.
+    if (!native) await webPicker.clearScratch();
   },
 } satisfies ImagePicker;
 

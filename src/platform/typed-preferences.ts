@@ -6,6 +6,8 @@ export interface StringStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** See `PreferenceStore.whenWritten`; a store without it cannot tell. */
+  whenWritten?(): Promise<boolean>;
 }
 
 /**
@@ -65,5 +67,9 @@ export class TypedPreferences implements PreferenceStore {
 
   keys(): Promise<string[]> {
     return this.store.keys();
+  }
+
+  whenWritten(): Promise<boolean> {
+    return this.store.whenWritten?.() ?? Promise.resolve(false);
   }
 }

@@ -18,6 +18,12 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
   /** Every stored key, in no particular order. */
   keys(): Promise<string[]>;
+  /**
+   * Resolves true once every write made before the call is on the phone's disk, so that no kill can
+   * lose it any more; false when the store cannot tell (or some are not there yet). The store writes
+   * behind (Android's SharedPreferences.apply()): a write that has returned may still be lost.
+   */
+  whenWritten(): Promise<boolean>;
 }
 
 /**
@@ -61,6 +67,13 @@ export interface ImagePicker {
   takePhoto(options: ImagePickerOptions): Promise<PickedImage | null>;
   /** Any number of photos from the gallery, in the order picked; empty when none was picked. */
   pickImages(options: ImagePickerOptions): Promise<PickedImage[]>;
+  /**
+   * The app is done with a photo the picker gave (it has its own copy, or dropped it): the picker's
+   * scratch copy is deleted. A file that is not the picker's own copy (a gallery photo) stays.
+   */
+  release(image: PickedImage): Promise<void>;
+  /** Deletes the scratch copies that earlier runs of the app never released; run once at start. */
+  clearScratch(): Promise<void>;
 }
 
 /** Hands a URI to another application (dialler, mail, maps, browser). */

@@ -11,6 +11,8 @@ import { unexpectedErrorMark } from '../core/report-error.ts';
 const killedCamera: ImagePicker = {
   takePhoto: () => new Promise(() => {}),
   pickImages: () => new Promise(() => {}),
+  release: () => Promise.resolve(),
+  clearScratch: () => Promise.resolve(),
 };
 
 const cameraFile = 'file:///data/user/0/dk.fenloservice.mobile/cache/JPEG_20250305_083000.jpg';

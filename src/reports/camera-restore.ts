@@ -31,6 +31,8 @@ export function cameraRestoringPicker(picker: ImagePicker, preferences: Preferen
       }
     },
     pickImages: (options) => picker.pickImages(options),
+    release: (image) => picker.release(image),
+    clearScratch: () => picker.clearScratch(),
   };
 }
 

@@ -65,18 +65,31 @@ export class ReportPhotoEditing {
     await this.addPhotos(() => this.imagePicker.pickImages(photoPickerOptions));
   }
 
-  /** Copies the picked photos into the draft one at a time, then adds them as "after" photos. */
+  /**
+   * Copies the picked photos into the draft one at a time, then adds them as "after" photos. The
+   * picker's scratch copies are released once the draft with its own copies is written (or the pick
+   * came to nothing): the draft never refers to them, so each would otherwise stay on the phone for good.
+   */
   private async addPhotos(pick: () => Promise<readonly PhotoFile[]>): Promise<void> {
     if (this.report.held()) return;
     const picked = await pick();
-    if (picked.length === 0 || !this.report.state.isOpen) return;
-    const copies: ReportPhoto[] = [];
-    for (const photo of picked) {
-      copies.push({ path: (await this.jobPhotos.store(photo)).path, phase: 'after' });
+    try {
+      if (picked.length === 0 || !this.report.state.isOpen) return;
+      const copies: ReportPhoto[] = [];
+      for (const photo of picked) {
+        copies.push({ path: (await this.jobPhotos.store(photo)).path, phase: 'after' });
+      }
+      if (!this.report.state.isOpen) return;
+      this.report.edit([...this.report.photos(), ...copies]);
+      await this.report.persist();
+    } finally {
+      await this.releasePicked(picked);
     }
-    if (!this.report.state.isOpen) return;
-    this.report.edit([...this.report.photos(), ...copies]);
-    await this.report.persist();
+  }
+
+  /** A scratch copy that cannot be deleted now is cleared at the next start. */
+  private async releasePicked(picked: readonly PhotoFile[]): Promise<void> {
+    for (const photo of picked) await this.imagePicker.release(photo).catch(() => undefined);
   }
 
   /**

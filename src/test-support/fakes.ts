@@ -61,6 +61,11 @@ export class FakeStringStore implements StringStore {
     this.failures.check('keys');
     return [...this.values.keys()];
   }
+  /** Every write is on the disk when it returns. */
+  async whenWritten(): Promise<boolean> {
+    await Promise.resolve();
+    return true;
+  }
 }
 
 /**
@@ -105,6 +110,12 @@ export class WriteBehindStringStore implements StringStore {
       else keys.add(key);
     }
     return [...keys];
+  }
+
+  /** True when no write waits for the disk now; the fake does not wait for its clock. */
+  async whenWritten(): Promise<boolean> {
+    await Promise.resolve();
+    return this.unwritten === 0;
   }
 
   /** Writes made but not yet on the disk. */
@@ -278,11 +289,33 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/')) || '/';
 }
 
+/**
+ * The image picker, answering from lists the test fills. With a file system, the answers are the
+ * picker's scratch copies there: `release` deletes one (a path outside `scratchDirectory` stays, like a
+ * gallery photo) and `clearScratch` deletes the folder.
+ */
 export class FakeImagePicker implements ImagePicker {
   /** Answers handed out in order; null (camera) or [] (gallery) stand for a cancel. */
   readonly cameraAnswers: (PickedImage | null)[] = [];
   readonly galleryAnswers: PickedImage[][] = [];
   readonly calls: { source: 'camera' | 'gallery'; options: ImagePickerOptions }[] = [];
+  /** The paths released, in order. */
+  readonly released: string[] = [];
+  scratchClears = 0;
+  readonly scratchDirectory = '/docs/picker-cache';
+
+  constructor(private readonly files?: FakeFileSystem) {}
+
+  async release(image: PickedImage): Promise<void> {
+    this.released.push(image.path);
+    if (this.files && image.path.startsWith(`${this.scratchDirectory}/`) && (await this.files.exists(image.path)))
+      await this.files.deleteFile(image.path);
+  }
+  async clearScratch(): Promise<void> {
+    this.scratchClears++;
+    if (this.files && (await this.files.exists(this.scratchDirectory)))
+      await this.files.deleteDirectory(this.scratchDirectory);
+  }
 
   async takePhoto(options: ImagePickerOptions): Promise<PickedImage | null> {
     this.calls.push({ source: 'camera', options });
@@ -374,11 +407,12 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const strings = new FakeStringStore();
+  const files = new FakeFileSystem();
   return {
     strings,
     preferences: new TypedPreferences(strings),
-    files: new FakeFileSystem(),
-    imagePicker: new FakeImagePicker(),
+    files,
+    imagePicker: new FakeImagePicker(files),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     passwordManager: new FakePasswordManager(),

@@ -27,6 +27,12 @@ export async function presentMessageToast(
     position: 'bottom',
     buttons: action ? [{ text: action.label, handler: () => action.run() }] : undefined,
   });
-  await toast.present();
+  try {
+    await toast.present();
+  } catch (error) {
+    // Ionic takes only a presented toast out of the document: one that never showed would stay.
+    toast.remove();
+    throw error;
+  }
   return toast;
 }

@@ -199,10 +199,11 @@ export class JobReportQueue {
   /**
    * Drops every record with the id and deletes its request directory. With `accepted`, the server's
    * answer is first kept in a receipt file beside the queue: until the store's removal of the record is
-   * surely on disk (the next opening of a report screen prunes the receipt), a kill that loses the
-   * store's latest writes leaves a record known to be accepted, not one to send again. A receipt
-   * already kept is not written again: a kill during that write would tear it (a file write truncates
-   * first), and the record, whose photo copies an earlier removal may have deleted, would wait again.
+   * surely on disk (`forgetReceipt`, or the pruning at the next opening of a report screen), a kill that
+   * loses the store's latest writes leaves a record known to be accepted, not one to send again. A
+   * receipt already kept is not written again: a kill during that write would tear it (a file write
+   * truncates first), and the record, whose photo copies an earlier removal may have deleted, would
+   * wait again.
    */
   remove(clientRequestId: string, accepted?: AcceptedReceipt): Promise<void> {
     return oneAtATime(async () => {
@@ -216,6 +217,25 @@ export class JobReportQueue {
       await this.write(working);
       const directory = await this.requestDirectory(clientRequestId);
       await this.deleteDirectoryIfPresent(directory);
+    });
+  }
+
+  /**
+   * Deletes the receipt of a record that has left the queue, once the store says that the writes made
+   * so far (the accepted draft and the record's removal) are on disk; while it cannot say so, the
+   * receipt stays for the pruning at a later opening. The receipt matters only after a kill: it keeps
+   * a record whose removal the kill lost from being sent again (its photo copies are gone, and its
+   * draft may show it unsent) and lets that opening show the accepted report. A screen that is open
+   * takes the answer from the run itself. Without this, a screen kept open gathered one receipt per
+   * accepted report.
+   */
+  async forgetReceipt(clientRequestId: string): Promise<void> {
+    // Outside the queue's turns: on the phone the answer takes a while, and other changes go on.
+    if (!(await this.platform.preferences.whenWritten())) return;
+    await oneAtATime(async () => {
+      if ((await this.read()).some((r) => r.clientRequestId === clientRequestId)) return;
+      const path = await this.notePath('receipt', clientRequestId);
+      if (await this.platform.files.exists(path)) await this.platform.files.deleteFile(path);
     });
   }
 

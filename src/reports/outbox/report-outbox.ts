@@ -39,6 +39,7 @@ type OutboxQueue = Pick<
   | 'enqueue'
   | 'remove'
   | 'receipt'
+  | 'forgetReceipt'
   | 'pruneOrphanedDirectories'
   | 'noteRefusal'
   | 'clearRefusal'
@@ -399,9 +400,10 @@ export class ReportOutbox {
   /**
    * After an acceptance: stores the accepted draft, removes the queued record with its photo copies
    * (keeping the receipt until that removal is surely stored) and deletes the draft photos; then the
-   * job's snapshot goes once no report of the job waits. Each step runs only when the ones before it
-   * succeeded; gives whether all did. A failure never makes the report unaccepted: what is left behind
-   * is finished by a later opening (the receipt) or sync.
+   * job's snapshot goes once no report of the job waits, and the receipt once the store has the
+   * clean-up on disk (not waited for). Each step runs only when the ones before it succeeded; gives
+   * whether all did. A failure never makes the report unaccepted: what is left behind is finished by a
+   * later opening (the receipt) or sync.
    */
   private async cleanUpAccepted(record: QueuedJobReport, receipt: AcceptedReceipt): Promise<boolean> {
     const draft = this.draftOf(record.jobId);
@@ -420,6 +422,7 @@ export class ReportOutbox {
       }
     });
     await this.parts.snapshots.forgetUnqueued();
+    if (cleanedUp) void this.parts.queue.forgetReceipt(record.clientRequestId).catch(() => undefined);
     return cleanedUp;
   }
 }

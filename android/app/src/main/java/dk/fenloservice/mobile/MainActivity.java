@@ -1,5 +1,6 @@
 package dk.fenloservice.mobile;
 
+import android.content.res.Configuration;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import androidx.activity.SystemBarStyle;
@@ -17,8 +18,13 @@ public class MainActivity extends BridgeActivity {
         // and enlarges text inside boxes that keep their size. The page takes the font scale itself, as
         // its root font size (FontScalePlugin), so the text zoom stays at 100 %.
         getBridge().getWebView().getSettings().setTextZoom(100);
-        // Status and navigation bar in the screen background with dark icons, in light and dark system mode.
+        // The screen background of the phone's light or dark setting (values-night), behind the page until
+        // it has drawn, and behind the status and navigation bar: dark icons on light, light icons on dark.
         int background = getColor(R.color.fenlo_background);
-        EdgeToEdge.enable(this, SystemBarStyle.light(background, background), SystemBarStyle.light(background, background));
+        getBridge().getWebView().setBackgroundColor(background);
+        boolean night =
+            (getResources().getConfiguration().uiMode & Configuration.UI_MODE_NIGHT_MASK) == Configuration.UI_MODE_NIGHT_YES;
+        SystemBarStyle bars = night ? SystemBarStyle.dark(background) : SystemBarStyle.light(background, background);
+        EdgeToEdge.enable(this, bars, bars);
     }
 }
