@@ -30,6 +30,7 @@ async function signOutAsked(page: Page, stays: string): Promise<void> {
   expect(await dialogLines(page, 'Log ud?')).toEqual([
     'Arbejdstid kører på 1 opgave(r).',
     '1 rapport(er) venter på synkronisering.',
+    'Rapporter og arbejdstid bliver på telefonen, og den næste, der logger ind, kan se og sende dem.',
   ]);
   await question.getByRole('button', { name: 'Annullér' }).click();
   await expect(question).toBeHidden();

@@ -3,6 +3,7 @@ import { IonCard, IonIcon } from '@ionic/react';
 import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
+import { otherMaker, startedByText, type WorkMaker } from '../core/work-maker.ts';
 import { jobTitle } from '../jobs/mobile-job.ts';
 import { useServices } from './services-context.tsx';
 import { pendingCountText, pendingReportsTitle } from '../reports/pending-report-texts.ts';
@@ -55,6 +56,7 @@ export function EmployeeStatusCards({ session }: { session: AppSession }) {
           icon={timerFilledIcon}
           title={runningTimerText}
           text={jobTitle(timer.job)}
+          note={startedByNote(timer.startedBy, session)}
           time={state.elapsedText(timer)}
           onTap={() => nav.push(<TimeTrackingPage session={session} job={timer.job} />)}
         />
@@ -63,11 +65,19 @@ export function EmployeeStatusCards({ session }: { session: AppSession }) {
   );
 }
 
+/** "Startet af Mette Jensen" for a timer another user started; null for the user's own. */
+function startedByNote(maker: WorkMaker | null, session: AppSession): string | null {
+  const other = otherMaker(maker, session);
+  return other === null ? null : startedByText(other);
+}
+
 function StatusCard(props: {
   className: string;
   icon: string;
   title: string;
   text: string;
+  /** A line under the text: who started a timer, when another user did. */
+  note?: string | null;
   time?: string;
   onTap: () => void;
 }) {
@@ -82,6 +92,11 @@ function StatusCard(props: {
           <div className="fenlo-module-subtitle">
             <ServerText text={props.text} />
           </div>
+          {props.note && (
+            <div className="fenlo-module-subtitle fenlo-status-maker">
+              <ServerText text={props.note} />
+            </div>
+          )}
         </div>
         {props.time !== undefined && (
           <span className="fenlo-status-time" role="timer">

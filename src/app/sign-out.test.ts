@@ -20,15 +20,18 @@ async function phoneWith(runningTimers: number, queuedReports: number) {
   return { preferences: platform.preferences, outbox: testOutbox(platform) };
 }
 
+/** On a shared phone the next user finds the work: the question says so whenever something stays. */
+const staysText = 'Rapporter og arbejdstid bliver på telefonen, og den næste, der logger ind, kan se og sende dem.';
+
 describe('confirmSignOut', () => {
   it.each([
     { timers: 0, reports: 0, message: null },
-    { timers: 2, reports: 0, message: 'Arbejdstid kører på 2 opgave(r).' },
-    { timers: 0, reports: 1, message: '1 rapport(er) venter på synkronisering.' },
+    { timers: 2, reports: 0, message: `Arbejdstid kører på 2 opgave(r).\n${staysText}` },
+    { timers: 0, reports: 1, message: `1 rapport(er) venter på synkronisering.\n${staysText}` },
     {
       timers: 1,
       reports: 3,
-      message: 'Arbejdstid kører på 1 opgave(r).\n3 rapport(er) venter på synkronisering.',
+      message: `Arbejdstid kører på 1 opgave(r).\n3 rapport(er) venter på synkronisering.\n${staysText}`,
     },
   ])('$timers running timer(s), $reports queued report(s)', async ({ timers, reports, message }) => {
     const readers = await phoneWith(timers, reports);

@@ -7,12 +7,17 @@ import { useServices } from './services-context.tsx';
 import { confirmDialog, type Confirm, type ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import { readEmployeeStatus, type EmployeeStatusReaders } from './employee-status.ts';
 
+/** What stays on a shared phone when work stands on it: the next user sees it and can send it. */
+const leftForNextUserText =
+  'Rapporter og arbejdstid bliver på telefonen, og den næste, der logger ind, kan se og sende dem.';
+
 /** The question for these counts, or null when there is nothing to warn about. */
 function signOutQuestion(runningTimers: number, pendingReports: number): ConfirmQuestion | null {
   const lines: string[] = [];
   if (runningTimers > 0) lines.push(`Arbejdstid kører på ${runningTimers} opgave(r).`);
   if (pendingReports > 0) lines.push(`${pendingReports} rapport(er) venter på synkronisering.`);
   if (lines.length === 0) return null;
+  lines.push(leftForNextUserText);
   return { header: 'Log ud?', message: lines.join('\n'), confirmText: 'Log ud' };
 }
 

@@ -2,6 +2,7 @@ import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import { useServices } from '../app/services-context.tsx';
+import { otherMaker, startedByText } from '../core/work-maker.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';
 import { useLayer } from '../ui/navigation.tsx';
@@ -29,23 +30,34 @@ export function useJobMarks(): JobMarksState {
  */
 export function JobMarkChips({ marks, jobId }: { marks: JobMarksState; jobId: bigint }) {
   const { top } = useLayer();
+  const { session } = useServices();
   const running = marks.timerRuns(jobId);
+  const startedBy = otherMaker(marks.timerMaker(jobId), session);
   const waiting = marks.reportWaits(jobId);
   if (!top || (!running && !waiting)) return null;
   return (
     <div className="fenlo-job-marks">
-      {running && <MarkChip className="fenlo-job-mark-timer" icon={timerFilledIcon} text={runningTimerText} />}
+      {running && (
+        <MarkChip
+          className="fenlo-job-mark-timer"
+          icon={timerFilledIcon}
+          text={runningTimerText}
+          note={startedBy === null ? null : startedByText(startedBy)}
+        />
+      )}
       {waiting && <MarkChip className="fenlo-job-mark-report" icon={cloudSyncIcon} text={reportWaitingText} />}
     </div>
   );
 }
 
-function MarkChip({ className, icon, text }: { className: string; icon: string; text: string }) {
+function MarkChip(props: { className: string; icon: string; text: string; note?: string | null }) {
+  const { className, icon, text, note } = props;
   return (
     <IonChip className={`fenlo-static-chip fenlo-job-mark ${className}`}>
       <IonIcon icon={icon} aria-hidden="true" />
       <IonLabel>
         <ServerText text={text} />
+        {note && <ServerText className="fenlo-job-mark-note" text={note} />}
       </IonLabel>
     </IonChip>
   );

@@ -4,6 +4,7 @@
  * the screen opens, each time it is shown again and when a report being sent has left the queue, as the
  * role home reads its status cards.
  */
+import type { WorkMaker } from '../core/work-maker.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { RunsEndFollower } from '../reports/outbox/record-runs.ts';
 import type { ReportOutbox } from '../reports/outbox/report-outbox.ts';
@@ -13,7 +14,8 @@ import { ScreenState } from '../ui/screen-state.ts';
 export const reportWaitingText = 'Rapport venter';
 
 export class JobMarksState extends ScreenState {
-  private running: ReadonlySet<bigint> = new Set();
+  /** The jobs whose timers run, each with who started it (null when no one is noted). */
+  private running: ReadonlyMap<bigint, WorkMaker | null> = new Map();
   private waiting: ReadonlySet<bigint> = new Set();
   private generation = 0;
   private readonly runsEnd: RunsEndFollower;
@@ -35,8 +37,8 @@ export class JobMarksState extends ScreenState {
     const generation = ++this.generation;
     const [running, waiting] = await Promise.all([
       loadRunningTimers(this.preferences).then(
-        (timers) => new Set(timers.map((timer) => timer.job.id)),
-        () => new Set<bigint>(),
+        (timers) => new Map(timers.map((timer) => [timer.job.id, timer.startedBy])),
+        () => new Map<bigint, WorkMaker | null>(),
       ),
       this.outbox.pending().then(
         (records) => new Set(records.map((record) => record.jobId)),
@@ -53,6 +55,11 @@ export class JobMarksState extends ScreenState {
 
   timerRuns(jobId: bigint): boolean {
     return this.running.has(jobId);
+  }
+
+  /** Who started the job's running timer; null when none runs or no one is noted. */
+  timerMaker(jobId: bigint): WorkMaker | null {
+    return this.running.get(jobId) ?? null;
   }
 
   reportWaits(jobId: bigint): boolean {

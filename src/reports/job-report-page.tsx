@@ -34,6 +34,7 @@ import { JobReportState } from './job-report-state.ts';
 import { afterIcon } from './photo-parts.tsx';
 import { ReportPhotos } from './report-photos.tsx';
 import { reportStatuses } from './outbox/report-schema.ts';
+import { madeByText } from '../core/work-maker.ts';
 import { EditRefusedButton, RefusalCard, showsRefusal } from './report-refusal.tsx';
 import type { TextController } from './text-controller.ts';
 import './job-report-page.css';
@@ -269,6 +270,7 @@ function ReportStatusCards({ state }: { state: JobReportState }) {
           icon={waitingIcon}
           title="Venter på synkronisering"
           subtitle={`Rapporten og ${photoCount} billede(r) er gemt sikkert på telefonen. Indholdet er låst, indtil rapporten er synkroniseret med Fenlo Service.`}
+          note={state.madeBy === null ? null : madeByText(state.madeBy)}
         />
       )}
       <RefusalCard state={state} />
@@ -336,7 +338,8 @@ function ReportText(props: {
   );
 }
 
-function StatusCard({ icon, title, subtitle }: { icon: string; title: string; subtitle: string }) {
+function StatusCard(props: { icon: string; title: string; subtitle: string; note?: string | null }) {
+  const { icon, title, subtitle, note } = props;
   return (
     <IonCard className="fenlo-report-status">
       <IonItem lines="none">
@@ -348,6 +351,11 @@ function StatusCard({ icon, title, subtitle }: { icon: string; title: string; su
           <p>
             <ServerText text={subtitle} />
           </p>
+          {note && (
+            <p className="fenlo-report-maker">
+              <ServerText text={note} />
+            </p>
+          )}
         </IonLabel>
       </IonItem>
     </IonCard>

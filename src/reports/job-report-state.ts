@@ -6,6 +6,7 @@
 import { nowInstant, systemClock, type Clock } from '../core/clock.ts';
 import type { Instant } from '../core/instant.ts';
 import { confirmDialog, type Confirm } from '../ui/confirm-dialog.ts';
+import type { WorkMaker } from '../core/work-maker.ts';
 import { removeKeyboardFocus } from '../ui/keyboard.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
@@ -53,6 +54,7 @@ export class JobReportState extends ScreenState implements ScreenSyncFields {
   uploadPercent: number | null = null;
   locked = false;
   refusal: JobReportApiError | null = null;
+  madeBy: WorkMaker | null = null;
   /** Reading the stored draft or the queue failed: the screen shows the error and offers a retry. */
   restoreError: unknown = null;
   /** The running restore (with the adoption of a queued report), for those who wait for it. */

@@ -91,6 +91,7 @@ function PendingReportRow(props: { report: PendingReport; send: RowSend | undefi
           <ServerText className="fenlo-pending-line" text={`Status: ${report.status}`} />
           <span className="fenlo-pending-line">{report.photoCount} billede(r)</span>
           <span className="fenlo-pending-line">Sat i kø {report.queuedAt}</span>
+          {report.madeBy !== null && <ServerText className="fenlo-pending-line" text={report.madeBy} />}
           {report.refusal !== null && send === undefined && (
             <span className="fenlo-pending-line fenlo-error-text">
               Afvist af Fenlo Service (HTTP {report.refusal.statusCode})

@@ -8,6 +8,8 @@ import { formatDateTimeKl } from '../core/format.ts';
 import { jobWithIdOnly, readJobSnapshots, snapshotsById } from '../jobs/job-snapshot.ts';
 import { jobTitle, type MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
+import { madeByText, type WorkMaker } from '../core/work-maker.ts';
+import { choiceDialog, type ChoiceQuestion, type Choose } from '../ui/confirm-dialog.ts';
 import { ScreenState } from '../ui/screen-state.ts';
 import { JobReportApiError } from './outbox/job-report-api.ts';
 import type { QueuedJobReport, RefusalNote } from './outbox/job-report-queue.ts';
@@ -19,7 +21,7 @@ import type { RunOutcome } from './outbox/run-outcome.ts';
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';
 
-type QueueReader = Pick<ReportOutbox, 'pending' | 'refusal'>;
+type QueueReader = Pick<ReportOutbox, 'pending' | 'refusal' | 'madeByOther'>;
 
 /** One row of the list: a queued record with what is known of its job. */
 export interface PendingReport {
@@ -34,6 +36,8 @@ export interface PendingReport {
   readonly queuedAt: string;
   /** The server refused the record for good; its report screen offers to edit it. */
   readonly refusal: RefusalNote | null;
+  /** "Lavet af Mette Jensen" when another user of the phone queued it; else null. */
+  readonly madeBy: string | null;
 }
 
 /** The queued records in queue order, each with its job's snapshot when there is one. */
@@ -55,9 +59,29 @@ export async function loadPendingReports(queue: QueueReader, preferences: Prefer
       photoCount: record.content.photos.length,
       queuedAt: formatDateTimeKl(record.createdAt),
       refusal: await queue.refusal(record.clientRequestId).catch(() => null),
+      madeBy: madeByLine(queue.madeByOther(record)),
     });
   }
   return reports;
+}
+
+function madeByLine(maker: WorkMaker | null): string | null {
+  return maker === null ? null : madeByText(maker);
+}
+
+type WhoseAnswer = 'mine' | 'all';
+
+/** "Send alle" while reports of other users of the phone wait among them; null when none do. */
+export function othersReportsQuestion(othersCount: number): ChoiceQuestion<WhoseAnswer> | null {
+  if (othersCount === 0) return null;
+  return {
+    header: 'Rapporter lavet af andre',
+    message: `${othersCount} rapport(er) er lavet af andre og bliver sendt med din konto.`,
+    choices: [
+      { text: 'Kun mine', answer: 'mine' },
+      { text: 'Send alle', answer: 'all' },
+    ],
+  };
 }
 
 /** What a send did to a row: under way with the share sent, a pause the server asked for after it, or its end. */
@@ -128,6 +152,8 @@ export interface PendingReportsDependencies {
   readonly preferences: PreferenceStore;
   /** The app's report outbox; its queue is the one listed. */
   readonly outbox: ReportOutbox;
+  /** Asks before reports of others go out; the toolkit's dialog unless told otherwise. */
+  readonly choose?: Choose;
 }
 
 /** The list of waiting reports. Read again each time the screen is shown again. */
@@ -197,7 +223,11 @@ export class PendingReportsState extends ScreenState {
     if (this.sendingAll !== null || !this.isOpen) return;
     this.update(() => (this.sendingAll = { at: 1, of: this.reports?.length ?? 0 }));
     await this.refresh();
-    const reports = this.reports ?? [];
+    const reports = await this.whoseToSend(this.reports ?? []);
+    if (reports === null) {
+      this.update(() => (this.sendingAll = null));
+      return;
+    }
     let synced = 0;
     let failed = 0;
     for (const [at, { clientRequestId: id, record }] of reports.entries()) {
@@ -221,6 +251,18 @@ export class PendingReportsState extends ScreenState {
     }
     this.update(() => (this.sendingAll = null));
     this.showMessage(sendAllText(synced, failed));
+  }
+
+  /**
+   * With reports of other users among them, asks once whose to send: "Kun mine" leaves the others'
+   * queued, "Send alle" sends them all with this account; null for "Annullér" or a closed screen.
+   */
+  private async whoseToSend(reports: readonly PendingReport[]): Promise<readonly PendingReport[] | null> {
+    const question = othersReportsQuestion(reports.filter((r) => r.madeBy !== null).length);
+    if (question === null) return reports;
+    const answer = await (this.deps.choose ?? choiceDialog)(question);
+    if (answer === null || !this.isOpen) return null;
+    return answer === 'all' ? reports : reports.filter((r) => r.madeBy === null);
   }
 
   /** Waits `ms` on the timers (so that test clocks move it), or until the screen closes. */

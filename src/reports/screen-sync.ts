@@ -9,6 +9,7 @@ import { describeError, stripException } from '../core/api.ts';
 import { nowInstant, type Clock } from '../core/clock.ts';
 import { failureNotice, refusalNotice, type FailureNotice } from '../core/failure-notice.ts';
 import type { Instant } from '../core/instant.ts';
+import { makerName, type WorkMaker } from '../core/work-maker.ts';
 import { jobReportRequestId } from '../core/request-ids.ts';
 import type { Confirm, ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { ScreenState } from '../ui/screen-state.ts';
@@ -28,6 +29,15 @@ export const resendQuestion: ConfirmQuestion = {
   confirmText: 'Send ny rapport',
 };
 
+/** The sync button of a queued report that another user of the phone made. */
+export function othersReportQuestion(maker: WorkMaker): ConfirmQuestion {
+  return {
+    header: `Rapporten er lavet af ${makerName(maker)}`,
+    message: 'Den bliver sendt med din konto.',
+    confirmText: 'Send',
+  };
+}
+
 /** The fields of the screen's state that its sync reads and sets. */
 export interface ScreenSyncFields {
   status: string;
@@ -42,6 +52,8 @@ export interface ScreenSyncFields {
   locked: boolean;
   /** The server refused the queued record for good: "Redigér rapporten" takes it back into the draft. */
   refusal: JobReportApiError | null;
+  /** The queued report shown was made by another user of the phone (who is named); else null. */
+  madeBy: WorkMaker | null;
 }
 
 /** The report screen as its sync sees it. */
@@ -67,7 +79,7 @@ export interface ScreenSyncServices {
 
 /** The fields of a report the server has accepted. */
 function acceptedFields({ reportId, syncedAt }: AcceptedReceipt): Partial<ScreenSyncFields> {
-  return { reportId, syncedAt, pendingRequestId: null, photos: [], refusal: null };
+  return { reportId, syncedAt, pendingRequestId: null, photos: [], refusal: null, madeBy: null };
 }
 
 export class ScreenSync {
@@ -119,6 +131,7 @@ export class ScreenSync {
       status,
       photos: photos.length > 0 ? photos : this.state.photos,
       refusal: underWay ? null : found.refusal,
+      madeBy: outbox.madeByOther(record),
     });
     // Not waited for: the restore has ended once the screen shows the upload.
     if (running) void this.show(running.follow(this.watcher()));
@@ -143,6 +156,7 @@ export class ScreenSync {
   async sync(): Promise<void> {
     if (this.state.syncing) return;
     if (!this.state.locked && this.state.syncedAt !== null && !(await this.askResend())) return;
+    if (this.state.locked && this.state.madeBy !== null && !(await this.askOthers(this.state.madeBy))) return;
     this.screen.beforeSync();
     const { clock } = this.services;
     const { job, locked, syncedAt, reportId } = this.state;
@@ -165,6 +179,18 @@ export class ScreenSync {
     try {
       const resend = await this.services.confirm(resendQuestion);
       return resend && this.state.isOpen && !this.state.syncing && !this.state.locked;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** "Send" or "Annullér" before another user's queued report goes out with this account. */
+  private async askOthers(maker: WorkMaker): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      const send = await this.services.confirm(othersReportQuestion(maker));
+      return send && this.state.isOpen && !this.state.syncing && this.state.locked;
     } finally {
       this.asking = false;
     }
@@ -219,11 +245,17 @@ export class ScreenSync {
         return 'Rapporten blev afvist. Redigér den, og send den igen.';
       case 'alreadyHandled':
         // The earlier synced time and report id stay on the screen.
-        set({ syncing: false, uploadPercent: null, locked: false, pendingRequestId: null });
+        set({ syncing: false, uploadPercent: null, locked: false, pendingRequestId: null, madeBy: null });
         return 'Den gamle offline-kø var allerede behandlet og er nu ryddet.';
       case 'returned': {
         const values = { ...outcome.returned.content, syncedAt: null, reportId: null };
-        this.screen.fill(values, { locked: false, syncing: false, refusal: null, pendingRequestId: null });
+        this.screen.fill(values, {
+          locked: false,
+          syncing: false,
+          refusal: null,
+          pendingRequestId: null,
+          madeBy: null,
+        });
         return 'Rapporten er taget ud af offline-køen og kan redigeres igen.';
       }
       case 'returnFailed':

@@ -7,8 +7,9 @@
 import { forgetJobs, jobWithIdOnly, readJobSnapshots, rememberJob, snapshotsById } from '../jobs/job-snapshot.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Instant } from '../core/instant.ts';
+import type { WorkMaker } from '../core/work-maker.ts';
 import type { PreferenceStore } from '../platform/types.ts';
-import { readStoredTimer } from './stored-timer.ts';
+import { readStoredTimer, readTimerMaker } from './stored-timer.ts';
 
 export const runningTimerJobsKey = 'running_timer_jobs_v1';
 export const runningTimerText = 'Arbejdstid kører';
@@ -20,6 +21,8 @@ export interface RunningTimer {
   readonly accumulatedMicros: number;
   /** Start of the open span. */
   readonly startedAt: Instant;
+  /** Who started or last resumed it; null when no one is noted. */
+  readonly startedBy: WorkMaker | null;
 }
 
 /** The timer's elapsed time at `nowMicros`, in microseconds, as the time tracking screen counts it. */
@@ -53,7 +56,8 @@ export async function loadRunningTimers(preferences: PreferenceStore): Promise<R
     const stored = await readStoredTimer(preferences, id).catch(() => null);
     if (!stored || stored.startedAt === null) continue;
     const job = snapshots.get(id) ?? jobWithIdOnly(id);
-    timers.push({ job, accumulatedMicros: stored.accumulatedMicros, startedAt: stored.startedAt });
+    const startedBy = await readTimerMaker(preferences, id);
+    timers.push({ job, accumulatedMicros: stored.accumulatedMicros, startedAt: stored.startedAt, startedBy });
   }
   // Keys come in no particular order: equal start instants go by job id.
   return timers.sort(

@@ -5,6 +5,8 @@
  * time tracking screen and the role home always agree.
  */
 import { Instant } from '../core/instant.ts';
+import { parseJson, writeJson } from '../core/json.ts';
+import { makerJson, readMaker, type WorkMaker } from '../core/work-maker.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 
 const microsPerSecond = 1_000_000;
@@ -12,6 +14,30 @@ const microsPerSecond = 1_000_000;
 /** "time_job_" and the job id's exact decimal digits. */
 export function timerStoragePrefix(jobId: bigint): string {
   return `time_job_${jobId}`;
+}
+
+/**
+ * "time_job_{id}_started_by": who started or last resumed the timer, {"user_id":N,"display_name":"…"},
+ * a key of its own beside the timer's keys (which it never changes). Users of one phone share a job's
+ * timer; this names whose time it is, so that another user is asked before registering it.
+ */
+export function timerMakerKey(jobId: bigint): string {
+  return `${timerStoragePrefix(jobId)}_started_by`;
+}
+
+export function timerMakerText(maker: WorkMaker): string {
+  return writeJson(makerJson(maker));
+}
+
+/** Who started the timer; null when no one is noted (a timer started before makers were kept) or unreadable. */
+export async function readTimerMaker(preferences: PreferenceStore, jobId: bigint): Promise<WorkMaker | null> {
+  const text = await preferences.getText(timerMakerKey(jobId)).catch(() => null);
+  if (text === null || text === '') return null;
+  try {
+    return readMaker(parseJson(text));
+  } catch {
+    return null;
+  }
 }
 
 /** A timer as read from the store. */

@@ -14,6 +14,7 @@ import { failureDetailClass, FailureNoticeLine, SignInAgainAction } from '../ui/
 import { CentredSpinner } from '../ui/navigation.tsx';
 import { ScreenPage } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
+import { startedByText } from '../core/work-maker.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import type { AppSession } from '../auth/app-session.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
@@ -70,6 +71,7 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
   const running = state.running;
   const busy = state.syncing;
   const idle = elapsed === 0;
+  const startedBy = state.startedByOther;
   const stateText = running ? 'Arbejdstid kører' : idle ? 'Klar til start' : 'Arbejdstid sat på pause';
 
   return (
@@ -95,6 +97,11 @@ function TimerBody({ state, job }: { state: TimeTrackingState; job: MobileJob })
             <FitText text={TimeTrackingState.format(elapsed)} />
           </div>
           <p className="fenlo-timer-state">{stateText}</p>
+          {startedBy !== null && !idle && (
+            <p className="fenlo-timer-maker">
+              <ServerText text={startedByText(startedBy)} />
+            </p>
+          )}
         </div>
       </IonCard>
 

@@ -5,10 +5,19 @@ import { systemClock, type Clock } from '../core/clock.ts';
 import { failureNotice, type FailureNotice } from '../core/failure-notice.ts';
 import { Instant } from '../core/instant.ts';
 import { timeRequestId } from '../core/request-ids.ts';
+import { makerName, makerOfSession, otherMaker, type WorkMaker } from '../core/work-maker.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { forgetRunningTimer, rememberRunningTimer } from './running-timers.ts';
-import { readStoredTimer, storedTimerText, timerStoragePrefix, type StoredTimer } from './stored-timer.ts';
+import {
+  readStoredTimer,
+  readTimerMaker,
+  storedTimerText,
+  timerMakerKey,
+  timerMakerText,
+  timerStoragePrefix,
+  type StoredTimer,
+} from './stored-timer.ts';
 import type { TimeAction, TimeTrackingApi } from './time-tracking-api.ts';
 
 /** A periodic timer; `cancel` stops it for good. */
@@ -37,6 +46,15 @@ export const resetQuestion: ConfirmQuestion = {
   confirmText: 'Nulstil',
 };
 
+/** Pause, Stop or Nulstil of a timer that another user of the phone started. */
+export function othersTimerQuestion(maker: WorkMaker): ConfirmQuestion {
+  return {
+    header: `Arbejdstiden blev startet af ${makerName(maker)}`,
+    message: 'Den bliver registreret med din konto.',
+    confirmText: 'Fortsæt',
+  };
+}
+
 export interface TimeTrackingDependencies {
   session: AppSession;
   job: MobileJob;
@@ -45,7 +63,7 @@ export interface TimeTrackingDependencies {
   /** The session's time registration client (the app's services hold it). */
   api: Pick<TimeTrackingApi, 'record'>;
   startTicker?: StartTicker;
-  /** Asks before the reset; the toolkit's dialog unless told otherwise. */
+  /** Asks before the reset and before acting on another user's timer; the toolkit's dialog unless told otherwise. */
   confirm?: Confirm;
 }
 
@@ -60,6 +78,8 @@ export class TimeTrackingState extends ScreenState {
   running = false;
   /** Start of the open running span; present exactly while `running` is true. */
   startedAt: Instant | null = null;
+  /** Who started or last resumed the timer, as stored beside it; null when no one is noted. */
+  startedBy: WorkMaker | null = null;
   private ticker: Ticker | null = null;
   loading = true;
   syncing = false;
@@ -114,6 +134,11 @@ export class TimeTrackingState extends ScreenState {
     return this.running && this.startedAt ? this.accumulated + this.openSpan(this.startedAt) : this.accumulated;
   }
 
+  /** The timer's maker when another user started it: the screen names them, and actions on it ask first. */
+  get startedByOther(): WorkMaker | null {
+    return otherMaker(this.startedBy, this.session);
+  }
+
   /** "HH:MM:SS" with at least two hour digits and no upper limit ("100:00:00"). */
   static format(durationMicros: number): string {
     const two = (n: number) => String(n).padStart(2, '0');
@@ -135,8 +160,10 @@ export class TimeTrackingState extends ScreenState {
 
   async restore(): Promise<void> {
     let stored: StoredTimer;
+    let startedBy: WorkMaker | null;
     try {
       stored = await readStoredTimer(this.preferences, this.job.id);
+      startedBy = await readTimerMaker(this.preferences, this.job.id);
     } catch {
       // The screen stays in its loading state: controls over an unread timer could overwrite it.
       this.showMessage(restoreFailedMessage);
@@ -147,6 +174,7 @@ export class TimeTrackingState extends ScreenState {
       this.accumulated = stored.accumulatedMicros;
       this.running = stored.startedAt !== null;
       this.startedAt = stored.startedAt;
+      this.startedBy = startedBy;
       this.loading = false;
     });
     if (this.running) this.ensureTicker();
@@ -176,18 +204,41 @@ export class TimeTrackingState extends ScreenState {
 
   async startOrResume(): Promise<void> {
     if (this.running || this.syncing) return;
+    const maker = makerOfSession(this.session);
     this.update(() => {
       this.startedAt = Instant.fromEpochMicros(this.nowMicros());
       this.running = true;
+      this.startedBy = maker;
     });
     this.ensureTicker();
     if (!(await this.stored(() => this.persist()))) return;
+    // Beside the three keys, after them: the time is the resuming user's from now on.
+    await this.noteMaker(maker);
     void rememberRunningTimer(this.preferences, this.job);
     await this.sync('start', this.elapsed);
   }
 
+  /** Stores who started the timer; a refused write only leaves the timer without a maker noted. */
+  private async noteMaker(maker: WorkMaker | null): Promise<void> {
+    const key = timerMakerKey(this.job.id);
+    await (maker === null ? this.preferences.remove(key) : this.preferences.setText(key, timerMakerText(maker))).catch(
+      () => undefined,
+    );
+  }
+
+  /**
+   * Before Pause, Stop or Nulstil of a timer another user started: "Fortsæt" registers it with this
+   * session's account. True when the action may go on (also when the timer is the user's own).
+   */
+  private async askIfOthers(): Promise<boolean> {
+    const maker = this.startedByOther;
+    if (maker === null) return true;
+    return (await this.confirm(othersTimerQuestion(maker))) && this.isOpen && !this.syncing;
+  }
+
   async pause(): Promise<void> {
     if (!this.running || !this.startedAt || this.syncing) return;
+    if (!(await this.askIfOthers()) || !this.running || !this.startedAt) return;
     this.closeSpan();
     if (!(await this.stored(() => this.persist()))) return;
     await this.sync('pause', this.accumulated);
@@ -195,6 +246,7 @@ export class TimeTrackingState extends ScreenState {
 
   async stop(): Promise<void> {
     if (this.elapsed === 0 || this.syncing) return;
+    if (!(await this.askIfOthers()) || this.elapsed === 0) return;
     if (this.running && this.startedAt) this.closeSpan();
     if (!(await this.stored(() => this.persist()))) return;
     await this.sync('stop', this.accumulated);
@@ -203,6 +255,7 @@ export class TimeTrackingState extends ScreenState {
   /** The reset button: the time is cleared only when the user confirms. */
   async askReset(): Promise<void> {
     if (this.syncing) return;
+    if (!(await this.askIfOthers())) return;
     if ((await this.confirm(resetQuestion)) && this.isOpen) await this.reset();
   }
 
@@ -212,6 +265,7 @@ export class TimeTrackingState extends ScreenState {
       this.startedAt = null;
       this.accumulated = 0;
       this.running = false;
+      this.startedBy = null;
     });
     const removed = await this.stored(async () => {
       // The cleared state first, in one write; it goes last, when the three keys are gone.
@@ -219,6 +273,7 @@ export class TimeTrackingState extends ScreenState {
       await this.preferences.remove(this.key('_accumulated'));
       await this.preferences.remove(this.key('_running'));
       await this.preferences.remove(this.key('_started_at'));
+      await this.preferences.remove(timerMakerKey(this.job.id));
       await this.preferences.remove(this.key('_state'));
     });
     if (!removed) return;

@@ -31,3 +31,32 @@ export const confirmDialog: Confirm = async ({ header, message, confirmText }) =
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
 };
+
+/** A question with several answers besides "Annullér", each a button, the last one the main answer. */
+export interface ChoiceQuestion<A extends string> {
+  readonly header: string;
+  readonly message: string;
+  readonly choices: readonly { readonly text: string; readonly answer: A }[];
+}
+
+/** Asks the question; the chosen answer, or null for "Annullér" (and back, Escape, a tap outside). */
+export type Choose = <A extends string>(question: ChoiceQuestion<A>) => Promise<A | null>;
+
+/** The toolkit's Material dialog with "Annullér" and a button for each choice. */
+export const choiceDialog: Choose = async ({ header, message, choices }) => {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+  const alert = await alertController.create({
+    header,
+    message,
+    cssClass: 'fenlo-confirm',
+    buttons: [
+      { text: 'Annullér', role: 'cancel' },
+      ...choices.map((choice, i) => ({ text: choice.text, role: `choice-${i}` })),
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  const index = choices.findIndex((_, i) => role === `choice-${i}`);
+  return index < 0 ? null : choices[index].answer;
+};

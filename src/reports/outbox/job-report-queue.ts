@@ -24,7 +24,8 @@ import {
   type JobReportContent,
   type ReportPhoto,
 } from './report-files.ts';
-import { readReportJson, reportJson } from './report-schema.ts';
+import type { WorkMaker } from '../../core/work-maker.ts';
+import { makerMembers, readMakerMember, readReportJson, reportJson } from './report-schema.ts';
 
 export const jobReportQueueKey = 'job_report_queue_v1';
 /**
@@ -67,6 +68,8 @@ export interface QueuedJobReportFields {
   /** The photos are the copies in the record's request directory, in photo order. */
   content: JobReportContent;
   createdAt: Instant;
+  /** The signed-in user who queued it; null for a record queued without one (an older app). */
+  madeBy?: WorkMaker | null;
 }
 
 /** One queued report, immutable. */
@@ -75,6 +78,7 @@ export class QueuedJobReport {
   readonly jobId: bigint;
   readonly content: JobReportContent;
   readonly createdAt: Instant;
+  readonly madeBy: WorkMaker | null;
 
   constructor(fields: QueuedJobReportFields) {
     this.clientRequestId = fields.clientRequestId;
@@ -82,12 +86,14 @@ export class QueuedJobReport {
     const photos = fields.content.photos.map((photo) => Object.freeze({ path: photo.path, phase: photo.phase }));
     this.content = Object.freeze({ ...fields.content, photos: Object.freeze(photos) });
     this.createdAt = fields.createdAt;
+    this.madeBy = fields.madeBy ? Object.freeze({ ...fields.madeBy }) : null;
     Object.freeze(this);
   }
 
   /**
    * The stored form, keys in this order: the ids, the report's fields (`report-schema.ts`), the photos
-   * as two lists of the same length, the time it was queued.
+   * as two lists of the same length, the time it was queued, then its maker when it has one (a record
+   * without one is stored exactly as before makers were kept).
    */
   toJson(): Record<string, JsonInput> {
     const content = this.content;
@@ -98,6 +104,7 @@ export class QueuedJobReport {
       photo_paths: content.photos.map((photo) => photo.path),
       photo_phases: content.photos.map((photo) => photo.phase),
       created_at: this.createdAt.toIsoUtc(),
+      ...Object.fromEntries(makerMembers(this.madeBy)),
     };
   }
 
@@ -114,6 +121,7 @@ export class QueuedJobReport {
       jobId: intOf(o.job_id),
       content: { ...readReportJson(o), photos: paths.map((path, i) => ({ path, phase: phases[i] ?? 'after' })) },
       createdAt: instantOf(o.created_at) ?? nowInstant(clock),
+      madeBy: readMakerMember(o),
     });
   }
 }
@@ -155,7 +163,12 @@ export class JobReportQueue {
    * (see the rules below). On failure the stored queue is exactly as before and the request directory
    * is gone.
    */
-  enqueue(clientRequestId: string, jobId: bigint, content: JobReportContent): Promise<QueuedJobReport> {
+  enqueue(
+    clientRequestId: string,
+    jobId: bigint,
+    content: JobReportContent,
+    madeBy: WorkMaker | null = null,
+  ): Promise<QueuedJobReport> {
     const sources = [...content.photos];
     return oneAtATime(async () => {
       const working = await this.read();
@@ -181,6 +194,7 @@ export class JobReportQueue {
           jobId,
           content: { ...content, photos: copies },
           createdAt: nowInstant(this.clock),
+          madeBy,
         });
         working.push(record);
         await this.platform.files.writeFile(

@@ -14,6 +14,7 @@
  */
 import { nowInstant, systemClock, type Clock } from '../../core/clock.ts';
 import { serializedPerKey } from '../../core/serialized.ts';
+import { makerOfSession, otherMaker, type WorkMaker } from '../../core/work-maker.ts';
 import type { MobileJob } from '../../jobs/mobile-job.ts';
 import type { FileSystem, PreferenceStore } from '../../platform/types.ts';
 import { JobReportApi, JobReportApiError, type JobReportUploadResult } from './job-report-api.ts';
@@ -56,15 +57,22 @@ export interface OutboxParts {
   readonly snapshots: QueuedJobSnapshots;
   /** The stored drafts of the jobs; the clean-up after an acceptance and a return write them. */
   readonly drafts: Pick<DraftStores, 'of'>;
-  /** The signed-in user's session; the upload sends its token. */
-  readonly session: { readonly token: string };
+  /** The signed-in user's session; the upload sends its token, and a report queued now is the user's. */
+  readonly session: OutboxSession;
   readonly clock: Clock;
+}
+
+/** The session as the outbox needs it; without a user id, reports are queued without a maker. */
+export interface OutboxSession {
+  readonly token: string;
+  readonly userId?: bigint;
+  readonly displayName?: string;
 }
 
 /** The outbox's parts made from the platform and the session; `replace` swaps some of them (tests, fault runs). */
 export function createReportOutbox(
   platform: { readonly preferences: PreferenceStore; readonly files: FileSystem },
-  session: { readonly token: string },
+  session: OutboxSession,
   options: { readonly clock?: Clock; readonly replace?: Partial<Omit<OutboxParts, 'session' | 'clock'>> } = {},
 ): ReportOutbox {
   const clock = options.clock ?? systemClock;
@@ -162,6 +170,15 @@ export class ReportOutbox {
     return this.parts.queue.refusal(clientRequestId);
   }
 
+  /**
+   * The maker of the record when it is not the signed-in user: a report queued by another user of the
+   * phone, which goes out under this session's account when it is sent. Null for the user's own records
+   * and for records that name no maker.
+   */
+  madeByOther(record: QueuedJobReport): WorkMaker | null {
+    return otherMaker(record.madeBy, { userId: this.parts.session.userId ?? 0n });
+  }
+
   /** The stored draft of a job. */
   draftOf(jobId: bigint): JobReportDraftStore {
     return this.parts.drafts.of(jobId);
@@ -233,11 +250,12 @@ export class ReportOutbox {
 
   /**
    * Puts the report with copies of its photos into the queue, or gives the record already queued under
-   * the id (the queue's rules), then keeps the job's snapshot beside the queue. The snapshot is written
-   * beside the run: it never holds up the upload and never fails it.
+   * the id (the queue's rules), then keeps the job's snapshot beside the queue. A new record is the
+   * signed-in user's. The snapshot is written beside the run: it never holds up the upload and never fails it.
    */
   async enqueue(clientRequestId: string, job: MobileJob, content: JobReportContent): Promise<QueuedJobReport> {
-    const record = await this.parts.queue.enqueue(clientRequestId, job.id, content);
+    const maker = makerOfSession(this.parts.session);
+    const record = await this.parts.queue.enqueue(clientRequestId, job.id, content, maker);
     void this.parts.snapshots.remember(job).catch(() => undefined);
     return record;
   }

@@ -11,6 +11,7 @@
 import { instantOf, isPresent, textOf } from '../../core/convert.ts';
 import { Instant } from '../../core/instant.ts';
 import type { JsonInput, JsonObject } from '../../core/json.ts';
+import { makerJson, readMaker, type WorkMaker } from '../../core/work-maker.ts';
 import type { PreferenceStore } from '../../platform/types.ts';
 
 /** The statuses the screen offers, in order; the first is a new draft's. */
@@ -122,6 +123,24 @@ export function readReportJson(o: JsonObject): ReportFields {
 /** The members of a queued record's JSON, in order. */
 export function reportJson(fields: ReportFields): [string, JsonInput][] {
   return reportFields.map((field) => [field.name, field.codec.writeJson(fields[field.property])]);
+}
+
+/**
+ * The queued record's maker, "made_by", the last member of its JSON: the user who queued it. It goes
+ * only into the phone's queue and notes, never into the upload (the report is sent with the account
+ * signed in). A record without a maker writes no member, so its stored form is that of a record queued
+ * before makers were kept, and such a record reads with no maker.
+ */
+const makerMember = 'made_by';
+
+/** The maker's member of a queued record's JSON: none when the maker is unknown. */
+export function makerMembers(maker: WorkMaker | null): [string, JsonInput][] {
+  return maker === null ? [] : [[makerMember, makerJson(maker)]];
+}
+
+/** The maker read from a queued record's JSON; null when absent or unreadable. */
+export function readMakerMember(o: JsonObject): WorkMaker | null {
+  return readMaker(o[makerMember]);
 }
 
 /** The text parts of the upload, in order. */
