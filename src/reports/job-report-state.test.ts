@@ -1043,3 +1043,47 @@ describe('the screen and the outbox', () => {
     expect(platform.strings.values.has('job_report_42_report_id')).toBe(false);
   });
 });
+
+describe('a queued report that another user of the phone made', () => {
+  const per = { userId: 4n, displayName: 'Per Nielsen' };
+  const perQuestion = {
+    header: 'Rapporten er lavet af Per Nielsen',
+    message: 'Den bliver sendt med din konto.',
+    confirmText: 'Send',
+  };
+
+  /** A report of job 42 queued by `maker`, and its screen opened by the signed-in Mads over `server`. */
+  async function openQueuedBy(maker: { userId: bigint; displayName: string } | null, send: boolean) {
+    const platform = createFakePlatform();
+    await new JobReportQueue(platform, testClock).enqueue('jr-42-1', 42n, aReport({ work: 'Hæk' }), maker);
+    const server = fakeFetch(accepted(0));
+    const opened = await openReport({ platform, fetch: server.fetch, answer: () => send });
+    return { ...opened, server };
+  }
+
+  it.each([
+    { answer: false, requests: 0, locked: true },
+    { answer: true, requests: 1, locked: false },
+  ])('names the maker, and the sync asks first; answered $answer, $requests upload(s)', async (row) => {
+    const { state, questions, server, platform } = await openQueuedBy(per, row.answer);
+    expect(state.madeBy).toEqual(per);
+    await state.syncReport();
+    expect(questions).toEqual([perQuestion]);
+    expect(server.requests).toHaveLength(row.requests);
+    expect(state.locked).toBe(row.locked);
+    // Once sent, the report is no one else's on the screen; until then it still names Per.
+    expect(state.madeBy).toEqual(row.answer ? null : per);
+    expect((await storedQueue(platform)).length).toBe(row.answer ? 0 : 1);
+  });
+
+  it.each([
+    { name: "the user's own", maker: { userId: 7n, displayName: 'Mads Jensen' } },
+    { name: 'an unnamed (older)', maker: null },
+  ])('$name queued report is sent without a question', async ({ maker }) => {
+    const { state, questions, server } = await openQueuedBy(maker, false);
+    expect(state.madeBy).toBeNull();
+    await state.syncReport();
+    expect(questions).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+});

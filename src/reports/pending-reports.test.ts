@@ -17,7 +17,8 @@ import { readJobSnapshots } from '../jobs/job-snapshot.ts';
 import { pendingCountText } from './pending-report-texts.ts';
 import { loadPendingReports, PendingReportsState } from './pending-reports.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './outbox/queued-job-snapshots.ts';
-import { aJob } from '../test-support/builders.ts';
+import { aJob, aReport } from '../test-support/builders.ts';
+import type { ChoiceQuestion } from '../ui/confirm-dialog.ts';
 
 function job(id: bigint, title: string): MobileJob {
   return aJob({
@@ -305,5 +306,87 @@ describe('pending reports', () => {
       await settle();
       expect(state.sends.get('jr-42-1')).toMatchObject({ kind: 'ended', text: 'Synkroniseret.', left: true });
     });
+  });
+});
+
+describe('waiting reports of other users of the phone', () => {
+  const per = { userId: 4n, displayName: 'Per Nielsen' };
+  const mads = { userId: 7n, displayName: 'Mads Jensen' };
+  const accepted = answer(201, '{"ok":true,"report_id":"r-1","photo_count":0,"synced_at":"2025-03-05T07:31:00Z"}');
+
+  /** Per's, Mads's (the signed-in user's) and an unnamed record; the list opened as Mads, answering with `choose`. */
+  async function mixedList(choose: (question: ChoiceQuestion<string>) => string | null) {
+    const { platform, queue } = setUp();
+    for (const [id, jobId, maker] of [
+      ['jr-7-1', 7n, per],
+      ['jr-42-1', 42n, mads],
+      ['jr-9-1', 9n, null],
+    ] as const)
+      await queue.enqueue(id, jobId, aReport(), maker);
+    const sent: string[] = [];
+    serveUploads(platform, {
+      fetch: async (_url, init) => {
+        sent.push(await sentRequestId(init?.body));
+        return accepted.clone();
+      },
+    });
+    const asked: ChoiceQuestion<string>[] = [];
+    const state = new PendingReportsState({
+      preferences: platform.preferences,
+      outbox: testOutbox(platform),
+      choose: <A extends string>(question: ChoiceQuestion<A>) => {
+        asked.push(question);
+        return Promise.resolve(choose(question) as A | null);
+      },
+    });
+    state.onOpen();
+    await settle();
+    return { state, sent, asked, queue };
+  }
+
+  it('name the maker on their rows only', async () => {
+    const { state } = await mixedList(() => null);
+    expect(state.reports?.map((r) => [r.clientRequestId, r.madeBy])).toEqual([
+      ['jr-7-1', 'Lavet af Per Nielsen'],
+      ['jr-42-1', null],
+      ['jr-9-1', null],
+    ]);
+  });
+
+  it.each([
+    { answer: null, sent: [], left: ['jr-7-1', 'jr-42-1', 'jr-9-1'], message: undefined },
+    { answer: 'mine', sent: ['jr-42-1', 'jr-9-1'], left: ['jr-7-1'], message: '2 rapport(er) er synkroniseret.' },
+    { answer: 'all', sent: ['jr-7-1', 'jr-42-1', 'jr-9-1'], left: [], message: '3 rapport(er) er synkroniseret.' },
+  ])('"Send alle" asks once; answered $answer, it sends $sent', async ({ answer: chosen, sent, left, message }) => {
+    const list = await mixedList(() => chosen);
+    await list.state.sendAll();
+    expect(list.asked).toEqual([
+      {
+        header: 'Rapporter lavet af andre',
+        message: '1 rapport(er) er lavet af andre og bliver sendt med din konto.',
+        choices: [
+          { text: 'Kun mine', answer: 'mine' },
+          { text: 'Send alle', answer: 'all' },
+        ],
+      },
+    ]);
+    expect(list.sent).toEqual(sent);
+    expect((await list.queue.load()).map((r) => r.clientRequestId)).toEqual(left);
+    expect(list.state.sendingAll).toBeNull();
+    expect(list.state.message?.text).toBe(message);
+  });
+
+  it('"Send alle" asks nothing while only the user\'s own and unnamed reports wait', async () => {
+    const { platform, queue } = setUp();
+    await queue.enqueue('jr-42-1', 42n, aReport(), mads);
+    await queue.enqueue('jr-9-1', 9n, aReport());
+    serveUploads(platform, { fetch: () => Promise.resolve(accepted.clone()) });
+    const choose = vi.fn();
+    const state = new PendingReportsState({ preferences: platform.preferences, outbox: testOutbox(platform), choose });
+    state.onOpen();
+    await settle();
+    await state.sendAll();
+    expect(choose).not.toHaveBeenCalled();
+    expect(await queue.load()).toEqual([]);
   });
 });

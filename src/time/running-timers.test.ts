@@ -46,6 +46,11 @@ describe('running timers', () => {
       [5n, '', 0, t0],
     ]);
     expect(TimeTrackingState.format(runningElapsedMicros(timers[0], now.t))).toBe('00:01:30');
+    // Each with who started it, for the home's card and the job's chip.
+    expect(timers.map((t) => t.startedBy)).toEqual([
+      { userId: 7n, displayName: 'Mads Jensen' },
+      { userId: 7n, displayName: 'Mads Jensen' },
+    ]);
   });
 
   it('counts the stored seconds of earlier spans and reads the keys as the timer screen does', async () => {

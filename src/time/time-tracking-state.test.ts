@@ -7,6 +7,7 @@ import type { ConfirmQuestion } from '../ui/confirm-dialog.ts';
 import type { TimeAction } from './time-tracking-api.ts';
 import {
   persistFailedMessage,
+  othersTimerQuestion,
   resetQuestion,
   restoreFailedMessage,
   syncDoneText,
@@ -72,14 +73,14 @@ class FakeDialogs {
   };
 }
 
-function setup(options: { jobId?: bigint; platform?: FakePlatform; now?: { t: number } } = {}) {
+function setup(options: { jobId?: bigint; platform?: FakePlatform; now?: { t: number }; session?: AppSession } = {}) {
   const platform = options.platform ?? createFakePlatform();
   const now = options.now ?? { t: t0 };
   const server = new FakeTimeServer();
   const ticker = new FakeTicker();
   const dialogs = new FakeDialogs();
   const state = new TimeTrackingState({
-    session,
+    session: options.session ?? session,
     job: jobWith(options.jobId ?? 42n),
     preferences: platform.preferences,
     clock: { nowMicros: () => now.t },
@@ -113,11 +114,13 @@ describe('TimeTrackingState actions', () => {
     expect(timerState(state)).toBe('Running');
     // The clock has not moved, yet Stop and Reset (enabled when elapsed is not zero) are usable.
     expect(state.elapsed).toBeGreaterThan(0);
-    expect(platform.strings.log).toEqual([
+    // The three keys after the whole state; who started it beside them, after them.
+    expect(platform.strings.log.filter((entry) => entry.includes('time_job_42'))).toEqual([
       `set time_job_42_state={"accumulated_us":0,"started_at_us":${t0}}`,
       'set time_job_42_accumulated=0',
       'set time_job_42_running=true',
       `set time_job_42_started_at=${t0 / 1000}`,
+      'set time_job_42_started_by={"user_id":7,"display_name":"Mads Jensen"}',
     ]);
     expect(server.calls).toEqual([
       {
@@ -167,11 +170,12 @@ describe('TimeTrackingState actions', () => {
     ]);
     // The timer's own keys; the role home's list of started jobs lies beside them.
     const timerWrites = platform.strings.log.filter((entry) => entry.includes('time_job_'));
-    expect(timerWrites.slice(-5)).toEqual([
+    expect(timerWrites.slice(-6)).toEqual([
       'set time_job_42_state={"accumulated_us":0,"started_at_us":null}',
       'remove time_job_42_accumulated',
       'remove time_job_42_running',
       'remove time_job_42_started_at',
+      'remove time_job_42_started_by',
       'remove time_job_42_state',
     ]);
     expect([...platform.strings.values.keys()].filter((key) => key.startsWith('time_job_'))).toEqual([]);
@@ -334,10 +338,12 @@ describe('TimeTrackingState restore', () => {
       'time_job_0_accumulated',
       'time_job_0_running',
       'time_job_0_started_at',
+      'time_job_0_started_by',
       'time_job_0_state',
       'time_job_9223372036854775807_accumulated',
       'time_job_9223372036854775807_running',
       'time_job_9223372036854775807_started_at',
+      'time_job_9223372036854775807_started_by',
       'time_job_9223372036854775807_state',
     ]);
     const shared = await opened({ platform, jobId: 0n });
@@ -533,6 +539,108 @@ describe('TimeTrackingState after a kill', () => {
       const before = { running: true, elapsed: 12 * minute + 5 * second };
       const restored = { running: reopened.state.running, elapsed: reopened.state.elapsed };
       expect([before, { ...after, elapsed: after.elapsed }]).toContainEqual(restored);
+    },
+  );
+});
+
+describe('TimeTrackingState on a phone shared by two users', () => {
+  const per = aSession({ token: 'tok-4', userId: 4n, displayName: 'Per Nielsen' });
+  const madsQuestion = {
+    header: 'Arbejdstiden blev startet af Mads Jensen',
+    message: 'Den bliver registreret med din konto.',
+    confirmText: 'Fortsæt',
+  };
+
+  /** Mads starts the timer of job 42 and an hour passes; Per opens the same job's timer. */
+  async function perOpensMadsTimer() {
+    const mads = await opened();
+    await mads.state.startOrResume();
+    mads.now.t += hour;
+    mads.state.close();
+    return opened({ platform: mads.platform, now: mads.now, session: per });
+  }
+
+  it('keeps who started the timer beside its keys, and the time screen names another user', async () => {
+    const { state, platform } = await perOpensMadsTimer();
+    expect(platform.strings.values.get('time_job_42_started_by')).toBe('{"user_id":7,"display_name":"Mads Jensen"}');
+    expect(state.startedBy).toEqual({ userId: 7n, displayName: 'Mads Jensen' });
+    expect(state.startedByOther).toEqual({ userId: 7n, displayName: 'Mads Jensen' });
+    expect(othersTimerQuestion(state.startedByOther!)).toEqual(madsQuestion);
+  });
+
+  it.each([
+    { action: 'pause', run: (s: TimeTrackingState) => s.pause(), asked: [madsQuestion], registered: ['pause', 3600n] },
+    { action: 'stop', run: (s: TimeTrackingState) => s.stop(), asked: [madsQuestion], registered: ['stop', 3600n] },
+    {
+      action: 'reset',
+      run: (s: TimeTrackingState) => s.askReset(),
+      asked: [madsQuestion, resetQuestion],
+      registered: ['reset', 0n],
+    },
+  ])(
+    '$action of another user\'s timer asks first: "Annullér" leaves it, "Fortsæt" registers it with this account',
+    async ({ run, asked, registered }) => {
+      const { state, platform, server, dialogs } = await perOpensMadsTimer();
+      const stored = new Map(platform.strings.values);
+
+      dialogs.answers.push(false);
+      await run(state);
+      expect(dialogs.asked).toEqual([madsQuestion]);
+      expect(timerState(state)).toBe('Running');
+      expect(platform.strings.values).toEqual(stored);
+      expect(server.calls).toEqual([]);
+
+      dialogs.asked.length = 0;
+      dialogs.answers.push(true, true);
+      await run(state);
+      expect(dialogs.asked).toEqual(asked);
+      expect(server.registered).toEqual([registered]);
+      // Registered by Per's session: the request id carries his user id.
+      expect(server.calls[0].requestId).toMatch(/^time-4-42-/);
+    },
+  );
+
+  it("asks nothing of the user's own timer, nor of a timer that names no one (started before makers were kept)", async () => {
+    const own = await opened();
+    await own.state.startOrResume();
+    await own.state.pause();
+    expect(own.dialogs.asked).toEqual([]);
+
+    const platform = createFakePlatform();
+    await platform.preferences.setBool('time_job_42_running', true);
+    await platform.preferences.setInt('time_job_42_started_at', t0 / 1000);
+    const older = await opened({ platform, session: per });
+    expect(older.state.startedByOther).toBeNull();
+    await older.state.pause();
+    expect(older.dialogs.asked).toEqual([]);
+    expect(older.server.registered).toEqual([['pause', 0n]]);
+  });
+
+  it("a resume makes the timer the resuming user's; a reset forgets who started it", async () => {
+    const { state, platform, dialogs } = await perOpensMadsTimer();
+    dialogs.answers.push(true);
+    await state.pause();
+    await state.startOrResume();
+    expect(platform.strings.values.get('time_job_42_started_by')).toBe('{"user_id":4,"display_name":"Per Nielsen"}');
+    expect(state.startedByOther).toBeNull();
+    dialogs.asked.length = 0;
+    await state.pause();
+    expect(dialogs.asked).toEqual([]);
+    dialogs.answers.push(true);
+    await state.askReset();
+    expect(platform.strings.values.has('time_job_42_started_by')).toBe(false);
+  });
+
+  it.each(['', 'not json', '{"user_id":0,"display_name":"X"}', '{"display_name":"X"}', '[]'])(
+    'a stored maker %j that cannot be read names no one',
+    async (text) => {
+      const platform = createFakePlatform();
+      await platform.preferences.setBool('time_job_42_running', true);
+      await platform.preferences.setInt('time_job_42_started_at', t0 / 1000);
+      await platform.preferences.setText('time_job_42_started_by', text);
+      const { state } = await opened({ platform, session: per });
+      expect(timerState(state)).toBe('Running');
+      expect(state.startedBy).toBeNull();
     },
   );
 });

@@ -460,3 +460,65 @@ describe('the stored form of earlier versions', () => {
     expect(await readText(platform, `/docs/job-report-receipts/${secondId}.json`)).toBe(storedBefore.receipt);
   });
 });
+
+describe("the record's maker", () => {
+  const mads = { userId: 9007199254740993n, displayName: 'Mads "M" Jensen' };
+  const madeByJson = ',"made_by":{"user_id":9007199254740993,"display_name":"Mads \\"M\\" Jensen"}';
+
+  it('is the last member of the queue entry and of record.json; the rest is as without one, byte for byte', async () => {
+    const without = setup();
+    await without.queue.enqueue('jr-42-1', 42n, aReport({ work: 'Hæk' }));
+    const withMaker = setup();
+    await withMaker.queue.enqueue('jr-42-1', 42n, aReport({ work: 'Hæk' }), mads);
+
+    const plain = without.platform.strings.values.get(jobReportQueueKey)!;
+    const made = withMaker.platform.strings.values.get(jobReportQueueKey)!;
+    expect(made).toBe(`${plain.slice(0, -2)}${madeByJson}}]`);
+    const file = async (platform: FakePlatform) =>
+      (await platform.files.readBlob(`${queueDir}/jr-42-1/record.json`)).text();
+    expect(await file(withMaker.platform)).toBe(`${(await file(without.platform)).slice(0, -1)}${madeByJson}}`);
+
+    const [record] = await withMaker.queue.load();
+    expect(record.madeBy).toEqual(mads);
+    expect((await without.queue.load())[0].madeBy).toBeNull();
+  });
+
+  it('comes back from the record file when the store lost the record, and with the note of a return', async () => {
+    const { platform, queue } = setup();
+    await queue.enqueue('jr-42-1', 42n, aReport(), mads);
+    platform.strings.values.delete(jobReportQueueKey);
+    const [rebuilt] = await new JobReportQueue(platform, clock).load();
+    expect(rebuilt.madeBy).toEqual(mads);
+    await queue.noteReturned(rebuilt);
+    expect((await queue.returned('jr-42-1'))?.madeBy).toEqual(mads);
+  });
+
+  it('survives other changes of the queue unchanged', async () => {
+    const { platform, queue } = setup();
+    await queue.enqueue('jr-42-1', 42n, aReport(), mads);
+    await queue.enqueue('jr-43-1', 43n, aReport());
+    await queue.remove('jr-43-1');
+    const [record] = await queue.load();
+    expect(record.madeBy).toEqual(mads);
+    expect(platform.strings.values.get(jobReportQueueKey)).toContain(madeByJson);
+  });
+
+  it.each([
+    { made_by: '"Mads"' },
+    { made_by: 'null' },
+    { made_by: '[]' },
+    { made_by: '{"user_id":0,"display_name":"Mads"}' },
+    { made_by: '{"display_name":"Mads"}' },
+  ])('"made_by": $made_by reads as no maker, and the rest of the record as it is', async ({ made_by }) => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-42-1', 42, `,"work":"Hæk","made_by":${made_by}`)}]`);
+    const [read] = await queue.load();
+    expect([read.clientRequestId, read.content.work, read.madeBy]).toEqual(['jr-42-1', 'Hæk', null]);
+  });
+
+  it('reads a maker without a display name with an empty one', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-42-1', 42, ',"made_by":{"user_id":"10"}')}]`);
+    expect((await queue.load())[0].madeBy).toEqual({ userId: 10n, displayName: '' });
+  });
+});

@@ -537,3 +537,35 @@ describe("the job's photo lane", () => {
     expect(await platform.files.exists((await copy).path)).toBe(true);
   });
 });
+
+describe("the queued record's maker", () => {
+  const server503 = () => fakeFetch(answer(503, '<html>503</html>', 'text/html'));
+
+  it('is the signed-in user; the upload carries no maker, and the record names another user only to others', async () => {
+    const server = server503();
+    const platform = createFakePlatform();
+    const api = new JobReportApi(platform.files, fetchSender(server.fetch));
+    const mads = createReportOutbox(
+      platform,
+      { token: 'tok-7', userId: 7n, displayName: 'Mads Jensen' },
+      { clock: testClock, replace: { api } },
+    );
+    await mads.send(report({ work: 'Hæk' }), caller());
+    const [record] = await mads.pending();
+    expect(record.madeBy).toEqual({ userId: 7n, displayName: 'Mads Jensen' });
+    expect(mads.madeByOther(record)).toBeNull();
+    const form = await sentForm(server.requests[0].body);
+    expect([...form.keys()].filter((key) => key.includes('made') || key.includes('user'))).toEqual([]);
+
+    const per = createReportOutbox(platform, { token: 'tok-4', userId: 4n, displayName: 'Per Nielsen' });
+    expect(per.madeByOther(record)).toEqual({ userId: 7n, displayName: 'Mads Jensen' });
+  });
+
+  it('is none for a session without a user id, as records of an older app', async () => {
+    const { outbox } = setUp(server503().fetch);
+    await outbox.send(report(), caller());
+    const [record] = await outbox.pending();
+    expect(record.madeBy).toBeNull();
+    expect(outbox.madeByOther(record)).toBeNull();
+  });
+});
