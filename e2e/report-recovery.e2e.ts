@@ -213,6 +213,11 @@ test.describe('no dead ends for a report', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await page.getByRole('button', { name: 'Send alle' }).click();
+    // The administrator's report goes out under this employee's account only when asked for.
+    await page
+      .getByRole('alertdialog', { name: 'Rapporter lavet af andre' })
+      .getByRole('button', { name: 'Send alle' })
+      .click();
     await messageComesAndGoes(page, '2 rapport(er) er synkroniseret. 1 mislykkedes.');
     await expect(rows.nth(0)).toContainText('Synkroniseret.');
     await expect(rows.nth(1)).toContainText('Afvist af Fenlo Service (HTTP 403). Åbn rapporten for at redigere den.');

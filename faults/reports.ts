@@ -93,6 +93,10 @@ class ReportRuns {
   private pickerCount = 0;
   /** Uploads the server accepted, counted as their answers reach a living app. */
   private acceptedUploads = 0;
+  private phones = 0;
+  /** Request ids of the records queued with their maker, and of those queued without one (as an older app did). */
+  private readonly queuedWithMaker = new Set<string>();
+  private readonly queuedWithoutMaker = new Set<string>();
 
   constructor(private readonly ctx: RunContext) {
     this.rnd = ctx.rnd;
@@ -126,9 +130,20 @@ class ReportRuns {
       fs,
       fetchSender((input, init) => proc.fetch(input, init)),
     );
+    // Every other phone queues its records without a maker, as an app did before makers were kept: both
+    // kinds wait in the same queue and are sent by the same user, who is asked nothing.
+    const keepsMaker = this.phones++ % 2 === 0;
+    const queue = new JobReportQueue(platform);
+    const enqueue = queue.enqueue.bind(queue);
+    queue.enqueue = async (id, jobId, content, maker) => {
+      const record = await enqueue(id, jobId, content, keepsMaker ? maker : null);
+      (record.madeBy === null ? this.queuedWithoutMaker : this.queuedWithMaker).add(record.clientRequestId);
+      return record;
+    };
     // The app process's one outbox.
     const outbox = createReportOutbox(platform, this.ctx.session, {
       replace: {
+        queue,
         api: {
           upload: async (...args: Parameters<JobReportApi['upload']>) => {
             const result = await api.upload(...args);
@@ -228,7 +243,12 @@ class ReportRuns {
 
   /** "Send alle" on the list of waiting reports of the same app process; gives the message it showed. */
   private async sendAll(proc: AppProcess, on: Phone): Promise<string> {
-    const list = new PendingReportsState({ preferences: on.platform.preferences, outbox: on.outbox });
+    const list = new PendingReportsState({
+      preferences: on.platform.preferences,
+      outbox: on.outbox,
+      // Every record is the signed-in user's or names no one: a question would be a fault of the run.
+      choose: (question) => Promise.reject(new Error(`the list asked: ${question.header}`)),
+    });
     list.onOpen();
     await list.sendAll();
     if (!proc.alive) throw new Killed('send all');
@@ -433,6 +453,11 @@ class ReportRuns {
     for (const w of lost) problems.push(`${w.marker} (job ${w.jobId}) never arrived`);
     for (const r of doubled) problems.push(`"${r.work}" (job ${r.job_id}) arrived again as report ${r.report_id}`);
     if (unknown.length > 0) problems.push(`${unknown.length} reports nobody wrote`);
+    const ownAccount = new Set(reports.map((r) => r.user_id));
+    if (ownAccount.size > 1 || (reports.length > 0 && !ownAccount.has(Number(this.ctx.session.userId))))
+      problems.push(`reports on other accounts than the user's: ${[...ownAccount].join(', ')}`);
+    if (this.ctx.runs >= 100 && (this.queuedWithMaker.size === 0 || this.queuedWithoutMaker.size === 0))
+      problems.push('the runs did not queue records both with and without a maker');
     let mismatched = 0;
     let photoFiles = 0;
     for (const report of this.written) {
@@ -451,6 +476,8 @@ class ReportRuns {
     if (strayFolders.length > 0) problems.push(`photo folders of no stored report: ${strayFolders.join(', ')}`);
     return [
       ['reports written', this.written.length],
+      ['records queued with a maker', this.queuedWithMaker.size],
+      ['records queued without a maker', this.queuedWithoutMaker.size],
       ['reports on the server', reports.length],
       ['lost (written, not on the server)', lost.length],
       ['doubled (rows beyond one per written report)', doubled.length],

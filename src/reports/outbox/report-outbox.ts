@@ -176,7 +176,9 @@ export class ReportOutbox {
    * and for records that name no maker.
    */
   madeByOther(record: QueuedJobReport): WorkMaker | null {
-    return otherMaker(record.madeBy, { userId: this.parts.session.userId ?? 0n });
+    const { userId } = this.parts.session;
+    // A session without a user id cannot tell: it was built without one (tests), never signed in as someone else.
+    return userId === undefined || userId <= 0n ? null : otherMaker(record.madeBy, { userId });
   }
 
   /** The stored draft of a job. */
