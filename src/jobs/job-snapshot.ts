@@ -5,18 +5,27 @@
  */
 import { intOf, textOf } from '../core/convert.ts';
 import { isJsonObject, parseJson, writeJson, type JsonInput } from '../core/json.ts';
+import { makerJson, readMaker, type WorkMaker } from '../core/work-maker.ts';
 import { serialized } from '../core/serialized.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { MobileJob } from './mobile-job.ts';
 import { reportError } from '../core/report-error.ts';
 
-function snapshotJson(job: MobileJob): JsonInput {
+/** A snapshot with who made the work beside it (queued the report, started the timer), when known. */
+interface SnapshotEntry {
+  readonly job: MobileJob;
+  readonly maker: WorkMaker | null;
+}
+
+/** The stored form; "made_by" last and only with a maker, so a snapshot without one is stored as before. */
+function snapshotJson({ job, maker }: SnapshotEntry): JsonInput {
   return {
     job_id: job.id,
     title: job.title,
     customer_name: job.customerName,
     address: job.address,
     status: job.status,
+    ...(maker === null ? {} : { made_by: makerJson(maker) }),
   };
 }
 
@@ -36,6 +45,17 @@ export function jobWithIdOnly(id: bigint): MobileJob {
 
 /** The stored snapshots in stored order; a missing or unreadable text is an empty list. */
 export async function readJobSnapshots(preferences: PreferenceStore, key: string): Promise<MobileJob[]> {
+  return (await readSnapshotEntries(preferences, key)).map((entry) => entry.job);
+}
+
+/** Who made the work of each job that has a snapshot with a maker. */
+export async function readSnapshotMakers(preferences: PreferenceStore, key: string): Promise<Map<bigint, WorkMaker>> {
+  const makers = new Map<bigint, WorkMaker>();
+  for (const { job, maker } of await readSnapshotEntries(preferences, key)) if (maker) makers.set(job.id, maker);
+  return makers;
+}
+
+async function readSnapshotEntries(preferences: PreferenceStore, key: string): Promise<SnapshotEntry[]> {
   let text: string | null;
   try {
     text = await preferences.getText(key);
@@ -49,18 +69,17 @@ export async function readJobSnapshots(preferences: PreferenceStore, key: string
     return value.filter(isJsonObject).flatMap((o) => {
       const id = intOf(o.job_id);
       if (id <= 0n) return [];
-      return [
-        new MobileJob({
-          id,
-          title: textOf(o.title),
-          status: textOf(o.status),
-          customerName: textOf(o.customer_name),
-          address: textOf(o.address),
-          summary: '',
-          startsAt: null,
-          endsAt: null,
-        }),
-      ];
+      const job = new MobileJob({
+        id,
+        title: textOf(o.title),
+        status: textOf(o.status),
+        customerName: textOf(o.customer_name),
+        address: textOf(o.address),
+        summary: '',
+        startsAt: null,
+        endsAt: null,
+      });
+      return [{ job, maker: readMaker(o.made_by) }];
     });
   } catch {
     return [];
@@ -71,22 +90,24 @@ export async function readJobSnapshots(preferences: PreferenceStore, key: string
 const oneAtATime = serialized();
 
 /**
- * Puts `job` at the end of the list under `key` (replacing an older snapshot of the same id) and
- * keeps of the others only those `keep` says are still needed. Never fails: a snapshot is a
- * convenience, and the data it sits beside must not depend on it; a failure goes to `reportError`.
+ * Puts `job` at the end of the list under `key` (replacing an older snapshot of the same id), with
+ * who made its work when known, and keeps of the others only those `keep` says are still needed.
+ * Never fails: a snapshot is a convenience, and the data it sits beside must not depend on it; a
+ * failure goes to `reportError`.
  */
 export function rememberJob(
   preferences: PreferenceStore,
   key: string,
   job: MobileJob,
   keep: (id: bigint) => Promise<boolean> | boolean,
+  maker: WorkMaker | null = null,
 ): Promise<void> {
   const run = oneAtATime(async () => {
-    const kept: MobileJob[] = [];
-    for (const other of await readJobSnapshots(preferences, key)) {
-      if (other.id !== job.id && (await keep(other.id))) kept.push(other);
+    const kept: SnapshotEntry[] = [];
+    for (const other of await readSnapshotEntries(preferences, key)) {
+      if (other.job.id !== job.id && (await keep(other.job.id))) kept.push(other);
     }
-    kept.push(job);
+    kept.push({ job, maker });
     await preferences.setText(key, writeJson(kept.map(snapshotJson)));
   });
   return run.catch(reportError);
@@ -103,9 +124,9 @@ export function forgetJobs(
   keep: (id: bigint) => Promise<boolean> | boolean,
 ): Promise<void> {
   const run = oneAtATime(async () => {
-    const stored = await readJobSnapshots(preferences, key);
-    const kept: MobileJob[] = [];
-    for (const job of stored) if (await keep(job.id)) kept.push(job);
+    const stored = await readSnapshotEntries(preferences, key);
+    const kept: SnapshotEntry[] = [];
+    for (const entry of stored) if (await keep(entry.job.id)) kept.push(entry);
     if (kept.length === 0) await preferences.remove(key);
     else if (kept.length < stored.length) await preferences.setText(key, writeJson(kept.map(snapshotJson)));
   });

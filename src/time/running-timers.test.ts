@@ -51,6 +51,12 @@ describe('running timers', () => {
       { userId: 7n, displayName: 'Mads Jensen' },
       { userId: 7n, displayName: 'Mads Jensen' },
     ]);
+    // The snapshot names the maker too: it stands in when a kill lost the timer's own maker key.
+    await platform.preferences.remove('time_job_2_started_by');
+    expect((await loadRunningTimers(platform.preferences))[0].startedBy).toEqual({
+      userId: 7n,
+      displayName: 'Mads Jensen',
+    });
   });
 
   it('counts the stored seconds of earlier spans and reads the keys as the timer screen does', async () => {
@@ -80,7 +86,7 @@ describe('running timers', () => {
     await a.reset();
     await settle();
     expect(platform.strings.values.get(runningTimerJobsKey)).toBe(
-      '[{"job_id":2,"title":"B","customer_name":"","address":"","status":""}]',
+      '[{"job_id":2,"title":"B","customer_name":"","address":"","status":"","made_by":{"user_id":7,"display_name":"Mads Jensen"}}]',
     );
     await b.reset();
     await settle();
@@ -98,7 +104,7 @@ describe('running timers', () => {
     await b.startOrResume();
     await settle();
     expect(platform.strings.values.get(runningTimerJobsKey)).toBe(
-      '[{"job_id":2,"title":"B","customer_name":"","address":"","status":""}]',
+      '[{"job_id":2,"title":"B","customer_name":"","address":"","status":"","made_by":{"user_id":7,"display_name":"Mads Jensen"}}]',
     );
   });
 

@@ -4,7 +4,14 @@
  * from a list of job snapshots under a key of its own, written when a timer starts; a timer without
  * a snapshot shows as "Opgave #" and its id.
  */
-import { forgetJobs, jobWithIdOnly, readJobSnapshots, rememberJob, snapshotsById } from '../jobs/job-snapshot.ts';
+import {
+  forgetJobs,
+  jobWithIdOnly,
+  readJobSnapshots,
+  readSnapshotMakers,
+  rememberJob,
+  snapshotsById,
+} from '../jobs/job-snapshot.ts';
 import type { MobileJob } from '../jobs/mobile-job.ts';
 import type { Instant } from '../core/instant.ts';
 import type { WorkMaker } from '../core/work-maker.ts';
@@ -51,12 +58,14 @@ function timerJobIds(keys: readonly string[]): bigint[] {
 export async function loadRunningTimers(preferences: PreferenceStore): Promise<RunningTimer[]> {
   const ids = timerJobIds(await preferences.keys());
   const snapshots = snapshotsById(await readJobSnapshots(preferences, runningTimerJobsKey));
+  const snapshotMakers = await readSnapshotMakers(preferences, runningTimerJobsKey);
   const timers: RunningTimer[] = [];
   for (const id of ids) {
     const stored = await readStoredTimer(preferences, id).catch(() => null);
     if (!stored || stored.startedAt === null) continue;
     const job = snapshots.get(id) ?? jobWithIdOnly(id);
-    const startedBy = await readTimerMaker(preferences, id);
+    // The timer's own key first; the snapshot's maker when a kill lost that key's write.
+    const startedBy = (await readTimerMaker(preferences, id)) ?? snapshotMakers.get(id) ?? null;
     timers.push({ job, accumulatedMicros: stored.accumulatedMicros, startedAt: stored.startedAt, startedBy });
   }
   // Keys come in no particular order: equal start instants go by job id.
@@ -66,15 +75,20 @@ export async function loadRunningTimers(preferences: PreferenceStore): Promise<R
 }
 
 /**
- * Remembers the title of a job whose timer has just started; jobs whose timers no longer run are
- * dropped meanwhile. Never fails and never changes the timer keys.
+ * Remembers the title of a job whose timer has just started, with who started it; jobs whose timers
+ * no longer run are dropped meanwhile. Never fails and never changes the timer keys.
  */
-export function rememberRunningTimer(preferences: PreferenceStore, job: MobileJob): Promise<void> {
+export function rememberRunningTimer(
+  preferences: PreferenceStore,
+  job: MobileJob,
+  startedBy: WorkMaker | null = null,
+): Promise<void> {
   return rememberJob(
     preferences,
     runningTimerJobsKey,
     job,
     async (id) => (await readStoredTimer(preferences, id)).startedAt !== null,
+    startedBy,
   );
 }
 

@@ -214,7 +214,7 @@ export class TimeTrackingState extends ScreenState {
     if (!(await this.stored(() => this.persist()))) return;
     // Beside the three keys, after them: the time is the resuming user's from now on.
     await this.noteMaker(maker);
-    void rememberRunningTimer(this.preferences, this.job);
+    void rememberRunningTimer(this.preferences, this.job, maker);
     await this.sync('start', this.elapsed);
   }
 

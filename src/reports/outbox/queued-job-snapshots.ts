@@ -4,6 +4,7 @@
  * day's list of jobs has moved on.
  */
 import { forgetJobs, rememberJob } from '../../jobs/job-snapshot.ts';
+import type { WorkMaker } from '../../core/work-maker.ts';
 import type { MobileJob } from '../../jobs/mobile-job.ts';
 import type { PreferenceStore } from '../../platform/types.ts';
 import type { JobReportQueue } from './job-report-queue.ts';
@@ -12,7 +13,8 @@ export const pendingReportJobsKey = 'pending_report_jobs_v1';
 
 /** Keeps a snapshot of the job of each report that is queued, and only while one is. Never fails. */
 export interface QueuedJobSnapshots {
-  remember(job: MobileJob): Promise<void>;
+  /** With who queued the report, when known. */
+  remember(job: MobileJob, madeBy?: WorkMaker | null): Promise<void>;
   /** Drops the snapshots of jobs that no longer have a queued report (none while the queue cannot be read). */
   forgetUnqueued(): Promise<void>;
 }
@@ -25,12 +27,13 @@ export async function rememberQueuedJob(
   queue: Pick<JobReportQueue, 'load'>,
   preferences: PreferenceStore,
   job: MobileJob,
+  madeBy: WorkMaker | null = null,
 ): Promise<void> {
   const queuedJobs = await queue.load().then(
     (records) => new Set(records.map((record) => record.jobId)),
     () => null,
   );
-  await rememberJob(preferences, pendingReportJobsKey, job, (id) => queuedJobs?.has(id) ?? true);
+  await rememberJob(preferences, pendingReportJobsKey, job, (id) => queuedJobs?.has(id) ?? true, madeBy);
 }
 
 export function queuedJobSnapshots(
@@ -38,7 +41,7 @@ export function queuedJobSnapshots(
   preferences: PreferenceStore,
 ): QueuedJobSnapshots {
   return {
-    remember: (job) => rememberQueuedJob(queue, preferences, job),
+    remember: (job, madeBy) => rememberQueuedJob(queue, preferences, job, madeBy),
     forgetUnqueued: () =>
       queue.load().then(
         (records) => {

@@ -258,7 +258,7 @@ export class ReportOutbox {
   async enqueue(clientRequestId: string, job: MobileJob, content: JobReportContent): Promise<QueuedJobReport> {
     const maker = makerOfSession(this.parts.session);
     const record = await this.parts.queue.enqueue(clientRequestId, job.id, content, maker);
-    void this.parts.snapshots.remember(job).catch(() => undefined);
+    void this.parts.snapshots.remember(job, record.madeBy).catch(() => undefined);
     return record;
   }
 
