@@ -72,7 +72,7 @@ function madeByLine(maker: WorkMaker | null): string | null {
 type WhoseAnswer = 'mine' | 'all';
 
 /** "Send alle" while reports of other users of the phone wait among them; null when none do. */
-export function othersReportsQuestion(othersCount: number): ChoiceQuestion<WhoseAnswer> | null {
+function othersReportsQuestion(othersCount: number): ChoiceQuestion<WhoseAnswer> | null {
   if (othersCount === 0) return null;
   return {
     header: 'Rapporter lavet af andre',

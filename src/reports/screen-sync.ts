@@ -30,7 +30,7 @@ export const resendQuestion: ConfirmQuestion = {
 };
 
 /** The sync button of a queued report that another user of the phone made. */
-export function othersReportQuestion(maker: WorkMaker): ConfirmQuestion {
+function othersReportQuestion(maker: WorkMaker): ConfirmQuestion {
   return {
     header: `Rapporten er lavet af ${makerName(maker)}`,
     message: 'Den bliver sendt med din konto.',
