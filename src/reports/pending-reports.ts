@@ -166,6 +166,8 @@ export class PendingReportsState extends ScreenState {
   /** While "Send alle" runs: the report it is at (from 1), of how many. */
   sendingAll: { readonly at: number; readonly of: number } | null = null;
   private generation = 0;
+  /** The question before "Send alle" shows: a second tap does nothing. */
+  private asking = false;
   /** Ends the pause under way early (the screen has closed). */
   private endPause: (() => void) | null = null;
 
@@ -220,14 +222,12 @@ export class PendingReportsState extends ScreenState {
    * reports after it stay queued.
    */
   async sendAll(): Promise<void> {
-    if (this.sendingAll !== null || !this.isOpen) return;
+    if (this.sendingAll !== null || this.asking || !this.isOpen) return;
+    const whose = await this.askWhose(this.reports ?? []);
+    if (whose === null || !this.isOpen || this.sendingAll !== null) return;
     this.update(() => (this.sendingAll = { at: 1, of: this.reports?.length ?? 0 }));
     await this.refresh();
-    const reports = await this.whoseToSend(this.reports ?? []);
-    if (reports === null) {
-      this.update(() => (this.sendingAll = null));
-      return;
-    }
+    const reports = (this.reports ?? []).filter((r) => whose === 'all' || r.madeBy === null);
     let synced = 0;
     let failed = 0;
     for (const [at, { clientRequestId: id, record }] of reports.entries()) {
@@ -254,15 +254,19 @@ export class PendingReportsState extends ScreenState {
   }
 
   /**
-   * With reports of other users among them, asks once whose to send: "Kun mine" leaves the others'
-   * queued, "Send alle" sends them all with this account; null for "Annullér" or a closed screen.
+   * With reports of other users among the rows shown, asks once whose to send: "Kun mine" leaves the
+   * others' queued, "Send alle" sends them all with this account; null for "Annullér". Asked before the
+   * send starts, so that the button does not say "Sender" while the question shows.
    */
-  private async whoseToSend(reports: readonly PendingReport[]): Promise<readonly PendingReport[] | null> {
+  private async askWhose(reports: readonly PendingReport[]): Promise<WhoseAnswer | null> {
     const question = othersReportsQuestion(reports.filter((r) => r.madeBy !== null).length);
-    if (question === null) return reports;
-    const answer = await (this.deps.choose ?? choiceDialog)(question);
-    if (answer === null || !this.isOpen) return null;
-    return answer === 'all' ? reports : reports.filter((r) => r.madeBy === null);
+    if (question === null) return 'all';
+    this.asking = true;
+    try {
+      return await (this.deps.choose ?? choiceDialog)(question);
+    } finally {
+      this.asking = false;
+    }
   }
 
   /** Waits `ms` on the timers (so that test clocks move it), or until the screen closes. */
