@@ -63,6 +63,19 @@ describe('TimeTrackingPage', () => {
     expect(screen.getByRole('timer').textContent).toMatch(/^02:01:0\d$/);
   });
 
+  it.each([
+    { maker: '{"user_id":4,"display_name":"Per Nielsen"}', shown: 'Startet af Per Nielsen' },
+    { maker: '{"user_id":7,"display_name":"Mads Jensen"}', shown: null },
+  ])('names who started a restored timer only when it was another user: $shown', async ({ maker, shown }) => {
+    const platform = createFakePlatform();
+    platform.strings.values.set('time_job_42_running', 'true');
+    platform.strings.values.set('time_job_42_started_at', String(Date.now() - 60_000));
+    platform.strings.values.set('time_job_42_started_by', maker);
+    show({ platform });
+    expect(await screen.findByText('Arbejdstid kører')).toBeTruthy();
+    expect(screen.queryByText(/^Startet af/)?.textContent ?? null).toBe(shown);
+  });
+
   it('disables every control while registering, then keeps the failure card and shows the message bar', async () => {
     let fail!: (e: Error) => void;
     show({ record: () => new Promise<void>((_, reject) => (fail = reject)) });
