@@ -1,4 +1,5 @@
 import { alertController } from '@ionic/core/components';
+import { fitWidestWord } from './fit-text.tsx';
 
 /** A question before a step that cannot be undone. `message` may hold several lines ("\n"). */
 export interface ConfirmQuestion {
@@ -27,7 +28,16 @@ export const confirmDialog: Confirm = async ({ header, message, confirmText }) =
       { text: confirmText, role: 'confirm' },
     ],
   });
-  await alert.present();
+  const shown = alert.present();
+  // The title in whole words: drawn smaller at large text when its widest word is wider than the dialog
+  // (app.css). Fitted once the dialog is laid out (its first frame), and again when it stands.
+  const fitTitle = () => {
+    const title = alert.querySelector<HTMLElement>('.alert-title');
+    if (title) fitWidestWord(title);
+  };
+  requestAnimationFrame(fitTitle);
+  await shown;
+  fitTitle();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
 };
