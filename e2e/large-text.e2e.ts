@@ -6,7 +6,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { setRootTextSize, wordsBrokenInside } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
-import { startTimerOn } from './journey-support.ts';
+import { startTimerOn, swipeBarAway } from './journey-support.ts';
 import { openReport, textInput } from './report-support.ts';
 
 /** The box of a message bar as drawn (the toast's host spans the whole screen). */
@@ -19,17 +19,6 @@ function barBox(bar: Locator) {
     const action = toast.shadowRoot!.querySelector('.toast-button-group') ? rect('.toast-button-group') : null;
     return { bar: rect('.toast-wrapper'), text: rect('.toast-content'), action };
   });
-}
-
-/** Swipes the message bar down and off the screen, as a finger does. */
-async function swipeAway(page: Page, bar: Locator): Promise<void> {
-  const { bar: box } = await barBox(bar);
-  const x = (box.left + box.right) / 2;
-  const y = box.top + 12;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 30);
-  await page.mouse.up();
 }
 
 /** A screenshot of the screen as shown, under test-results/ (looked at, not compared). */
@@ -83,7 +72,7 @@ test.describe('in the field: large text on a small phone', () => {
     await expect(bar).toBeVisible();
     await page.clock.fastForward(30_000);
     await expect(bar).toBeVisible();
-    await swipeAway(page, bar);
+    await swipeBarAway(page, bar);
     await expect(bar).toBeHidden();
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
