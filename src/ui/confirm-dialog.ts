@@ -29,15 +29,38 @@ export const confirmDialog: Confirm = async ({ header, message, confirmText }) =
     ],
   });
   const shown = alert.present();
-  // The title in whole words: drawn smaller at large text when its widest word is wider than the dialog
-  // (app.css). Fitted once the dialog is laid out (its first frame), and again when it stands.
-  const fitTitle = () => {
-    const title = alert.querySelector<HTMLElement>('.alert-title');
-    if (title) fitWidestWord(title);
-  };
-  requestAnimationFrame(fitTitle);
+  const stopFitting = fitTitle(alert);
   await shown;
-  fitTitle();
   const { role } = await alert.onDidDismiss();
+  stopFitting();
   return role === 'confirm';
 };
+
+/**
+ * Keeps the dialog's title in whole words: drawn smaller when its widest word is wider than the dialog
+ * (`--fenlo-fit`, app.css), as at large text on a small phone. Fitted once the dialog is laid out (its
+ * first frame) and again whenever the title's box changes size (the text size changed while it shows),
+ * a frame later: fitting within the observer's callback would resize what it observes.
+ */
+function fitTitle(alert: HTMLIonAlertElement): () => void {
+  let frame = 0;
+  const refit = () => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => {
+      const title = alert.querySelector<HTMLElement>('.alert-title');
+      if (title) fitWidestWord(title);
+    });
+  };
+  refit();
+  if (typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
+  const observer = new ResizeObserver(refit);
+  // The title is drawn once the dialog is; until then its box is the dialog's own.
+  requestAnimationFrame(() => {
+    const title = alert.querySelector('.alert-title');
+    if (title) observer.observe(title);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    observer.disconnect();
+  };
+}
