@@ -47,7 +47,8 @@ test.describe('in the field: large text on a small phone', () => {
     // The server forgets every session: the upload comes back 401, the bar offers "Log ind igen".
     await control.reset('default');
     const sync = page.getByRole('button', { name: 'Synkronisér med Fenlo Service' });
-    await sync.scrollIntoViewIfNeeded();
+    // The button at the bottom edge of the screen, where the bar comes up.
+    await sync.evaluate((button) => button.scrollIntoView({ block: 'end' }));
     await sync.click();
     const bar = page.locator('ion-toast', { hasText: 'Din session er udløbet.' });
     await expect(bar).toBeVisible();
