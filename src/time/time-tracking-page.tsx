@@ -56,7 +56,7 @@ export function TimeTrackingPage({
   const state = useScreenState(() => new TimeTrackingState({ session, job, preferences, api }));
   return (
     <ScreenPage title="Tidsregistrering" state={state}>
-      {state.loading ? <CentredSpinner /> : <TimerBody state={state} job={job} />}
+      {state.loading ? <CentredSpinner text="Henter arbejdstiden…" /> : <TimerBody state={state} job={job} />}
     </ScreenPage>
   );
 }
