@@ -260,7 +260,9 @@ export class PendingReportsState extends ScreenState {
    */
   private async askWhose(reports: readonly PendingReport[]): Promise<WhoseAnswer | null> {
     const question = othersReportsQuestion(reports.filter((r) => r.madeBy !== null).length);
-    if (question === null) return 'all';
+    // None to ask about: the user's own are sent, and one of another user's that the read before the
+    // send would find only then stays queued, unasked.
+    if (question === null) return 'mine';
     this.asking = true;
     try {
       return await (this.deps.choose ?? choiceDialog)(question);
