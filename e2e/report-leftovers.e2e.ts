@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery } from './journey-support.ts';
+import { pickFromGallery, swipeBarAway } from './journey-support.ts';
 import { openReport, storedFiles, textInput } from './report-support.ts';
 
 /** Files (not folders) the web build keeps below the documents folder `folder`. */
@@ -35,7 +35,8 @@ test.describe('what a day of reports leaves behind', () => {
         await page.getByRole('button', { name: 'Fjern billede' }).first().click();
         await expect(page.getByText(`${left} billede(r) valgt`)).toBeVisible();
       }
-      await page.clock.fastForward(4_500);
+      // The undo bar stays until it is swiped away; then it leaves nothing behind.
+      await swipeBarAway(page, page.locator('ion-toast').filter({ hasText: 'Fortryd' }));
       await expect(page.locator('ion-toast')).toHaveCount(0);
       counts.push(await domCounters(cdp));
     }
