@@ -40,10 +40,13 @@ test.describe('what a day of reports leaves behind', () => {
       await expect(page.locator('ion-toast')).toHaveCount(0);
       counts.push(await domCounters(cdp));
     }
-    // Each pick used to leave its file input behind: some 11 nodes and 2 listeners.
-    const [first, last] = [counts[0], counts[counts.length - 1]];
-    expect(last.nodes - first.nodes, JSON.stringify(counts)).toBeLessThanOrEqual(10);
-    expect(last.listeners - first.listeners, JSON.stringify(counts)).toBeLessThanOrEqual(1);
+    // Each pick used to leave its file input behind: some 11 nodes and 2 listeners a cycle. A bar just
+    // closed may still be alive at one count (some 40 nodes until its closing has ended), so the last
+    // three cycles' lowest count is compared: a leak grows in every cycle.
+    const first = counts[0];
+    const settled = (key: 'nodes' | 'listeners') => Math.min(...counts.slice(-3).map((count) => count[key]));
+    expect(settled('nodes') - first.nodes, JSON.stringify(counts)).toBeLessThanOrEqual(10);
+    expect(settled('listeners') - first.listeners, JSON.stringify(counts)).toBeLessThanOrEqual(1);
   });
 
   test('accepted reports leave no picker copy and no receipt on the phone', async ({ page, control }) => {
