@@ -3,7 +3,7 @@ import { FenloServiceApp, loadSignedInApp } from './app/fenlo-service-app.tsx';
 import { capacitorPlatform, phoneFontScale } from './platform/capacitor.ts';
 import { applyFontScale } from './theme/font-scale.ts';
 import { reportError } from './core/report-error.ts';
-import './theme/app.css';
+import './theme/start.css';
 
 // On Android the root font size follows the phone's font scale; every text size is in rem.
 phoneFontScale().then(applyFontScale).catch(reportError);

@@ -8,7 +8,8 @@ import { svgIcon } from '../../src/theme/icon.ts';
 import { loginIcon } from '../../src/theme/icons.ts';
 import { NavigationStack } from '../../src/ui/navigation.tsx';
 import { ScreenPage } from '../../src/ui/screen-page.tsx';
-import '../../src/theme/app.css';
+import '../../src/theme/start.css';
+import '../../src/theme/toolkit.css';
 import './toolkit-login.css';
 
 // The reference of the login's look: the login screen as the app drew it with the UI toolkit, in its

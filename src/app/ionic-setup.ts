@@ -8,6 +8,7 @@
  * respected (the end-to-end tests turn animations off this way).
  */
 import { initialize } from '@ionic/core/components';
+import '../theme/toolkit.css';
 
 document.documentElement.classList.add('ion-ce');
 initialize({

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
-import '../../../src/theme/app.css';
+import '../../../src/theme/start.css';
 import './plain.css';
 
 // Prototype: the login screen from plain HTML styled after Material 3, with the toolkit loaded only
