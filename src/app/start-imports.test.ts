@@ -54,6 +54,11 @@ describe('what loads before the login takes input', () => {
     expect([...modules].filter((m) => m.startsWith('src/ionic/'))).toEqual([]);
   });
 
+  it("leaves the mobile API's protocol code to the first login attempt", () => {
+    expect(modules).not.toContain('src/auth/session-api.ts');
+    expect(modules).not.toContain('src/core/api.ts');
+  });
+
   it('leaves the toolkit to the signed-in part, loaded on demand', () => {
     expect(modules).not.toContain('src/app/signed-in-app.tsx');
     expect(modules).not.toContain('src/ui/navigation.tsx');

@@ -15,7 +15,14 @@ import { installedVersion, serviceOrigin } from '../core/config.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
-import { SessionApi } from './session-api.ts';
+
+/**
+ * The session client, loaded with the first login attempt: the mobile API's protocol code is not
+ * needed to draw the login, and it loads while the user types the password.
+ */
+const sessionClient: Login = {
+  login: (email, password) => import('./session-api.ts').then((m) => new m.SessionApi().login(email, password)),
+};
 
 /** The logo's address; index.html preloads the same address (vite.config.ts). */
 export const logoUrl = `${serviceOrigin}/assets/img/logo.png`;
@@ -39,7 +46,7 @@ export function LoginPage({
 }) {
   const { passwordManager } = usePlatform();
   const state = useScreenState(
-    () => new LoginState(sessionApi ?? new SessionApi(), passwordManager, onLoggedIn, email),
+    () => new LoginState(sessionApi ?? sessionClient, passwordManager, onLoggedIn, email),
   );
   const passwordRef = useRef<HTMLInputElement>(null);
 
