@@ -12,6 +12,7 @@ import { MdTopAppBar } from '../ui/md-top-app-bar.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { installedVersion, serviceOrigin } from '../core/config.ts';
+import { logoPath, logoSize } from '../core/logo.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
@@ -25,7 +26,7 @@ const sessionClient: Login = {
 };
 
 /** The logo's address; index.html preloads the same address (vite.config.ts). */
-export const logoUrl = `${serviceOrigin}/assets/img/logo.png`;
+const logoUrl = `${serviceOrigin}${logoPath}`;
 
 /**
  * The login screen. Every start of the app shows it, so it draws with the app's own Material 3 parts
@@ -175,7 +176,9 @@ function PasswordField({
 
 /**
  * The company logo from the server, 120 px high; the leaf stands in when it cannot be loaded. Its
- * width and height are given so that the column does not move when it arrives.
+ * width and height are given so that the column does not move when it arrives. index.html has
+ * started its download already; it shows in the frame after it has loaded, without waiting for a
+ * render (the load event makes it visible directly; the state follows).
  */
 function Logo() {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -191,11 +194,14 @@ function Logo() {
       <img
         src={logoUrl}
         alt="Fenlo Service"
-        width={120}
-        height={120}
+        width={logoSize.width}
+        height={logoSize.height}
         fetchPriority="high"
         style={status === 'loading' ? { visibility: 'hidden' } : undefined}
-        onLoad={() => setStatus('shown')}
+        onLoad={(event) => {
+          event.currentTarget.style.visibility = '';
+          setStatus('shown');
+        }}
         onError={() => setStatus('failed')}
       />
     </div>
