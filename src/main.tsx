@@ -3,6 +3,7 @@ import { FenloServiceApp, loadSignedInApp } from './app/fenlo-service-app.tsx';
 import { capacitorPlatform, phoneFontScale } from './platform/capacitor.ts';
 import { applyFontScale } from './theme/font-scale.ts';
 import { reportError } from './core/report-error.ts';
+import { afterPaint } from './ui/after-paint.ts';
 import './theme/start.css';
 
 // On Android the root font size follows the phone's font scale; every text size is in rem.
@@ -11,11 +12,9 @@ phoneFontScale().then(applyFontScale).catch(reportError);
 createRoot(document.getElementById('root')!).render(<FenloServiceApp platform={capacitorPlatform} />);
 
 // The login draws without the UI toolkit. The toolkit and the signed-in screens load once the login
-// has painted, in idle time, while the user types: a frame for the paint, then the first idle moment.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    const load = () => void loadSignedInApp().catch(reportError);
-    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 1000 });
-    else load();
-  }),
-);
+// has painted, in idle time, while the user types.
+afterPaint(() => {
+  const load = () => void loadSignedInApp().catch(reportError);
+  if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 1000 });
+  else load();
+});

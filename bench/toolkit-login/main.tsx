@@ -10,6 +10,7 @@ import { NavigationStack } from '../../src/ui/navigation.tsx';
 import { ScreenPage } from '../../src/ui/screen-page.tsx';
 import '../../src/theme/start.css';
 import '../../src/theme/toolkit.css';
+import '../../src/auth/login-page.css';
 import './toolkit-login.css';
 
 // The reference of the login's look: the login screen as the app drew it with the UI toolkit, in its
@@ -26,9 +27,9 @@ function ToolkitLogin() {
           <IonIcon icon={svgIcon(ecoSvg)} className="fenlo-leaf-toolkit" aria-hidden="true" />
         </div>
         <h1 className="fenlo-login-title">Fenlo Service</h1>
-        <p className="ion-text-center">Mobil adgang</p>
-        <p className="ion-text-center">Miljø: production</p>
-        <p className="ion-text-center">Android version: {installedVersion}</p>
+        <p className="fenlo-login-line">Mobil adgang</p>
+        <p className="fenlo-login-line">Miljø: production</p>
+        <p className="fenlo-login-line">Android version: {installedVersion}</p>
         <IonInput label="E-mail" labelPlacement="floating" fill="outline" type="text" name="username" />
         <IonInput label="Adgangskode" labelPlacement="floating" fill="outline" type="password" name="password">
           <IonButton slot="end" fill="clear" className="fenlo-password-toggle-toolkit" aria-label="Vis adgangskode">

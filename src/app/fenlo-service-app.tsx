@@ -8,6 +8,7 @@ import { startBackButton } from './back-button.ts';
 import { SignInAgainProvider } from '../ui/sign-in-again.tsx';
 import { MdSpinner } from '../ui/md-icon.tsx';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
+import { afterPaint } from '../ui/after-paint.ts';
 
 /**
  * Everything after the login, and the UI toolkit with it, loads on demand: the login screen draws
@@ -32,17 +33,28 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
   // empty, since the next person on a shared phone may be someone else.
   const [signInAgainEmail, setSignInAgainEmail] = useState<string | null>(null);
 
-  // Android's back button, and camera photos delivered after Android restarted the app.
-  useEffect(() => startBackButton(platform.appLifecycle), [platform]);
+  // Android's back button, and camera photos delivered after Android restarted the app: set up once
+  // the login has painted (a press before that leaves the app, as the login's back does).
   useEffect(() => {
-    // Loaded after the first render; Capacitor keeps a restored result until a listener takes it.
+    let stopBack: (() => void) | undefined;
+    const cancel = afterPaint(() => (stopBack = startBackButton(platform.appLifecycle)));
+    return () => {
+      cancel();
+      stopBack?.();
+    };
+  }, [platform]);
+  useEffect(() => {
+    // Loaded after the first paint; Capacitor keeps a restored result until a listener takes it.
     let stop: (() => void) | undefined;
     let stopped = false;
-    void import('../reports/camera-restore.ts').then((m) => {
-      if (!stopped) stop = m.startCameraRestore(platform);
+    const cancel = afterPaint(() => {
+      void import('../reports/camera-restore.ts').then((m) => {
+        if (!stopped) stop = m.startCameraRestore(platform);
+      });
     });
     return () => {
       stopped = true;
+      cancel();
       stop?.();
     };
   }, [platform]);
@@ -88,7 +100,7 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
 /** While the signed-in part is still loading (a login faster than the idle load). */
 function LoadingSignedIn() {
   return (
-    <div className="md-screen fenlo-centred">
+    <div className="md-screen md-screen-centred">
       <MdSpinner label="Indlæser" />
     </div>
   );

@@ -16,6 +16,7 @@ import { logoPath, logoSize } from '../core/logo.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
+import './login-page.css';
 
 /**
  * The session client, loaded with the first login attempt: the mobile API's protocol code is not
@@ -68,9 +69,9 @@ export function LoginPage({
         >
           <Logo />
           <h1 className="fenlo-login-title">Fenlo Service</h1>
-          <p className="ion-text-center">Mobil adgang</p>
-          <p className="ion-text-center">Miljø: production</p>
-          <p className="ion-text-center">Android version: {installedVersion}</p>
+          <p className="fenlo-login-line">Mobil adgang</p>
+          <p className="fenlo-login-line">Miljø: production</p>
+          <p className="fenlo-login-line">Android version: {installedVersion}</p>
           <EmailField state={state} onNext={() => passwordRef.current?.focus()} />
           <PasswordField state={state} inputRef={passwordRef} />
           <MdCheckbox
@@ -93,7 +94,7 @@ export function LoginPage({
           <MdFilledButton
             type="submit"
             disabled={state.busy}
-            icon={state.busy ? <MdSpinner className="fenlo-button-spinner" /> : <MdIcon svg={loginSvg} />}
+            icon={state.busy ? <MdSpinner className="fenlo-login-spinner" /> : <MdIcon svg={loginSvg} />}
           >
             {state.busy ? 'Logger ind…' : 'Log ind'}
           </MdFilledButton>

@@ -22,9 +22,11 @@ export function MdCheckbox(props: {
           onChange={(event) => props.onChange(event.target.checked)}
         />
         <span className="md-checkbox-box" aria-hidden="true">
-          <svg viewBox="0 0 24 24" focusable="false">
-            <path d="M5.9 12.5l3.8 3.8 8.8-8.8" />
-          </svg>
+          {props.checked && (
+            <svg viewBox="0 0 24 24" focusable="false">
+              <path d="M5.9 12.5l3.8 3.8 8.8-8.8" />
+            </svg>
+          )}
         </span>
       </span>
       <span className="md-checkbox-label">{props.children}</span>

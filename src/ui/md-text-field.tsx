@@ -2,6 +2,8 @@
  * A Material 3 outlined text field of the app's own, for screens that draw before the UI toolkit has
  * loaded (the login): a native input, its label floating into a notch of the outline when the field
  * has the focus or a text, an error text below it, and an optional control at its end (a button).
+ * The notch is the floated label's own background: the field must stand on the screen's background
+ * colour (`--md-field-surface` for another).
  * Every other attribute goes to the input as given (`name`, `autoComplete`, `inputMode`, ...), so the
  * phone's autofill service sees a plain field.
  */
@@ -43,16 +45,12 @@ export function MdTextField({
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
         />
+        {/* The outline; the floated label, drawn above it, cuts its notch with the surface colour. */}
+        <div className="md-text-field-outline" aria-hidden="true" />
         <label htmlFor={id} className="md-text-field-label">
           {label}
         </label>
         {trailing && <div className="md-text-field-trailing">{trailing}</div>}
-        {/* The outline, with a notch the width of the floated label (drawn by the legend). */}
-        <fieldset className="md-text-field-outline" aria-hidden="true">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
       </div>
       {error && (
         <p id={errorId} className="md-text-field-error">

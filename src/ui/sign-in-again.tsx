@@ -4,6 +4,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import type { FailureNotice } from '../core/failure-notice.ts';
+import './failure-line.css';
 
 export const signInAgainText = 'Log ind igen';
 
