@@ -93,7 +93,7 @@ async function measure(browser: Browser, url: string): Promise<{ fcp: number; lc
         new PerformanceObserver((list) => resolve(list.getEntries())).observe({ type, buffered: true }),
       );
     return Promise.all([entries('paint'), entries('largest-contentful-paint')]).then(([paint, largest]) => {
-      const last = largest.at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined;
+      const last = largest.at(-1) as LargestContentfulPaint | undefined;
       return {
         fcp: paint.find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
         lcp: last?.startTime ?? NaN,

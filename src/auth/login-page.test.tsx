@@ -34,7 +34,13 @@ describe('the login screen', () => {
 
   it.each([
     { label: 'E-mail', name: 'username', autocomplete: 'username', type: 'text', enterKeyHint: 'next' },
-    { label: 'Adgangskode', name: 'password', autocomplete: 'current-password', type: 'password', enterKeyHint: 'done' },
+    {
+      label: 'Adgangskode',
+      name: 'password',
+      autocomplete: 'current-password',
+      type: 'password',
+      enterKeyHint: 'done',
+    },
   ] as const)('announces "$label" to the autofill service as $autocomplete', ({ label, ...attributes }) => {
     const { field } = renderLogin();
     const input = field(label);
@@ -132,7 +138,11 @@ describe('the login screen', () => {
     renderLogin();
     // Hidden while it loads; its box has the logo's size from the start.
     const logo = document.querySelector<HTMLImageElement>('.fenlo-login-logo img')!;
-    expect([logo.alt, logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['Fenlo Service', '120', '120']);
+    expect([logo.alt, logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([
+      'Fenlo Service',
+      '120',
+      '120',
+    ]);
     fireEvent.error(logo);
     expect(document.querySelector('.fenlo-login-logo img')).toBeNull();
     expect(document.querySelector('.fenlo-login-logo svg.fenlo-leaf')).toBeTruthy();

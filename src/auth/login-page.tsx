@@ -47,9 +47,7 @@ export function LoginPage({
   email?: string;
 }) {
   const { passwordManager } = usePlatform();
-  const state = useScreenState(
-    () => new LoginState(sessionApi ?? sessionClient, passwordManager, onLoggedIn, email),
-  );
+  const state = useScreenState(() => new LoginState(sessionApi ?? sessionClient, passwordManager, onLoggedIn, email));
   const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
@@ -133,13 +131,7 @@ function EmailField({ state, onNext }: { state: LoginState; onNext: () => void }
 }
 
 /** The password field; Enter logs in. */
-function PasswordField({
-  state,
-  inputRef,
-}: {
-  state: LoginState;
-  inputRef: React.RefObject<HTMLInputElement | null>;
-}) {
+function PasswordField({ state, inputRef }: { state: LoginState; inputRef: React.RefObject<HTMLInputElement | null> }) {
   return (
     <MdTextField
       inputRef={inputRef}

@@ -13,7 +13,7 @@ interface IconShape {
 const shapes = new Map<string, IconShape>();
 
 /** The view box and path data of a Material Symbols SVG file. */
-export function iconShape(svg: string): IconShape {
+function iconShape(svg: string): IconShape {
   let shape = shapes.get(svg);
   if (!shape) {
     shape = {
@@ -29,7 +29,12 @@ export function iconShape(svg: string): IconShape {
 export function MdIcon({ svg, className }: { svg: string; className?: string }) {
   const { viewBox, paths } = iconShape(svg);
   return (
-    <svg className={['md-icon', className].filter(Boolean).join(' ')} viewBox={viewBox} aria-hidden="true" focusable="false">
+    <svg
+      className={['md-icon', className].filter(Boolean).join(' ')}
+      viewBox={viewBox}
+      aria-hidden="true"
+      focusable="false"
+    >
       {paths.map((d) => (
         <path key={d} d={d} />
       ))}
