@@ -51,7 +51,8 @@ export function LoginPage({
   const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
-    <div className="md-screen fenlo-login-screen">
+    // A base screen like those of the screen stack (fenlo-layer), which the login is drawn without.
+    <div className="md-screen fenlo-layer fenlo-login-screen">
       <MdTopAppBar title="Fenlo Service login" />
       <main className="md-screen-content">
         {/* The app's own rule is the only validation: the browser's would block "@" and a second "@"
