@@ -119,7 +119,12 @@ async function compareLooks(browser: Browser, appUrl: string, referenceUrl: stri
     await page.waitForFunction(ready, undefined, { timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready);
     // The logo's failed load puts the leaf in its place; then the screen is still.
-    await page.waitForFunction(() => !document.querySelector('.fenlo-login-logo img'), undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('.fenlo-login-logo img') || !!document.querySelector('.fenlo-login-logo[data-logo]'),
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(500);
     return { png: await page.screenshot(), page };
   };

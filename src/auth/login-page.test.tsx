@@ -134,17 +134,27 @@ describe('the login screen', () => {
     expect(field('Adgangskode').value).toBe('');
   });
 
-  it('puts the leaf in place of a logo that cannot be loaded', () => {
+  it.each([
+    { event: 'load', shown: 'shown' },
+    { event: 'error', shown: 'failed' },
+  ] as const)('marks the logo box when the logo fires $event, without drawing the screen again', ({ event, shown }) => {
     renderLogin();
-    // Hidden while it loads; its box has the logo's size from the start.
     const logo = document.querySelector<HTMLImageElement>('.fenlo-login-logo img')!;
+    // Its box has the logo's size from the start; the styles hide it until it has loaded and show the
+    // leaf (already in the box) when it failed.
     expect([logo.alt, logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([
       'Fenlo Service',
       '120',
       '120',
     ]);
-    fireEvent.error(logo);
-    expect(document.querySelector('.fenlo-login-logo img')).toBeNull();
-    expect(document.querySelector('.fenlo-login-logo svg.fenlo-leaf')).toBeTruthy();
+    const box = logo.parentElement!;
+    expect(box.dataset.logo).toBeUndefined();
+    expect(box.querySelector('svg.fenlo-leaf')).toBeTruthy();
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(box, { childList: true, subtree: true });
+    if (event === 'load') fireEvent.load(logo);
+    else fireEvent.error(logo);
+    expect(box.dataset.logo).toBe(shown);
+    expect(observer.takeRecords()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, type SyntheticEvent } from 'react';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
@@ -171,18 +171,15 @@ function PasswordField({ state, inputRef }: { state: LoginState; inputRef: React
 /**
  * The company logo from the server, 120 px high; the leaf stands in when it cannot be loaded. Its
  * width and height are given so that the column does not move when it arrives. index.html has
- * started its download already; it shows in the frame after it has loaded, without waiting for a
- * render (the load event makes it visible directly; the state follows).
+ * started its download already. Whether it loaded or failed goes on the box as `data-logo`, which
+ * the styles show it by (login-page.css): no render of the screen for it, in the frames in which the
+ * login first draws. React sets no `data-logo` itself, so it never takes it back.
  */
 function Logo() {
-  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (status === 'failed') {
-    return (
-      <div className="fenlo-login-logo">
-        <MdIcon svg={ecoSvg} className="fenlo-leaf" />
-      </div>
-    );
-  }
+  const mark = (event: SyntheticEvent<HTMLImageElement>, status: 'shown' | 'failed') => {
+    const box = event.currentTarget.parentElement;
+    if (box) box.dataset.logo = status;
+  };
   return (
     <div className="fenlo-login-logo">
       <img
@@ -191,13 +188,10 @@ function Logo() {
         width={logoSize.width}
         height={logoSize.height}
         fetchPriority="high"
-        style={status === 'loading' ? { visibility: 'hidden' } : undefined}
-        onLoad={(event) => {
-          event.currentTarget.style.visibility = '';
-          setStatus('shown');
-        }}
-        onError={() => setStatus('failed')}
+        onLoad={(event) => mark(event, 'shown')}
+        onError={(event) => mark(event, 'failed')}
       />
+      <MdIcon svg={ecoSvg} className="fenlo-leaf" />
     </div>
   );
 }
