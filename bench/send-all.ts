@@ -109,9 +109,12 @@ export async function run(): Promise<string[]> {
     );
     const ten = figures.find((f) => f.count === 10);
     const most = figures.find((f) => f.count === 200);
-    if (ten && most) lines.push(`time(200) / (20 x time(10)) = ${(most.ms / (20 * ten.ms)).toFixed(2)} (target <= 1.2)`);
+    if (ten && most)
+      lines.push(`time(200) / (20 x time(10)) = ${(most.ms / (20 * ten.ms)).toFixed(2)} (target <= 1.2)`);
     if (most) lines.push(`JS heap peak at 200: ${most.peakHeapMb.toFixed(1)} MB (target <= 20 MB)`);
-    lines.push(`each report with one photo of ${photoBytes / 1024} KB, through the list screen, 4x CPU throttle, 412x915`);
+    lines.push(
+      `each report with one photo of ${photoBytes / 1024} KB, through the list screen, 4x CPU throttle, 412x915`,
+    );
     return lines;
   } finally {
     await browser.close();

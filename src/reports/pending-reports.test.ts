@@ -15,7 +15,7 @@ import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { readJobSnapshots } from '../jobs/job-snapshot.ts';
 import { pendingCountText } from './pending-report-texts.ts';
-import { loadPendingReports, PendingReportsState } from './pending-reports.ts';
+import { loadPendingReports, offlineRowText, PendingReportsState } from './pending-reports.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './outbox/queued-job-snapshots.ts';
 import { aJob } from '../test-support/builders.ts';
 
@@ -137,7 +137,7 @@ describe('pending reports', () => {
         id === 'jr-42-1' ? answer(503, '<html>503</html>', 'text/html') : acceptedFor(sent.length),
       );
       const shown: string[] = [];
-      state.subscribe(() => {
+      state.sends.subscribe('', () => {
         const now = [...state.sends]
           .map(([id, send]) => `${id}:${send.kind === 'sending' ? 'sending' : send.text}`)
           .join(' ');
@@ -160,6 +160,45 @@ describe('pending reports', () => {
       // Each job's draft holds its synced report.
       expect(platform.strings.values.get('job_report_9_report_id')).toBe('r-3');
     });
+
+    it('reads the queue once for the whole run, not again for every report', async () => {
+      const { platform, state, sent } = await threeWaiting(() => acceptedFor(0));
+      const pending = vi.spyOn(testOutbox(platform), 'pending');
+      await state.sendAll();
+      expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+      expect(pending).toHaveBeenCalledTimes(1);
+    });
+
+    const noConnection = () => Promise.reject(new TypeError('Failed to fetch'));
+    it.each([
+      {
+        name: 'every upload meets no connection',
+        reply: (_id: string) => noConnection(),
+        rows: [offlineRowText, offlineRowText, offlineRowText],
+        total: 'Ingen forbindelse. 3 rapport(er) venter på telefonen.',
+      },
+      {
+        name: 'one is accepted, one refused by a 503, one meets no connection',
+        reply: (id: string) =>
+          id === 'jr-7-1'
+            ? acceptedFor(1)
+            : id === 'jr-42-1'
+              ? answer(503, '<html>503</html>', 'text/html')
+              : noConnection(),
+        rows: ['Synkroniseret.', 'Mislykkedes. Rapporten venter fortsat i offline-køen.', offlineRowText],
+        total: '1 rapport(er) er synkroniseret. 1 mislykkedes. Ingen forbindelse: 1 venter på telefonen.',
+      },
+    ])(
+      'says so when $name, and calls a report without connection waiting, not failed',
+      async ({ reply, rows, total }) => {
+        const { state } = await threeWaiting(reply);
+        await state.sendAll();
+        expect(['jr-7-1', 'jr-42-1', 'jr-9-1'].map((id) => (state.sends.get(id) as { text: string }).text)).toEqual(
+          rows,
+        );
+        expect(state.message?.text).toBe(total);
+      },
+    );
 
     /** A 429 of the dev API, with the Retry-After given. */
     const tooMany = (retryAfter: string | null) =>
