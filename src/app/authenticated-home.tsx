@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { AppSession } from '../auth/app-session.ts';
 import type { Platform } from '../platform/types.ts';
+import { ConnectionBackBar } from '../reports/connection-back-bar.tsx';
 import { createServices } from './services.ts';
 import { ServicesProvider } from './services-context.tsx';
 import { RoleHomePage } from './role-home-page.tsx';
@@ -27,5 +28,10 @@ export function SessionServices({
   children: ReactNode;
 }) {
   const services = useMemo(() => createServices(platform, session), [platform, session]);
-  return <ServicesProvider services={services}>{children}</ServicesProvider>;
+  return (
+    <ServicesProvider services={services}>
+      {children}
+      <ConnectionBackBar />
+    </ServicesProvider>
+  );
 }

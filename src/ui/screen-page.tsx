@@ -71,10 +71,11 @@ export function ScreenPage(props: {
 /**
  * A transient message bar of 4 seconds, from `state.showMessage`, with the failure's sentence above
  * its text and "Log ind igen" when the session has expired. A newer message replaces the open one;
- * the bar closes with its screen. The toast code loads with the first message (the login screen
+ * the bar closes with its screen. Every screen's frame has one; a part with a state of its own (a
+ * card of the role home) puts its own beside it. The toast code loads with the first message (the login screen
  * needs none).
  */
-function MessageBar({ state }: { state: ScreenState }) {
+export function MessageBar({ state }: { state: ScreenState }) {
   const message = state.message;
   const signInAgain = useSignInAgain();
   useEffect(() => {
