@@ -3,6 +3,7 @@ import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './outbox/job-report-queue.ts';
 import {
+  answeringXhr,
   deferred,
   openReport,
   sentRequestId,
@@ -167,6 +168,35 @@ describe('pending reports', () => {
       await state.sendAll();
       expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
       expect(pending).toHaveBeenCalledTimes(1);
+    });
+
+    it('a progress event redraws its own row only, never the list', async () => {
+      const { platform, state } = await threeWaiting(() => acceptedFor(0));
+      const accepted = {
+        status: 201,
+        body: '{"ok":true,"report_id":"r-1","photo_count":0}',
+        contentType: 'application/json',
+      };
+      const progress = [
+        [1, 4],
+        [2, 4],
+        [3, 4],
+        [4, 4],
+      ] as const;
+      serveUploads(platform, { sender: answeringXhr(accepted, progress).sender });
+      let listDrawn = 0;
+      state.subscribe(() => listDrawn++);
+      const ids = ['jr-7-1', 'jr-42-1', 'jr-9-1'];
+      const heard = new Map<string, string[]>(ids.map((id) => [id, []]));
+      for (const id of ids)
+        state.sends.subscribe(id, () => {
+          const send = state.sends.get(id);
+          heard.get(id)?.push(send?.kind === 'sending' ? `${send.percent}` : (send?.kind ?? '-'));
+        });
+      await state.sendAll();
+      for (const id of ids) expect(heard.get(id)).toEqual(['null', '25', '50', '75', '100', 'ended']);
+      // Drawn as "Send alle" moves from report to report and as each leaves the queue, not per event.
+      expect(listDrawn).toBeLessThanOrEqual(4 + 2 * ids.length);
     });
 
     const noConnection = () => Promise.reject(new TypeError('Failed to fetch'));
