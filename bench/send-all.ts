@@ -101,7 +101,11 @@ export async function run(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     const figures: Figures[] = [];
-    for (const count of sizes) figures.push(await sendAll(browser, url, count));
+    for (const count of sizes) {
+      figures.push(await sendAll(browser, url, count));
+      // On stderr as it goes: a run of the three sizes takes minutes.
+      console.error(`  send-all: ${count} reports in ${(figures[figures.length - 1].ms / 1000).toFixed(1)} s`);
+    }
     const perReport = (f: Figures) => f.ms / f.count;
     const lines = figures.map(
       (f) =>
