@@ -306,7 +306,7 @@ export const capacitorAppLifecycle = {
  * The WebView says when the phone's connection comes back with the browser's `online` event (Android's
  * WebView fires it when the phone's network becomes available), so no network plugin is needed.
  */
-export const browserNetworkStatus = {
+const browserNetworkStatus = {
   onConnectionBack(handler) {
     const listener = () => handler();
     window.addEventListener('online', listener);

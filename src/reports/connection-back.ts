@@ -11,7 +11,7 @@ import type { ReportOutbox } from './outbox/report-outbox.ts';
 import { ScreenPause, sendAllWaiting } from './send-all-waiting.ts';
 
 /** "Forbindelsen er tilbage. 3 rapport(er) venter." */
-export function connectionBackText(count: number): string {
+function connectionBackText(count: number): string {
   return `Forbindelsen er tilbage. ${count} rapport(er) venter.`;
 }
 

@@ -397,7 +397,7 @@ class FakeAppLifecycle implements AppLifecycle {
 }
 
 /** The phone's connection signal, driven by the test: `comeBack()` is the phone saying it is back. */
-export class FakeNetworkStatus implements NetworkStatus {
+class FakeNetworkStatus implements NetworkStatus {
   private readonly handlers = new Set<() => void>();
 
   onConnectionBack(handler: () => void): () => void {
