@@ -35,9 +35,10 @@ window.seed = async (count, photoBytes) => {
   const at = parseIsoInstant('2025-03-05T07:30:00.000Z');
   const records = [];
   for (let i = 0; i < count; i++) {
-    // The employee's open jobs 1 to 7, in turn; each report has a request id of its own.
+    // The employee's open jobs 1 to 7, in turn; each report has a request id of its own, also across
+    // the sizes (one dev API takes them all: a request id it holds with other photos is a 409).
     const jobId = BigInt(1 + (i % 7));
-    const id = 'jr-' + jobId + '-' + (1741159800000000 + i);
+    const id = 'jr-' + jobId + '-' + (1741159800000000 + count * 1000 + i);
     const directory = root + '/' + id;
     await files.makeDirectory(directory);
     const photo = new Uint8Array(photoBytes);
@@ -160,12 +161,18 @@ async function sendAll(browser: Browser, url: string, count: number): Promise<Fi
     })();
     const start = Date.now();
     await page.getByRole('button', { name: 'Send alle' }).click();
-    await page
-      .getByText(`${count} rapport(er) er synkroniseret.`, { exact: true })
-      .waitFor({ state: 'attached', timeout: 600_000 });
+    // The closing bar, whatever it counts: a run in which some failed must say so, not time out.
+    const closing = page.locator('ion-toast').getByText(/^(\d+ rapport\(er\) er synkroniseret\.|Ingen forbindelse\.)/);
+    await closing.waitFor({ state: 'attached', timeout: 900_000 });
     const ms = Date.now() - start;
     sampling = false;
     await sampler;
+    const text = await closing.textContent();
+    if (text !== `${count} rapport(er) er synkroniseret.`) {
+      const rows = await page.locator('.fenlo-pending-card [role="status"]').allTextContents();
+      const failed = rows.filter((row) => row !== 'Synkroniseret.');
+      throw new Error(`${count} reports: the list said "${text}"; rows: ${[...new Set(failed)].join(' | ')}`);
+    }
     return { count, ms, peakHeapMb: peak / 1024 / 1024 };
   } finally {
     await page.context().close();
