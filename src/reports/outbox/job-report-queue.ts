@@ -445,7 +445,8 @@ export class JobReportQueue {
   }
 
   private async write(list: readonly QueuedJobReport[]): Promise<void> {
-    const text = writeJson(list.map((r) => r.toJson()));
+    // The compact array of the records' stored forms, as `writeJson` of the whole list writes it.
+    const text = `[${list.map(storedForm).join(',')}]`;
     await this.platform.preferences.setText(jobReportQueueKey, text);
     lastRead = { text, records: list.filter(isKept) };
   }
@@ -456,6 +457,16 @@ const isKept = (r: QueuedJobReport): boolean => r.clientRequestId !== '' && r.jo
 // The records of the stored text last read or written: records are immutable, and reading the same
 // text again gives the same records, so a queue of many records is not decoded at every change.
 let lastRead: { readonly text: string; readonly records: readonly QueuedJobReport[] } | null = null;
+
+// The stored form of each record, written once: records are immutable, so a change of a queue of many
+// records does not write all the others anew (a removal per report of "Send alle" did, for every one).
+const storedForms = new WeakMap<QueuedJobReport, string>();
+
+function storedForm(record: QueuedJobReport): string {
+  let text = storedForms.get(record);
+  if (text === undefined) storedForms.set(record, (text = writeJson(record.toJson())));
+  return text;
+}
 
 function isStoredArray(text: string): boolean {
   try {
