@@ -32,7 +32,8 @@ const photo = () => {
   crypto.getRandomValues(bytes);
   return new Blob([bytes], { type: 'image/jpeg' });
 };
-// The stored text in two forms that differ in one note: a load after a switch cannot reuse the records it last read.
+// The stored text in three forms that differ in one note, set in turn before every timed load: no
+// load finds the text that was read last, so none can reuse the records decoded from it.
 let texts = [];
 let source = '';
 let serial = 0;
@@ -59,8 +60,10 @@ window.bench = {
     }
     queued = count;
     const json = records.map((r) => r.toJson());
-    texts = [writeJson(json), writeJson(json.map((o, i) => (i === 0 ? { ...o, note: 'Kunden var ikke hjemme' } : o)))];
-    await preferences.setText(jobReportQueueKey, texts[0]);
+    texts = ['Kunden var hjemme', 'Kunden var ikke hjemme', 'Kunden var hjemme igen'].map((note) =>
+      writeJson(json.map((o, i) => (i === 0 ? { ...o, note } : o))),
+    );
+    await preferences.setText(jobReportQueueKey, texts[2]);
     await files.makeDirectory(documents + '/job-report-drafts/1');
     source = documents + '/job-report-drafts/1/01-after.jpg';
     await files.writeFile(source, photo());
@@ -76,13 +79,13 @@ window.bench = {
     const loads = { start: 0, running: 0, storeRead: 0 };
     // Loads are short: 10 of each in a row, for a figure above the timer's resolution.
     for (let i = 0; i < 10; i++) {
-      await preferences.setText(jobReportQueueKey, texts[i % 2]);
+      await preferences.setText(jobReportQueueKey, texts[(2 * i) % 3]);
       const fresh = new JobReportQueue(capacitorPlatform);
       start = performance.now();
       const loaded = (await fresh.load()).length;
       loads.start += performance.now() - start;
       if (loaded !== queued) throw new Error('loaded ' + loaded + ' of ' + queued + ' records');
-      await preferences.setText(jobReportQueueKey, texts[(i + 1) % 2]);
+      await preferences.setText(jobReportQueueKey, texts[(2 * i + 1) % 3]);
       start = performance.now();
       await running.load();
       loads.running += performance.now() - start;
@@ -133,13 +136,14 @@ export async function run(): Promise<string[]> {
     }
     const line = (name: Figure, what: string, digits: number) => {
       const [many, one] = figures[name].map(median);
-      return `${what}: median ${many.toFixed(digits)} ms with 200 queued, ${one.toFixed(digits)} ms with 1, ratio ${(many / one).toFixed(2)}, ${((many - one) / 199).toFixed(3)} ms per further record`;
+      const ratio = one > 0 ? (many / one).toFixed(2) : 'n/a';
+      return `${what}: median ${many.toFixed(digits)} ms with 200 queued, ${one.toFixed(digits)} ms with 1, ratio ${ratio}, ${((many - one) / 199).toFixed(3)} ms per further record`;
     };
     return [
       `${line('enqueue', 'enqueue with one photo', 1)} (target ratio <= 2)`,
       line('start', 'load at start (new queue: decode the text, list the directory)', 2),
       line('running', 'load in a running app (the text changed: decode it)', 2),
-      line('storeRead', "the store's read alone", 2),
+      line('storeRead', "the store's read alone", 3),
       `each record with its request directory, record.json and a 24 KB photo; over ${rounds} rounds, web build's preference store and file system, 4x CPU throttle`,
     ];
   } finally {
