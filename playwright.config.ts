@@ -41,10 +41,11 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone' },
-    // The field walks (field.e2e.ts) also run on a small phone, where large text has the least room.
+    // The field walks (field.e2e.ts) and the large text checks also run on a small phone, where large
+    // text has the least room.
     {
       name: 'small phone',
-      testMatch: '**/field.e2e.ts',
+      testMatch: ['**/field.e2e.ts', '**/large-text.e2e.ts'],
       grep: /in the field/,
       use: { viewport: { width: 360, height: 640 } },
     },

@@ -68,7 +68,10 @@ test.describe('failures in plain words', () => {
     await expect(page.getByRole('button', { name: 'Kopiér' })).toBeVisible();
   });
 
-  test('"Kopiér" puts the proposal on the clipboard and writes nothing into a report', async ({ page, control }) => {
+  test('"Kopiér" puts the proposal on the clipboard without the draft notice, and writes nothing into a report', async ({
+    page,
+    control,
+  }) => {
     await loginAs(page, 'medarbejder@fenlo.dk');
     await page.getByText('AI-assistent', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Noter' }).fill('Hækken klippet\naffald kørt væk');
@@ -79,7 +82,13 @@ test.describe('failures in plain words', () => {
 
     await page.getByRole('button', { name: 'Kopiér' }).click();
     await expect(page.locator('ion-toast').getByText('Teksten er kopieret.', { exact: true })).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(text);
+    expect(copied).toBe(
+      'Udført arbejde:\n- Hækken klippet.\n- Affald kørt væk.\n\nArbejdet er udført som aftalt, og arbejdsstedet er efterladt ryddeligt.',
+    );
+    // The server's notice is shown under the proposal, but not copied with it.
+    await expect(page.getByText(/^Kladde fra AI-assistenten\. Læs teksten igennem/)).toBeVisible();
     // A draft only: no report was sent, and no report draft was made on the phone.
     expect(await control.requests(reportPath)).toHaveLength(0);
     const reportKeys = await page.evaluate(() =>

@@ -205,14 +205,22 @@ async function textPastEdges(page: Page): Promise<string[]> {
 /**
  * Titles, headings, tab labels and the role home's card texts broken inside a word that would fit on a
  * line of its own. A word longer than the line may break, and so may a compound after its hyphen.
+ * Dialog titles and message bars have the dialog's or the bar's width and type of their own, which
+ * gives way to large text: in them no word breaks at all.
  */
-async function wordsBrokenInside(page: Page): Promise<string[]> {
+export async function wordsBrokenInside(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const titles = document.querySelectorAll(
       'ion-title, ion-segment-button ion-label, ion-card-title, h1, h2, h3, .fenlo-module-text > *',
     );
-    for (const title of titles) {
+    // The toolkit draws message bars (and may draw dialogs) in shadow roots.
+    const strict = new Set(
+      [...document.querySelectorAll('ion-alert, ion-toast')].flatMap((host) => [
+        ...(host.shadowRoot ?? host).querySelectorAll('.alert-title, .alert-sub-title, .toast-header, .toast-message'),
+      ]),
+    );
+    for (const title of [...titles, ...strict]) {
       const style = getComputedStyle(title);
       const line = title.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (line <= 0) continue;
@@ -228,7 +236,10 @@ async function wordsBrokenInside(page: Page): Promise<string[]> {
           const width = parts.reduce((sum, rect) => sum + rect.width, 0);
           // A word no wider than the line, or than 60 % of the screen (a layout can always give it a line
           // of that width, however its row is squeezed), is never broken.
-          if (lines.size > 1 && (width <= line || width <= 0.6 * document.documentElement.clientWidth))
+          if (
+            lines.size > 1 &&
+            (strict.has(title) || width <= line || width <= 0.6 * document.documentElement.clientWidth)
+          )
             found.push(`"${word[0]}" broken in "${title.textContent?.trim()}"`);
         }
       }
@@ -238,7 +249,7 @@ async function wordsBrokenInside(page: Page): Promise<string[]> {
 }
 
 /** Sets the root text size in per cent of the browser's default (100 = as shipped). */
-async function setRootTextSize(page: Page, percent: number): Promise<void> {
+export async function setRootTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
     document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`;
   }, percent);

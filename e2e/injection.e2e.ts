@@ -157,7 +157,7 @@ test.describe('server text is shown as text', () => {
     await onScreen(page, 'AI-assistent');
     await page.getByRole('textbox', { name: 'Noter' }).fill('hækken klippet');
     await page.getByRole('button', { name: 'Lav kladde' }).click();
-    await expect(page.locator('.fenlo-ai-result')).toContainText(mark);
+    await expect(page.locator('.fenlo-ai-result-area')).toContainText(mark);
     await shownAsText(page);
 
     expect(navigations).toEqual([]);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { adminScreenList } from '../src/admin/admin-screen-list.ts';
 
 /**
@@ -10,6 +10,18 @@ export async function messageComesAndGoes(page: Page, text: string): Promise<voi
   await expect(bar).toBeVisible();
   await page.clock.fastForward('00:05');
   await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+/** Swipes a message bar (its `ion-toast`) down off the screen, as a finger does. */
+export async function swipeBarAway(page: Page, bar: Locator): Promise<void> {
+  const box = await bar.evaluate((toast) => {
+    const rect = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    return { x: (rect.left + rect.right) / 2, y: rect.top + 12 };
+  });
+  await page.mouse.move(box.x, box.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x, box.y + step * 30);
+  await page.mouse.up();
 }
 
 /** One step of a test on the page: a tap, a wait, a check. */
@@ -24,13 +36,15 @@ export const tapText =
 /**
  * The administrator's screens that load on opening, as the home opens them: the screens of the app's
  * own list (src/admin/admin-screen-list.ts) by their card, and the customer detail from the people
- * screen. Each has the endpoint it loads from, the title of its failure view and what it shows once
- * loaded (a string exactly). A test adds its own fields to each.
+ * screen. Each has the endpoint it loads from, the text under its progress indicator while it loads, the
+ * title of its failure view and what it shows once loaded (a string exactly). A test adds its own fields
+ * to each.
  */
 export const adminScreens: readonly {
   name: string;
   path: string;
   open: Step;
+  loading: string;
   title: string;
   loaded: string | RegExp;
 }[] = [
@@ -38,6 +52,7 @@ export const adminScreens: readonly {
     name,
     path: screen.path,
     open: tapText(screen.title),
+    loading: screen.loading,
     title: screen.failureTitle,
     loaded: screen.loaded,
   })),
@@ -48,6 +63,7 @@ export const adminScreens: readonly {
       await tapText('Kunder og medarbejdere')(page);
       await page.locator('.fenlo-person-card').filter({ hasText: 'Karen Lund' }).click();
     },
+    loading: 'Henter kundeaktivitet…',
     title: 'Kunne ikke hente kundeaktivitet.',
     loaded: 'Sager',
   },

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './field-checks.ts';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery, visibleTitle } from './journey-support.ts';
+import { pickFromGallery, swipeBarAway, visibleTitle } from './journey-support.ts';
 import { holdNextUpload, openReport, storedFiles } from './report-support.ts';
 
 /** A photo list of job 1's stored draft ("photo_paths" or "photo_phases"), as the phone keeps it. */
@@ -167,7 +167,11 @@ test.describe('photos of a report', () => {
     await expect(bar).toBeVisible();
     expect(await storedFiles(page)).toContain(stored[1]);
 
-    await page.clock.fastForward(4_500);
+    // A bar with "Fortryd" waits for the user: long past 4 s the photo can still come back.
+    await page.clock.fastForward(15_000);
+    await expect(bar).toBeVisible();
+    expect(await storedFiles(page)).toContain(stored[1]);
+    await swipeBarAway(page, bar);
     await expect(bar).toBeHidden();
     await expect.poll(() => storedFiles(page)).not.toContain(stored[1]);
     await expect.poll(() => storedDraftList(page, 'paths')).toEqual([stored[0], stored[2]]);

@@ -3,7 +3,7 @@ import { initialize } from '@ionic/core/components';
 import { FenloServiceApp } from './app/fenlo-service-app.tsx';
 import { SessionApi } from './auth/session-api.ts';
 import { capacitorPlatform, phoneFontScale } from './platform/capacitor.ts';
-import { applyFontScale } from './theme/font-scale.ts';
+import { applyFontScale, watchLargeText } from './theme/font-scale.ts';
 import { reportError } from './core/report-error.ts';
 import './theme/app.css';
 
@@ -23,6 +23,8 @@ initialize({
 
 // On Android the root font size follows the phone's font scale; every text size is in rem.
 phoneFontScale().then(applyFontScale).catch(reportError);
+// Large text for the screen gives a few screens a compact layout (the role home's header, the timer).
+watchLargeText();
 
 createRoot(document.getElementById('root')!).render(
   <FenloServiceApp platform={capacitorPlatform} sessionApi={new SessionApi()} />,

@@ -89,7 +89,7 @@ describe('AdminPeoplePage', () => {
     fireEvent.click(screen.getByTitle('Opdatér'));
     fireEvent.click(screen.getByTitle('Opdatér'));
     await waitFor(() => expect(calls.length).toBe(3));
-    expect(screen.getByLabelText('Indlæser')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Henter kunder og medarbejdere…');
     calls[2].resolve(new AdminPeopleData([], [anEmployee({ name: 'Ny' }), anEmployee({ name: 'Nyere' })]));
     calls[1].resolve(new AdminPeopleData([], [anEmployee({ name: 'Gammel' })]));
     expect(await screen.findByText('2 medarbejdere')).toBeTruthy();

@@ -73,7 +73,7 @@ describe('CustomerDetailPage', () => {
       ['Status', 'Ikke oplyst', '-'],
       ['Internt ID', '1001', '-'],
     ]);
-    expect(screen.getByLabelText('Indlæser')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Henter kundeaktivitet…');
   });
 
   it('hands the maps search to the launcher and shows the message bar when nothing opens', async () => {

@@ -98,7 +98,7 @@ export function CustomerDetailPage(props: {
       </DetailCard>
       {related.status === 'pending' && (
         <IonCard className="fenlo-card fenlo-activity-pending">
-          <CentredSpinner />
+          <CentredSpinner text="Henter kundeaktivitet…" />
         </IonCard>
       )}
       {related.status === 'failed' && (

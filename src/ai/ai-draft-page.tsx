@@ -10,7 +10,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import { useServices } from '../app/services-context.tsx';
 import { svgIcon } from '../theme/icon.ts';
 import type { AiAssistClient } from './ai-assist-client.ts';
-import { AiDraftState } from './ai-draft-state.ts';
+import { AiDraftState, splitProposal } from './ai-draft-state.ts';
 import './ai-draft-page.css';
 
 const sparkleIcon = svgIcon(sparkleSvg);
@@ -60,9 +60,13 @@ export function AiDraftPage({
         {state.result !== '' && (
           <div className="fenlo-ai-result-area" aria-live="polite">
             {state.resultNotice && <FailureNoticeLine notice={state.resultNotice} />}
-            <p className={failureDetailClass(state.resultNotice, 'fenlo-ai-result')}>
-              <ServerText text={state.result} />
-            </p>
+            {state.failed ? (
+              <p className={failureDetailClass(state.resultNotice, 'fenlo-ai-result')}>
+                <ServerText text={state.result} />
+              </p>
+            ) : (
+              <Proposal proposal={state.result} />
+            )}
             {state.failed ? (
               <SignInAgainAction notice={state.resultNotice} />
             ) : (
@@ -75,5 +79,24 @@ export function AiDraftPage({
         )}
       </div>
     </ScreenPage>
+  );
+}
+
+/** The proposal's text, selectable, and under it the server's draft notice, apart: "Kopiér" copies the text only. */
+function Proposal({ proposal }: { proposal: string }) {
+  const { text, notice } = splitProposal(proposal);
+  return (
+    <>
+      {text !== '' && (
+        <p className="fenlo-ai-result">
+          <ServerText text={text} />
+        </p>
+      )}
+      {notice !== null && (
+        <p className="fenlo-ai-draft-notice">
+          <ServerText text={notice} />
+        </p>
+      )}
+    </>
   );
 }

@@ -4,7 +4,7 @@ import { answer, fakeFetch } from '../test-support/fake-fetch.ts';
 import { parseJson } from '../core/json.ts';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { AiAssistClient } from './ai-assist-client.ts';
-import { AiDraftState } from './ai-draft-state.ts';
+import { AiDraftState, splitProposal } from './ai-draft-state.ts';
 import { aSession } from '../test-support/builders.ts';
 
 const unexpected = 'Fenlo Service svarer ikke som forventet. Prøv igen om lidt.';
@@ -107,6 +107,18 @@ describe('AiDraftState.copyProposal', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('copies the text without the draft notice under it', async () => {
+    const { clipboard } = createFakePlatform();
+    const state = new AiDraftState(
+      session,
+      clipboard,
+      proposing(Promise.resolve(`Udført arbejde:\n- Hæk klippet.\n\n${notice}`)),
+    );
+    await state.createDraft();
+    await state.copyProposal();
+    expect(clipboard.text).toBe('Udført arbejde:\n- Hæk klippet.');
+  });
+
   it('copies no failure line', async () => {
     const { clipboard } = createFakePlatform();
     const state = new AiDraftState(session, clipboard, proposing(Promise.reject(new ApiError('Nej'))));
@@ -122,5 +134,31 @@ describe('AiDraftState.copyProposal', () => {
     await state.createDraft();
     await state.copyProposal();
     expect(state.message?.text).toBe('Teksten kunne ikke kopieres.');
+  });
+});
+
+const notice = 'Kladde fra AI-assistenten. Læs teksten igennem og ret den til, før den bruges i jobrapporten.';
+
+describe('splitProposal: the draft notice apart from the text', () => {
+  it.each([
+    { name: 'notice last', proposal: `A\n- b.\n\n${notice}`, text: 'A\n- b.', notice },
+    { name: 'notice first', proposal: `${notice}\n\nA\nB`, text: 'A\nB', notice },
+    { name: 'notice in the middle', proposal: `A\n\n${notice}\n\nB`, text: 'A\n\n\nB', notice },
+    {
+      name: 'a notice of two lines',
+      proposal: `A\n\n${notice}\nRet den til.`,
+      text: 'A',
+      notice: `${notice}\nRet den til.`,
+    },
+    { name: 'no notice: the text as it came', proposal: '  A\n\nB  ', text: '  A\n\nB  ', notice: null },
+    {
+      name: 'the words inside a paragraph are text',
+      proposal: `Noten: ${notice}`,
+      text: `Noten: ${notice}`,
+      notice: null,
+    },
+    { name: 'only the notice', proposal: notice, text: '', notice },
+  ])('$name', ({ proposal, text, notice: expected }) => {
+    expect(splitProposal(proposal)).toEqual({ text, notice: expected });
   });
 });

@@ -8,6 +8,28 @@ import type { AiAssistClient } from './ai-assist-client.ts';
 const copiedMessage = 'Teksten er kopieret.';
 const copyFailedMessage = 'Teksten kunne ikke kopieres.';
 
+/** How the server's notice under a proposal begins ("Kladde fra AI-assistenten. Læs teksten igennem…"). */
+const draftNoticeStart = 'Kladde fra AI-assistenten.';
+
+/**
+ * A proposal split into the text to use and the server's notice that it is a draft, which is shown
+ * but not copied: pasted into a report it would end up there. The notice is the paragraph (lines
+ * between blank lines) that begins with "Kladde fra AI-assistenten."; a proposal without one is all
+ * text, exactly as it came.
+ */
+export function splitProposal(proposal: string): { text: string; notice: string | null } {
+  const lines = proposal.split('\n');
+  const blank = (line: string | undefined) => line === undefined || line.trim() === '';
+  const start = lines.findIndex((line, i) => blank(lines[i - 1]) && line.trimStart().startsWith(draftNoticeStart));
+  if (start < 0) return { text: proposal, notice: null };
+  let end = start + 1;
+  while (!blank(lines[end])) end++;
+  return {
+    text: [...lines.slice(0, start), ...lines.slice(end)].join('\n').trim(),
+    notice: lines.slice(start, end).join('\n').trim(),
+  };
+}
+
 /** State of the AI draft screen: the notes, the busy flag and the last proposal or failure line. */
 export class AiDraftState extends ScreenState {
   notes = '';
@@ -53,11 +75,14 @@ export class AiDraftState extends ScreenState {
     }
   }
 
-  /** Puts the proposal on the clipboard, for the user to paste where they choose; the app uses it nowhere. */
+  /**
+   * Puts the proposal's text on the clipboard (without the draft notice), for the user to paste where
+   * they choose; the app uses it nowhere.
+   */
   async copyProposal(): Promise<void> {
     if (this.failed || this.result === '') return;
     try {
-      await this.clipboard.writeText(this.result);
+      await this.clipboard.writeText(splitProposal(this.result).text);
     } catch {
       this.showMessage(copyFailedMessage);
       return;

@@ -83,7 +83,7 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
           <SignInAgainProvider signInAgain={onSignInAgain}>
             {session ? (
               // The session's services (clients, stores, the report outbox) for every screen of its stack.
-              <Suspense fallback={<CentredSpinner />}>
+              <Suspense fallback={<CentredSpinner text="Åbner…" />}>
                 <SessionServices platform={platform} session={session}>
                   <NavigationStack key={`session-${sessionKey(session)}`} base={base} />
                 </SessionServices>

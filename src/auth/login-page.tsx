@@ -52,8 +52,6 @@ export function LoginPage({
         <Logo />
         <h1 className="fenlo-login-title">Fenlo Service</h1>
         <p className="ion-text-center">Mobil adgang</p>
-        <p className="ion-text-center">Miljø: production</p>
-        <p className="ion-text-center">Android version: {installedVersion}</p>
         <EmailField state={state} onNext={() => void passwordRef.current?.setFocus()} />
         <PasswordField state={state} inputRef={passwordRef} />
         <RememberPassword state={state} />
@@ -73,6 +71,9 @@ export function LoginPage({
           )}
           {state.busy ? 'Logger ind…' : 'Log ind'}
         </IonButton>
+        {/* Below the form: at large text on a small phone the form comes first on the screen. */}
+        <p className="ion-text-center">Miljø: production</p>
+        <p className="ion-text-center">Android version: {installedVersion}</p>
       </form>
     </ScreenPage>
   );

@@ -84,15 +84,36 @@ describe.each([
 
 describe('the fast path', () => {
   it.each([
-    ['the marker character in a string', '["\ue000"]', ['\ue000']],
+    [
+      'the marker character in a string',
+      '["\ue000",1.0,{"2":1}]',
+      ['\ue000', { number: '1.0' }, { prototype: null, members: [['2', { number: '1' }]] }],
+    ],
+    [
+      'the escaped marker character in a key',
+      '{"\\uE0001":2,"2":1.5}',
+      {
+        prototype: null,
+        members: [
+          ['2', { number: '1.5' }],
+          ['\ue0001', { number: '2' }],
+        ],
+      },
+    ],
+  ])('leaves %s to the portable reader when it needs the marked copy', (_, text, expected) => {
+    expect(parseJsonFast(text)).toBeUndefined();
+    expect(shape(parseJson(text))).toEqual(expected);
+  });
+
+  it.each([
+    ['the marker character in a string', '["\ue000",1.0]', ['\ue000', { number: '1.0' }]],
     [
       'the escaped marker character in a key',
       '{"\\uE0001":2}',
       { prototype: null, members: [['\ue0001', { number: '2' }]] },
     ],
-  ])('leaves %s to the portable reader', (_, text, expected) => {
-    expect(parseJsonFast(text)).toBeUndefined();
-    expect(shape(parseJson(text))).toEqual(expected);
+  ])('reads %s itself when the walk needs no marked copy', (_, text, expected) => {
+    expect(shape(parseJsonFast(text) ?? 'not read by the fast path')).toEqual(expected);
   });
 });
 

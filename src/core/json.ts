@@ -58,11 +58,11 @@ export function parseJson(text: string): JsonValue {
  * Every step is linear in the text: the loop looks at each character a bounded number of times (an
  * unterminated string and a run of escapes included), and no regular expression is used. Gives
  * undefined for whatever it does not read (invalid text, nesting too deep, the marker character in
- * the text): the portable reader then decides, with its own error. (`JSON.parse` with the reviver's
- * source text is slower, because of the reviver call per value.)
+ * a text that needs the marked copy): the portable reader then decides, with its own error.
+ * (`JSON.parse` with the reviver's source text is slower, because of the reviver call per value.)
  */
 export function parseJsonFast(text: string): JsonValue | undefined {
-  if (text.includes(marker) || hasEscapedMarker(text) || objectPrototypeIsEnumerable()) return undefined;
+  if (objectPrototypeIsEnumerable()) return undefined;
   const scan = scanNumbers(text);
   if (scan === undefined) return undefined;
   try {
@@ -71,6 +71,8 @@ export function parseJsonFast(text: string): JsonValue | undefined {
     const walk: KeptWalk = { text, keep: scan.keep, next: 0, numbers: 0, keys: 0, reordered: false };
     const value = adoptKept(parsed, 0, walk);
     if (walk.keys === scan.keys && walk.numbers === scan.numbers && !walk.reordered) return value;
+    // Only the marked copy needs a character that the text does not hold.
+    if (text.includes(marker) || hasEscapedMarker(text)) return undefined;
     return adoptMarked(JSON.parse(markNumbers(text, scan.keep)) as unknown, 0);
   } catch {
     // a SyntaxError of JSON.parse, or Unreadable from the walk
@@ -92,6 +94,7 @@ const minus = 0x2d;
 const point = 0x2e;
 const zero = 0x30;
 const nine = 0x39;
+const colon = 0x3a;
 const upperE = 0x45;
 const openBracket = 0x5b;
 const backslash = 0x5c;
@@ -128,35 +131,43 @@ interface NumberScan {
  * The numbers of the text that must keep their source, and how many numbers and keys it holds;
  * undefined when the text cannot be JSON: an unterminated string, unbalanced nesting, or nesting
  * deeper than the readers go. Whatever else is wrong, `JSON.parse` finds; the counts are exact for
- * valid JSON only, which is all they are used for.
+ * valid JSON only, which is all they are used for (there, every key is followed by the one colon
+ * outside strings, so the keys are counted as colons).
+ *
+ * Strings are skipped with `indexOf`, far cheaper than a loop over their characters, and a run of
+ * strings joined by ":" or ",", as compact JSON writes most members, in one inner loop.
  */
 function scanNumbers(text: string): NumberScan | undefined {
   const keep: number[] = [];
   let numbers = 0;
   let keys = 0;
-  // For each open container, whether it is an object: what follows its "{" or a "," is a key.
-  const inObject = new Uint8Array(maxDepth + 2);
   let depth = 0;
-  let previous = 0; // the last character outside strings and white space
   const end = text.length;
   let i = 0;
   while (i < end) {
     const c = text.charCodeAt(i);
     if (c === quote) {
-      if (previous === openBrace || (previous === comma && inObject[depth] === 1)) keys++;
-      // The string ends at the first quote after an even number of backslashes. Every search starts
-      // behind the quote before it, and a run of backslashes is counted for the one quote after it,
-      // so a string of escapes costs no more than its length.
-      let close = i;
       for (;;) {
-        close = text.indexOf('"', close + 1);
-        if (close < 0) return undefined;
-        let before = close - 1;
-        while (text.charCodeAt(before) === backslash) before--;
-        if ((close - before) % 2 === 1) break;
+        // The string ends at the first quote after an even number of backslashes. Every search starts
+        // behind the quote before it, and a run of backslashes is counted for the one quote after it,
+        // so a string of escapes costs no more than its length.
+        let close = text.indexOf('"', i + 1);
+        for (;;) {
+          if (close < 0) return undefined;
+          if (text.charCodeAt(close - 1) !== backslash) break;
+          let before = close - 2;
+          while (text.charCodeAt(before) === backslash) before--;
+          if ((close - before) % 2 === 1) break;
+          close = text.indexOf('"', close + 1);
+        }
+        i = close + 1;
+        // `"key":"value"` or `"value","next"`: the next string begins after one character.
+        if (text.charCodeAt(i + 1) !== quote) break;
+        const between = text.charCodeAt(i);
+        if (between === colon) keys++;
+        else if (between !== comma) break;
+        i++;
       }
-      i = close + 1;
-      previous = quote;
     } else if (c === minus || isDigit(c)) {
       const start = i;
       let integer = true;
@@ -168,15 +179,13 @@ function scanNumbers(text: string): NumberScan | undefined {
       }
       if (!integer || isUnsafeInteger(text, start, i)) keep.push(numbers, start, i);
       numbers++;
-      previous = zero;
     } else {
-      if (c === openBrace || c === openBracket) {
+      if (c === colon) keys++;
+      else if (c === openBrace || c === openBracket) {
         if (++depth > maxDepth + 1) return undefined;
-        inObject[depth] = c === openBrace ? 1 : 0;
       } else if (c === closeBrace || c === closeBracket) {
         if (--depth < 0) return undefined;
       }
-      if (c !== space && c !== lineFeed && c !== carriageReturn && c !== tab) previous = c;
       i++;
     }
   }

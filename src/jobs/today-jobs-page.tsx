@@ -37,6 +37,7 @@ export function TodayJobsPage({ session, api }: { session: AppSession; api?: Pic
     >
       <LoadView
         load={state.load.current}
+        loading="Henter dagens opgaver…"
         failed={(error) => (
           <FailureView title={todayJobsFailedText} error={error} icon={false} bold={false} onRetry={reload} />
         )}

@@ -63,7 +63,7 @@ export function JobReportPage({ job }: { job: MobileJob; session: AppSession }) 
       />
     );
   } else if (state.restoring) {
-    body = <CentredSpinner />;
+    body = <CentredSpinner text="Henter jobrapporten…" />;
   } else {
     body = <ReportBody state={state} />;
   }

@@ -57,7 +57,7 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
       {state.failed ? (
         <FailureView title={pendingReportsFailedText} onRetry={() => void state.refresh()} />
       ) : reports === null ? (
-        <CentredSpinner />
+        <CentredSpinner text="Henter afventende rapporter…" />
       ) : reports.length === 0 ? (
         <IonCard className="fenlo-card">
           <p className="fenlo-card-body">{noPendingReportsText}</p>

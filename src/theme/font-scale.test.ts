@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFontScale } from './font-scale.ts';
+import { applyFontScale, isLargeText } from './font-scale.ts';
 
 describe('applyFontScale', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('applyFontScale', () => {
     root.style.fontSize = '300%';
     applyFontScale(scale, root);
     expect(root.style.fontSize).toBe(size);
+  });
+});
+
+describe('isLargeText: fewer than 19 root text sizes across the screen', () => {
+  it.each([
+    { width: 360, rem: 16, large: false },
+    { width: 360, rem: 16 * 1.15, large: false },
+    { width: 360, rem: 16 * 1.3, large: true },
+    { width: 360, rem: 32, large: true },
+    { width: 412, rem: 16 * 1.3, large: false },
+    { width: 412, rem: 16 * 1.5, large: true },
+    { width: 412, rem: 32, large: true },
+    { width: 360, rem: 0, large: false },
+  ])('$width px at $rem px: $large', ({ width, rem, large }) => {
+    expect(isLargeText(width, rem)).toBe(large);
   });
 });

@@ -59,7 +59,7 @@ export function TimeTrackingPage({
   );
   return (
     <ScreenPage title="Tidsregistrering" state={state}>
-      {state.loading ? <CentredSpinner /> : <TimerBody state={state} job={job} />}
+      {state.loading ? <CentredSpinner text="Henter arbejdstiden…" /> : <TimerBody state={state} job={job} />}
     </ScreenPage>
   );
 }

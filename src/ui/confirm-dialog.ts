@@ -1,4 +1,5 @@
 import { alertController } from '@ionic/core/components';
+import { fitWidestWord } from './fit-text.tsx';
 
 /** A question before a step that cannot be undone. `message` may hold several lines ("\n"). */
 export interface ConfirmQuestion {
@@ -27,7 +28,39 @@ export const confirmDialog: Confirm = async ({ header, message, confirmText }) =
       { text: confirmText, role: 'confirm' },
     ],
   });
-  await alert.present();
+  const shown = alert.present();
+  const stopFitting = fitTitle(alert);
+  await shown;
   const { role } = await alert.onDidDismiss();
+  stopFitting();
   return role === 'confirm';
 };
+
+/**
+ * Keeps the dialog's title in whole words: drawn smaller when its widest word is wider than the dialog
+ * (`--fenlo-fit`, app.css), as at large text on a small phone. Fitted once the dialog is laid out (its
+ * first frame) and again whenever the title's box changes size (the text size changed while it shows),
+ * a frame later: fitting within the observer's callback would resize what it observes.
+ */
+function fitTitle(alert: HTMLIonAlertElement): () => void {
+  let frame = 0;
+  const refit = () => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => {
+      const title = alert.querySelector<HTMLElement>('.alert-title');
+      if (title) fitWidestWord(title);
+    });
+  };
+  refit();
+  if (typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
+  const observer = new ResizeObserver(refit);
+  // The title is drawn once the dialog is; until then its box is the dialog's own.
+  requestAnimationFrame(() => {
+    const title = alert.querySelector('.alert-title');
+    if (title) observer.observe(title);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    observer.disconnect();
+  };
+}

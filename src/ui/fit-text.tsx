@@ -44,7 +44,7 @@ export function FitText({ text }: { text: string }) {
  * to spare (the line is read in whole pixels). It shrinks when a word runs past the line and grows
  * when there is room again; a change below half a per cent is left alone, as each reading rounds.
  */
-function fitWidestWord(element: HTMLElement): void {
+export function fitWidestWord(element: HTMLElement): void {
   const line = element.clientWidth;
   // A screen below the top one is not laid out; it is fitted again when it shows.
   if (line <= 1) return;

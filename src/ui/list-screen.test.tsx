@@ -6,7 +6,7 @@ import { CardsOrEmpty, ListLoadState, ListScreen } from './list-screen.tsx';
 import { NavigationStack } from './navigation.tsx';
 import { useScreenState } from './screen-state.ts';
 
-const texts = { title: 'Liste', failureTitle: 'Kunne ikke hente listen.' };
+const texts = { title: 'Liste', loading: 'Henter listen…', failureTitle: 'Kunne ikke hente listen.' };
 
 function List({ fetch }: { fetch: () => Promise<string[]> }) {
   const state = useScreenState(() => new ListLoadState(fetch));
@@ -38,7 +38,7 @@ function shown(): string[] {
     ...(alert ? [`failed: ${[...alert.querySelectorAll('p')].map((p) => p.textContent).join(' / ')}`] : []),
     ...[...document.querySelectorAll('.item')].map((card) => `item: ${card.textContent}`),
     ...[...document.querySelectorAll('.fenlo-empty-card')].map((card) => `empty: ${card.textContent}`),
-    ...(document.querySelector('ion-spinner') ? ['loading'] : []),
+    ...(document.querySelector('ion-spinner') ? [`loading: ${screen.getByRole('status').textContent}`] : []),
   ];
 }
 
@@ -53,7 +53,11 @@ describe('a list screen shows its load in one order', () => {
     },
     { name: 'loaded items: one card each', answer: async () => ['A', 'B'], expected: ['item: A', 'item: B'] },
     { name: 'loaded and empty: the empty card', answer: async () => [], expected: ['empty: Ingen rækker.'] },
-    { name: 'still loading: the progress indicator only', answer: never, expected: ['loading'] },
+    {
+      name: 'still loading: the progress indicator, with what it fetches under it',
+      answer: never,
+      expected: ['loading: Henter listen…'],
+    },
   ])('$name', async ({ answer, expected }) => {
     show(answer);
     await waitFor(() => expect(shown()).toEqual(expected));
@@ -67,7 +71,7 @@ describe('a list screen shows its load in one order', () => {
     );
     const view = await screen.findByRole('alert');
     fireEvent.click(within(view).getByText('Prøv igen'));
-    await waitFor(() => expect(shown()).toEqual(['loading']));
+    await waitFor(() => expect(shown()).toEqual(['loading: Henter listen…']));
     answer(['A']);
     await waitFor(() => expect(shown()).toEqual(['item: A']));
     expect(fetch).toHaveBeenCalledTimes(2);
@@ -77,7 +81,7 @@ describe('a list screen shows its load in one order', () => {
     const fetch = show(async () => ['A'], never);
     await waitFor(() => expect(shown()).toEqual(['item: A']));
     fireEvent.click(screen.getByTitle('Opdatér'));
-    await waitFor(() => expect(shown()).toEqual(['loading']));
+    await waitFor(() => expect(shown()).toEqual(['loading: Henter listen…']));
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Liste')).toBeTruthy();
   });

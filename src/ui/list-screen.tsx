@@ -35,9 +35,10 @@ export class ListLoadState<T> extends ScreenState implements LoadingScreenState<
   }
 }
 
-/** What a loading screen is called, and the bold line of its failure view. */
+/** What a loading screen is called, what it says under its progress indicator, and the bold line of its failure view. */
 export interface LoadingScreenTexts {
   readonly title: string;
+  readonly loading: string;
   readonly failureTitle: string;
 }
 
@@ -69,6 +70,7 @@ export function ListScreen<T>(props: {
     >
       <LoadView
         load={state.load.current}
+        loading={screen.loading}
         failed={(error) => (
           <FailureView title={screen.failureTitle} description={describeError(error)} error={error} onRetry={reload} />
         )}

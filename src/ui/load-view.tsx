@@ -7,16 +7,20 @@ import { CentredSpinner } from './navigation.tsx';
 import { ServerText } from './server-text.tsx';
 import type { Loadable } from './screen-state.ts';
 
-/** Renders a load in one order: the failure with its retry, then the data, then the progress indicator. */
+/**
+ * Renders a load in one order: the failure with its retry, then the data, then the progress indicator
+ * with `loading` (what it fetches, "Henter dagens opgaver…") under it.
+ */
 export function LoadView<T>(props: {
   load: Loadable<T>;
+  loading: string;
   failed: (error: unknown) => ReactNode;
   done: (value: T) => ReactNode;
 }) {
   const { load } = props;
   if (load.status === 'failed') return <>{props.failed(load.error)}</>;
   if (load.status === 'done') return <>{props.done(load.value)}</>;
-  return <CentredSpinner />;
+  return <CentredSpinner text={props.loading} />;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { presentMessageToast } from './message-toast.ts';
+import { messageBarDurationFor, presentMessageToast } from './message-toast.ts';
 
 // A toast whose presentation fails, as Ionic's controller creates it: already in the document.
 const created = vi.hoisted(() => ({ toast: null as HTMLElement | null }));
@@ -22,5 +22,18 @@ describe('the message bar', () => {
     await expect(presentMessageToast('Billedet er fjernet.')).rejects.toThrow('present failed');
     expect(created.toast?.isConnected).toBe(false);
     expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+  });
+});
+
+describe('how long a message bar stays', () => {
+  it.each([
+    { name: 'without an action: 4 s', action: undefined, duration: 4000 },
+    {
+      name: 'with an action ("Fortryd", "Log ind igen"): until the user acts (no timer)',
+      action: { label: 'Fortryd', run: () => {} },
+      duration: 0,
+    },
+  ])('$name', ({ action, duration }) => {
+    expect(messageBarDurationFor(action)).toBe(duration);
   });
 });

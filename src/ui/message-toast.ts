@@ -3,10 +3,28 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { MessageBarAction } from './screen-state.ts';
 import './message-toast.css';
 
+/** How long a bar without an action stays. */
+const messageBarDuration = 4000;
+
 /**
- * Opens the message bar itself: 4 seconds, at the bottom of the screen, with the action's button when
- * it has one (a tap runs the action and closes the bar). Header and message are set as text, never
- * parsed as HTML (the toolkit's HTML templates are off).
+ * How long a bar stays, in the toolkit's terms (0: until it is dismissed).
+ *
+ * The rule: a bar without an action closes after 4 s. A bar with an action ("Log ind igen", "Fortryd",
+ * "Send alle") never closes on a timer: it stays until the user taps its action or swipes it away (or
+ * its screen closes, or a newer message of the same screen takes its place). So it is always there for
+ * at least the 10 s a user in gloves needs, and for as long as a screen reader user needs (a time limit
+ * the user cannot extend fails WCAG 2.2.1); the re-login and the undo never vanish unseen.
+ */
+export function messageBarDurationFor(action: MessageBarAction | undefined): number {
+  return action ? 0 : messageBarDuration;
+}
+
+/**
+ * Opens the message bar itself, at the bottom of the screen, with the action's button when it has one
+ * (a tap runs the action and closes the bar). Every bar can be swiped away. Header and message are set
+ * as text, never parsed as HTML (the toolkit's HTML templates are off). The layout (the action under
+ * the text when both do not fit on one line, whole words, at most a third of the screen) is in
+ * message-toast.css.
  *
  * The toast is created and removed by Ionic's overlay controller, not rendered by React. Ionic moves
  * a presented toast to the end of `ion-app` and takes it out of the document when it closes; a toast
@@ -23,8 +41,10 @@ export async function presentMessageToast(
   const toast = await toastController.create({
     message: text,
     header,
-    duration: 4000,
+    duration: messageBarDurationFor(action),
     position: 'bottom',
+    swipeGesture: 'vertical',
+    cssClass: 'fenlo-message-bar',
     buttons: action ? [{ text: action.label, handler: () => action.run() }] : undefined,
   });
   try {
@@ -35,4 +55,24 @@ export async function presentMessageToast(
     throw error;
   }
   return toast;
+}
+
+/**
+ * The height the bar takes from the bottom of the screen (its top edge to the screen's bottom edge),
+ * or 0 when it is not drawn. The bar is drawn in the toast's shadow root.
+ */
+export function messageToastRoom(toast: HTMLIonToastElement): number {
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  if (!wrapper) return 0;
+  const box = wrapper.getBoundingClientRect();
+  return box.height === 0 ? 0 : Math.max(0, Math.ceil(window.innerHeight - box.top));
+}
+
+/** Calls `changed` whenever the bar's box changes size (a new text size); returns the stop. */
+export function observeMessageToast(toast: HTMLIonToastElement, changed: () => void): () => void {
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  if (!wrapper || typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => changed());
+  observer.observe(wrapper);
+  return () => observer.disconnect();
 }

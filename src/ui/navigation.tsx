@@ -12,6 +12,9 @@ import {
 import { IonSpinner } from '@ionic/react';
 import { startOverlayHistory } from './overlay-history.ts';
 
+/** Under the spinner while a screen's code loads, the first time it opens. */
+const openingText = 'Åbner…';
+
 /**
  * The screen stack. Screens are pushed on top of each other with the objects they work on (session,
  * job, record) and closed with the back navigation. Every pushed screen adds a history entry, so the
@@ -114,7 +117,7 @@ export function NavigationStack({ base }: { base: ReactElement }) {
         return (
           <LayerContext.Provider key={layer.key} value={{ index, top }}>
             <div className="ion-page fenlo-layer" style={top ? undefined : { display: 'none' }} aria-hidden={!top}>
-              <Suspense fallback={<CentredSpinner />}>{layer.element}</Suspense>
+              <Suspense fallback={<CentredSpinner text={openingText} />}>{layer.element}</Suspense>
             </div>
           </LayerContext.Provider>
         );
@@ -123,10 +126,15 @@ export function NavigationStack({ base }: { base: ReactElement }) {
   );
 }
 
-export function CentredSpinner() {
+/**
+ * The progress indicator of a screen that waits, centred, with what it waits for under it ("Henter
+ * dagens opgaver…"): a spinner alone on a blank screen says nothing of how long or why.
+ */
+export function CentredSpinner({ text }: { text: string }) {
   return (
-    <div className="fenlo-centred">
-      <IonSpinner name="circular" aria-label="Indlæser" />
+    <div className="fenlo-centred fenlo-loading" role="status">
+      <IonSpinner name="circular" aria-hidden="true" />
+      <p className="fenlo-loading-text">{text}</p>
     </div>
   );
 }

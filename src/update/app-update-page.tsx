@@ -31,6 +31,7 @@ export function AppUpdatePage({ fetchImpl }: { fetchImpl?: FetchLike } = {}) {
     >
       <LoadView
         load={state.load.current}
+        loading="Søger efter opdatering…"
         failed={(error) => (
           <FailureView title="Versionskontrollen kunne ikke gennemføres." error={error} bold={false} onRetry={reload} />
         )}
