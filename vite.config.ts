@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { checkServiceOrigin } from './src/core/origin-check.ts';
+import { logoPath } from './src/core/logo.ts';
 import { ionicPerComponentImports } from './scripts/vite/ionic-imports.ts';
 
 const defaultServiceOrigin = 'https://app.fenlo-service.dk';
@@ -77,6 +78,33 @@ function preloadLoginFonts(weights: number[]): Plugin {
   };
 }
 
+/**
+ * Starts the login logo's download from index.html, before any script runs: it is the login's largest
+ * paint, and the image element that shows it exists only once the app has rendered. A preconnect
+ * to the server's origin opens the connection for it (and, with `crossorigin`, one for the API's
+ * calls, which go without credentials and so over a connection of their own). The CSP allows images
+ * and calls to that origin. The app's own pages only (the bench pages draw no logo).
+ */
+function preloadLogo(serviceOrigin: string): Plugin {
+  return {
+    name: 'fenlo-preload-logo',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('src="/src/main.tsx"')) return [];
+        // At the end of the head: after the CSP, which the preload obeys like the image itself.
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return [
+          link({ rel: 'preconnect', href: serviceOrigin }),
+          link({ rel: 'preconnect', href: serviceOrigin, crossorigin: true }),
+          link({ rel: 'preload', as: 'image', href: `${serviceOrigin}${logoPath}`, fetchpriority: 'high' }),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const serviceOrigin = process.env.FENLO_SERVICE_ORIGIN || defaultServiceOrigin;
   const mapsSearchOrigin = process.env.FENLO_MAPS_ORIGIN || defaultMapsOrigin;
@@ -88,6 +116,7 @@ export default defineConfig(() => {
     plugins: [
       ionicPerComponentImports(fileURLToPath(new URL('./src/ionic/components', import.meta.url))),
       contentSecurityPolicy(serviceOrigin),
+      preloadLogo(serviceOrigin),
       preloadLoginFonts([400, 500, 700]),
     ],
     define: {

@@ -84,3 +84,31 @@ export async function servePage(
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
 }
+
+/**
+ * Share of the pixels of two same-sized PNG screenshots that differ visibly (by more than 24 of 255 in
+ * a colour channel), compared in `page`.
+ */
+export async function pixelDiffShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const load = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        return ctx.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [p, q] = await Promise.all([load(x), load(y)]);
+      let differ = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        if (Math.abs(p[i] - q[i]) > 24 || Math.abs(p[i + 1] - q[i + 1]) > 24 || Math.abs(p[i + 2] - q[i + 2]) > 24)
+          differ++;
+      }
+      return differ / (p.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}

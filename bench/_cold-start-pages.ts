@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 
 /** A page of the cold-start benches, built and served on a free loopback port. */
@@ -11,12 +12,45 @@ export interface ColdStartPage {
   close: () => Promise<void>;
 }
 
+/** The app's own Vite config, which every bench page is built with. */
+export const appViteConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+
+/** Builds the page whose index.html is in `root` (the app's when absent) into `outDir` with the app's config. */
+export async function buildPage(outDir: string, root?: string, sourcemap: boolean | 'hidden' = false): Promise<void> {
+  await build({
+    logLevel: 'error',
+    // The app's Vite config for every page, so that the pages differ in their code only: the same
+    // target, content security policy, per-component Ionic imports, tree shaking and chunking.
+    configFile: appViteConfig,
+    ...(root ? { root, base: './' } : {}),
+    build: { outDir, emptyOutDir: true, sourcemap },
+  });
+}
+
+/** Serves a built page on a free loopback port. */
+export async function serveBuilt(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: PreviewServer = await preview({
+    logLevel: 'error',
+    configFile: false,
+    build: { outDir: dir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  return {
+    url: server.resolvedUrls!.local[0],
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
+/** The app's login is usable once its "Log ind" button is in the page (the fields come with it). */
+export const appLoginReady = () =>
+  [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Log ind') && !b.disabled);
+
 /**
  * Builds and serves the cold-start pages under `out`: the app (against the loopback origin of no
  * server: the logo failing to load does not delay the screen), the peer a developer would start from
  * (a blank Ionic React login page: setupIonicReact, Ionic's core CSS, IonApp, two outlined IonInputs
- * and an IonButton) and a blank Vite + React page. `sourcemap: 'hidden'` writes source maps beside the
- * scripts without changing them.
+ * and an IonButton) and a blank Vite + React page, all three with the app's Vite config.
+ * `sourcemap: 'hidden'` writes source maps beside the scripts without changing them.
  */
 export async function buildColdStartPages(
   out: string,
@@ -25,37 +59,16 @@ export async function buildColdStartPages(
   process.env.FENLO_SERVICE_ORIGIN = 'http://127.0.0.1:9';
   const bench = (path: string) => new URL(path, import.meta.url).pathname;
   const pages: [ColdStartPage['name'], string | undefined, () => boolean][] = [
-    [
-      'app',
-      undefined,
-      () => {
-        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Log ind'));
-        return !!button && button.classList.contains('hydrated');
-      },
-    ],
+    ['app', undefined, appLoginReady],
     ['peer', bench('./peer/'), () => !!document.querySelector('ion-button.hydrated')],
     ['blank', bench('./blank/'), () => !!document.querySelector('button')],
   ];
   const built: ColdStartPage[] = [];
   for (const [name, root, ready] of pages) {
     const dir = `${out}/${name}`;
-    await build({
-      logLevel: 'error',
-      ...(root ? { root, base: './' } : {}),
-      build: { outDir: dir, emptyOutDir: true, sourcemap: options.sourcemap ?? false },
-    });
-    const server: PreviewServer = await preview({
-      logLevel: 'error',
-      build: { outDir: dir },
-      preview: { port: 0, host: '127.0.0.1' },
-    });
-    built.push({
-      name,
-      dir,
-      url: server.resolvedUrls!.local[0],
-      ready,
-      close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-    });
+    await buildPage(dir, root, options.sourcemap ?? false);
+    const server = await serveBuilt(dir);
+    built.push({ name, dir, url: server.url, ready, close: server.close });
   }
   return built;
 }

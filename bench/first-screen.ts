@@ -9,10 +9,11 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import type { Browser, Page } from '@playwright/test';
 import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
 import { snapshotLogin } from './first-screen/snapshot.ts';
+import { buildPage } from './_cold-start-pages.ts';
 
 const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
 
@@ -27,12 +28,10 @@ interface Variant {
   usable: number[];
 }
 
-const appReady = () => {
-  const button = [...document.querySelectorAll('ion-button')].find(
-    (b) => b.textContent?.includes('Log ind') && !b.closest('#fenlo-prerender'),
+const appReady = () =>
+  [...document.querySelectorAll('button')].some(
+    (b) => b.textContent?.includes('Log ind') && !b.disabled && !b.closest('#fenlo-prerender'),
   );
-  return !!button && button.classList.contains('hydrated');
-};
 
 export async function run(): Promise<string[]> {
   const out = mkdtempSync(join(tmpdir(), 'fenlo-bench-'));
@@ -52,25 +51,11 @@ export async function run(): Promise<string[]> {
   const peer = v('peer', () => !!document.querySelector('ion-button.hydrated'));
   const variants = [app, prerender, plain, blank, peer];
 
-  await build({ logLevel: 'error', build: { outDir: app.dir, emptyOutDir: true } });
-  await build({
-    logLevel: 'error',
-    root: bench('./first-screen/plain/'),
-    base: './',
-    build: { outDir: plain.dir, emptyOutDir: true },
-  });
-  await build({
-    logLevel: 'error',
-    root: bench('./blank/'),
-    base: './',
-    build: { outDir: blank.dir, emptyOutDir: true },
-  });
-  await build({
-    logLevel: 'error',
-    root: bench('./peer/'),
-    base: './',
-    build: { outDir: peer.dir, emptyOutDir: true },
-  });
+  // Every page with the app's Vite config.
+  await buildPage(app.dir);
+  await buildPage(plain.dir, bench('./first-screen/plain/'));
+  await buildPage(blank.dir, bench('./blank/'));
+  await buildPage(peer.dir, bench('./peer/'));
   cpSync(app.dir, prerender.dir, { recursive: true });
 
   const browser = await launchChromium();

@@ -1,7 +1,9 @@
 /**
  * Job report upload in Chromium against the dev API (in-process, loopback): 20 photos of 2 MB sent
  * through the app's upload client, reading each photo from the web build's file system, versus a raw
- * fetch of the same bytes (held as Blobs in the page) to the same endpoint, alternating in one run.
+ * fetch to the same endpoint that reads the same files the same way (the like-for-like sender the
+ * target compares with), alternating in one run. A raw fetch of the same bytes held as Blobs in the
+ * page, which reads no file, is shown beside them.
  * Also the JS heap growth while the app's client uploads (the photos must stream, not sit in the heap).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -136,9 +138,9 @@ export async function run(): Promise<string[]> {
     const growthMb = Math.max(...heapGrowth) / 1024 / 1024;
     return [
       `app client: ${photoCount} photos x 2 MB read from the web file system, median ${median(app).toFixed(0)} ms (${rate(median(app))}) over ${rounds} uploads`,
-      `raw fetch of the same bytes from memory: median ${median(raw).toFixed(0)} ms (${rate(median(raw))})`,
-      `throughput ratio app/raw ${(median(raw) / median(app)).toFixed(2)} (target >= 0.8)`,
-      `raw fetch of the same bytes read from the same files: median ${median(rawFromFiles).toFixed(0)} ms, ratio app/raw ${(median(rawFromFiles) / median(app)).toFixed(2)}`,
+      `raw fetch of the same photos read from the same files: median ${median(rawFromFiles).toFixed(0)} ms (${rate(median(rawFromFiles))})`,
+      `throughput ratio app/raw ${(median(rawFromFiles) / median(app)).toFixed(2)} (target >= 0.8)`,
+      `raw fetch of the same bytes from memory, reading no file: median ${median(raw).toFixed(0)} ms, ratio app/raw ${(median(raw) / median(app)).toFixed(2)}`,
       `JS heap growth during the app's upload: max ${growthMb.toFixed(2)} MB over ${rounds} uploads (target <= 10 MB, web build)`,
     ];
   } finally {

@@ -116,3 +116,28 @@ test.describe('the dark theme, when the phone is set to dark', () => {
     await checkScreen(page, testInfo, 'time tracking dark');
   });
 });
+
+test.describe("the toolkit takes the app's colours", () => {
+  // The toolkit's own styles come after the login's and set a blue primary of their own; the app's
+  // scheme must still win on every screen after the login, in either theme.
+  for (const { colorScheme, primary } of [
+    { colorScheme: 'light', primary: '#316A42' },
+    { colorScheme: 'dark', primary: '#98D4A4' },
+  ] as const) {
+    test(`in the ${colorScheme} theme, the primary colour is the scheme's after the login`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.goto('/');
+      const shownPrimary = async () =>
+        (
+          await page.evaluate(() =>
+            getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+          )
+        ).toUpperCase();
+      expect(await shownPrimary()).toBe(primary);
+      await loginAs(page, 'medarbejder@fenlo.dk');
+      await page.getByText('Dagens opgaver', { exact: true }).click();
+      await expect(page.locator('.fenlo-job-card').first()).toBeVisible();
+      expect(await shownPrimary()).toBe(primary);
+    });
+  }
+});

@@ -123,6 +123,8 @@ async function overflowingLabels(page: Page): Promise<string[]> {
       const native = button.shadowRoot?.querySelector('.button-native');
       if (native) check(native, 'button', button.textContent);
     }
+    // The app's own buttons (the login's), which draw their label in a face of their own.
+    for (const face of document.querySelectorAll('.md-button-face')) check(face, 'button', face.textContent);
     for (const title of document.querySelectorAll('ion-title')) {
       const inner = title.shadowRoot?.querySelector('.toolbar-title');
       if (inner) check(inner, 'title', title.textContent);
@@ -143,6 +145,21 @@ async function overflowingLabels(page: Page): Promise<string[]> {
         box.bottom > fieldBox.bottom + 1 ||
         box.top < fieldBox.top - 12;
       if (outside) results.push(`field label "${field.getAttribute('label') ?? ''}" leaves its field`);
+    }
+    // The app's own text fields (the login's): the label, resting or floated into the outline.
+    for (const field of document.querySelectorAll('.md-text-field-box')) {
+      const label = field.querySelector('.md-text-field-label');
+      const fieldBox = field.getBoundingClientRect();
+      if (!label || fieldBox.width === 0) continue;
+      const box = label.getBoundingClientRect();
+      if (
+        box.right > fieldBox.right + 1 ||
+        box.left < fieldBox.left - 1 ||
+        box.bottom > fieldBox.bottom + 1 ||
+        box.top < fieldBox.top - 12
+      )
+        results.push(`field label "${label.textContent ?? ''}" leaves its field`);
+      if (label.scrollWidth > label.clientWidth + 1) results.push(`field label "${label.textContent ?? ''}" is cut`);
     }
     return results;
   });

@@ -12,16 +12,26 @@ export async function messageComesAndGoes(page: Page, text: string): Promise<voi
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
-/** Swipes a message bar (its `ion-toast`) down off the screen, as a finger does. */
+/**
+ * Swipes a message bar (its `ion-toast`) down off the screen, as a finger does, until it has gone. The
+ * toolkit sets the bar's swipe gesture up a moment after the bar shows; a swipe before that does
+ * nothing, so the swipe is repeated until the bar is hidden (a swipe that took is never repeated).
+ */
 export async function swipeBarAway(page: Page, bar: Locator): Promise<void> {
-  const box = await bar.evaluate((toast) => {
-    const rect = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    return { x: (rect.left + rect.right) / 2, y: rect.top + 12 };
-  });
-  await page.mouse.move(box.x, box.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x, box.y + step * 30);
-  await page.mouse.up();
+  await expect(bar).toBeVisible();
+  await expect(async () => {
+    if (await bar.isVisible()) {
+      const box = await bar.evaluate((toast) => {
+        const rect = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        return { x: (rect.left + rect.right) / 2, y: rect.top + 12 };
+      });
+      await page.mouse.move(box.x, box.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(box.x, box.y + step * 30);
+      await page.mouse.up();
+    }
+    await expect(bar).toBeHidden({ timeout: 1000 });
+  }).toPass();
 }
 
 /** One step of a test on the page: a tap, a wait, a check. */

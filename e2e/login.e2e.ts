@@ -1,4 +1,4 @@
-import { expect, loginAs, test } from './fixtures.ts';
+import { apiOrigin, expect, loginAs, test } from './fixtures.ts';
 
 test.describe('sign-in and role routing', () => {
   test('each single-role login lands on its role home', async ({ page }) => {
@@ -44,6 +44,63 @@ test.describe('sign-in and role routing', () => {
     expect(fonts.drawn.sort()).toEqual(fonts.preloaded.sort());
   });
 
+  test('the login draws without the toolkit, which loads while the user types', async ({ page }) => {
+    // Every custom element the page defines, and what of the login there was at that moment.
+    await page.addInitScript(() => {
+      const defined: { name: string; loginShown: boolean }[] = [];
+      (window as unknown as { fenloDefined: typeof defined }).fenloDefined = defined;
+      const define = customElements.define.bind(customElements);
+      customElements.define = (name, constructor, options) => {
+        defined.push({ name, loginShown: !!document.querySelector('form.fenlo-login button[type="submit"]') });
+        define(name, constructor, options);
+      };
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Log ind' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
+    // Loaded in idle time after the first paint, without a tap.
+    await expect.poll(() => page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(true);
+    const defined = await page.evaluate(
+      () => (window as unknown as { fenloDefined: { name: string; loginShown: boolean }[] }).fenloDefined,
+    );
+    expect(defined.filter((d) => d.name.startsWith('ion-')).length).toBeGreaterThan(0);
+    expect(defined.filter((d) => !d.loginShown).map((d) => d.name)).toEqual([]);
+    await page.getByRole('textbox', { name: 'Adgangskode' }).fill('fenlo-demo');
+    await page.getByRole('textbox', { name: 'Adgangskode' }).press('Enter');
+    await expect(page.getByText('Fenlo Service · Medarbejder')).toBeVisible();
+  });
+
+  test('the logo: preloaded from the page with a preconnect, drawn 120 px high', async ({ page }) => {
+    await page.goto('/');
+    const logo = page.getByRole('img', { name: 'Fenlo Service' });
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.height])).toEqual([true, 120]);
+    const links = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"], link[rel="preconnect"]')].map(
+        (link) => `${link.rel} ${link.href}`,
+      ),
+    );
+    expect(links).toEqual(
+      expect.arrayContaining([`preload ${apiOrigin}/assets/img/logo.png`, `preconnect ${apiOrigin}/`]),
+    );
+    // The page's request for it is the only one: the image takes the preloaded file.
+    const requests = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/assets/img/logo.png')),
+    );
+    expect(requests).toHaveLength(1);
+  });
+
+  test('the leaf stands in for a logo that cannot be loaded, and the login works', async ({ page }) => {
+    await page.route('**/assets/img/logo.png', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('.fenlo-login-logo svg.fenlo-leaf')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Fenlo Service' })).toHaveCount(0);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('medarbejder@fenlo.dk');
+    await page.getByRole('textbox', { name: 'Adgangskode' }).fill('fenlo-demo');
+    await page.getByRole('button', { name: 'Log ind' }).click();
+    await expect(page.getByText('Fenlo Service · Medarbejder')).toBeVisible();
+  });
+
   test('"Vis adgangskode" shows the typed password and "Skjul adgangskode" hides it again', async ({ page }) => {
     await page.goto('/');
     const password = page.locator('input[name="password"]');
@@ -54,8 +111,8 @@ test.describe('sign-in and role routing', () => {
     await expect(password).toHaveValue('fenlo-demo');
     await expect(password).toHaveAttribute('autocomplete', 'current-password');
     const toggle = page.getByRole('button', { name: 'Skjul adgangskode' });
-    // The tap target is the button's host, around its 40 px face.
-    const box = (await page.locator('ion-button.fenlo-password-toggle').boundingBox())!;
+    // The tap target is the button, around its 40 px face.
+    const box = (await page.locator('.fenlo-password-toggle').boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await toggle.click();
     await expect(password).toHaveAttribute('type', 'password');

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures.ts';
-import { pickFromGallery } from './journey-support.ts';
+import { pickFromGallery, swipeBarAway } from './journey-support.ts';
 import { openReport, storedFiles, textInput } from './report-support.ts';
 
 /** Files (not folders) the web build keeps below the documents folder `folder`. */
@@ -35,14 +35,18 @@ test.describe('what a day of reports leaves behind', () => {
         await page.getByRole('button', { name: 'Fjern billede' }).first().click();
         await expect(page.getByText(`${left} billede(r) valgt`)).toBeVisible();
       }
-      await page.clock.fastForward(4_500);
+      // The undo bar stays until it is swiped away; then it leaves nothing behind.
+      await swipeBarAway(page, page.locator('ion-toast').filter({ hasText: 'Fortryd' }));
       await expect(page.locator('ion-toast')).toHaveCount(0);
       counts.push(await domCounters(cdp));
     }
-    // Each pick used to leave its file input behind: some 11 nodes and 2 listeners.
-    const [first, last] = [counts[0], counts[counts.length - 1]];
-    expect(last.nodes - first.nodes, JSON.stringify(counts)).toBeLessThanOrEqual(10);
-    expect(last.listeners - first.listeners, JSON.stringify(counts)).toBeLessThanOrEqual(1);
+    // Each pick used to leave its file input behind: some 11 nodes and 2 listeners a cycle. A bar just
+    // closed may still be alive at one count (some 40 nodes until its closing has ended), so the last
+    // three cycles' lowest count is compared: a leak grows in every cycle.
+    const first = counts[0];
+    const settled = (key: 'nodes' | 'listeners') => Math.min(...counts.slice(-3).map((count) => count[key]));
+    expect(settled('nodes') - first.nodes, JSON.stringify(counts)).toBeLessThanOrEqual(10);
+    expect(settled('listeners') - first.listeners, JSON.stringify(counts)).toBeLessThanOrEqual(1);
   });
 
   test('accepted reports leave no picker copy and no receipt on the phone', async ({ page, control }) => {

@@ -22,7 +22,9 @@ export function ionicPerComponentImports(componentsDir: string): Plugin {
     transform(code, id) {
       if (id.includes('/node_modules/@ionic/react/dist/index.js'))
         return { code: withoutOwnComponents(code, files), map: null };
-      if (!/\/src\/.*\.tsx?$/.test(id) || id.includes('/src/ionic/') || !code.includes("'@ionic/react'")) return null;
+      // The bench pages are built with this config too, and import Ionic the same way.
+      if (!/\/(src|bench)\/.*\.tsx?$/.test(id) || id.includes('/src/ionic/') || !code.includes("'@ionic/react'"))
+        return null;
       const rewritten = rewriteIonicImports(code, files);
       return rewritten === code ? null : { code: rewritten, map: null };
     },

@@ -53,11 +53,11 @@ function SheetOpener() {
 }
 
 describe('Android back button', () => {
-  it('is handled from the start of the app, and leaves the app from the login screen', async () => {
+  it('is handled once the login has painted, and leaves the app from the login screen', async () => {
     const platform = createFakePlatform();
     const view = render(<FenloServiceApp platform={platform} sessionApi={{ login: () => new Promise(() => {}) }} />);
     expect(await screen.findByText('Mobil adgang')).toBeTruthy();
-    expect(platform.appLifecycle.backButtonHandlers).toBe(1);
+    await waitFor(() => expect(platform.appLifecycle.backButtonHandlers).toBe(1));
 
     act(() => platform.appLifecycle.pressBack());
     expect(platform.appLifecycle.exits).toBe(1);

@@ -3,7 +3,7 @@
  * role home that is the base) it leaves the app.
  */
 import type { AppLifecycle } from '../platform/types.ts';
-import { closeTopScreen } from '../ui/navigation.tsx';
+import { closeTopScreen } from '../ui/top-screen.ts';
 import { reportError } from '../core/report-error.ts';
 
 /**

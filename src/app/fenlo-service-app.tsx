@@ -1,26 +1,31 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import type { AppSession } from '../auth/app-session.ts';
 import { LoginPage } from '../auth/login-page.tsx';
 import type { Login } from '../auth/login-state.ts';
 import { PlatformProvider } from '../ui/platform-context.tsx';
 import type { Platform } from '../platform/types.ts';
 import { startBackButton } from './back-button.ts';
-import { SignInAgainProvider } from '../ui/failure-notice.tsx';
-import { CentredSpinner, NavigationStack } from '../ui/navigation.tsx';
+import { SignInAgainProvider } from '../ui/sign-in-again.tsx';
+import { MdSpinner } from '../ui/md-icon.tsx';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
+import { afterPaint } from '../ui/after-paint.ts';
 
-// Everything after the login loads on demand, which keeps the code before the first render small.
-const AuthenticatedHome = lazy(() =>
-  import('./authenticated-home.tsx').then((m) => ({ default: m.AuthenticatedHome })),
-);
-const SessionServices = lazy(() => import('./authenticated-home.tsx').then((m) => ({ default: m.SessionServices })));
+/**
+ * Everything after the login, and the UI toolkit with it, loads on demand: the login screen draws
+ * with the app's own parts, and nothing of the toolkit runs before it takes input. `main.tsx` starts
+ * this load in idle time after the first paint, so it is usually in by the time the user has typed.
+ * Trap: nothing imported here statically may import `@ionic/react`, `@ionic/core` or `src/ionic/`
+ * (start-imports.test.ts checks).
+ */
+export const loadSignedInApp = () => import('./signed-in-app.tsx');
+const SignedInApp = lazy(() => loadSignedInApp().then((m) => ({ default: m.SignedInApp })));
 
 /**
  * The app root. It holds the one signed-in session in memory only: every start of the app begins
- * signed out. A new base screen (login, role home, role selection) starts a fresh screen stack.
+ * signed out. Signed out it shows the login screen, without the UI toolkit; signed in, the toolkit's
+ * app frame with a fresh screen stack per session (signed-in-app.tsx).
  */
-export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi: Login }) {
+export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; sessionApi?: Login }) {
   const [session, setSession] = useState<AppSession | null>(null);
   // The e-mail address the session was opened with, in memory only, for "Log ind igen".
   const [sessionEmail, setSessionEmail] = useState('');
@@ -28,17 +33,28 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
   // empty, since the next person on a shared phone may be someone else.
   const [signInAgainEmail, setSignInAgainEmail] = useState<string | null>(null);
 
-  // Android's back button, and camera photos delivered after Android restarted the app.
-  useEffect(() => startBackButton(platform.appLifecycle), [platform]);
+  // Android's back button, and camera photos delivered after Android restarted the app: set up once
+  // the login has painted (a press before that leaves the app, as the login's back does).
   useEffect(() => {
-    // Loaded after the first render; Capacitor keeps a restored result until a listener takes it.
+    let stopBack: (() => void) | undefined;
+    const cancel = afterPaint(() => (stopBack = startBackButton(platform.appLifecycle)));
+    return () => {
+      cancel();
+      stopBack?.();
+    };
+  }, [platform]);
+  useEffect(() => {
+    // Loaded after the first paint; Capacitor keeps a restored result until a listener takes it.
     let stop: (() => void) | undefined;
     let stopped = false;
-    void import('../reports/camera-restore.ts').then((m) => {
-      if (!stopped) stop = m.startCameraRestore(platform);
+    const cancel = afterPaint(() => {
+      void import('../reports/camera-restore.ts').then((m) => {
+        if (!stopped) stop = m.startCameraRestore(platform);
+      });
     });
     return () => {
       stopped = true;
+      cancel();
       stop?.();
     };
   }, [platform]);
@@ -68,33 +84,31 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
     setSession(next);
   }, []);
 
-  const base = session ? (
-    <AuthenticatedHome session={session} onSignOut={onSignOut} />
-  ) : (
-    <LoginPage onLoggedIn={onLoggedIn} sessionApi={sessionApi} email={signInAgainEmail ?? undefined} />
-  );
-
   return (
     <PlatformProvider platform={platform}>
-      <IonApp>
-        {/* A render error shows a recovery screen whose button starts again at the login screen. */}
-        <RootErrorBoundary onRestart={onSignOut}>
-          {/* "Log ind igen" after an expired session signs out as "Log ud" does, without asking. */}
-          <SignInAgainProvider signInAgain={onSignInAgain}>
-            {session ? (
-              // The session's services (clients, stores, the report outbox) for every screen of its stack.
-              <Suspense fallback={<CentredSpinner text="Åbner…" />}>
-                <SessionServices platform={platform} session={session}>
-                  <NavigationStack key={`session-${sessionKey(session)}`} base={base} />
-                </SessionServices>
-              </Suspense>
-            ) : (
-              <NavigationStack key="signed-out" base={base} />
-            )}
-          </SignInAgainProvider>
-        </RootErrorBoundary>
-      </IonApp>
+      {/* A render error shows a recovery screen whose button starts again at the login screen. */}
+      <RootErrorBoundary onRestart={onSignOut}>
+        {/* "Log ind igen" after an expired session signs out as "Log ud" does, without asking. */}
+        <SignInAgainProvider signInAgain={onSignInAgain}>
+          {session ? (
+            <Suspense fallback={<LoadingSignedIn />}>
+              <SignedInApp key={`session-${sessionKey(session)}`} session={session} onSignOut={onSignOut} />
+            </Suspense>
+          ) : (
+            <LoginPage onLoggedIn={onLoggedIn} sessionApi={sessionApi} email={signInAgainEmail ?? undefined} />
+          )}
+        </SignInAgainProvider>
+      </RootErrorBoundary>
     </PlatformProvider>
+  );
+}
+
+/** While the signed-in part is still loading (a login faster than the idle load). */
+function LoadingSignedIn() {
+  return (
+    <div className="md-screen md-screen-centred">
+      <MdSpinner label="Indlæser" />
+    </div>
   );
 }
 

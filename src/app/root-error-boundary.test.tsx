@@ -17,7 +17,8 @@ vi.mock('./role-home-page.tsx', () => ({
 
 const employee = aSession();
 
-const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+const inputs = () =>
+  [...document.querySelectorAll('input[name="username"], input[name="password"]')] as HTMLInputElement[];
 
 async function signIn() {
   await screen.findByText('Mobil adgang');

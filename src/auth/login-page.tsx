@@ -1,24 +1,39 @@
-import { useRef, useState, type RefObject } from 'react';
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { useRef, type SyntheticEvent } from 'react';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
+import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import { failureDetailClass, FailureNoticeLine } from '../ui/failure-notice.tsx';
-import { ScreenPage } from '../ui/screen-page.tsx';
+import { failureDetailClass, FailureNoticeLine } from '../ui/sign-in-again.tsx';
+import { MdFilledButton, MdIconButton } from '../ui/md-button.tsx';
+import { MdCheckbox } from '../ui/md-checkbox.tsx';
+import { MdIcon, MdSpinner } from '../ui/md-icon.tsx';
+import { MdTextField } from '../ui/md-text-field.tsx';
+import { MdTopAppBar } from '../ui/md-top-app-bar.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { installedVersion, serviceOrigin } from '../core/config.ts';
+import { logoPath, logoSize } from '../core/logo.ts';
 import { usePlatform } from '../ui/platform-context.tsx';
-import { svgIcon } from '../theme/icon.ts';
-import { loginIcon } from '../theme/icons.ts';
 import type { AppSession } from './app-session.ts';
 import { LoginState, type Login } from './login-state.ts';
-
-const leafIcon = svgIcon(ecoSvg);
-const showIcon = svgIcon(visibilitySvg);
-const hideIcon = svgIcon(visibilityOffSvg);
+import './login-page.css';
 
 /**
+ * The session client, loaded with the first login attempt: the mobile API's protocol code is not
+ * needed to draw the login, and it loads while the user types the password.
+ */
+const sessionClient: Login = {
+  login: (email, password) => import('./session-api.ts').then((m) => new m.SessionApi().login(email, password)),
+};
+
+/** The logo's address; index.html preloads the same address (vite.config.ts). */
+const logoUrl = `${serviceOrigin}${logoPath}`;
+
+/**
+ * The login screen. Every start of the app shows it, so it draws with the app's own Material 3 parts
+ * (src/ui/md-*.tsx) and nothing of the UI toolkit: the toolkit loads while the user types (main.tsx).
+ * It must import nothing that imports the toolkit (start-imports.test.ts checks).
+ *
  * `email` fills the e-mail field in ("Log ind igen" after an expired session); the password is then
  * the field to type in.
  */
@@ -28,160 +43,156 @@ export function LoginPage({
   email,
 }: {
   onLoggedIn: (session: AppSession, email: string) => void;
-  /** The session client (`main.tsx` builds it; tests give fakes). */
-  sessionApi: Login;
+  sessionApi?: Login;
   email?: string;
 }) {
   const { passwordManager } = usePlatform();
-  const state = useScreenState(() => new LoginState(sessionApi, passwordManager, onLoggedIn, email));
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const state = useScreenState(() => new LoginState(sessionApi ?? sessionClient, passwordManager, onLoggedIn, email));
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
-    <ScreenPage title="Fenlo Service login" state={state}>
-      {/* The app's own rule is the only validation: the browser's would block "@" and a second "@"
-          with an English bubble. */}
-      <form
-        className="fenlo-login"
-        autoComplete="on"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state.login();
-        }}
-      >
-        <Logo />
-        <h1 className="fenlo-login-title">Fenlo Service</h1>
-        <p className="ion-text-center">Mobil adgang</p>
-        <EmailField state={state} onNext={() => void passwordRef.current?.setFocus()} />
-        <PasswordField state={state} inputRef={passwordRef} />
-        <RememberPassword state={state} />
-        {state.errorText !== null && (
-          <div role="alert">
-            {state.errorNotice && <FailureNoticeLine notice={state.errorNotice} />}
-            <p className={failureDetailClass(state.errorNotice, 'fenlo-error-text')}>
-              <ServerText text={state.errorText} />
-            </p>
-          </div>
-        )}
-        <IonButton type="submit" expand="block" disabled={state.busy}>
-          {state.busy ? (
-            <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" />
-          ) : (
-            <IonIcon slot="start" icon={loginIcon} aria-hidden="true" />
+    // A base screen like those of the screen stack (fenlo-layer), which the login is drawn without.
+    <div className="md-screen fenlo-layer fenlo-login-screen">
+      <MdTopAppBar title="Fenlo Service login" />
+      <main className="md-screen-content">
+        {/* The app's own rule is the only validation: the browser's would block "@" and a second "@"
+            with an English bubble. */}
+        <form
+          className="fenlo-login"
+          autoComplete="on"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.login();
+          }}
+        >
+          <Logo />
+          <h1 className="fenlo-login-title">Fenlo Service</h1>
+          <p className="fenlo-login-line">Mobil adgang</p>
+          <EmailField state={state} onNext={() => passwordRef.current?.focus()} />
+          <PasswordField state={state} inputRef={passwordRef} />
+          <MdCheckbox
+            checked={state.rememberPassword}
+            disabled={state.busy}
+            onChange={(checked) => state.setRememberPassword(checked)}
+          >
+            <span className="fenlo-checkbox-title">Husk adgangskode</span>
+            <br />
+            <span className="fenlo-checkbox-subtitle">Gemmes via telefonens sikre adgangskodehåndtering.</span>
+          </MdCheckbox>
+          {state.errorText !== null && (
+            <div role="alert">
+              {state.errorNotice && <FailureNoticeLine notice={state.errorNotice} />}
+              <p className={failureDetailClass(state.errorNotice, 'fenlo-error-text')}>
+                <ServerText text={state.errorText} />
+              </p>
+            </div>
           )}
-          {state.busy ? 'Logger ind…' : 'Log ind'}
-        </IonButton>
-        {/* Below the form: at large text on a small phone the form comes first on the screen. */}
-        <p className="ion-text-center">Miljø: production</p>
-        <p className="ion-text-center">Android version: {installedVersion}</p>
-      </form>
-    </ScreenPage>
+          <MdFilledButton
+            type="submit"
+            disabled={state.busy}
+            icon={state.busy ? <MdSpinner className="fenlo-login-spinner" /> : <MdIcon svg={loginSvg} />}
+          >
+            {state.busy ? 'Logger ind…' : 'Log ind'}
+          </MdFilledButton>
+          {/* Below the form: at large text on a small phone the form comes first on the screen. */}
+          <p className="fenlo-login-line">Miljø: production</p>
+          <p className="fenlo-login-line">Android version: {installedVersion}</p>
+        </form>
+      </main>
+    </div>
   );
 }
 
 /** The e-mail field; Enter moves on to the password. */
 function EmailField({ state, onNext }: { state: LoginState; onNext: () => void }) {
   return (
-    <IonInput
+    <MdTextField
       label="E-mail"
-      labelPlacement="floating"
-      fill="outline"
       // A text field with the e-mail keyboard: Chromium's e-mail field rewrites an æ, ø or å in the
       // domain to punycode, and the address must go to the server as typed.
       type="text"
-      inputmode="email"
-      autocapitalize="off"
-      spellcheck={false}
+      inputMode="email"
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellCheck={false}
       name="username"
-      autocomplete="username"
-      enterkeyhint="next"
+      autoComplete="username"
+      enterKeyHint="next"
       value={state.email}
-      onIonInput={(e) => state.setEmail(String(e.detail.value ?? ''))}
+      onChange={(e) => state.setEmail(e.target.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
           onNext();
         }
       }}
-      className={state.emailError ? 'ion-invalid ion-touched' : undefined}
-      errorText={state.emailError ?? undefined}
+      error={state.emailError}
     />
   );
 }
 
 /** The password field; Enter logs in. */
-function PasswordField({ state, inputRef }: { state: LoginState; inputRef: RefObject<HTMLIonInputElement | null> }) {
+function PasswordField({ state, inputRef }: { state: LoginState; inputRef: React.RefObject<HTMLInputElement | null> }) {
   return (
-    <IonInput
-      ref={inputRef}
+    <MdTextField
+      inputRef={inputRef}
       label="Adgangskode"
-      labelPlacement="floating"
-      fill="outline"
       // Shown as typed on request, to check it with gloves on; it stays the password field.
       type={state.passwordShown ? 'text' : 'password'}
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellCheck={false}
       name="password"
-      autocomplete="current-password"
-      enterkeyhint="done"
+      autoComplete="current-password"
+      enterKeyHint="done"
       value={state.password}
-      onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+      onChange={(e) => state.setPassword(e.target.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
           void state.login();
         }
       }}
-      className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
-      errorText={state.passwordError ?? undefined}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="fenlo-password-toggle"
-        aria-label={state.passwordShown ? 'Skjul adgangskode' : 'Vis adgangskode'}
-        aria-pressed={state.passwordShown}
-        onClick={() => state.togglePasswordShown()}
-      >
-        <IonIcon slot="icon-only" icon={state.passwordShown ? hideIcon : showIcon} aria-hidden="true" />
-      </IonButton>
-    </IonInput>
+      error={state.passwordError}
+      trailing={
+        <MdIconButton
+          className="fenlo-password-toggle"
+          label={state.passwordShown ? 'Skjul adgangskode' : 'Vis adgangskode'}
+          aria-pressed={state.passwordShown}
+          onClick={() => state.togglePasswordShown()}
+        >
+          <MdIcon svg={state.passwordShown ? visibilityOffSvg : visibilitySvg} />
+        </MdIconButton>
+      }
+    />
   );
 }
 
-function RememberPassword({ state }: { state: LoginState }) {
-  return (
-    <IonCheckbox
-      labelPlacement="end"
-      justify="start"
-      checked={state.rememberPassword}
-      disabled={state.busy}
-      onIonChange={(e) => state.setRememberPassword(e.detail.checked)}
-    >
-      <span className="fenlo-checkbox-title">Husk adgangskode</span>
-      <br />
-      <span className="fenlo-checkbox-subtitle">Gemmes via telefonens sikre adgangskodehåndtering.</span>
-    </IonCheckbox>
-  );
-}
-
-/** The company logo from the server; the leaf stands in when it cannot be loaded. */
+/**
+ * The company logo from the server, 120 px high; the leaf stands in when it cannot be loaded. Its
+ * width and height are given so that the column does not move when it arrives. index.html has
+ * started its download already. Whether it loaded or failed goes on the box as `data-logo`, which
+ * the styles show it by (login-page.css): no render of the screen for it, in the frames in which the
+ * login first draws. React sets no `data-logo` itself, so it never takes it back.
+ */
 function Logo() {
-  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (status === 'failed') {
-    return (
-      <div className="fenlo-login-logo">
-        <IonIcon icon={leafIcon} className="fenlo-leaf" aria-hidden="true" />
-      </div>
-    );
-  }
+  const mark = (event: SyntheticEvent<HTMLImageElement>, status: 'shown' | 'failed') => {
+    const box = event.currentTarget.parentElement;
+    if (box) box.dataset.logo = status;
+  };
   return (
     <div className="fenlo-login-logo">
       <img
-        src={`${serviceOrigin}/assets/img/logo.png`}
+        src={logoUrl}
         alt="Fenlo Service"
-        style={status === 'loading' ? { visibility: 'hidden' } : undefined}
-        onLoad={() => setStatus('shown')}
-        onError={() => setStatus('failed')}
+        width={logoSize.width}
+        height={logoSize.height}
+        fetchPriority="high"
+        onLoad={(event) => mark(event, 'shown')}
+        onError={(event) => mark(event, 'failed')}
       />
+      <MdIcon svg={ecoSvg} className="fenlo-leaf" />
     </div>
   );
 }

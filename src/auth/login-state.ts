@@ -1,9 +1,9 @@
 import { ScreenState } from '../ui/screen-state.ts';
-import { describeError, stripException } from '../core/api.ts';
-import { failureNotice, type FailureNotice } from '../core/failure-notice.ts';
+import type { FailureNotice } from '../core/failure-notice.ts';
 import type { PasswordManager } from '../platform/types.ts';
 import type { AppSession } from './app-session.ts';
 import { reportError } from '../core/report-error.ts';
+import type { LoginFailure } from './login-failure.ts';
 
 /** What the login screen needs of the session client. */
 export interface Login {
@@ -86,14 +86,15 @@ export class LoginState extends ScreenState {
       if (!this.isOpen) return;
       this.onLoggedIn(session, email);
     } catch (error) {
+      // The protocol's error texts load with the first failure: the login draws without them.
+      const failure = await import('./login-failure.ts').then(
+        (m) => m.loginFailure(error),
+        (): LoginFailure => ({ text: '', notice: null }),
+      );
       if (!this.isOpen) return;
-      const text = stripException(describeError(error)).trim();
-      // A refusal of the login itself (a wrong password is a 401, a user without the app a 403) says
-      // what it means in its own message; no session has expired.
-      const notice = failureNotice(error);
       this.update(() => {
-        this.errorText = text === '' ? 'Kunne ikke kontakte Fenlo Service live.' : text;
-        this.errorNotice = notice?.kind === 'no-connection' || notice?.kind === 'unexpected-answer' ? notice : null;
+        this.errorText = failure.text === '' ? 'Kunne ikke kontakte Fenlo Service live.' : failure.text;
+        this.errorNotice = failure.notice;
       });
     } finally {
       this.update(() => (this.busy = false));

@@ -4,6 +4,24 @@ import { setupIonicReact } from '@ionic/react';
 import { recordConsoleError, takeConsoleErrors } from './console-errors.ts';
 
 setupIonicReact({ mode: 'md', animated: false });
+// jsdom has no media queries. The app sets the toolkit up again when its signed-in part loads
+// (src/app/ionic-setup.ts), with animations off when the system asks for reduced motion: as the
+// toolkit is set up here, the tests' "system" does.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    value: (query: string) => ({
+      media: query,
+      matches: query === '(prefers-reduced-motion: reduce)',
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    }),
+  });
+}
 // Screens load on demand; with every test file running side by side that can take longer than a second.
 configure({ asyncUtilTimeout: 4000 });
 

@@ -43,7 +43,6 @@ export async function presentMessageToast(
     header,
     duration: messageBarDurationFor(action),
     position: 'bottom',
-    swipeGesture: 'vertical',
     cssClass: 'fenlo-message-bar',
     buttons: action ? [{ text: action.label, handler: () => action.run() }] : undefined,
   });
@@ -54,7 +53,56 @@ export async function presentMessageToast(
     toast.remove();
     throw error;
   }
+  letSwipeAway(toast);
   return toast;
+}
+
+/** How far down (CSS px) a finger moves the bar before letting go for the bar to go. */
+const swipeAwayDistance = 40;
+
+/**
+ * Lets a finger swipe the bar down off the screen; a shorter move lets it spring back. The bar
+ * follows the finger on the way.
+ *
+ * Trap: the toolkit's own swipe gesture (`swipeGesture: 'vertical'`) keeps every bar it was set up on
+ * alive after the bar has gone, some 40 DOM nodes and 3 listeners a bar, however the bar was closed.
+ * So the app has its own: listeners on the bar itself, removed when it has closed.
+ */
+function letSwipeAway(toast: HTMLIonToastElement): void {
+  const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+  if (!wrapper) return;
+  // The finger's move is the bar's, not a scroll of the page under it.
+  wrapper.style.touchAction = 'none';
+  let finger: { id: number; y: number } | null = null;
+  const follow = (dy: number) => (wrapper.style.transform = dy > 0 ? `translateY(${dy}px)` : '');
+  const onDown = (event: PointerEvent) => {
+    if (event.isPrimary && finger === null) finger = { id: event.pointerId, y: event.clientY };
+  };
+  const onMove = (event: PointerEvent) => {
+    if (finger?.id !== event.pointerId) return;
+    const moved = event.clientY - finger.y;
+    // Held by the bar only once it is a swipe: a capture from the first touch would take the tap of
+    // the bar's button ("Fortryd") away from it.
+    if (moved > 8 && !toast.hasPointerCapture(event.pointerId)) toast.setPointerCapture(event.pointerId);
+    follow(moved);
+  };
+  const onUp = (event: PointerEvent) => {
+    if (finger?.id !== event.pointerId) return;
+    const moved = event.clientY - finger.y;
+    finger = null;
+    if (event.type === 'pointerup' && moved >= swipeAwayDistance) void toast.dismiss(undefined, 'swipe');
+    else follow(0);
+  };
+  const listeners = [
+    ['pointerdown', onDown],
+    ['pointermove', onMove],
+    ['pointerup', onUp],
+    ['pointercancel', onUp],
+  ] as const;
+  for (const [type, listener] of listeners) toast.addEventListener(type, listener);
+  void toast.onDidDismiss().then(() => {
+    for (const [type, listener] of listeners) toast.removeEventListener(type, listener);
+  });
 }
 
 /**

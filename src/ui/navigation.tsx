@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { startOverlayHistory } from './overlay-history.ts';
+import { setTopScreenBack } from './top-screen.ts';
 
 /** Under the spinner while a screen's code loads, the first time it opens. */
 const openingText = 'Åbner…';
@@ -52,17 +53,6 @@ function historyDepth(): number {
   return (window.history.state as HistoryState)?.fenloDepth ?? 0;
 }
 
-/** The mounted stack's back step, for the system back button (see `closeTopScreen`). */
-let mountedStackBack: (() => boolean) | null = null;
-
-/**
- * Closes the top screen of the mounted stack, like the back navigation, and returns true; returns
- * false when its base screen is showing (nothing to close).
- */
-export function closeTopScreen(): boolean {
-  return mountedStackBack?.() ?? false;
-}
-
 export function NavigationStack({ base }: { base: ReactElement }) {
   const [screens, setScreens] = useState<{ key: number; element: ReactElement }[]>([]);
   const nextKey = useRef(1);
@@ -88,11 +78,11 @@ export function NavigationStack({ base }: { base: ReactElement }) {
       window.history.back();
       return true;
     };
-    mountedStackBack = back;
+    const stopBack = setTopScreenBack(back);
     return () => {
       stopOverlays();
       window.removeEventListener('popstate', onPopState);
-      if (mountedStackBack === back) mountedStackBack = null;
+      stopBack();
     };
   }, []);
 

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
-import '../../../src/theme/app.css';
+import '../../../src/theme/start.css';
+import '../../../src/auth/login-page.css';
 import './plain.css';
 
 // Prototype: the login screen from plain HTML styled after Material 3, with the toolkit loaded only
@@ -31,9 +32,9 @@ function Login() {
             <span className="plain-leaf" dangerouslySetInnerHTML={{ __html: ecoSvg }} />
           </div>
           <h1 className="fenlo-login-title">Fenlo Service</h1>
-          <p className="ion-text-center">Mobil adgang</p>
-          <p className="ion-text-center">Miljø: production</p>
-          <p className="ion-text-center">Android version: 0.6.11+38</p>
+          <p className="fenlo-login-line">Mobil adgang</p>
+          <p className="fenlo-login-line">Miljø: production</p>
+          <p className="fenlo-login-line">Android version: 0.6.11+38</p>
           <Field
             label="E-mail"
             type="text"

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
 import { aSession } from '../test-support/builders.ts';
 import { createFakePlatform } from '../test-support/fakes.ts';
-import { SessionServices } from './authenticated-home.tsx';
+import { SessionServices } from './signed-in-app.tsx';
 import type { AppServices } from './services.ts';
 import { useServices } from './services-context.tsx';
 
