@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
-import { IonCard, IonIcon } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import cloudSyncSvg from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import timerFilledSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import type { AppSession } from '../auth/app-session.ts';
@@ -11,6 +12,7 @@ import { chevronIcon } from '../theme/icons.ts';
 import { svgIcon } from '../theme/icon.ts';
 import { runningTimerText } from '../time/running-timers.ts';
 import { useLayer, useNavigation } from '../ui/navigation.tsx';
+import { MessageBar } from '../ui/screen-page.tsx';
 import { useScreenState } from '../ui/screen-state.ts';
 import { ServerText } from '../ui/server-text.tsx';
 import { useShownAgain } from '../ui/shown-again.ts';
@@ -21,6 +23,7 @@ import './employee-status-cards.css';
 
 const cloudSyncIcon = svgIcon(cloudSyncSvg);
 const timerFilledIcon = svgIcon(timerFilledSvg);
+const uploadIcon = svgIcon(cloudUploadSvg);
 
 /**
  * The employee's reminders on the role home: the reports still waiting for upload and each running
@@ -38,16 +41,34 @@ export function EmployeeStatusCards({ session }: { session: AppSession }) {
   // Under another screen the cards are taken down: nothing ticks, and their texts do not stand
   // beside the same texts of the screen on top.
   if (!top) return null;
+  const sending = state.sendingAll;
   return (
     <>
-      {state.pendingCount > 0 && (
+      <MessageBar state={state} />
+      {(state.pendingCount > 0 || sending !== null) && (
         <StatusCard
           className="fenlo-status-card-pending"
           icon={cloudSyncIcon}
           title={pendingReportsTitle}
-          text={pendingCountText(state.pendingCount)}
+          text={sending?.pause ?? pendingCountText(state.pendingCount)}
           onTap={() => nav.push(<PendingReportsPage session={session} />)}
-        />
+        >
+          <IonButton
+            className="fenlo-status-send-all"
+            expand="block"
+            fill="outline"
+            disabled={sending !== null}
+            onClick={() => void state.sendAll()}
+          >
+            {sending ? (
+              // The label says how far the send is; the spinner is decoration (an unnamed progressbar else).
+              <IonSpinner slot="start" name="circular" className="fenlo-button-spinner" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={uploadIcon} aria-hidden="true" />
+            )}
+            {sending ? `Sender ${sending.at} af ${sending.of}...` : 'Send alle'}
+          </IonButton>
+        </StatusCard>
       )}
       {state.timers.map((timer) => (
         <StatusCard
@@ -80,6 +101,8 @@ function StatusCard(props: {
   note?: string | null;
   time?: string;
   onTap: () => void;
+  /** Below the card's button: an action of its own. */
+  children?: ReactNode;
 }) {
   return (
     <IonCard className={`fenlo-module-card fenlo-status-card ${props.className}`}>
@@ -105,6 +128,7 @@ function StatusCard(props: {
         )}
         <IonIcon icon={chevronIcon} className="fenlo-green" aria-hidden="true" />
       </button>
+      {props.children}
     </IonCard>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test-support/fakes.ts';
 import { answer } from '../test-support/fake-fetch.ts';
 import { JobReportQueue } from '../reports/outbox/job-report-queue.ts';
-import { heldUpload, settle, testOutbox } from '../test-support/job-report-test-kit.ts';
+import { heldUpload, sentRequestId, serveUploads, settle, testOutbox } from '../test-support/job-report-test-kit.ts';
 import { runningTimerJobsKey } from '../time/running-timers.ts';
 import { EmployeeStatusState } from './employee-status.ts';
 
@@ -86,6 +86,34 @@ describe('employee status on the role home', () => {
     expect(tickers.running).toHaveLength(1);
     state.close();
     expect(tickers.running).toHaveLength(0);
+  });
+
+  it('"Send alle" on the card sends every waiting report as the list does, tells how far it is, then the count', async () => {
+    const { platform, queue, state } = await setUp();
+    await queue.enqueue('jr-1-1', 1n, emptyReport);
+    await queue.enqueue('jr-2-1', 2n, emptyReport);
+    const sent: string[] = [];
+    serveUploads(platform, {
+      fetch: async (_url, init) => {
+        const id = await sentRequestId(init?.body);
+        sent.push(id);
+        return id === 'jr-2-1'
+          ? answer(503, '<html>503</html>', 'text/html')
+          : answer(201, '{"ok":true,"report_id":"r-1","photo_count":0}');
+      },
+    });
+    state.onOpen();
+    await settle();
+    const seen: string[] = [];
+    state.subscribe(() => {
+      const now = state.sendingAll ? `${state.sendingAll.at}/${state.sendingAll.of}` : '-';
+      if (seen.at(-1) !== now) seen.push(now);
+    });
+    await Promise.all([state.sendAll(), state.sendAll()]);
+    expect(sent).toEqual(['jr-1-1', 'jr-2-1']);
+    expect(seen).toEqual(['1/2', '2/2', '-']);
+    expect(state.message?.text).toBe('1 rapport(er) er synkroniseret. 1 mislykkedes.');
+    expect(state.pendingCount).toBe(1);
   });
 
   it('shows nothing of a store that cannot be read', async () => {

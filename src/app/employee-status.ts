@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../core/clock.ts';
 import type { PreferenceStore } from '../platform/types.ts';
 import { RunsEndFollower } from '../reports/outbox/record-runs.ts';
 import type { ReportOutbox } from '../reports/outbox/report-outbox.ts';
+import { ScreenPause, sendAllWaiting, type SendAllProgress } from '../reports/send-all-waiting.ts';
 import { loadRunningTimers, runningElapsedMicros, type RunningTimer } from '../time/running-timers.ts';
 import { TimeTrackingState, type StartTicker, type Ticker } from '../time/time-tracking-state.ts';
 import { ScreenState } from '../ui/screen-state.ts';
@@ -18,7 +19,7 @@ const intervalTicker: StartTicker = (tick, periodMs) => {
 /** Where the employee's status is read from: the preference store and the report outbox. */
 export interface EmployeeStatusReaders {
   readonly preferences: PreferenceStore;
-  readonly outbox: Pick<ReportOutbox, 'pending' | 'runsEnded'>;
+  readonly outbox: Pick<ReportOutbox, 'pending' | 'runsEnded' | 'sendAll' | 'madeByOther'>;
 }
 
 export interface EmployeeStatusDependencies extends EmployeeStatusReaders {
@@ -44,6 +45,9 @@ export class EmployeeStatusState extends ScreenState {
   /** Records in the offline queue; the card shows only while there are some. */
   pendingCount = 0;
   timers: readonly RunningTimer[] = [];
+  /** While the card's "Send alle" runs: how far it is. */
+  sendingAll: SendAllProgress | null = null;
+  private readonly pause = new ScreenPause();
   private visible = true;
   private ticker: Ticker | null = null;
   private generation = 0;
@@ -64,6 +68,25 @@ export class EmployeeStatusState extends ScreenState {
 
   protected override onClose(): void {
     this.stopTicker();
+    this.pause.end();
+  }
+
+  /**
+   * The card's "Send alle": sends every waiting report as the list's does (through the outbox, one
+   * after another, the server's pauses kept), then says how many are synchronised, and reads the
+   * queue again.
+   */
+  async sendAll(): Promise<void> {
+    if (this.sendingAll !== null || !this.isOpen) return;
+    this.update(() => (this.sendingAll = { at: 1, of: this.pendingCount, pause: null }));
+    const text = await sendAllWaiting(this.deps.outbox, {
+      goOn: () => this.isOpen,
+      progress: (progress) => this.update(() => (this.sendingAll = progress)),
+      pause: this.pause,
+    });
+    if (text === null) return;
+    this.showMessage(text);
+    await this.refresh();
   }
 
   /** Reads the queue and the timers again. A store that cannot be read shows nothing of them. */

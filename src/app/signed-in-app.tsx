@@ -5,6 +5,7 @@ import type { AppSession } from '../auth/app-session.ts';
 import type { Platform } from '../platform/types.ts';
 import { NavigationStack } from '../ui/navigation.tsx';
 import { usePlatform } from '../ui/platform-context.tsx';
+import { ConnectionBackBar } from '../reports/connection-back-bar.tsx';
 import { AuthenticatedHome } from './authenticated-home.tsx';
 import { createServices } from './services.ts';
 import { ServicesProvider } from './services-context.tsx';
@@ -41,5 +42,11 @@ export function SessionServices({
   children: ReactNode;
 }) {
   const services = useMemo(() => createServices(platform, session), [platform, session]);
-  return <ServicesProvider services={services}>{children}</ServicesProvider>;
+  return (
+    <ServicesProvider services={services}>
+      {children}
+      {/* Says that the connection is back on whatever screen is open (its message bar). */}
+      <ConnectionBackBar />
+    </ServicesProvider>
+  );
 }

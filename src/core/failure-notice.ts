@@ -51,6 +51,11 @@ function failureKind(error: unknown): FailureKind | null {
   return null;
 }
 
+/** The call got no answer (no network, a time limit, a 408): the connection, not the server, failed. */
+export function isConnectionFailure(error: unknown): boolean {
+  return failureKind(error) === 'no-connection';
+}
+
 /** The sentence for a failure of a server call, or null when the screen's own text says it all. */
 export function failureNotice(error: unknown): FailureNotice | null {
   const kind = failureKind(error);

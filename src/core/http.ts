@@ -2,6 +2,8 @@
  * The one place that calls fetch, and the decoding of response bodies.
  */
 
+import { callAnswered, callGotNoAnswer } from './connection-watch.ts';
+
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** A response as the clients read it: the whole body as bytes. */
@@ -78,7 +80,14 @@ async function exchange(fetchImpl: FetchLike, req: HttpRequest, signal?: AbortSi
   if (req.headers) init.headers = req.headers;
   if (req.body !== undefined) init.body = req.body;
   if (signal) init.signal = signal;
-  const response = await fetchImpl(req.url, init);
+  let response: Response;
+  try {
+    response = await fetchImpl(req.url, init);
+  } catch (error) {
+    callGotNoAnswer();
+    throw error;
+  }
+  callAnswered();
   const bytes = new Uint8Array(await response.arrayBuffer());
   const answer: HttpAnswer = {
     status: response.status,

@@ -9,6 +9,7 @@ import type {
   Clipboard,
   FileSystem,
   ImagePicker,
+  NetworkStatus,
   PasswordManager,
   Platform,
   UrlLauncher,
@@ -301,6 +302,18 @@ export const capacitorAppLifecycle = {
   },
 } satisfies AppLifecycle;
 
+/**
+ * The WebView says when the phone's connection comes back with the browser's `online` event (Android's
+ * WebView fires it when the phone's network becomes available), so no network plugin is needed.
+ */
+const browserNetworkStatus = {
+  onConnectionBack(handler) {
+    const listener = () => handler();
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
+} satisfies NetworkStatus;
+
 export const capacitorPlatform = {
   preferences: new TypedPreferences(capacitorStrings),
   files: capacitorFiles,
@@ -309,6 +322,7 @@ export const capacitorPlatform = {
   clipboard: capacitorClipboard,
   passwordManager: capacitorPasswordManager,
   appLifecycle: capacitorAppLifecycle,
+  network: browserNetworkStatus,
 } satisfies Platform;
 
 async function blobToBase64(blob: Blob): Promise<string> {

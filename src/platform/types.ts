@@ -127,6 +127,15 @@ export interface AppLifecycle {
   onRestoredResult(handler: (result: RestoredPluginResult) => void): () => void;
 }
 
+/** The phone's word on its network connection. */
+export interface NetworkStatus {
+  /**
+   * Calls `handler` each time the phone says that its connection is back (in the WebView, the
+   * browser's `online` event). Returns the function that removes the handler.
+   */
+  onConnectionBack(handler: () => void): () => void;
+}
+
 /** Every platform service, as the app root hands them to the screens. */
 export interface Platform {
   readonly preferences: PreferenceStore;
@@ -136,4 +145,5 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly passwordManager: PasswordManager;
   readonly appLifecycle: AppLifecycle;
+  readonly network: NetworkStatus;
 }

@@ -1,4 +1,6 @@
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
@@ -22,7 +24,7 @@ import {
   pendingReportsFailedText,
   PendingReportsState,
   type PendingReport,
-  type RowSend,
+  type RowSends,
 } from './pending-reports.ts';
 import './pending-reports-page.css';
 
@@ -31,6 +33,7 @@ const doneIcon = svgIcon(cloudDoneSvg);
 const editIcon = svgIcon(editSvg);
 const failedIcon = svgIcon(errorSvg);
 const pauseIcon = svgIcon(hourglassSvg);
+const offlineIcon = svgIcon(cloudOffSvg);
 
 /**
  * The reports waiting in the offline queue, in queue order. A row opens its job's report screen, where
@@ -43,6 +46,11 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
     () => new PendingReportsState({ preferences: platform.preferences, outbox: reportOutbox }),
   );
   useShownAgain(() => void state.refresh());
+  // Stable, so that a row is drawn again only when its own report or send changes.
+  const open = useCallback(
+    (report: PendingReport) => nav.push(<JobReportPage job={report.job} session={session} />),
+    [nav, session],
+  );
   const reports = state.reports;
   return (
     <ScreenPage title={pendingReportsTitle} state={state}>
@@ -68,12 +76,7 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
             </IonButton>
           )}
           {reports.map((report) => (
-            <PendingReportRow
-              key={report.clientRequestId}
-              report={report}
-              send={state.sends.get(report.clientRequestId)}
-              onOpen={() => nav.push(<JobReportPage job={report.job} session={session} />)}
-            />
+            <PendingReportRow key={report.clientRequestId} report={report} sends={state.sends} onOpen={open} />
           ))}
         </div>
       )}
@@ -81,11 +84,21 @@ export function PendingReportsPage({ session }: { session: AppSession }) {
   );
 }
 
-function PendingReportRow(props: { report: PendingReport; send: RowSend | undefined; onOpen: () => void }) {
-  const { report, send } = props;
+/** One waiting report; it hears its own send only, so a progress event draws this row alone. */
+const PendingReportRow = memo(function PendingReportRow(props: {
+  report: PendingReport;
+  sends: RowSends;
+  onOpen: (report: PendingReport) => void;
+}) {
+  const { report, sends, onOpen } = props;
+  const id = report.clientRequestId;
+  const send = useSyncExternalStore(
+    useCallback((listener: () => void) => sends.subscribe(id, listener), [sends, id]),
+    () => sends.get(id),
+  );
   return (
     <IonCard className="fenlo-card fenlo-pending-card">
-      <button type="button" className="fenlo-pending-button" onClick={props.onOpen}>
+      <button type="button" className="fenlo-pending-button" onClick={() => onOpen(report)}>
         <span className="fenlo-pending-label">
           <ServerText className="fenlo-pending-title" text={report.title} />
           <ServerText className="fenlo-pending-line" text={`Status: ${report.status}`} />
@@ -113,13 +126,16 @@ function PendingReportRow(props: { report: PendingReport; send: RowSend | undefi
       )}
       {send?.kind === 'ended' && (
         <p
-          className={`fenlo-pending-send fenlo-pending-outcome ${send.synced || send.left ? 'fenlo-pending-done' : 'fenlo-pending-failed'}`}
+          className={`fenlo-pending-send fenlo-pending-outcome ${send.synced || send.left ? 'fenlo-pending-done' : send.offline ? 'fenlo-pending-paused' : 'fenlo-pending-failed'}`}
           role="status"
         >
-          <IonIcon icon={send.synced ? doneIcon : send.left ? editIcon : failedIcon} aria-hidden="true" />
+          <IonIcon
+            icon={send.synced ? doneIcon : send.left ? editIcon : send.offline ? offlineIcon : failedIcon}
+            aria-hidden="true"
+          />
           <span>{send.text}</span>
         </p>
       )}
     </IonCard>
   );
-}
+});

@@ -3,6 +3,7 @@ import { MobileJob } from '../jobs/mobile-job.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fakes.ts';
 import { jobReportQueueKey, JobReportQueue } from './outbox/job-report-queue.ts';
 import {
+  answeringXhr,
   deferred,
   openReport,
   sentRequestId,
@@ -15,7 +16,7 @@ import { answer } from '../test-support/fake-fetch.ts';
 import type { FetchLike } from '../core/http.ts';
 import { readJobSnapshots } from '../jobs/job-snapshot.ts';
 import { pendingCountText } from './pending-report-texts.ts';
-import { loadPendingReports, PendingReportsState } from './pending-reports.ts';
+import { loadPendingReports, offlineRowText, PendingReportsState } from './pending-reports.ts';
 import { pendingReportJobsKey, rememberQueuedJob } from './outbox/queued-job-snapshots.ts';
 import { aJob, aReport } from '../test-support/builders.ts';
 import type { ChoiceQuestion } from '../ui/confirm-dialog.ts';
@@ -138,7 +139,7 @@ describe('pending reports', () => {
         id === 'jr-42-1' ? answer(503, '<html>503</html>', 'text/html') : acceptedFor(sent.length),
       );
       const shown: string[] = [];
-      state.subscribe(() => {
+      state.sends.subscribe('', () => {
         const now = [...state.sends]
           .map(([id, send]) => `${id}:${send.kind === 'sending' ? 'sending' : send.text}`)
           .join(' ');
@@ -161,6 +162,74 @@ describe('pending reports', () => {
       // Each job's draft holds its synced report.
       expect(platform.strings.values.get('job_report_9_report_id')).toBe('r-3');
     });
+
+    it('reads the queue once for the whole run, not again for every report', async () => {
+      const { platform, state, sent } = await threeWaiting(() => acceptedFor(0));
+      const pending = vi.spyOn(testOutbox(platform), 'pending');
+      await state.sendAll();
+      expect(sent).toEqual(['jr-7-1', 'jr-42-1', 'jr-9-1']);
+      expect(pending).toHaveBeenCalledTimes(1);
+    });
+
+    it('a progress event redraws its own row only, never the list', async () => {
+      const { platform, state } = await threeWaiting(() => acceptedFor(0));
+      const accepted = {
+        status: 201,
+        body: '{"ok":true,"report_id":"r-1","photo_count":0}',
+        contentType: 'application/json',
+      };
+      const progress = [
+        [1, 4],
+        [2, 4],
+        [3, 4],
+        [4, 4],
+      ] as const;
+      serveUploads(platform, { sender: answeringXhr(accepted, progress).sender });
+      let listDrawn = 0;
+      state.subscribe(() => listDrawn++);
+      const ids = ['jr-7-1', 'jr-42-1', 'jr-9-1'];
+      const heard = new Map<string, string[]>(ids.map((id) => [id, []]));
+      for (const id of ids)
+        state.sends.subscribe(id, () => {
+          const send = state.sends.get(id);
+          heard.get(id)?.push(send?.kind === 'sending' ? `${send.percent}` : (send?.kind ?? '-'));
+        });
+      await state.sendAll();
+      for (const id of ids) expect(heard.get(id)).toEqual(['null', '25', '50', '75', '100', 'ended']);
+      // Drawn as "Send alle" moves from report to report and as each leaves the queue, not per event.
+      expect(listDrawn).toBeLessThanOrEqual(4 + 2 * ids.length);
+    });
+
+    const noConnection = () => Promise.reject(new TypeError('Failed to fetch'));
+    it.each([
+      {
+        name: 'every upload meets no connection',
+        reply: (_id: string) => noConnection(),
+        rows: [offlineRowText, offlineRowText, offlineRowText],
+        total: 'Ingen forbindelse. 3 rapport(er) venter på telefonen.',
+      },
+      {
+        name: 'one is accepted, one refused by a 503, one meets no connection',
+        reply: (id: string) =>
+          id === 'jr-7-1'
+            ? acceptedFor(1)
+            : id === 'jr-42-1'
+              ? answer(503, '<html>503</html>', 'text/html')
+              : noConnection(),
+        rows: ['Synkroniseret.', 'Mislykkedes. Rapporten venter fortsat i offline-køen.', offlineRowText],
+        total: '1 rapport(er) er synkroniseret. 1 mislykkedes. Ingen forbindelse: 1 venter på telefonen.',
+      },
+    ])(
+      'says so when $name, and calls a report without connection waiting, not failed',
+      async ({ reply, rows, total }) => {
+        const { state } = await threeWaiting(reply);
+        await state.sendAll();
+        expect(['jr-7-1', 'jr-42-1', 'jr-9-1'].map((id) => (state.sends.get(id) as { text: string }).text)).toEqual(
+          rows,
+        );
+        expect(state.message?.text).toBe(total);
+      },
+    );
 
     /** A 429 of the dev API, with the Retry-After given. */
     const tooMany = (retryAfter: string | null) =>

@@ -11,12 +11,13 @@ import type { PreferenceStore } from '../platform/types.ts';
 import { madeByText, type WorkMaker } from '../core/work-maker.ts';
 import { choiceDialog, type ChoiceQuestion, type Choose } from '../ui/confirm-dialog.ts';
 import { ScreenState } from '../ui/screen-state.ts';
-import { JobReportApiError } from './outbox/job-report-api.ts';
+import { isConnectionFailure } from '../core/failure-notice.ts';
 import type { QueuedJobReport, RefusalNote } from './outbox/job-report-queue.ts';
 import { pendingReportJobsKey } from './outbox/queued-job-snapshots.ts';
-import type { RunWatcher } from './outbox/record-runs.ts';
+import type { OutboxRun } from './outbox/record-runs.ts';
 import type { ReportOutbox } from './outbox/report-outbox.ts';
 import type { RunOutcome } from './outbox/run-outcome.ts';
+import { pauseText, sendAllText } from './pending-report-texts.ts';
 
 export const noPendingReportsText = 'Ingen rapporter venter på synkronisering.';
 export const pendingReportsFailedText = 'Offline-køen kunne ikke læses.';
@@ -95,7 +96,12 @@ export type RowSend =
       readonly synced: boolean;
       /** The record has left the queue. */
       readonly left: boolean;
+      /** The send met no connection: the report waits on the phone. */
+      readonly offline?: boolean;
     };
+
+/** A row's line when its upload met no connection. */
+export const offlineRowText = 'Ingen forbindelse. Rapporten venter på telefonen.';
 
 /** A row's line for the end of its send. */
 function rowEnd(outcome: RunOutcome): Extract<RowSend, { kind: 'ended' }> {
@@ -118,34 +124,12 @@ function rowEnd(outcome: RunOutcome): Extract<RowSend, { kind: 'ended' }> {
     case 'refused':
       return failed(`Afvist af Fenlo Service (HTTP ${outcome.error.statusCode}). Åbn rapporten for at redigere den.`);
     case 'uploadFailed':
+      if (isConnectionFailure(outcome.error)) return { ...failed(offlineRowText), offline: true };
+      return failed('Mislykkedes. Rapporten venter fortsat i offline-køen.');
     case 'queueWriteFailed':
     case 'returnFailed':
       return failed('Mislykkedes. Rapporten venter fortsat i offline-køen.');
   }
-}
-
-/** The longest pause "Send alle" makes when the server asks for one. */
-const longestPauseSeconds = 60;
-
-/**
- * The seconds of the pause a run's refusal asked for (a 429 with Retry-After), at most
- * `longestPauseSeconds`; 0 when it asked for none.
- */
-function pauseAskedFor(outcome: RunOutcome): number {
-  if (outcome.kind !== 'uploadFailed' && outcome.kind !== 'refused') return 0;
-  const error = outcome.error;
-  if (!(error instanceof JobReportApiError) || error.statusCode !== 429) return 0;
-  return Math.min(error.retryAfterSeconds ?? 0, longestPauseSeconds);
-}
-
-/** "Fenlo Service beder om en pause i 5 sekunder." */
-function pauseText(seconds: number): string {
-  return `Fenlo Service beder om en pause i ${seconds} sekunder.`;
-}
-
-/** "3 rapport(er) er synkroniseret." and, when some failed, " 1 mislykkedes." */
-function sendAllText(synced: number, failed: number): string {
-  return `${synced} rapport(er) er synkroniseret.${failed > 0 ? ` ${failed} mislykkedes.` : ''}`;
 }
 
 export interface PendingReportsDependencies {
@@ -156,13 +140,54 @@ export interface PendingReportsDependencies {
   readonly choose?: Choose;
 }
 
+/**
+ * The send of each row, by request id, held apart from the screen's state: a row hears only its own
+ * (a progress event re-renders that row alone, not the list), and a change replaces one entry, not a
+ * copy of the whole map.
+ */
+export class RowSends {
+  readonly #sends = new Map<string, RowSend>();
+  readonly #listeners = new Map<string, Set<() => void>>();
+
+  get(id: string): RowSend | undefined {
+    return this.#sends.get(id);
+  }
+
+  values(): IterableIterator<RowSend> {
+    return this.#sends.values();
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, RowSend]> {
+    return this.#sends.entries();
+  }
+
+  set(id: string, send: RowSend | undefined): void {
+    if (send === undefined) this.#sends.delete(id);
+    else this.#sends.set(id, send);
+    for (const listener of [...(this.#listeners.get(id) ?? [])]) listener();
+    for (const listener of [...(this.#listeners.get('') ?? [])]) listener();
+  }
+
+  /** Hears the changes of the row's send (of every row's with the id ""); gives the remover. */
+  subscribe(id: string, listener: () => void): () => void {
+    let listeners = this.#listeners.get(id);
+    if (!listeners) this.#listeners.set(id, (listeners = new Set()));
+    const heard = listeners;
+    heard.add(listener);
+    return () => {
+      heard.delete(listener);
+      if (heard.size === 0) this.#listeners.delete(id);
+    };
+  }
+}
+
 /** The list of waiting reports. Read again each time the screen is shown again. */
 export class PendingReportsState extends ScreenState {
   /** Null until the first read has ended. */
   reports: readonly PendingReport[] | null = null;
   failed = false;
   /** The send of each row that has one (under way, or ended), by request id. */
-  sends: ReadonlyMap<string, RowSend> = new Map();
+  readonly sends = new RowSends();
   /** While "Send alle" runs: the report it is at (from 1), of how many. */
   sendingAll: { readonly at: number; readonly of: number } | null = null;
   private generation = 0;
@@ -210,7 +235,7 @@ export class PendingReportsState extends ScreenState {
     const { outbox } = this.deps;
     for (const { clientRequestId: id } of reports) {
       const running = this.sends.get(id)?.kind === 'sending' ? null : outbox.running(id);
-      if (running) void this.follow(id, (w) => running.follow(w));
+      if (running) void this.follow(id, running);
     }
   }
 
@@ -228,29 +253,27 @@ export class PendingReportsState extends ScreenState {
     this.update(() => (this.sendingAll = { at: 1, of: this.reports?.length ?? 0 }));
     await this.refresh();
     const reports = (this.reports ?? []).filter((r) => whose === 'all' || r.madeBy === null);
-    let synced = 0;
-    let failed = 0;
-    for (const [at, { clientRequestId: id, record }] of reports.entries()) {
-      if (!this.isOpen) return;
-      this.update(() => (this.sendingAll = { at: at + 1, of: reports.length }));
-      // Gone meanwhile (sent from its screen): nothing to send.
-      const queued = await this.deps.outbox.pending().catch(() => []);
-      if (!queued.some((r) => r.clientRequestId === id)) continue;
-      const ran = await this.follow(id, (watcher) => this.deps.outbox.sendWaiting(record, watcher));
-      const end = ran?.end;
-      if (end?.synced) synced++;
-      else if (end && !end.left) failed++;
-      const pause = ran && at < reports.length - 1 ? pauseAskedFor(ran.outcome) : 0;
-      if (pause > 0 && end) {
-        if (!this.isOpen) return;
-        this.showSend(id, { kind: 'paused', text: pauseText(pause) });
-        await this.pauseFor(pause * 1000);
-        if (!this.isOpen) return;
-        this.showSend(id, end);
-      }
-    }
+    const tally = await this.deps.outbox.sendAll(
+      reports.map((report) => report.record),
+      {
+        goOn: () => this.isOpen,
+        taking: ({ clientRequestId: id }, at) => {
+          this.update(() => (this.sendingAll = { at: at + 1, of: reports.length }));
+          this.showSend(id, { kind: 'sending', percent: null });
+          return { onProgress: (percent) => this.showSend(id, { kind: 'sending', percent }) };
+        },
+        ended: ({ clientRequestId: id }, outcome) => this.showSend(id, rowEnd(outcome)),
+        pause: async ({ clientRequestId: id }, seconds) => {
+          const end = this.sends.get(id);
+          this.showSend(id, { kind: 'paused', text: pauseText(seconds) });
+          await this.pauseFor(seconds * 1000);
+          if (this.isOpen) this.showSend(id, end);
+        },
+      },
+    );
+    if (tally === null) return;
     this.update(() => (this.sendingAll = null));
-    this.showMessage(sendAllText(synced, failed));
+    this.showMessage(sendAllText(tally));
   }
 
   /**
@@ -284,32 +307,18 @@ export class PendingReportsState extends ScreenState {
     });
   }
 
-  private showSend(id: string, send: RowSend): void {
-    this.update(() => (this.sends = new Map(this.sends).set(id, send)));
+  /** Shows the send on its row alone; the list is drawn again only when the row's report left the queue. */
+  private showSend(id: string, send: RowSend | undefined): void {
+    if (!this.isOpen) return;
+    this.sends.set(id, send);
+    // "Send alle" is offered while a report still waits.
+    if (send?.kind === 'ended' && send.left) this.update();
   }
 
-  /**
-   * Shows a run on its row: its share while it uploads, then its end. Gives the end and the run's
-   * outcome; null when none ran.
-   */
-  private async follow(
-    id: string,
-    start: (watcher: RunWatcher) => Promise<RunOutcome> | null,
-  ): Promise<{ end: Extract<RowSend, { kind: 'ended' }>; outcome: RunOutcome } | null> {
+  /** Shows a run under way (from a screen that has closed) on its row: its share while it uploads, then its end. */
+  private async follow(id: string, run: OutboxRun): Promise<void> {
     const show = (send: RowSend) => this.showSend(id, send);
     show({ kind: 'sending', percent: null });
-    const run = start({ onProgress: (percent) => show({ kind: 'sending', percent }) });
-    if (run === null) {
-      this.update(() => {
-        const sends = new Map(this.sends);
-        sends.delete(id);
-        this.sends = sends;
-      });
-      return null;
-    }
-    const outcome = await run;
-    const end = rowEnd(outcome);
-    show(end);
-    return { end, outcome };
+    show(rowEnd(await run.follow({ onProgress: (percent) => show({ kind: 'sending', percent }) })));
   }
 }

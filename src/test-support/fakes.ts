@@ -10,6 +10,7 @@ import type {
   FileSystem,
   ImagePicker,
   ImagePickerOptions,
+  NetworkStatus,
   PasswordManager,
   PickedImage,
   Platform,
@@ -395,6 +396,24 @@ class FakeAppLifecycle implements AppLifecycle {
   }
 }
 
+/** The phone's connection signal, driven by the test: `comeBack()` is the phone saying it is back. */
+class FakeNetworkStatus implements NetworkStatus {
+  private readonly handlers = new Set<() => void>();
+
+  onConnectionBack(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  get listeners(): number {
+    return this.handlers.size;
+  }
+  /** Test helper: the phone says its connection is back. */
+  comeBack(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly strings: FakeStringStore;
   readonly files: FakeFileSystem;
@@ -403,6 +422,7 @@ export interface FakePlatform extends Platform {
   readonly clipboard: FakeClipboard;
   readonly passwordManager: FakePasswordManager;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly network: FakeNetworkStatus;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -417,5 +437,6 @@ export function createFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     passwordManager: new FakePasswordManager(),
     appLifecycle: new FakeAppLifecycle(),
+    network: new FakeNetworkStatus(),
   };
 }

@@ -9,6 +9,7 @@ import { useLayer, useNavigation } from './navigation.tsx';
 import type { ScreenState } from './screen-state.ts';
 
 const arrowBack = svgIcon(arrowBackSvg);
+const noRoom = (): void => {};
 
 /**
  * The frame of every screen: app bar (back button when the screen can go back, title, actions),
@@ -110,9 +111,11 @@ async function keepAboveBar(content: HTMLIonContentElement, tapped: Element | nu
  * "Log ind igen" when the session has expired: 4 seconds without an action, until the user acts with
  * one (the rule is in message-toast.ts). A newer message replaces the open one; the bar closes with
  * its screen. It tells `onRoom` how much of the screen's bottom it takes (0 once it has gone). The
- * toast code loads with the first message (the login screen needs none).
+ * toast code loads with the first message (the login screen needs none). Every screen's frame has
+ * one; a part with a state of its own (a card of the role home, the bar that says the connection is
+ * back) puts its own beside it, without `onRoom`.
  */
-function MessageBar({ state, onRoom }: { state: ScreenState; onRoom: (room: number) => void }) {
+export function MessageBar({ state, onRoom = noRoom }: { state: ScreenState; onRoom?: (room: number) => void }) {
   const message = state.message;
   const signInAgain = useSignInAgain();
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../core/clock.ts';
 import { describeError } from '../../core/api.ts';
 import { parseIsoInstant } from '../../core/instant.ts';
@@ -268,6 +268,33 @@ describe('JobReportQueue.enqueue', () => {
       `${queueDir}/jr-42-3`,
       `${queueDir}/jr-42-3/record.json`,
     ]);
+  });
+});
+
+describe('records known only from their directories', () => {
+  it('are looked for at the first read only: later reads and changes list no directory', async () => {
+    const { platform, queue } = setup();
+    store(platform, `[${record('jr-1-1', 1)},${record('jr-2-1', 2)}]`);
+    platform.files.putFile(`${queueDir}/jr-1-1/01-after.jpg`);
+    platform.files.putFile(`${queueDir}/jr-2-1/01-after.jpg`);
+    const listed = vi.spyOn(platform.files, 'listDirectory');
+    for (let i = 0; i < 3; i++) await queue.load();
+    await queue.enqueue('jr-3-1', 3n, aReport());
+    await queue.remove('jr-1-1');
+    expect((await queue.load()).map((r) => r.clientRequestId)).toEqual(['jr-2-1', 'jr-3-1']);
+    expect(listed.mock.calls).toEqual([[queueDir]]);
+  });
+
+  it('are found by the first read of a new queue (after a restart), and leave with their directory', async () => {
+    const { platform, queue } = setup();
+    await queue.load();
+    const lost = aQueuedReport({ clientRequestId: 'jr-4-1', jobId: 4n });
+    platform.files.putFile(`${queueDir}/jr-4-1/record.json`, writeJson(lost.toJson()));
+    const restarted = new JobReportQueue(platform, clock);
+    expect((await restarted.load()).map((r) => r.clientRequestId)).toEqual(['jr-4-1']);
+    // Another queue over the same files removes it: this one no longer lists it either.
+    await queue.remove('jr-4-1');
+    expect(await restarted.load()).toEqual([]);
   });
 });
 

@@ -143,11 +143,15 @@ export function queuedPhotoName(position: number, phase: string, sourcePath: str
 const oneAtATime = serialized();
 
 /**
- * Reads and changes the queue. Holds no data of its own: every operation goes to the store and the
- * files, so any number of instances share the one queue. Operations run one at a time (also `load`,
- * which thus sees the result of a change that is still running).
+ * Reads and changes the queue. Holds no data of its own but what its first read found of records
+ * known only from their directories (below): every operation goes to the store and the files, so any
+ * number of instances share the one queue. Operations run one at a time (also `load`, which thus sees
+ * the result of a change that is still running).
  */
 export class JobReportQueue {
+  /** The records known only from their own copies, found by the first read (`recordsOnlyOnDisk`). */
+  private onlyOnDisk: Promise<Map<string, QueuedJobReport>> | null = null;
+
   constructor(
     private readonly platform: { readonly preferences: PreferenceStore; readonly files: FileSystem },
     private readonly clock: Clock = systemClock,
@@ -374,10 +378,40 @@ export class JobReportQueue {
 
   private async read(): Promise<QueuedJobReport[]> {
     const stored = await this.readStored();
-    // Records whose store write was lost in a kill, rebuilt from their own copies, oldest first.
-    const root = `${await this.platform.files.documentsDirectory()}/job-report-queue`;
-    if (!(await this.platform.files.exists(root))) return stored;
     const known = new Set(stored.map((r) => safePathSegment(r.clientRequestId)));
+    const onDisk = await this.recordsOnlyOnDisk(known);
+    const rebuilt = [...onDisk.entries()].flatMap(([name, record]) => (known.has(name) ? [] : [record]));
+    if (rebuilt.length === 0) return stored;
+    // Still on the phone? Another queue over the same files (or a removal) may have taken it away.
+    const root = `${await this.platform.files.documentsDirectory()}/job-report-queue`;
+    const kept: QueuedJobReport[] = [];
+    for (const record of rebuilt) {
+      const name = safePathSegment(record.clientRequestId);
+      if (await this.platform.files.exists(`${root}/${name}/${queuedRecordFileName}`)) kept.push(record);
+      else onDisk.delete(name);
+    }
+    return [...stored, ...kept];
+  }
+
+  /**
+   * Records whose store write was lost in a kill, rebuilt from their own copies, oldest first, by
+   * directory name. Only a kill loses a store write, and a kill ends the process with its queues: so the
+   * queue's directory is listed once, at the first read of this queue (in the app, once per start), not
+   * at every read; a directory made later comes with its record in the store. Listing it at every read
+   * made each read as slow as the queue is long.
+   */
+  private recordsOnlyOnDisk(known: ReadonlySet<string>): Promise<Map<string, QueuedJobReport>> {
+    this.onlyOnDisk ??= this.scanQueueDirectory(known).catch((error: unknown) => {
+      this.onlyOnDisk = null;
+      throw error;
+    });
+    return this.onlyOnDisk;
+  }
+
+  private async scanQueueDirectory(known: ReadonlySet<string>): Promise<Map<string, QueuedJobReport>> {
+    const found = new Map<string, QueuedJobReport>();
+    const root = `${await this.platform.files.documentsDirectory()}/job-report-queue`;
+    if (!(await this.platform.files.exists(root))) return found;
     const rebuilt: QueuedJobReport[] = [];
     for (const name of await this.platform.files.listDirectory(root)) {
       if (known.has(name)) continue;
@@ -392,7 +426,8 @@ export class JobReportQueue {
       }
     }
     rebuilt.sort((a, b) => a.createdAt.epochMicros - b.createdAt.epochMicros);
-    return [...stored, ...rebuilt];
+    for (const record of rebuilt) found.set(safePathSegment(record.clientRequestId), record);
+    return found;
   }
 
   private async readStored(): Promise<QueuedJobReport[]> {
@@ -424,7 +459,8 @@ export class JobReportQueue {
   }
 
   private async write(list: readonly QueuedJobReport[]): Promise<void> {
-    const text = writeJson(list.map((r) => r.toJson()));
+    // The compact array of the records' stored forms, as `writeJson` of the whole list writes it.
+    const text = `[${list.map(storedForm).join(',')}]`;
     await this.platform.preferences.setText(jobReportQueueKey, text);
     lastRead = { text, records: list.filter(isKept) };
   }
@@ -435,6 +471,16 @@ const isKept = (r: QueuedJobReport): boolean => r.clientRequestId !== '' && r.jo
 // The records of the stored text last read or written: records are immutable, and reading the same
 // text again gives the same records, so a queue of many records is not decoded at every change.
 let lastRead: { readonly text: string; readonly records: readonly QueuedJobReport[] } | null = null;
+
+// The stored form of each record, written once: records are immutable, so a change of a queue of many
+// records does not write all the others anew (a removal per report of "Send alle" did, for every one).
+const storedForms = new WeakMap<QueuedJobReport, string>();
+
+function storedForm(record: QueuedJobReport): string {
+  let text = storedForms.get(record);
+  if (text === undefined) storedForms.set(record, (text = writeJson(record.toJson())));
+  return text;
+}
 
 function isStoredArray(text: string): boolean {
   try {

@@ -13,6 +13,7 @@
  * the list of waiting reports) starts every run, and one run at a time works on a record.
  */
 import { nowInstant, systemClock, type Clock } from '../../core/clock.ts';
+import { isConnectionFailure } from '../../core/failure-notice.ts';
 import { serializedPerKey } from '../../core/serialized.ts';
 import { makerOfSession, otherMaker, type WorkMaker } from '../../core/work-maker.ts';
 import type { MobileJob } from '../../jobs/mobile-job.ts';
@@ -141,6 +142,40 @@ function queuedContent(draft: DraftValues, photos: readonly ReportPhoto[]): JobR
   return { ...queuedFields(draft), photos };
 }
 
+/** The longest pause "Send alle" makes when the server asks for one. */
+const longestPauseSeconds = 60;
+
+/**
+ * The seconds of the pause a run's refusal asked for (a 429 with Retry-After), at most
+ * `longestPauseSeconds`; 0 when it asked for none.
+ */
+function pauseAskedFor(outcome: RunOutcome): number {
+  if (outcome.kind !== 'uploadFailed' && outcome.kind !== 'refused') return 0;
+  const error = outcome.error;
+  if (!(error instanceof JobReportApiError) || error.statusCode !== 429) return 0;
+  return Math.min(error.retryAfterSeconds ?? 0, longestPauseSeconds);
+}
+
+/** What "Send alle" tells its caller of the records it takes up, and asks of it. */
+export interface SendAllHooks {
+  /** False once the screen that runs it has closed: the records after the one under way stay queued. */
+  readonly goOn: () => boolean;
+  /** The record at `at` (from 0) is taken up; gives the watcher of its run. */
+  readonly taking: (record: QueuedJobReport, at: number) => RunWatcher;
+  /** The record's run has ended. */
+  readonly ended?: (record: QueuedJobReport, outcome: RunOutcome) => void;
+  /** After the record, the server asked for a pause of `seconds`; resolves when the pause is over. */
+  readonly pause: (record: QueuedJobReport, seconds: number) => Promise<void>;
+}
+
+/** How "Send alle" went: the reports on the server, those that failed, those that met no connection. */
+export interface SendAllTally {
+  readonly synced: number;
+  readonly failed: number;
+  /** Failed for want of a connection: they wait on the phone. */
+  readonly offline: number;
+}
+
 /** The share of the request body sent, in whole percent. */
 function percentOf(sent: number, total: number): number {
   return total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
@@ -155,6 +190,12 @@ export class ReportOutbox {
    * turns in the job's photo lane.
    */
   private readonly photoLanes = serializedPerKey<bigint>();
+  /**
+   * The records this outbox has taken out of the queue (sent, handled before, returned into the draft).
+   * "Send alle" reads the queue once and skips those that left it meanwhile, instead of reading the
+   * whole queue again for every record; every removal from the queue goes through here.
+   */
+  private readonly departed = new Set<string>();
 
   constructor(private readonly parts: OutboxParts) {}
 
@@ -258,6 +299,7 @@ export class ReportOutbox {
   async enqueue(clientRequestId: string, job: MobileJob, content: JobReportContent): Promise<QueuedJobReport> {
     const maker = makerOfSession(this.parts.session);
     const record = await this.parts.queue.enqueue(clientRequestId, job.id, content, maker);
+    this.departed.delete(clientRequestId);
     void this.parts.snapshots.remember(job, record.madeBy).catch(() => undefined);
     return record;
   }
@@ -288,6 +330,33 @@ export class ReportOutbox {
       const acceptedBefore = stored !== null && stored.syncedAt !== null && !!stored.reportId;
       return this.sendRecord(record, acceptedBefore, events);
     });
+  }
+
+  /**
+   * "Send alle": takes up the records one after another in the order given (the queue as read once by
+   * the caller), each as `sendWaiting` does; a record that left the queue meanwhile (sent from its
+   * screen) is skipped. When the server asks for a pause (a 429 with Retry-After) the next record goes
+   * out only after it, at most 60 s. Gives the tally, or null when the caller stopped it (`goOn`).
+   */
+  async sendAll(records: readonly QueuedJobReport[], hooks: SendAllHooks): Promise<SendAllTally | null> {
+    let synced = 0;
+    let failed = 0;
+    let offline = 0;
+    for (const [at, record] of records.entries()) {
+      if (!hooks.goOn()) return null;
+      if (this.departed.has(record.clientRequestId)) continue;
+      const outcome = await this.sendWaiting(record, hooks.taking(record, at));
+      hooks.ended?.(record, outcome);
+      if (outcome.kind === 'accepted' || outcome.kind === 'alreadyHandled') synced++;
+      else if (outcome.kind === 'uploadFailed' && isConnectionFailure(outcome.error)) offline++;
+      else if (outcome.kind !== 'returned') failed++;
+      const pause = at < records.length - 1 ? pauseAskedFor(outcome) : 0;
+      if (pause > 0) {
+        if (!hooks.goOn()) return null;
+        await hooks.pause(record, pause);
+      }
+    }
+    return { synced, failed, offline };
   }
 
   /**
@@ -393,6 +462,7 @@ export class ReportOutbox {
   private async clearHandledRecord(record: QueuedJobReport, conflict: JobReportApiError): Promise<RunOutcome> {
     try {
       await this.parts.queue.remove(record.clientRequestId);
+      this.departed.add(record.clientRequestId);
     } catch {
       // The record may still be queued: it stays to be sent, and a retry can clear it.
       return { kind: 'uploadFailed', error: conflict, record };
@@ -409,6 +479,7 @@ export class ReportOutbox {
     try {
       await this.draftOf(record.jobId).writeContent(returned.content);
       await this.parts.queue.remove(record.clientRequestId);
+      this.departed.add(record.clientRequestId);
     } catch (error) {
       // The note stays: the next opening of the job's screen finishes the return.
       return { kind: 'returnFailed', error };
@@ -435,6 +506,7 @@ export class ReportOutbox {
       try {
         await stored;
         await this.parts.queue.remove(record.clientRequestId, receipt);
+        this.departed.add(record.clientRequestId);
         await draft.clearPhotos();
         return true;
       } catch {

@@ -4,6 +4,7 @@
  * request itself; fetch cannot tell them. The body is built here byte for byte, not by FormData.
  */
 import { TimeLimitError } from '../../core/api.ts';
+import { callAnswered, callGotNoAnswer } from '../../core/connection-watch.ts';
 import { answeredElsewhere, send, Watchdog, type FetchLike, type HttpAnswer } from '../../core/http.ts';
 
 /** An upload fails when no byte has moved, either way, for this long, however long it runs in all. */
@@ -127,7 +128,10 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
       };
       const stall = new Watchdog(uploadStallLimitMs, () => {
         // Rejected first: the abort then fires onabort, which finds the request settled.
-        settle(() => reject(new TimeLimitError(uploadStalledText)));
+        settle(() => {
+          callGotNoAnswer();
+          reject(new TimeLimitError(uploadStalledText));
+        });
         xhr.abort?.();
       });
       xhr.upload.onprogress = (event) => {
@@ -147,9 +151,14 @@ export function xhrSender(createXhr: () => UploadXhr = () => new XMLHttpRequest(
           retryAfter: xhr.getResponseHeader('retry-after'),
         };
         if (answeredElsewhere(request.url, xhr.responseURL ?? '')) answer.redirected = true;
+        callAnswered();
         settle(() => resolve(answer));
       };
-      const failed = () => settle(() => reject(new TypeError('Failed to fetch')));
+      const failed = () =>
+        settle(() => {
+          callGotNoAnswer();
+          reject(new TypeError('Failed to fetch'));
+        });
       xhr.onerror = failed;
       xhr.onabort = failed;
       xhr.ontimeout = failed;
