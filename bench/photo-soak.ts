@@ -72,10 +72,22 @@ export async function run(): Promise<string[]> {
         await page.getByRole('button', { name: 'Fjern billede' }).first().click();
         await expect(page.getByText(`${left} billede(r) valgt`)).toBeAttached();
       }
-      // The last bar runs out (the first was replaced by the second); its animations need the clock too.
+      // The last bar (the first was replaced by the second) has "Fortryd" and waits for the user: it is
+      // swiped away as a finger does, again if the swipe came before the bar took it.
       const shown = page.locator('ion-toast:not(.overlay-hidden)');
       await expect
         .poll(async () => {
+          const bar = shown.first();
+          if ((await shown.count()) > 0) {
+            const box = await bar.evaluate((toast) => {
+              const rect = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+              return { x: (rect.left + rect.right) / 2, y: rect.top + 12 };
+            });
+            await page.mouse.move(box.x, box.y);
+            await page.mouse.down();
+            for (let step = 1; step <= 8; step++) await page.mouse.move(box.x, box.y + step * 30);
+            await page.mouse.up();
+          }
           await page.clock.runFor(1_000);
           return shown.count();
         })
@@ -89,7 +101,7 @@ export async function run(): Promise<string[]> {
     const last = counts[counts.length - 1];
     const ratio = (a: number, b: number) => (b / a).toFixed(3);
     return [
-      `${cycles} cycles of picking 2 photos and removing both (each bar run out), counted after a forced GC`,
+      `${cycles} cycles of picking 2 photos and removing both (each bar swiped away), counted after a forced GC`,
       `DOM nodes: first cycle ${first.nodes}, last ${last.nodes}, ratio ${ratio(first.nodes, last.nodes)} (target <= ${1 + allowedGrowth})`,
       `event listeners: first cycle ${first.listeners}, last ${last.listeners}, ratio ${ratio(first.listeners, last.listeners)} (target <= ${1 + allowedGrowth})`,
       `ion-toast elements attached after the last bar: ${last.toasts} (target 0)`,
