@@ -28,8 +28,6 @@ function ToolkitLogin() {
         </div>
         <h1 className="fenlo-login-title">Fenlo Service</h1>
         <p className="fenlo-login-line">Mobil adgang</p>
-        <p className="fenlo-login-line">Miljø: production</p>
-        <p className="fenlo-login-line">Android version: {installedVersion}</p>
         <IonInput label="E-mail" labelPlacement="floating" fill="outline" type="text" name="username" />
         <IonInput label="Adgangskode" labelPlacement="floating" fill="outline" type="password" name="password">
           <IonButton slot="end" fill="clear" className="fenlo-password-toggle-toolkit" aria-label="Vis adgangskode">
@@ -45,6 +43,8 @@ function ToolkitLogin() {
           <IonIcon slot="start" icon={loginIcon} aria-hidden="true" />
           Log ind
         </IonButton>
+        <p className="fenlo-login-line">Miljø: production</p>
+        <p className="fenlo-login-line">Android version: {installedVersion}</p>
       </form>
     </ScreenPage>
   );
