@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { findOrInstallChromium } from '../e2e/chromium.ts';
+import { startServer } from '../server/app.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -111,4 +112,21 @@ export async function pixelDiffShare(page: Page, a: Buffer, b: Buffer): Promise<
     },
     [a.toString('base64'), b.toString('base64')] as const,
   );
+}
+
+/**
+ * The dev API in this process on a free loopback port, with fresh demo data under `work`, and the app
+ * built against it into `work/dist` with the app's own Vite config.
+ */
+export async function buildAppAgainstDevApi(work: string) {
+  const server = await startServer({ port: 0, dataDir: join(work, 'data'), reset: true, logErrors: false });
+  const outDir = join(work, 'dist');
+  process.env.FENLO_SERVICE_ORIGIN = server.url;
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root: projectRoot,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return { server, outDir };
 }

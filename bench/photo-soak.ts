@@ -1,7 +1,7 @@
 /**
  * A long day on one report screen, in Chromium against the dev API (in-process, loopback): 200 cycles
  * of picking two photos from the gallery and removing both again ("Billedet er fjernet." with
- * "Fortryd" each time, the bars left to run out). After each cycle the garbage collector runs and
+ * "Fortryd" each time, each bar swiped away as a finger does, since a bar with an action stays until then). After each cycle the garbage collector runs and
  * Chromium counts the page's DOM nodes and event listeners (`Memory.getDOMCounters`). Whatever a
  * pick or a removal leaves behind shows as growth: the last cycle is held against the first, and the
  * `ion-toast` elements still attached are counted. The gallery is Playwright's file chooser, which
@@ -13,9 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { startServer } from '../server/app.ts';
-import { launchChromium } from './_browser.ts';
+import { preview } from 'vite';
+import { buildAppAgainstDevApi, launchChromium } from './_browser.ts';
 
 const cycles = Number(process.env.PHOTO_SOAK_CYCLES ?? 200);
 /** Largest growth of nodes and listeners from the first cycle to the last. */
@@ -30,15 +29,7 @@ interface Counters {
 
 export async function run(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'fenlo-bench-soak-'));
-  const server = await startServer({ port: 0, dataDir: join(work, 'data'), reset: true, logErrors: false });
-  const outDir = join(work, 'dist');
-  process.env.FENLO_SERVICE_ORIGIN = server.url;
-  await build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  const { server, outDir } = await buildAppAgainstDevApi(work);
   const app = await preview({
     configFile: false,
     root: projectRoot,

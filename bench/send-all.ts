@@ -14,8 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Browser } from '@playwright/test';
 import { build, preview } from 'vite';
-import { startServer } from '../server/app.ts';
-import { launchChromium, openThrottledPhonePage } from './_browser.ts';
+import { buildAppAgainstDevApi, launchChromium, openThrottledPhonePage } from './_browser.ts';
 
 const sizes = (process.env.SEND_ALL_SIZES ?? '10,50,200').split(',').map(Number);
 const photoBytes = 24 * 1024;
@@ -67,15 +66,7 @@ interface Figures {
 
 export async function run(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'fenlo-bench-send-all-'));
-  const server = await startServer({ port: 0, dataDir: join(work, 'data'), reset: true, logErrors: false });
-  const outDir = join(work, 'dist');
-  process.env.FENLO_SERVICE_ORIGIN = server.url;
-  await build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  const { server, outDir } = await buildAppAgainstDevApi(work);
   // The seeding page goes into the app's folder, so that the one preview server serves both.
   const seedRoot = join(work, 'seed');
   mkdirSync(seedRoot);
