@@ -9,7 +9,8 @@ import './theme/start.css';
 // On Android the root font size follows the phone's font scale; every text size is in rem.
 phoneFontScale().then(applyFontScale).catch(reportError);
 // Large text for the screen gives a few screens a compact layout (the role home's header, the timer).
-watchLargeText();
+// Not for the login, which has one layout for all text sizes: after its first paint.
+afterPaint(() => watchLargeText());
 
 createRoot(document.getElementById('root')!).render(<FenloServiceApp platform={capacitorPlatform} />);
 

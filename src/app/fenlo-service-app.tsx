@@ -8,7 +8,7 @@ import { startBackButton } from './back-button.ts';
 import { SignInAgainProvider } from '../ui/sign-in-again.tsx';
 import { MdSpinner } from '../ui/md-icon.tsx';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
-import { afterPaint } from '../ui/after-paint.ts';
+import { whenIdleAfterPaint } from '../ui/after-paint.ts';
 
 /**
  * Everything after the login, and the UI toolkit with it, loads on demand: the login screen draws
@@ -37,7 +37,7 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
   // the login has painted (a press before that leaves the app, as the login's back does).
   useEffect(() => {
     let stopBack: (() => void) | undefined;
-    const cancel = afterPaint(() => (stopBack = startBackButton(platform.appLifecycle)));
+    const cancel = whenIdleAfterPaint(() => (stopBack = startBackButton(platform.appLifecycle)));
     return () => {
       cancel();
       stopBack?.();
@@ -47,7 +47,7 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
     // Loaded after the first paint; Capacitor keeps a restored result until a listener takes it.
     let stop: (() => void) | undefined;
     let stopped = false;
-    const cancel = afterPaint(() => {
+    const cancel = whenIdleAfterPaint(() => {
       void import('../reports/camera-restore.ts').then((m) => {
         if (!stopped) stop = m.startCameraRestore(platform);
       });
@@ -61,9 +61,10 @@ export function FenloServiceApp({ platform, sessionApi }: { platform: Platform; 
 
   // The image picker's scratch copies that an earlier run never released (the app was closed between a
   // pick and its copy into a draft): no draft refers to them, and they would stay for good.
-  useEffect(() => {
-    void platform.imagePicker.clearScratch().catch(() => undefined);
-  }, [platform]);
+  useEffect(
+    () => whenIdleAfterPaint(() => void platform.imagePicker.clearScratch().catch(() => undefined)),
+    [platform],
+  );
 
   const onSignOut = useCallback(() => {
     // Leave the history entries of the closed screens, so the back button does not walk through them.

@@ -13,3 +13,20 @@ export function afterPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `task` after the first paint, once the main thread is idle (at the latest `timeoutMs` after the
+ * paint): for start-up work that the first screen neither draws nor needs for its first input, so
+ * that a tap or a key in the first moments is handled before it. Returns the function that cancels it.
+ */
+export function whenIdleAfterPaint(task: () => void, timeoutMs = 1000): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterPaint(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: timeoutMs });
+    else task();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
