@@ -135,26 +135,49 @@ describe('the login screen', () => {
   });
 
   it.each([
-    { event: 'load', shown: 'shown' },
-    { event: 'error', shown: 'failed' },
-  ] as const)('marks the logo box when the logo fires $event, without drawing the screen again', ({ event, shown }) => {
-    renderLogin();
-    const logo = document.querySelector<HTMLImageElement>('.fenlo-login-logo img')!;
-    // Its box has the logo's size from the start; the styles hide it until it has loaded and show the
-    // leaf (already in the box) when it failed.
-    expect([logo.alt, logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([
-      'Fenlo Service',
-      '120',
-      '120',
-    ]);
-    const box = logo.parentElement!;
-    expect(box.dataset.logo).toBeUndefined();
-    expect(box.querySelector('svg.fenlo-leaf')).toBeTruthy();
-    const observer = new MutationObserver(() => undefined);
-    observer.observe(box, { childList: true, subtree: true });
-    if (event === 'load') fireEvent.load(logo);
-    else fireEvent.error(logo);
-    expect(box.dataset.logo).toBe(shown);
-    expect(observer.takeRecords()).toEqual([]);
-  });
+    { event: 'load', status: 'shown', logoShown: true },
+    { event: 'error', status: 'failed', logoShown: false },
+  ] as const)(
+    'loads the logo outside the page and, once it fires $event, marks its box without drawing the screen again',
+    ({ event, status, logoShown }) => {
+      const loading: HTMLImageElement[] = [];
+      const PageImage = window.Image;
+      vi.stubGlobal(
+        'Image',
+        class extends PageImage {
+          constructor(width?: number, height?: number) {
+            super(width, height);
+            loading.push(this);
+          }
+        },
+      );
+      renderLogin();
+      vi.unstubAllGlobals();
+      // The box has the logo's height from the start (login-page.css) and the leaf in it, hidden until
+      // the logo has failed; the image joins it only once loaded, so that its events pass no listener
+      // of the page.
+      const box = document.querySelector<HTMLElement>('.fenlo-login-logo')!;
+      expect(box.dataset.logo).toBeUndefined();
+      expect(box.querySelector('svg.fenlo-leaf')).toBeTruthy();
+      expect(box.querySelector('img')).toBeNull();
+      const [logo] = loading;
+      expect([loading.length, logo.src, logo.alt, logo.width, logo.height, logo.isConnected]).toEqual([
+        1,
+        'https://app.fenlo-service.dk/assets/img/logo.png',
+        'Fenlo Service',
+        120,
+        120,
+        false,
+      ]);
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(box, { childList: true, subtree: true });
+      if (event === 'load') fireEvent.load(logo);
+      else fireEvent.error(logo);
+      expect(box.dataset.logo).toBe(status);
+      expect(box.querySelector('img') === logo).toBe(logoShown);
+      // Only the image itself went into the box.
+      const added = observer.takeRecords().flatMap((record) => [...record.addedNodes]);
+      expect(added).toEqual(logoShown ? [logo] : []);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useRef, type SyntheticEvent } from 'react';
+import { useRef } from 'react';
 import ecoSvg from '@material-symbols/svg-400/outlined/eco.svg?raw';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
@@ -170,29 +170,43 @@ function PasswordField({ state, inputRef }: { state: LoginState; inputRef: React
 }
 
 /**
- * The company logo from the server, 120 px high; the leaf stands in when it cannot be loaded. Its
- * width and height are given so that the column does not move when it arrives. index.html has
- * started its download already. Whether it loaded or failed goes on the box as `data-logo`, which
- * the styles show it by (login-page.css): no render of the screen for it, in the frames in which the
- * login first draws. React sets no `data-logo` itself, so it never takes it back.
+ * The company logo from the server, 120 px high; the leaf stands in when it cannot be loaded. The box
+ * has the logo's height from the start, so that the column does not move when it arrives; index.html
+ * has started its download already.
  */
 function Logo() {
-  const mark = (event: SyntheticEvent<HTMLImageElement>, status: 'shown' | 'failed') => {
-    const box = event.currentTarget.parentElement;
-    if (box) box.dataset.logo = status;
-  };
   return (
-    <div className="fenlo-login-logo">
-      <img
-        src={logoUrl}
-        alt="Fenlo Service"
-        width={logoSize.width}
-        height={logoSize.height}
-        fetchPriority="high"
-        onLoad={(event) => mark(event, 'shown')}
-        onError={(event) => mark(event, 'failed')}
-      />
+    <div className="fenlo-login-logo" ref={showLogo}>
       <MdIcon svg={ecoSvg} className="fenlo-leaf" />
     </div>
   );
+}
+
+/**
+ * Loads the logo in an image outside the page, puts the image into `box` once it has loaded, and marks
+ * the box `data-logo="shown"` or `"failed"`, which the styles show the leaf by (login-page.css). No
+ * render of the screen for it, and no event in the page: an image's load or error event would pass
+ * through React's listeners on the app's root, and React's first event costs a slow phone's main thread
+ * several milliseconds, right after the first paint, when the login should be taking input.
+ * Trap: React sets neither the image nor `data-logo`, so it never takes them back.
+ */
+function showLogo(box: HTMLDivElement | null): (() => void) | undefined {
+  if (!box) return undefined;
+  const img = new Image(logoSize.width, logoSize.height);
+  img.alt = 'Fenlo Service';
+  img.fetchPriority = 'high';
+  const shown = () => {
+    box.dataset.logo = 'shown';
+    box.prepend(img);
+  };
+  const failed = () => {
+    box.dataset.logo = 'failed';
+  };
+  img.addEventListener('load', shown);
+  img.addEventListener('error', failed);
+  img.src = logoUrl;
+  return () => {
+    img.removeEventListener('load', shown);
+    img.removeEventListener('error', failed);
+  };
 }
