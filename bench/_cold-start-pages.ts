@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 
 /** A page of the cold-start benches, built and served on a free loopback port. */
@@ -71,4 +72,37 @@ export async function buildColdStartPages(
     built.push({ name, dir, url: server.url, ready, close: server.close });
   }
   return built;
+}
+
+/**
+ * Opens `url` in `tab` and resolves with the time (ms since navigation start) at which the page became
+ * usable: the first frame in which `ready` holds, taken in the task after that frame, when the main
+ * thread has done the frame's work and would handle a tap. `ready` is checked from inside the page by a
+ * small script that runs before the page's own: the test driver's own polling would evaluate its
+ * helper script in the page while the page loads (tens of ms of main thread at 4x throttle), a cost
+ * that no phone has and that every page measured would carry alike.
+ */
+export async function openAndTimeUsable(tab: Page, url: string, ready: () => boolean): Promise<number> {
+  // tsx names the functions it compiles with a helper that the page does not have.
+  await tab.addInitScript(`(() => {
+    const __name = (f) => f;
+    const ready = ${ready.toString()};
+    const check = () => {
+      let usable = false;
+      try {
+        usable = ready();
+      } catch {}
+      if (!usable) return void requestAnimationFrame(check);
+      const next = new MessageChannel();
+      next.port1.onmessage = () => console.debug('fenlo-usable ' + performance.now());
+      next.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  })();`);
+  const usable = tab.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('fenlo-usable '),
+    timeout: 60_000,
+  });
+  await tab.goto(url, { waitUntil: 'commit' });
+  return Number((await usable).text().slice('fenlo-usable '.length));
 }

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { Browser } from '@playwright/test';
 import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
-import { buildColdStartPages, type ColdStartPage } from './_cold-start-pages.ts';
+import { buildColdStartPages, openAndTimeUsable, type ColdStartPage } from './_cold-start-pages.ts';
 
 const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
 // DevTools' timeline, the V8 sampling profiler, resource loading, and navigationStart (user timing).
@@ -195,9 +195,7 @@ interface Span {
 async function profileColdStart(browser: Browser, page: ColdStartPage, maps: SourceMaps): Promise<Profile> {
   const tab = await openThrottledPhonePage(browser);
   await browser.startTracing(tab, { categories: traceCategories });
-  await tab.goto(page.url, { waitUntil: 'commit' });
-  await tab.waitForFunction(page.ready, undefined, { polling: 'raf', timeout: 60_000 });
-  const usableMs = await tab.evaluate(() => performance.now());
+  const usableMs = await openAndTimeUsable(tab, page.url, page.ready);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   await tab.context().close();
   return phaseProfile(trace.traceEvents, usableMs, maps);

@@ -13,9 +13,15 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { launchChromium, median, openThrottledPhonePage, pixelDiffShare } from './_browser.ts';
-import { buildColdStartPages, buildPage, serveBuilt, type ColdStartPage } from './_cold-start-pages.ts';
+import {
+  buildColdStartPages,
+  buildPage,
+  openAndTimeUsable,
+  serveBuilt,
+  type ColdStartPage,
+} from './_cold-start-pages.ts';
 
-const runs = 9;
+const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
 
 /** Records every custom element definition with its time, before the page's own scripts run. */
 const recordDefinitions = `
@@ -81,15 +87,16 @@ async function measure(
 ): Promise<{ ms: number; jsGzip: number; definedBeforeUsable: number; toolkitIn?: number }> {
   const tab = await openThrottledPhonePage(browser);
   await tab.addInitScript(recordDefinitions);
-  const scripts: string[] = [];
-  tab.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-  });
-  await tab.goto(page.url, { waitUntil: 'commit' });
-  await tab.waitForFunction(page.ready, undefined, { polling: 'raf', timeout: 60_000 });
-  const ms = await tab.evaluate(() => performance.now());
+  const ms = await openAndTimeUsable(tab, page.url, page.ready);
   // Scripts before the first render: those requested by the time the login was usable.
-  const early = [...scripts];
+  const early = await tab.evaluate(
+    (usable) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= usable && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    ms,
+  );
   const defined = () => (window as unknown as { __fenloDefined: [string, number][] }).__fenloDefined;
   const definedBeforeUsable = (await tab.evaluate(defined)).filter(([, at]) => at <= ms).length;
   let toolkitIn: number | undefined;
@@ -118,17 +125,12 @@ async function compareLooks(browser: Browser, appUrl: string, referenceUrl: stri
     await page.goto(url);
     await page.waitForFunction(ready, undefined, { timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready);
-    // The logo's failed load puts the leaf in its place; then the screen is still.
-    await page.waitForFunction(
-      () =>
-        !document.querySelector('.fenlo-login-logo img') || !!document.querySelector('.fenlo-login-logo[data-logo]'),
-      undefined,
-      { timeout: 60_000 },
-    );
     await page.waitForTimeout(500);
     return { png: await page.screenshot(), page };
   };
-  const app = await shot(appUrl, () => !!document.querySelector('form.fenlo-login button[type="submit"]'));
+  // The app's logo fails to load (no server behind its origin) and the leaf takes its place; then the
+  // screen is still.
+  const app = await shot(appUrl, () => !!document.querySelector('form.fenlo-login .fenlo-login-logo[data-logo]'));
   const reference = await shot(referenceUrl, () => !!document.querySelector('ion-button.hydrated'));
   const share = await pixelDiffShare(reference.page, app.png, reference.png);
   await app.page.context().close();
