@@ -21,7 +21,7 @@ import {
   type ColdStartPage,
 } from './_cold-start-pages.ts';
 
-const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
+const runs = Number(process.env.FENLO_BENCH_RUNS ?? 21);
 
 /** Records every custom element definition with its time, before the page's own scripts run. */
 const recordDefinitions = `

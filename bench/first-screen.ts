@@ -13,7 +13,7 @@ import { preview, type PreviewServer } from 'vite';
 import type { Browser, Page } from '@playwright/test';
 import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
 import { snapshotLogin } from './first-screen/snapshot.ts';
-import { buildPage } from './_cold-start-pages.ts';
+import { buildPage, openAndTimeUsable } from './_cold-start-pages.ts';
 
 const runs = Number(process.env.FENLO_BENCH_RUNS ?? 9);
 
@@ -176,9 +176,7 @@ async function diff(page: Page, reference: Buffer): Promise<string> {
 
 async function measure(browser: Browser, variant: Variant): Promise<{ fcp: number; usable: number; toolkit?: number }> {
   const page = await openThrottledPhonePage(browser);
-  await page.goto(variant.url!, { waitUntil: 'commit' });
-  await page.waitForFunction(variant.ready, undefined, { polling: 'raf', timeout: 60_000 });
-  const usable = await page.evaluate(() => performance.now());
+  const usable = await openAndTimeUsable(page, variant.url!, variant.ready);
   if (variant.name === 'plain')
     await page.waitForFunction(() => 'fenloToolkit' in window, undefined, { timeout: 60_000 });
   const result = await page.evaluate(async () => ({
