@@ -6,26 +6,19 @@
  * come soon after the first paint: LCP within 1.2x FCP. Beside it, the same build with the preload and
  * the preconnects taken out of its index.html, alternating in one run.
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { logoPng } from '../server/logo-png.ts';
 import type { Browser } from '@playwright/test';
 import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
 import { buildPage, serveBuilt } from './_cold-start-pages.ts';
+import { startLogoServer } from './_logo-server.ts';
 
 const runs = Number(process.env.FENLO_BENCH_RUNS ?? 7);
 
 export async function run(): Promise<string[]> {
-  const logo = logoPng();
-  const logoServer = createServer((request, response) => {
-    if (request.url !== '/assets/img/logo.png') return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'image/png', 'content-length': logo.length }).end(logo);
-  });
-  await new Promise<void>((resolve) => logoServer.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(logoServer.address() as AddressInfo).port}`;
+  const logoServer = await startLogoServer();
+  const origin = logoServer.origin;
   const out = mkdtempSync(join(tmpdir(), 'fenlo-bench-'));
   process.env.FENLO_SERVICE_ORIGIN = origin;
   await buildPage(join(out, 'app'));
@@ -65,7 +58,7 @@ export async function run(): Promise<string[]> {
     await browser.close();
     await pages.app.close();
     await pages.unloaded.close();
-    await new Promise<void>((resolve) => logoServer.close(() => resolve()));
+    await logoServer.close();
     rmSync(out, { recursive: true, force: true });
   }
 }
