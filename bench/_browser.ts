@@ -8,8 +8,8 @@ import { startServer } from '../server/app.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Debian's Chromium, headless, as the benchmarks drive it. */
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium, headless, as the benchmarks drive it; `extraArgs` go to it as well. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findOrInstallChromium(),
     args: [
@@ -19,6 +19,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
 import type { Browser, Page } from '@playwright/test';
-import { launchChromium, median, openThrottledPhonePage } from './_browser.ts';
+import { launchChromium, median, openThrottledPhonePage, pixelDiffShare } from './_browser.ts';
 import { snapshotLogin } from './first-screen/snapshot.ts';
 import { buildPage, openAndTimeUsable } from './_cold-start-pages.ts';
 
@@ -149,28 +149,7 @@ async function openPage(browser: Browser, url: string, options: { blockScripts?:
 
 /** Share of pixels that differ visibly from the reference screenshot. */
 async function diff(page: Page, reference: Buffer): Promise<string> {
-  const shot = await page.screenshot();
-  const share = await page.evaluate(
-    async ([a, b]) => {
-      const load = async (data: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(image, 0, 0);
-        return ctx.getImageData(0, 0, image.width, image.height).data;
-      };
-      const [x, y] = await Promise.all([load(a), load(b)]);
-      let differ = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if (Math.abs(x[i] - y[i]) > 24 || Math.abs(x[i + 1] - y[i + 1]) > 24 || Math.abs(x[i + 2] - y[i + 2]) > 24)
-          differ++;
-      }
-      return differ / (x.length / 4);
-    },
-    [shot.toString('base64'), reference.toString('base64')] as const,
-  );
+  const share = await pixelDiffShare(page, await page.screenshot(), reference);
   return `${(share * 100).toFixed(2)} % of pixels differ from the app's login`;
 }
 

@@ -7,11 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { findOrInstallChromium } from '../e2e/chromium.ts';
 import { freePort } from '../e2e/free-port.ts';
-import { median } from './_browser.ts';
+import { launchChromium, median } from './_browser.ts';
 import { buildPage, serveBuilt } from './_cold-start-pages.ts';
 import { startLogoServer } from './_logo-server.ts';
 
@@ -25,10 +23,7 @@ export async function run(): Promise<string[]> {
   const app = await serveBuilt(join(out, 'app'));
   // Lighthouse drives the browser through its debugging port, beside the test driver's own pipe.
   const port = await freePort();
-  const browser = await chromium.launch({
-    executablePath: findOrInstallChromium(),
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   try {
     const loads: { score: number; fcp: number; lcp: number }[] = [];
     let version = '';
